@@ -1,0 +1,245 @@
+// The outside world as the core sees it. Core code reaches devices, storage, files and the native
+// side only through these interfaces; one call to configurePlatform() at start-up hands the
+// adapters in (browser, Capacitor, Node, simulators or test fakes).
+
+/** A value the key-value store keeps: text and integers stay apart. */
+export type StoredValue = string | number;
+
+/** Persistent key-value preferences (localStorage on the web, Preferences on native). */
+export interface KeyValueStore {
+  get(key: string): Promise<StoredValue | null>;
+  /** Stores a text; answers whether the store took it. */
+  setString(key: string, value: string): Promise<boolean>;
+  /** Stores an integer; answers whether the store took it. */
+  setInt(key: string, value: number): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** Key-value store for secrets (login records): encrypted at rest, never plain text. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+export interface FileEntry {
+  /** Full path, as accepted by the other FileStore operations. */
+  path: string;
+  name: string;
+  isDirectory: boolean;
+  size: number;
+  /** Last modification, milliseconds since the epoch (0 when the store does not know). */
+  modified: number;
+}
+
+/**
+ * Files below the application documents directory. Paths are absolute texts with "/" separators
+ * that start with documentsDirectory(); adapters refuse paths that leave their root.
+ */
+export interface FileStore {
+  /** The application documents directory, without a trailing separator. */
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file, creating missing parent folders. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Appends UTF-8 text, creating the file and missing parent folders when needed. */
+  appendText(path: string, text: string): Promise<void>;
+  /** Lists the entries directly inside a folder; an empty list when the folder does not exist. */
+  list(dir: string): Promise<FileEntry[]>;
+  /** Removes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  mkdirs(dir: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** One open SQLite database. Parameters are positional ("?") only. */
+export interface SqlDatabase {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs every statement in one transaction: all take effect or none does. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  close(): Promise<void>;
+}
+
+/** Opens SQLite databases by file name (sql.js persisted through the FileStore, or native). */
+export interface SqlDriver {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export interface BleScanResult {
+  deviceId: string;
+  name: string;
+  rssi?: number;
+}
+
+export interface BleCharacteristicInfo {
+  uuid: string;
+  properties: {
+    read?: boolean;
+    write?: boolean;
+    writeWithoutResponse?: boolean;
+    notify?: boolean;
+    indicate?: boolean;
+  };
+}
+
+export interface BleServiceInfo {
+  uuid: string;
+  characteristics: BleCharacteristicInfo[];
+}
+
+export interface BleScanOptions {
+  /** Only devices advertising exactly one of these names are reported. */
+  names: string[];
+  /** Services the app will use after connecting (needed by Web Bluetooth). */
+  optionalServices?: string[];
+}
+
+/** The Bluetooth LE central role. UUIDs are lower-case 128-bit texts or 16-bit short forms. */
+export interface BleCentral {
+  /** Whether this platform offers Bluetooth LE at all. */
+  isAvailable(): Promise<boolean>;
+  startScan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<void>;
+  stopScan(): Promise<void>;
+  /** Connects; rejects when the link is not up within timeoutMs. */
+  connect(
+    deviceId: string,
+    timeoutMs: number,
+    onDisconnect: (deviceId: string) => void,
+  ): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+  discoverServices(deviceId: string): Promise<BleServiceInfo[]>;
+  startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<void>;
+  /** Acknowledged write (write with response). */
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+  ): Promise<void>;
+}
+
+/** The named message channel to the native side: JSON values, one reply per message. */
+export interface NativeChannel {
+  /** Sends a message and resolves with the native side's reply. */
+  send(message: unknown): Promise<unknown>;
+  /** Installs the handler for messages the native side sends on its own. */
+  setMessageHandler(handler: ((message: unknown) => Promise<unknown> | unknown) | null): void;
+}
+
+export type Orientation = 'portrait' | 'landscape';
+export type PermissionKind = 'bluetooth' | 'location' | 'storage';
+
+export interface PickedFile {
+  name: string;
+  /** A path readable through the FileStore, when the picker copied the file there. */
+  path?: string;
+  bytes: Uint8Array;
+}
+
+export interface ShareFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export interface WifiNetwork {
+  ssid: string;
+  level?: number;
+}
+
+/** Small device facilities the screens and helpers need. */
+export interface DeviceServices {
+  hasVibrator(): Promise<boolean>;
+  vibrate(): Promise<void>;
+  playNotificationSound(): Promise<void>;
+  setOrientation(orientation: Orientation): Promise<void>;
+  requestPermissions(kinds: PermissionKind[]): Promise<boolean>;
+  pickFile(options?: { accept?: string[] }): Promise<PickedFile | null>;
+  share(options: { title?: string; text?: string; files?: ShareFile[] }): Promise<boolean>;
+  saveImageToGallery(name: string, bytes: Uint8Array): Promise<boolean>;
+  scanWifi(): Promise<WifiNetwork[]>;
+  /** Ends the application process (on the web: closes the app's page). */
+  exitProcess(code: number): void;
+}
+
+export type TimerHandle = unknown;
+
+/** Time and timers. Defaults to the globals, so test frameworks' fake timers take over. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  fileStore: FileStore;
+  sqlDriver: SqlDriver;
+  bleCentral: BleCentral;
+  nativeChannel: NativeChannel;
+  deviceServices: DeviceServices;
+  clock: Clock;
+  /** True in development builds: iLog then also writes to the console. */
+  debug: boolean;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+const installed: Partial<Platform> = { clock: systemClock, debug: false };
+
+/** Installs adapters; later calls replace only the ports they name. */
+export function configurePlatform(adapters: Partial<Platform>): void {
+  Object.assign(installed, adapters);
+}
+
+/** Removes every adapter but the system clock (tests call it between cases). */
+export function resetPlatform(): void {
+  for (const key of Object.keys(installed) as (keyof Platform)[]) delete installed[key];
+  Object.assign(installed, { clock: systemClock, debug: false });
+}
+
+/** The installed adapter for a port; fails loudly when none was configured. */
+export function port<K extends keyof Platform>(name: K): Platform[K] {
+  const adapter = installed[name];
+  if (adapter === undefined) {
+    throw new Error(
+      `No ${name} adapter is configured. Call configurePlatform({ ${name}: ... }) at start-up (or in the test's setup) first.`,
+    );
+  }
+  return adapter as Platform[K];
+}
+
+/** Whether a port has an adapter (for optional facilities). */
+export function hasPort(name: keyof Platform): boolean {
+  return installed[name] !== undefined;
+}

@@ -1,0 +1,22 @@
+// npm test: install what is missing, then typecheck, lint, unit tests, build and browser tests.
+import { ensureChromium, ensureNodeModules, run } from './ensure.mjs';
+
+const started = Date.now();
+ensureNodeModules();
+const chromium = ensureChromium();
+
+const steps = [
+  ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['browser tests', 'npx', ['playwright', 'test']],
+];
+for (const [label, cmd, args] of steps) {
+  const stepStart = Date.now();
+  console.log(`\n== ${label} ==`);
+  run(cmd, args, { CHROMIUM_PATH: chromium });
+  console.log(`== ${label}: ok (${((Date.now() - stepStart) / 1000).toFixed(1)} s)`);
+}
+console.log(`\nAll checks passed in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
