@@ -39,9 +39,12 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  // The built app and a stand-in of the cloud platform on ports of their own, so a running
+  // `npm start` does not get in the way.
   webServer: {
-    command: `node tools/static-server.mjs dist ${port}`,
-    url: `http://127.0.0.1:${port}/`,
+    command: `npx tsx tools/demo.ts --app-port ${port} --cn-port 17201 --eu-port 17202 --us-port 17203 --service-port 17073`,
+    url: `http://127.0.0.1:${port}/app-config.json`,
     reuseExistingServer: false,
+    stdout: 'pipe',
   },
 });

@@ -1,9 +1,10 @@
-// A small static file server for the built app (dist/), bound to 127.0.0.1.
-import { createServer } from 'node:http';
+// A small static file server for the built app (dist/), bound to 127.0.0.1. It also answers
+// "/app-config.json" with the endpoint settings it was given, so one build serves any platform.
+import { createServer, type Server } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const types = {
+const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -19,15 +20,28 @@ const types = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+export interface StaticServerOptions {
+  port?: number;
+  host?: string;
+  /** Served as /app-config.json when given. */
+  appConfig?: unknown;
+}
+
 /** Serves `dir`; resolves with the listening server. Port 0 picks a free port. */
-export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
+export function serveStatic(dir: string, options: StaticServerOptions = {}): Promise<Server> {
+  const { port = 0, host = '127.0.0.1', appConfig } = options;
   const rootDir = resolve(dir);
   const server = createServer((req, res) => {
-    let pathname;
+    let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (pathname === '/app-config.json' && appConfig !== undefined) {
+      res.writeHead(200, { 'content-type': types['.json'], 'cache-control': 'no-cache' });
+      res.end(JSON.stringify(appConfig));
       return;
     }
     let file = normalize(join(rootDir, pathname));
@@ -40,24 +54,15 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
-    const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream' };
-    if (file.includes(`${sep}assets${sep}`))
-      headers['cache-control'] = 'public, max-age=31536000, immutable';
-    else headers['cache-control'] = 'no-cache';
-    res.writeHead(200, headers);
+    const immutable = file.includes(`${sep}assets${sep}`);
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolvePromise(server));
   });
-}
-
-// `node tools/static-server.mjs [dir] [port]`
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const dir = process.argv[2] ?? 'dist';
-  const port = Number(process.argv[3] ?? 4173);
-  const server = await serveStatic(dir, { port });
-  const address = server.address();
-  console.log(`Serving ${dir} at http://127.0.0.1:${address.port}/`);
 }
