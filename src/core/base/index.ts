@@ -1,1 +1,15 @@
-export {};
+export { Pair, pair } from './pair';
+export { StreamData, streamData } from './stream-data';
+export { Visible } from './visible';
+export { IterableExt, IterableExtNull } from './iterable-ext';
+export { trySingle, letValue, withTimeoutOrNull, withTimeoutBool } from './waiting';
+export { jsonStr, jsonEncode } from './json';
+export { iLog, ILog, setLogFile, getLogFile } from './log';
+export { toast, setToastHook, type ToastHook } from './toast';
+export { CacheKeys, type CacheKey } from './cache-keys';
+export { CacheUtil } from './cache-util';
+export { Const } from './const';
+export { DateTimeUtil } from './date-time-util';
+export { EncryptUtil } from './encrypt-util';
+export { ScreenUtil, type ScreenMetrics } from './screen-util';
+export { Debounce, TAP_DEBOUNCE_MS } from './debounce';
