@@ -1,0 +1,350 @@
+// A simulated controller with its wireless module, as the app meets it over Bluetooth LE: it
+// speaks the module's "CMD|..." text frames on one characteristic, reports its registers on its
+// own, takes property writes and firmware images. It knows nothing of the app's code; it keeps its
+// own small codec, as a real module's firmware would. Faults (latency, lost frames, refusals,
+// dropped links) are plain fields a test sets; every frame written to it is kept for inspection.
+
+import { port, type BleServiceInfo, type TimerHandle } from '../ports';
+import {
+  demoAdvertisedName,
+  demoDeviceState,
+  demoMcuCode,
+  demoProductKey,
+  type DemoJson,
+  type DemoJsonObject,
+} from './demo-product';
+
+export const SIM_SERVICE_UUID = 'fff1';
+export const SIM_CHARACTERISTIC_UUID = 'fff2';
+
+export interface SimDeviceOptions {
+  /** Platform identifier, unique per device (like a MAC address). */
+  deviceId: string;
+  /** Advertised name; the maker's devices advertise "Halvork_Smart". */
+  name?: string;
+  productKey?: string;
+  /** Register values keyed by property number; structures as objects keyed by member id. */
+  state?: DemoJsonObject;
+  /** The MCU code an upgrade must announce. */
+  mcuCode?: string;
+  /** Period of the device's own property reports. */
+  reportPeriodMs?: number;
+  /** Longest payload of one report frame; longer reports are split into packets. */
+  packetPayloadLimit?: number;
+}
+
+/** How a frame written by the app was read by the device. */
+export interface SimReceivedFrame {
+  fun: number;
+  total: number;
+  index: number;
+  /** Payload as text (one character per byte); for chunks see `bytes`. */
+  payload: string;
+  /** Raw payload bytes. */
+  bytes: Uint8Array;
+}
+
+const encoder = new TextEncoder();
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return text;
+}
+
+function isObject(value: DemoJson | undefined): value is DemoJsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Splits a text into pieces of at most `limit` characters, never inside a surrogate pair. */
+function splitText(text: string, limit: number, minPieces: number): string[] {
+  const size = Math.max(1, Math.min(limit, Math.ceil(text.length / minPieces)));
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + size);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+export class SimDevice {
+  readonly deviceId: string;
+  name: string;
+  productKey: string;
+  mcuCode: string;
+  state: DemoJsonObject;
+  reportPeriodMs: number;
+  packetPayloadLimit: number;
+  /** What discovery finds; tests replace it to model a module without the data characteristic. */
+  services: BleServiceInfo[] = [
+    {
+      uuid: SIM_SERVICE_UUID,
+      characteristics: [
+        { uuid: SIM_CHARACTERISTIC_UUID, properties: { write: true, notify: true } },
+      ],
+    },
+  ];
+
+  // ---- faults a test may set ----
+  /** Delay of every answer: connect, acknowledged write, replies and reports. */
+  latencyMs = 0;
+  /** Connect attempts fail at once (after the latency). */
+  refuseConnect = false;
+  /** Connect attempts are never answered, so they run into the caller's time-out. */
+  ignoreConnect = false;
+  /** The device reports nothing on its own while true. */
+  silent = false;
+  /** Whether the product key frame goes with every report cycle. */
+  sendsProductKey = true;
+  refuseMcuCode = false;
+  refuseStart = false;
+  /** Chunk index → how many more times the device refuses that chunk (status 1). */
+  readonly refuseChunk = new Map<number, number>();
+  /** How many upcoming upgrade replies (codes 3, 4, 6) are lost on the air. */
+  dropReplies = 0;
+  /** The link drops once this many chunks have been accepted (null: never). */
+  disconnectAfterChunks: number | null = null;
+
+  // ---- what a test may inspect ----
+  /** Every frame the app wrote, in order, as raw bytes. */
+  readonly written: Uint8Array[] = [];
+  /** Every notification the device sent, as text. */
+  readonly notified: string[] = [];
+  /** Accepted firmware chunks by index. */
+  readonly chunks = new Map<number, Uint8Array>();
+  /** The chunk count announced by the current upgrade's frames. */
+  chunkTotal: number | null = null;
+
+  private sink: ((value: Uint8Array) => void) | null = null;
+  private linkDown: (() => void) | null = null;
+  private reportTimer: TimerHandle | null = null;
+  private acceptedChunks = 0;
+
+  constructor(options: SimDeviceOptions) {
+    this.deviceId = options.deviceId;
+    this.name = options.name ?? demoAdvertisedName;
+    this.productKey = options.productKey ?? demoProductKey;
+    this.mcuCode = options.mcuCode ?? demoMcuCode;
+    this.state = options.state ?? demoDeviceState();
+    this.reportPeriodMs = options.reportPeriodMs ?? 1000;
+    this.packetPayloadLimit = options.packetPayloadLimit ?? 120;
+  }
+
+  /** The written frames as text, one character per byte. */
+  writtenText(): string[] {
+    return this.written.map(latin1);
+  }
+
+  /** The frames written by the app, split into their fields. */
+  receivedFrames(): SimReceivedFrame[] {
+    return this.written.map((bytes) => SimDevice.readFrame(bytes)).filter((f) => f !== null);
+  }
+
+  /** The accepted chunks joined in index order: the image as the device stored it. */
+  receivedImage(): Uint8Array {
+    const indexes = [...this.chunks.keys()].sort((a, b) => a - b);
+    const out = new Uint8Array(indexes.reduce((n, i) => n + this.chunks.get(i)!.length, 0));
+    let at = 0;
+    for (const i of indexes) {
+      out.set(this.chunks.get(i)!, at);
+      at += this.chunks.get(i)!.length;
+    }
+    return out;
+  }
+
+  get connected(): boolean {
+    return this.linkDown !== null;
+  }
+
+  /** Configuration code: the value of property 1. */
+  get configurationCode(): string {
+    const value = this.state['1'];
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  // ---- link, driven by the central ----
+
+  /** The link came up; `linkDown` is how the device tells the central it lost the link. */
+  attachLink(linkDown: () => void): void {
+    this.linkDown = linkDown;
+  }
+
+  /** The central subscribed to the data characteristic: the device starts talking. */
+  attachNotifications(sink: (value: Uint8Array) => void): void {
+    this.sink = sink;
+    this.startReporting();
+  }
+
+  /** The link ended from the central's side: forget it and fall silent. */
+  detachLink(): void {
+    this.sink = null;
+    this.linkDown = null;
+    this.stopReporting();
+  }
+
+  /** The device drops the link (out of range, power loss); the central hears of it. */
+  dropLink(): void {
+    const notify = this.linkDown;
+    this.detachLink();
+    notify?.();
+  }
+
+  /** Runs `action` after the configured latency (at once when there is none). */
+  later(action: () => void): void {
+    if (this.latencyMs <= 0) {
+      action();
+      return;
+    }
+    // Actions already on the air still land after a drop; each one checks the link itself.
+    port('clock').setTimeout(action, this.latencyMs);
+  }
+
+  /** Sends one notification now (tests use it to inject arbitrary frames). */
+  notify(text: string): void {
+    if (!this.sink) return;
+    this.notified.push(text);
+    this.sink(encoder.encode(text));
+  }
+
+  /** A frame written by the central (acknowledged write). */
+  receive(bytes: Uint8Array): void {
+    this.written.push(bytes.slice());
+    const frame = SimDevice.readFrame(bytes);
+    if (!frame) return;
+    switch (frame.fun) {
+      case 1:
+        this.applyWrite(frame.payload);
+        break;
+      case 6: {
+        let code: unknown = null;
+        try {
+          code = (JSON.parse(frame.payload) as Record<string, unknown>).MCU_CODE;
+        } catch {}
+        const ok = !this.refuseMcuCode && code === this.mcuCode;
+        if (ok) {
+          this.chunks.clear();
+          this.chunkTotal = null;
+          this.acceptedChunks = 0;
+        }
+        this.reply(`CMD|6|1|0|${ok ? 0 : 1}|\r\n`);
+        break;
+      }
+      case 3:
+        this.reply(`CMD|3|1|0|${this.refuseStart ? 1 : 0}|\r\n`);
+        break;
+      case 4:
+        this.takeChunk(frame);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Reads the header fields of a frame; chunk payloads are raw bytes and may hold "|". */
+  static readFrame(bytes: Uint8Array): SimReceivedFrame | null {
+    const bar = 0x7c;
+    const starts: number[] = [];
+    for (let i = 0; i < bytes.length && starts.length < 4; i++)
+      if (bytes[i] === bar) starts.push(i);
+    if (starts.length < 4) return null;
+    const field = (from: number, to: number) => latin1(bytes.subarray(from, to));
+    if (field(0, starts[0]) !== 'CMD') return null;
+    const fun = Number(field(starts[0] + 1, starts[1]));
+    const total = Number(field(starts[1] + 1, starts[2]));
+    const index = Number(field(starts[2] + 1, starts[3]));
+    let end = bytes.length;
+    // Frames end with "|\r\n"; whatever stands before that is the payload.
+    if (end - starts[3] - 1 >= 3 && latin1(bytes.subarray(end - 3)) === '|\r\n') end -= 3;
+    else if (end > starts[3] + 1 && bytes[end - 1] === bar) end -= 1;
+    const payloadBytes = bytes.slice(starts[3] + 1, Math.max(starts[3] + 1, end));
+    return { fun, total, index, payload: latin1(payloadBytes), bytes: payloadBytes };
+  }
+
+  // ---- behaviour ----
+
+  private applyWrite(payload: string): void {
+    let written: unknown;
+    try {
+      written = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!isObject(written as DemoJson)) return;
+    for (const [key, value] of Object.entries(written as DemoJsonObject)) {
+      const held = this.state[key];
+      if (isObject(value) && isObject(held)) Object.assign(held, value);
+      else this.state[key] = value;
+    }
+    // A module answers a write with a fresh report, so the app sees the new value at once.
+    this.later(() => this.report());
+  }
+
+  private takeChunk(frame: SimReceivedFrame): void {
+    const times = this.refuseChunk.get(frame.index) ?? 0;
+    const ok = times <= 0 && frame.bytes.length === 200;
+    if (times > 0) this.refuseChunk.set(frame.index, times - 1);
+    if (ok) {
+      this.chunkTotal = frame.total;
+      if (!this.chunks.has(frame.index)) this.acceptedChunks += 1;
+      this.chunks.set(frame.index, frame.bytes);
+    }
+    this.reply(`CMD|4|${frame.total}|${frame.index}|${ok ? 0 : 1}|\r\n`);
+    if (
+      ok &&
+      this.disconnectAfterChunks !== null &&
+      this.acceptedChunks >= this.disconnectAfterChunks
+    )
+      this.later(() => this.dropLink());
+  }
+
+  private reply(text: string): void {
+    if (this.dropReplies > 0) {
+      this.dropReplies -= 1;
+      return;
+    }
+    this.later(() => this.notify(text));
+  }
+
+  private startReporting(): void {
+    this.stopReporting();
+    const clock = port('clock');
+    this.reportTimer = clock.setInterval(
+      () => this.later(() => this.report()),
+      this.reportPeriodMs,
+    );
+    this.later(() => this.report());
+  }
+
+  private stopReporting(): void {
+    if (this.reportTimer !== null) port('clock').clearInterval(this.reportTimer);
+    this.reportTimer = null;
+  }
+
+  /**
+   * One report cycle: the plain registers in one message, the structures in another that is
+   * always split into packets, then the product key.
+   */
+  report(): void {
+    if (this.silent || !this.sink) return;
+    const plain: DemoJsonObject = {};
+    const nested: DemoJsonObject = {};
+    for (const [key, value] of Object.entries(this.state)) {
+      if (isObject(value)) nested[key] = value;
+      else plain[key] = value;
+    }
+    this.sendReport(plain, 1);
+    this.sendReport(nested, 2);
+    if (this.sendsProductKey)
+      this.notify(`CMD|5|1|0|${JSON.stringify({ PK: this.productKey })}|\r\n`);
+  }
+
+  private sendReport(values: DemoJsonObject, minPackets: number): void {
+    if (Object.keys(values).length === 0) return;
+    const pieces = splitText(JSON.stringify(values), this.packetPayloadLimit, minPackets);
+    pieces.forEach((piece, index) => this.notify(`CMD|2|${pieces.length}|${index}|${piece}|\r\n`));
+  }
+}
