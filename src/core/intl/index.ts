@@ -1,1 +1,4 @@
-export {};
+export { Intl } from './intl';
+export { S, getCacheIntl, putIntl } from './s';
+export { zhMap } from './zh-map';
+export { enMap } from './en-map';
