@@ -1,0 +1,138 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { FileEntry, FileStore } from '../ports';
+import { segmentsBelow } from '../web/opfs-file-store';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The FileStore on @capacitor/filesystem, in the app's private data directory. The documents
+ * directory is reported as "/documents"; paths below it map onto the data directory.
+ */
+export class FilesystemFileStore implements FileStore {
+  private readonly root = '/documents';
+  private readonly directory = Directory.Data;
+
+  async documentsDirectory(): Promise<string> {
+    return this.root;
+  }
+
+  private relative(path: string): string {
+    return segmentsBelow(this.root, path).join('/');
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: this.relative(path), directory: this.directory });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    const { data } = await Filesystem.readFile({
+      path: this.relative(path),
+      directory: this.directory,
+      encoding: Encoding.UTF8,
+    });
+    return typeof data === 'string' ? data : data.text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({
+      path: this.relative(path),
+      directory: this.directory,
+    });
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await Filesystem.writeFile({
+      path: this.relative(path),
+      directory: this.directory,
+      data: text,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({
+      path: this.relative(path),
+      directory: this.directory,
+      data: toBase64(bytes),
+      recursive: true,
+    });
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const relative = this.relative(path);
+    const parent = relative.split('/').slice(0, -1).join('/');
+    if (parent !== '') await this.ensureFolder(parent);
+    await Filesystem.appendFile({
+      path: relative,
+      directory: this.directory,
+      data: text,
+      encoding: Encoding.UTF8,
+    });
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const relative = this.relative(dir);
+    let files;
+    try {
+      ({ files } = await Filesystem.readdir({ path: relative, directory: this.directory }));
+    } catch {
+      return [];
+    }
+    const prefix = relative === '' ? this.root : `${this.root}/${relative}`;
+    return files
+      .map((file) => ({
+        path: `${prefix}/${file.name}`,
+        name: file.name,
+        isDirectory: file.type === 'directory',
+        size: file.type === 'directory' ? 0 : file.size,
+        modified: file.mtime ?? 0,
+      }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async delete(path: string): Promise<void> {
+    const relative = this.relative(path);
+    try {
+      await Filesystem.deleteFile({ path: relative, directory: this.directory });
+    } catch (error) {
+      // A missing file is not an error; anything else (a folder, no permission) is.
+      if (await this.exists(path)) throw error;
+    }
+  }
+
+  async mkdirs(dir: string): Promise<void> {
+    const relative = this.relative(dir);
+    if (relative !== '') await this.ensureFolder(relative);
+  }
+
+  private async ensureFolder(relative: string): Promise<void> {
+    try {
+      await Filesystem.mkdir({ path: relative, directory: this.directory, recursive: true });
+    } catch (error) {
+      // The plugin refuses to create a folder that exists; only a real failure passes on.
+      const exists = await Filesystem.stat({ path: relative, directory: this.directory }).then(
+        (info) => info.type === 'directory',
+        () => false,
+      );
+      if (!exists) throw error;
+    }
+  }
+}

@@ -1,0 +1,178 @@
+import type { FileEntry, FileStore } from '../ports';
+
+/**
+ * The names below `root` that `path` leads to. Paths are "/"-separated texts starting with the
+ * root; ".." segments are refused outright, so no path can reach outside the documents directory.
+ */
+export function segmentsBelow(root: string, path: string): string[] {
+  if (path !== root && !path.startsWith(`${root}/`)) {
+    throw new Error(`A path below ${root} was expected, got "${path}".`);
+  }
+  const segments = path
+    .slice(root.length)
+    .split('/')
+    .filter((segment) => segment !== '' && segment !== '.');
+  if (segments.includes('..')) {
+    throw new Error(`The path "${path}" climbs out with ".."; use a path below ${root}.`);
+  }
+  return segments;
+}
+
+interface IterableDirectory {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/** The FileStore on the browser's origin-private file system. */
+export class OpfsFileStore implements FileStore {
+  private readonly root: string;
+  // One operation per file at a time: OPFS writers replace the file on close, so two overlapping
+  // appends (log lines are never awaited) would otherwise lose one of them.
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly folderName = 'documents',
+    private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {
+    this.root = `/${folderName}`;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return this.root;
+  }
+
+  private serial<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(path) ?? Promise.resolve();
+    const next = previous.then(operation, operation);
+    const tail = next.catch(() => {});
+    this.queues.set(path, tail);
+    void tail.then(() => {
+      if (this.queues.get(path) === tail) this.queues.delete(path);
+    });
+    return next;
+  }
+
+  private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await (
+      await this.storageRoot()
+    ).getDirectoryHandle(this.folderName, { create: true });
+    for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segments = segmentsBelow(this.root, path);
+    const name = segments.pop();
+    if (name === undefined) throw new Error(`A file path was expected, got the folder "${path}".`);
+    return (await this.directory(segments, create)).getFileHandle(name, { create });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segments = segmentsBelow(this.root, path);
+    const name = segments.pop();
+    if (name === undefined) return true;
+    try {
+      const parent = await this.directory(segments, false);
+      try {
+        await parent.getFileHandle(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        await parent.getDirectoryHandle(name);
+      }
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await (await this.file(path, false)).getFile()).text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this.file(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.serial(path, () => this.write(path, text, false));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.serial(path, () => this.write(path, new Uint8Array(bytes), false));
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return this.serial(path, () => this.write(path, text, true));
+  }
+
+  private async write(
+    path: string,
+    data: string | Uint8Array<ArrayBuffer>,
+    append: boolean,
+  ): Promise<void> {
+    const handle = await this.file(path, true);
+    const size = append ? (await handle.getFile()).size : 0;
+    const writable = await handle.createWritable({ keepExistingData: append });
+    try {
+      if (append) await writable.seek(size);
+      await writable.write(data);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const base = segmentsBelow(this.root, dir);
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.directory(base, false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const prefix = [this.root, ...base].join('/');
+    const entries: FileEntry[] = [];
+    for await (const [name, handle] of (folder as unknown as IterableDirectory).entries()) {
+      const entry: FileEntry = {
+        path: `${prefix}/${name}`,
+        name,
+        isDirectory: handle.kind === 'directory',
+        size: 0,
+        modified: 0,
+      };
+      if (handle.kind === 'file') {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        entry.size = file.size;
+        entry.modified = file.lastModified;
+      }
+      entries.push(entry);
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  delete(path: string): Promise<void> {
+    return this.serial(path, async () => {
+      const segments = segmentsBelow(this.root, path);
+      const name = segments.pop();
+      if (name === undefined) throw new Error(`The documents directory itself cannot be deleted.`);
+      try {
+        await (await this.directory(segments, false)).removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    });
+  }
+
+  async mkdirs(dir: string): Promise<void> {
+    await this.directory(segmentsBelow(this.root, dir), true);
+  }
+}
