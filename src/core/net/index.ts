@@ -1,1 +1,38 @@
-export {};
+export {
+  type Endpoints,
+  DEMO_SYSTEM_DOMAIN,
+  DEMO_US_SHARED_ACCOUNT,
+  configureEndpoints,
+  endpoints,
+  resetEndpoints,
+  standInEndpoints,
+  hostOf,
+  joinHost,
+} from './endpoints';
+export {
+  HTTPManager,
+  CancelToken,
+  isRequestCancelled,
+  lifeIdentity,
+  type DioLife,
+  type RequestOptions,
+  type BaseOptions,
+  type HttpInterceptor,
+} from './http-manager';
+export { DioLogInterceptor, LOG_MASK, maskSecrets } from './dio-log-interceptor';
+export { HttpResponse, ResponseConvert, type IResponse } from './http-response';
+export {
+  onForcedRelogin,
+  clearForcedReloginListeners,
+  type ForcedReloginStep,
+} from './forced-relogin';
+export { LoginCache, LoginType, loginTypeText } from './login-cache';
+export { LoginResponse, LocalUserInfo } from './login-response';
+export { OrgBean } from './org-bean';
+export { DeviceBean } from './device-bean';
+export { FaultAlarmLogBean } from './fault-alarm-log-bean';
+export { HistoryData } from './history-data';
+export { UpLoadFileInfo } from './up-load-file-info';
+export { parse as parsePassword, loginRandom } from './password-transform';
+export { RequestWrap, api, apiCancel, regionOf, regionTypeText } from './http-api';
+export { signIn, type SignInResult } from './sign-in';

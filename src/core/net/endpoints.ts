@@ -1,0 +1,85 @@
+// Where the platform regions and the service host live. These are settings of the build, handed in
+// once at start-up (configureEndpoints) so that no operation carries a host of its own.
+
+export interface Endpoints {
+  /** CN platform host: the HTTP manager's base address, scheme included, ending in "/". */
+  cnHost: string;
+  /** EU platform host, ending in "/". */
+  euHost: string;
+  /** US platform host, ending in "/". */
+  usHost: string;
+  /** The maker's service host (file list, e-mail, agreement pages, chart page), ending in "/". */
+  serviceHost: string;
+  /** Sent as "systemDomain" with every login, the same in all regions. */
+  systemDomain: string;
+  /** User name of the US login (the US region signs in with one shared account). */
+  usSharedAccount: string;
+}
+
+/** The system domain and US shared account the local stand-in of the platform accepts. */
+export const DEMO_SYSTEM_DOMAIN = 'orvane-demo';
+export const DEMO_US_SHARED_ACCOUNT = 'orvane-us-shared';
+
+const EMPTY: Endpoints = {
+  cnHost: '',
+  euHost: '',
+  usHost: '',
+  serviceHost: '',
+  systemDomain: '',
+  usSharedAccount: '',
+};
+
+let current: Endpoints = { ...EMPTY };
+
+/** Replaces the settings it names; hosts get their trailing "/" when it is missing. */
+export function configureEndpoints(partial: Partial<Endpoints>): void {
+  const next = { ...current, ...partial };
+  for (const key of ['cnHost', 'euHost', 'usHost', 'serviceHost'] as const) {
+    if (next[key] !== '' && !next[key].endsWith('/')) next[key] = `${next[key]}/`;
+  }
+  current = next;
+}
+
+export function endpoints(): Endpoints {
+  return current;
+}
+
+/** Back to nothing configured (tests). */
+export function resetEndpoints(): void {
+  current = { ...EMPTY };
+}
+
+/** The settings that point the app at a running stand-in (demo mode, tests). */
+export function standInEndpoints(urls: {
+  cn: string;
+  eu: string;
+  us: string;
+  service: string;
+}): Endpoints {
+  return {
+    cnHost: urls.cn,
+    euHost: urls.eu,
+    usHost: urls.us,
+    serviceHost: urls.service,
+    systemDomain: DEMO_SYSTEM_DOMAIN,
+    usSharedAccount: DEMO_US_SHARED_ACCOUNT,
+  };
+}
+
+type HostSetting = 'cnHost' | 'euHost' | 'usHost' | 'serviceHost';
+
+/** A configured host; fails loudly, naming the fix, when start-up never set it. */
+export function hostOf(setting: HostSetting): string {
+  const host = current[setting];
+  if (host === '') {
+    throw new Error(
+      `The endpoint setting ${setting} is empty. Call configureEndpoints({ ${setting}: 'https://host/' }) at start-up.`,
+    );
+  }
+  return host;
+}
+
+/** A host followed by a relative path, with exactly one "/" at the join. */
+export function joinHost(host: string, path: string): string {
+  return host.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}

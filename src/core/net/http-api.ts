@@ -1,0 +1,498 @@
+import type { AxiosResponse } from 'axios';
+import { port } from '../../platform/ports';
+import {
+  DeviceModelBean,
+  type DeviceModelPropertiesBean,
+  PropertiesLabelBean,
+  TslTreeBean,
+} from '../tsl';
+import { DeviceBean } from './device-bean';
+import { endpoints, hostOf, joinHost } from './endpoints';
+import { FaultAlarmLogBean } from './fault-alarm-log-bean';
+import { HistoryData } from './history-data';
+import { type DioLife, HTTPManager, type RequestOptions } from './http-manager';
+import { type HttpResponse, ResponseConvert } from './http-response';
+import { LoginCache, LoginType } from './login-cache';
+import { LoginResponse } from './login-response';
+import { OrgBean } from './org-bean';
+import { loginRandom, parse } from './password-transform';
+import { UpLoadFileInfo } from './up-load-file-info';
+
+const PATH_LOGIN = 'v2/sysuser/openapi/ent/v2/login/pwdAuth';
+const PATH_ORG_LIST = 'v2/sysuser/openapi/ent/v1/org/list';
+const PATH_DEVICE_LIST = 'v2/device/openapi/ent/v1/device/list';
+const PATH_FAULT_ALARM_LOG_LIST = 'v2/device/openapi/ent/v1/device/remark/faultAlarmLogList';
+const PATH_PROPERTIES_LABEL =
+  'v2/device/tsl/properties/label?propName=&showHide=true&pageNum=1&deviceId=';
+const PATH_TSL_TREE = 'v2/product/openapi/ent/v1/hide/config/getTslTree';
+const PATH_PRODUCT_ID = 'v2/product/openapi/ent/v1/product/getProductIdByProductKey?productKey=';
+const PATH_TSL_MODEL = 'v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey';
+const PATH_HISTORY = 'v2/device/openapi/ent/v1/history/data/multiple/prop/PAGE';
+const PATH_WRITE_TSL = 'v2/device/openapi/ent/v1/deviceDetail/detail/write/tsl/data';
+const PATH_LOGOUT = 'v2/sysuser/openapi/ent/v2/onlineUser/out';
+const PATH_SEL_UPGRADE_FILE = 'api/login/selUpgradeFile';
+const PATH_ADD_EMAIL_SEND = 'api/login/addEmailSend';
+
+const REGION_TAG: Record<LoginType, number> = {
+  [LoginType.cn]: 1,
+  [LoginType.eu]: 2,
+  [LoginType.us]: 3,
+};
+
+/** The region a record's `regionType` selects for later calls: 2 EU, 3 US, anything else CN. */
+export function regionOf(regionType: number | null | undefined): LoginType {
+  if (regionType === 2) return LoginType.eu;
+  if (regionType === 3) return LoginType.us;
+  return LoginType.cn;
+}
+
+/** How a region tag is shown: "EU", "US", otherwise "CN". */
+export function regionTypeText(regionType: number | null | undefined): string {
+  if (regionType === 2) return 'EU';
+  if (regionType === 3) return 'US';
+  return 'CN';
+}
+
+function isCode200Or0(response: HttpResponse<unknown> | null): boolean {
+  return response !== null && (response.code === 200 || response.code === 0);
+}
+
+function take<T>(response: HttpResponse<T> | null): T | null {
+  return response === null ? null : response.take();
+}
+
+function tagged<T extends { regionType: number }>(list: T[] | null, region: LoginType): T[] | null {
+  if (list !== null) for (const record of list) record.regionType = REGION_TAG[region];
+  return list;
+}
+
+function fileNameOf(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at < 0 ? path : path.substring(at + 1);
+}
+
+/**
+ * The gateway of every cloud call, bound to the object that issued it (a screen or a session
+ * helper), so that owner's requests can be cancelled together. Each operation in its plain (CN),
+ * EU and US forms; the EU and US forms skip their region silently while it has no login.
+ */
+export class RequestWrap {
+  constructor(readonly owner: object) {}
+
+  private get http(): HTTPManager {
+    return HTTPManager.instance;
+  }
+
+  /** CN requests go to the manager's base address; EU and US ones to their own hosts. */
+  private url(region: LoginType, path: string): string {
+    if (region === LoginType.eu) return joinHost(hostOf('euHost'), path);
+    if (region === LoginType.us) return joinHost(hostOf('usHost'), path);
+    return path;
+  }
+
+  /** The region's Authorization options; none means "skip this region" (EU and US only). */
+  private optionsFor(region: LoginType): Promise<RequestOptions | null> {
+    if (region === LoginType.eu) return this.getOptionsEu();
+    if (region === LoginType.us) return this.getOptionsUs();
+    return this.getOptions();
+  }
+
+  /** The CN login's token; without a CN login the request still goes, with no token. */
+  async getOptions(): Promise<RequestOptions> {
+    const token = (await LoginCache.get())?.accessToken;
+    return token ? { headers: { Authorization: token } } : {};
+  }
+
+  getOptionsUs(): Promise<RequestOptions | null> {
+    return this.regionOptions(LoginType.us);
+  }
+
+  getOptionsEu(): Promise<RequestOptions | null> {
+    return this.regionOptions(LoginType.eu);
+  }
+
+  private async regionOptions(type: LoginType): Promise<RequestOptions | null> {
+    const token = (await LoginCache.get({ type }))?.accessToken;
+    return token ? { headers: { Authorization: token } } : null;
+  }
+
+  parse(password: string, random: string): string {
+    return parse(password, random);
+  }
+
+  // ---- login ----
+
+  private async loginAt(url: string, userName: string, password: string) {
+    const random = loginRandom();
+    const response = await this.http.postAsync(
+      url,
+      {
+        userName,
+        password: parse(password, random),
+        random,
+        systemDomain: endpoints().systemDomain,
+      },
+      this.owner,
+    );
+    return ResponseConvert.convertObj(response, LoginResponse.fromJson);
+  }
+
+  /** The CN login: a refusal shows the platform's message. */
+  async login(userName: string, password: string): Promise<LoginResponse | null> {
+    return take(await this.loginAt(PATH_LOGIN, userName, password));
+  }
+
+  /** The EU login: a refusal is silent (no toast, no re-login path). */
+  async loginEU(userName: string, password: string): Promise<LoginResponse | null> {
+    const response = await this.loginAt(this.url(LoginType.eu, PATH_LOGIN), userName, password);
+    return isCode200Or0(response) ? response!.data : null;
+  }
+
+  /** The US login, with the US shared account and the typed password; silent like the EU one. */
+  async loginUS1(password: string): Promise<LoginResponse | null> {
+    const response = await this.loginAt(
+      this.url(LoginType.us, PATH_LOGIN),
+      endpoints().usSharedAccount,
+      password,
+    );
+    return isCode200Or0(response) ? response!.data : null;
+  }
+
+  // ---- organisations, devices, events ----
+
+  private async orgListOf(region: LoginType): Promise<OrgBean[] | null> {
+    const options = await this.optionsFor(region);
+    if (options === null) return null;
+    const response = await this.http.getAsync(this.url(region, PATH_ORG_LIST), this.owner, {
+      options,
+      queryParameters: { isTree: false },
+    });
+    const list = take(
+      ResponseConvert.convertList(response, OrgBean.fromJson, { filedName: 'data' }),
+    );
+    return tagged(list, region);
+  }
+
+  orgList(): Promise<OrgBean[] | null> {
+    return this.orgListOf(LoginType.cn);
+  }
+
+  orgListEU(): Promise<OrgBean[] | null> {
+    return this.orgListOf(LoginType.eu);
+  }
+
+  orgListUS(): Promise<OrgBean[] | null> {
+    return this.orgListOf(LoginType.us);
+  }
+
+  private async deviceListOf(
+    region: LoginType,
+    pageNum: number,
+    onlineStatus: string,
+    runningStatus: string,
+    deviceQueryKey: string | null,
+    orgId: number | null,
+  ): Promise<DeviceBean[] | null> {
+    const options = await this.optionsFor(region);
+    if (options === null) return null;
+    const path =
+      region === LoginType.cn ? `/${PATH_DEVICE_LIST}` : this.url(region, PATH_DEVICE_LIST);
+    const response = await this.http.postAsync(
+      path,
+      {
+        pageNum,
+        pageSize: 10,
+        onlineStatus,
+        runningStatus,
+        enableListSubData: true,
+        orgId,
+        deviceQueryKey,
+      },
+      this.owner,
+      { options },
+    );
+    return tagged(take(ResponseConvert.convertList(response, DeviceBean.fromJson)), region);
+  }
+
+  deviceList(
+    pageNum: number,
+    onlineStatus: string,
+    runningStatus: string,
+    deviceQueryKey: string | null,
+    orgId: number | null,
+  ): Promise<DeviceBean[] | null> {
+    return this.deviceListOf(
+      LoginType.cn,
+      pageNum,
+      onlineStatus,
+      runningStatus,
+      deviceQueryKey,
+      orgId,
+    );
+  }
+
+  deviceListEu(
+    pageNum: number,
+    onlineStatus: string,
+    runningStatus: string,
+    deviceQueryKey: string | null,
+    orgId: number | null,
+  ): Promise<DeviceBean[] | null> {
+    return this.deviceListOf(
+      LoginType.eu,
+      pageNum,
+      onlineStatus,
+      runningStatus,
+      deviceQueryKey,
+      orgId,
+    );
+  }
+
+  deviceListUs(
+    pageNum: number,
+    onlineStatus: string,
+    runningStatus: string,
+    deviceQueryKey: string | null,
+    orgId: number | null,
+  ): Promise<DeviceBean[] | null> {
+    return this.deviceListOf(
+      LoginType.us,
+      pageNum,
+      onlineStatus,
+      runningStatus,
+      deviceQueryKey,
+      orgId,
+    );
+  }
+
+  private async faultAlarmLogListOf(
+    region: LoginType,
+    pageNum: number,
+  ): Promise<FaultAlarmLogBean[] | null> {
+    const options = await this.optionsFor(region);
+    if (options === null) return null;
+    const response = await this.http.postAsync(
+      this.url(region, PATH_FAULT_ALARM_LOG_LIST),
+      { enableListSubData: false, pageNum, pageSize: 10 },
+      this.owner,
+      { options },
+    );
+    return tagged(take(ResponseConvert.convertList(response, FaultAlarmLogBean.fromJson)), region);
+  }
+
+  faultAlarmLogList(pageNum: number): Promise<FaultAlarmLogBean[] | null> {
+    return this.faultAlarmLogListOf(LoginType.cn, pageNum);
+  }
+
+  faultAlarmLogListEU(pageNum: number): Promise<FaultAlarmLogBean[] | null> {
+    return this.faultAlarmLogListOf(LoginType.eu, pageNum);
+  }
+
+  faultAlarmLogListUS(pageNum: number): Promise<FaultAlarmLogBean[] | null> {
+    return this.faultAlarmLogListOf(LoginType.us, pageNum);
+  }
+
+  // ---- thing model and property values ----
+
+  /** The device's property list with current values: the first label group's `value`. */
+  private async propertiesLabelOf(
+    region: LoginType,
+    deviceId: number,
+  ): Promise<DeviceModelPropertiesBean[] | null> {
+    const options = await this.optionsFor(region);
+    if (options === null) return null;
+    const response = await this.http.getAsync(
+      this.url(region, `${PATH_PROPERTIES_LABEL}${deviceId}`),
+      this.owner,
+      { options },
+    );
+    const labels = take(
+      ResponseConvert.convertList(response, PropertiesLabelBean.fromJson, { filedName: 'data' }),
+    );
+    return labels !== null && labels.length > 0 ? (labels[0].value ?? null) : null;
+  }
+
+  propertiesLabel(deviceId: number): Promise<DeviceModelPropertiesBean[] | null> {
+    return this.propertiesLabelOf(LoginType.cn, deviceId);
+  }
+
+  propertiesLabelEU(deviceId: number): Promise<DeviceModelPropertiesBean[] | null> {
+    return this.propertiesLabelOf(LoginType.eu, deviceId);
+  }
+
+  propertiesLabelUS(deviceId: number): Promise<DeviceModelPropertiesBean[] | null> {
+    return this.propertiesLabelOf(LoginType.us, deviceId);
+  }
+
+  async getTslTree(productId: number, cfgCode: string): Promise<TslTreeBean[] | null> {
+    const response = await this.http.getAsync(PATH_TSL_TREE, this.owner, {
+      options: await this.getOptions(),
+      queryParameters: { productId, cfgCode },
+    });
+    return take(ResponseConvert.convertList(response, TslTreeBean.fromJson, { filedName: 'data' }));
+  }
+
+  /**
+   * The product number; only an integer "data" counts. The envelope rule is not applied here:
+   * no toast and no re-login path.
+   */
+  async getProductIdByProductKey(productKey: string): Promise<number | null> {
+    // The key comes from the device over Bluetooth: encoded, it stays one query value.
+    const response = await this.http.getAsync(
+      `${PATH_PRODUCT_ID}${encodeURIComponent(productKey)}`,
+      this.owner,
+      { options: await this.getOptions() },
+    );
+    const data = ResponseConvert.convertDynamic(response)?.data;
+    return typeof data === 'number' && Number.isInteger(data) ? data : null;
+  }
+
+  async acquireTslModelByProductKey(productKey: string): Promise<DeviceModelBean | null> {
+    const response = await this.http.getAsync(PATH_TSL_MODEL, this.owner, {
+      options: await this.getOptions(),
+      queryParameters: { productKey },
+    });
+    return take(ResponseConvert.convertObj(response, DeviceModelBean.fromJson));
+  }
+
+  // ---- history and writes ----
+
+  private async historyOf(
+    region: LoginType,
+    deviceId: number | string,
+    propCodeStr: string,
+    startTime: number,
+    endTime: number,
+    pageNum: number,
+  ): Promise<HistoryData[] | null> {
+    const options = await this.optionsFor(region);
+    if (options === null) return null;
+    const response = await this.http.getAsync(this.url(region, PATH_HISTORY), this.owner, {
+      options,
+      queryParameters: {
+        deviceId: String(deviceId),
+        propCodeStr,
+        startTime,
+        endTime,
+        timeGranularity: 'MINUTE',
+        pageNum,
+        pageSize: 100,
+      },
+    });
+    return take(ResponseConvert.convertList(response, HistoryData.fromJson));
+  }
+
+  historyDataMultipleProp(
+    deviceId: number | string,
+    propCodeStr: string,
+    startTime: number,
+    endTime: number,
+    pageNum: number,
+  ): Promise<HistoryData[] | null> {
+    return this.historyOf(LoginType.cn, deviceId, propCodeStr, startTime, endTime, pageNum);
+  }
+
+  historyDataMultiplePropEU(
+    deviceId: number | string,
+    propCodeStr: string,
+    startTime: number,
+    endTime: number,
+    pageNum: number,
+  ): Promise<HistoryData[] | null> {
+    return this.historyOf(LoginType.eu, deviceId, propCodeStr, startTime, endTime, pageNum);
+  }
+
+  historyDataMultiplePropUS(
+    deviceId: number | string,
+    propCodeStr: string,
+    startTime: number,
+    endTime: number,
+    pageNum: number,
+  ): Promise<HistoryData[] | null> {
+    return this.historyOf(LoginType.us, deviceId, propCodeStr, startTime, endTime, pageNum);
+  }
+
+  /** Writes property values; true when the platform accepted them. */
+  private async writeTslOf(region: LoginType, body: Record<string, unknown>): Promise<boolean> {
+    const options = await this.optionsFor(region);
+    if (options === null) return false;
+    const response = ResponseConvert.convertDynamic(
+      await this.http.postAsync(this.url(region, PATH_WRITE_TSL), body, this.owner, { options }),
+    );
+    // Run for its toast and re-login effects; the answer itself is the envelope code.
+    take(response);
+    return isCode200Or0(response);
+  }
+
+  cloudWriteTslData(body: Record<string, unknown>): Promise<boolean> {
+    return this.writeTslOf(LoginType.cn, body);
+  }
+
+  cloudWriteTslDataEU(body: Record<string, unknown>): Promise<boolean> {
+    return this.writeTslOf(LoginType.eu, body);
+  }
+
+  cloudWriteTslDataUS(body: Record<string, unknown>): Promise<boolean> {
+    return this.writeTslOf(LoginType.us, body);
+  }
+
+  /** True only on code 200; code 403 takes the re-login path. */
+  async logout(): Promise<boolean> {
+    const response = ResponseConvert.convertObj(
+      await this.http.postAsync(PATH_LOGOUT, {}, this.owner, { options: await this.getOptions() }),
+      () => null,
+    );
+    if (response?.code === 403) {
+      response.take();
+      return false;
+    }
+    return response?.code === 200;
+  }
+
+  // ---- service host (straight through the client: no owner, no cancel token) ----
+
+  async localSelUpgradeFile(): Promise<UpLoadFileInfo[] | null> {
+    const token = (await LoginCache.getLocal())?.token;
+    const response: AxiosResponse = await this.http.client.get(
+      joinHost(hostOf('serviceHost'), PATH_SEL_UPGRADE_FILE),
+      { headers: token ? { Authorization: token } : {} },
+    );
+    return take(
+      ResponseConvert.convertList(response, UpLoadFileInfo.fromJson, { filedName: 'data' }),
+    );
+  }
+
+  /** E-mails files through the service host; true only on code 200 (0 counts as failure here). */
+  async localSendEmail(
+    name: string,
+    sendEmail: string,
+    files: string[],
+    onSendProgress?: (sent: number, total: number) => void,
+  ): Promise<boolean> {
+    const user = await LoginCache.getLocal();
+    const form = new FormData();
+    form.append('name', name);
+    form.append('sendEmail', sendEmail);
+    form.append('sendUserId', user?.userId != null ? String(user.userId) : '');
+    for (const path of files) {
+      const bytes = await port('fileStore').readBytes(path);
+      form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), fileNameOf(path));
+    }
+    const response: AxiosResponse = await this.http.client.post(
+      joinHost(hostOf('serviceHost'), PATH_ADD_EMAIL_SEND),
+      form,
+      { onUploadProgress: (event) => onSendProgress?.(event.loaded, event.total ?? event.loaded) },
+    );
+    return ResponseConvert.convertDynamic(response)?.code === 200;
+  }
+}
+
+/** A new gateway for calls owned by `owner`. */
+export function api(owner: object): RequestWrap {
+  return new RequestWrap(owner);
+}
+
+/** Cancels everything the owner still has in flight (the device sessions, on disconnect). */
+export function apiCancel(owner: DioLife): boolean {
+  return HTTPManager.instance.cancelLife(owner);
+}

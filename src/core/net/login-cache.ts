@@ -1,0 +1,98 @@
+import { port } from '../../platform/ports';
+import { CacheKeys, iLog } from '../base';
+import { LocalUserInfo, LoginResponse } from './login-response';
+
+/** The login regions, in index order. */
+export enum LoginType {
+  cn,
+  eu,
+  us,
+}
+
+/** Text form of a region: "LoginType." and its name. */
+export function loginTypeText(type: LoginType): string {
+  return `LoginType.${LoginType[type]}`;
+}
+
+const KEYS: Record<LoginType, string> = {
+  [LoginType.cn]: CacheKeys.CACHE_KEY_LOGIN_RESPONSE,
+  [LoginType.eu]: CacheKeys.CACHE_KEY_LOGIN_RESPONSE_EU,
+  [LoginType.us]: CacheKeys.CACHE_KEY_LOGIN_RESPONSE_US,
+};
+
+// The records hold access tokens, so they live in the secure store, never in plain preferences;
+// keys and JSON forms are those of the settings table.
+const store = () => port('secureStore');
+
+const currentMap = new Map<LoginType, LoginResponse | null>();
+let localUser: LocalUserInfo | null = null;
+
+function hasText(text: string | null | undefined): boolean {
+  return text !== null && text !== undefined && text.length > 0;
+}
+
+/** The logins of the three regions and the service host's user, in memory and in the secure store. */
+export const LoginCache = {
+  currentMap,
+
+  async get({ type = LoginType.cn }: { type?: LoginType } = {}): Promise<LoginResponse | null> {
+    const held = currentMap.get(type);
+    if (held) return held;
+    const text = await store().get(KEYS[type]);
+    if (text === null || text === '') return null;
+    // Unreadable JSON is the caller's error to see: a broken record must not pass as logged out.
+    const response = LoginResponse.fromJson(JSON.parse(text));
+    currentMap.set(type, response);
+    return response;
+  },
+
+  /** Keeps the login at once; the store write runs on without being waited for. */
+  async put(
+    response: LoginResponse,
+    { type = LoginType.cn }: { type?: LoginType } = {},
+  ): Promise<void> {
+    currentMap.set(type, response);
+    void store()
+      .set(KEYS[type], JSON.stringify(response.toJson()))
+      .catch((error: unknown) =>
+        iLog(`storing the ${loginTypeText(type)} login failed: ${String(error)}`),
+      );
+  },
+
+  /** CN only: the EU and US logins stay until a new login of theirs replaces them. */
+  async remove(): Promise<boolean> {
+    currentMap.set(LoginType.cn, null);
+    return store().remove(KEYS[LoginType.cn]);
+  },
+
+  async getLocal(): Promise<LocalUserInfo | null> {
+    if (localUser) return localUser;
+    const text = await store().get(CacheKeys.CACHE_KEY_LOGIN_RESPONSE_LOCAL);
+    if (text === null || text === '') return null;
+    localUser = LocalUserInfo.fromJson(JSON.parse(text));
+    return localUser;
+  },
+
+  async removeLocal(): Promise<boolean> {
+    localUser = null;
+    return store().remove(CacheKeys.CACHE_KEY_LOGIN_RESPONSE_LOCAL);
+  },
+
+  async isLogin(): Promise<boolean> {
+    return hasText((await LoginCache.get())?.accessToken);
+  },
+
+  async isLoginLocal(): Promise<boolean> {
+    return hasText((await LoginCache.getLocal())?.token);
+  },
+
+  async isLoginAll(): Promise<boolean> {
+    return (await LoginCache.isLogin()) && (await LoginCache.isLoginLocal());
+  },
+
+  /** Forgets what is held in memory (tests; the stored records stay). */
+  clearMemory(): void {
+    currentMap.clear();
+    localUser = null;
+  },
+};

@@ -1,0 +1,65 @@
+import { asJsonObject, readStrictInt, readText } from '../tsl/json-readers';
+
+/** One region's login: the access token every call of that region sends. */
+export class LoginResponse {
+  accessToken: string | null = null;
+  /** Stored, never used: there is no token refresh. */
+  accessTokenExpireIn: string | null = null;
+  refreshToken: string | null = null;
+  refreshTokenExpireIn: string | null = null;
+
+  static fromJson(value: unknown): LoginResponse {
+    const json = asJsonObject(value, 'LoginResponse');
+    const response = new LoginResponse();
+    response.accessToken = readText(json, 'accessToken');
+    response.accessTokenExpireIn = readText(json, 'accessTokenExpireIn');
+    response.refreshToken = readText(json, 'refreshToken');
+    response.refreshTokenExpireIn = readText(json, 'refreshTokenExpireIn');
+    return response;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      accessToken: this.accessToken,
+      accessTokenExpireIn: this.accessTokenExpireIn,
+      refreshToken: this.refreshToken,
+      refreshTokenExpireIn: this.refreshTokenExpireIn,
+    };
+  }
+}
+
+/** The user of the maker's service host; its token authorises the firmware-file list. */
+export class LocalUserInfo {
+  userId: number | null = null;
+  userName: string | null = null;
+  nickName: string | null = null;
+  email: string | null = null;
+  phonenumber: string | null = null;
+  sex: string | null = null;
+  token: string | null = null;
+
+  static fromJson(value: unknown): LocalUserInfo {
+    const json = asJsonObject(value, 'LocalUserInfo');
+    const info = new LocalUserInfo();
+    info.userId = readStrictInt(json, 'userId');
+    info.userName = readText(json, 'userName');
+    info.nickName = readText(json, 'nickName');
+    info.email = readText(json, 'email');
+    info.phonenumber = readText(json, 'phonenumber');
+    info.sex = readText(json, 'sex');
+    info.token = readText(json, 'token');
+    return info;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      userId: this.userId,
+      userName: this.userName,
+      nickName: this.nickName,
+      email: this.email,
+      phonenumber: this.phonenumber,
+      sex: this.sex,
+      token: this.token,
+    };
+  }
+}

@@ -1,0 +1,67 @@
+import { iLog, toast } from '../base';
+import { S } from '../intl';
+import { api } from './http-api';
+import { LoginCache, LoginType } from './login-cache';
+import type { LoginResponse } from './login-response';
+
+export interface SignInResult {
+  /** The CN login; it alone decides whether the sign-in succeeded. */
+  response: LoginResponse | null;
+  /** Settles when the EU and US attempts have ended, stored or not (it never rejects). */
+  regions: Promise<void>;
+}
+
+/** The object the login requests are issued by when the caller names none. */
+const signInOwner = { name: 'signIn' };
+
+async function backgroundLogin(
+  type: LoginType,
+  attempt: () => Promise<LoginResponse | null>,
+): Promise<void> {
+  try {
+    const response = await attempt();
+    if (response !== null) await LoginCache.put(response, { type });
+  } catch (error) {
+    // A region that cannot be reached just stays without a (new) login.
+    iLog(`sign-in ${LoginType[type]}: ${String(error)}`);
+  }
+}
+
+/**
+ * Signs in with one account: CN first, which decides; then EU (the same account) and US (the
+ * shared account with the typed password) in the background, each stored when it answers. Inputs
+ * are trimmed; empty ones show `inputNotNull` and send nothing. A CN refusal has shown the
+ * platform's message already; a CN transport error goes to the log. `onBusy(true)` comes before
+ * the first request and `onBusy(false)` after the CN outcome, whatever it was.
+ */
+export async function signIn(
+  account: string,
+  password: string,
+  { owner = signInOwner, onBusy }: { owner?: object; onBusy?: (busy: boolean) => void } = {},
+): Promise<SignInResult> {
+  const userName = account.trim();
+  const typed = password.trim();
+  if (userName === '' || typed === '') {
+    toast(S.instance.inputNotNull);
+    return { response: null, regions: Promise.resolve() };
+  }
+  onBusy?.(true);
+  try {
+    const response = await api(owner).login(userName, typed);
+    if (response === null) {
+      iLog('sign-in: the CN platform gave no login');
+      return { response: null, regions: Promise.resolve() };
+    }
+    await LoginCache.put(response);
+    const regions = Promise.all([
+      backgroundLogin(LoginType.eu, () => api(owner).loginEU(userName, typed)),
+      backgroundLogin(LoginType.us, () => api(owner).loginUS1(typed)),
+    ]).then(() => undefined);
+    return { response, regions };
+  } catch (error) {
+    iLog(`sign-in: ${String(error)}`);
+    return { response: null, regions: Promise.resolve() };
+  } finally {
+    onBusy?.(false);
+  }
+}
