@@ -1,1 +1,21 @@
-export {};
+export {
+  FunCodeEnum,
+  funCodeValues,
+  funCodeText,
+  funCodeFromNumber,
+  LastRawData,
+  FrameProtocol,
+  type FrameProtocolOptions,
+  decodeNotification,
+  propertyWritePayload,
+  propertyWriteFrame,
+  mcuCodeCommand,
+  upgradeStartCommand,
+  chunkCommand,
+  mcuCodeAcceptedPrefix,
+  upgradeStartAcceptedPrefix,
+  chunkAcceptedPrefix,
+  REPLY_FRESH_MS,
+  MAX_BUFFERED_PACKETS,
+  MAX_BUFFERED_CHARS,
+} from './frame-protocol';
