@@ -1,1 +1,2 @@
-export {};
+export { ParseEChartData } from './parse-echart-data';
+export { CsvLogReader } from './csv-log-reader';

@@ -1,0 +1,255 @@
+// Turns live attribute lists, the per-day data log and cloud history records into the JSON text
+// the chart page draws: an array of rows, each with "tsTime" ("HH:mm:ss") and one member per
+// charted attribute, keyed by its label.
+
+import { DateTimeUtil, Pair } from '../base/index';
+import type { AttributeModel } from '../tsl/index';
+import type { HistoryData } from '../net/history-data';
+import { port } from '../../platform/ports';
+import { CsvLogReader } from './csv-log-reader';
+
+const TS_TIME = 'tsTime';
+/** Rows are joined into chunks of this many, so the output never exists as millions of pieces. */
+const ROWS_PER_CHUNK = 2048;
+
+/** The attribute identity of the thing model: (`id`, `code`, `structParentCode`), null ≠ "". */
+function identityOf(attribute: AttributeModel): string {
+  return JSON.stringify([
+    attribute.id ?? null,
+    attribute.code ?? null,
+    attribute.structParentCode ?? null,
+  ]);
+}
+
+/** The live rows' key; history rows use it too where an attribute has no display name. */
+function labelOf(attribute: AttributeModel): string {
+  return attribute.displayName ?? attribute.code ?? attribute.id ?? '';
+}
+
+/**
+ * One member per distinct key, in the order keys first appear, each filled from the last source
+ * with that key: what writing the members one after another into a map gives.
+ */
+interface RowSlot {
+  /** The key as JSON text followed by ":". */
+  prefix: string;
+  source: number;
+}
+
+function rowSlots(keys: readonly string[], firstKey?: string): RowSlot[] {
+  const slots = new Map<string, number>();
+  if (firstKey !== undefined) slots.set(firstKey, -1);
+  keys.forEach((key, index) => slots.set(key, index));
+  return [...slots].map(([key, source]) => ({ prefix: `${JSON.stringify(key)}:`, source }));
+}
+
+/** One row's JSON text from its members, in insertion order ("__proto__" is a key like any). */
+function encodeRow(members: Iterable<[string, unknown]>): string {
+  const parts: string[] = [];
+  for (const [key, value] of members) parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${parts.join(',')}}`;
+}
+
+function formatTime(time: Date | number): string {
+  return DateTimeUtil.formatDateTime(time, { pattern: DateTimeUtil.PATTERN_TIME });
+}
+
+/** The log's text, or null when there is no log or nothing in it. */
+async function readLog(path: string): Promise<string | null> {
+  const files = port('fileStore');
+  if (!(await files.exists(path))) return null;
+  const text = await files.readText(path);
+  return text.length === 0 || text === '\ufeff' ? null : text;
+}
+
+interface LogColumn {
+  /** Field index in every record. */
+  index: number;
+  attribute: AttributeModel;
+}
+
+interface LogLayout {
+  reader: CsvLogReader;
+  /** The records read as header (at most three: "title_key", "Code", "ParentCode"). */
+  header: string[][];
+  /** The columns that match a selected attribute, in file order. */
+  columns: LogColumn[];
+}
+
+/**
+ * Reads the three header records and finds, for each column, the first selected attribute with
+ * the column's code and parent code. Null when the log is missing or empty.
+ */
+async function readLayout(
+  path: string,
+  selected: readonly AttributeModel[],
+): Promise<LogLayout | null> {
+  const text = await readLog(path);
+  if (text === null) return null;
+  const reader = new CsvLogReader(text);
+  const header: string[][] = [];
+  while (header.length < 3 && !reader.done) header.push(reader.readRecord());
+  if (header.length === 0) return null;
+  const codes = header[1] ?? [];
+  const parents = header[2] ?? [];
+  const columns: LogColumn[] = [];
+  // Field 0 is the time column; a column the "Code" line does not reach has no code to match.
+  for (let index = 1; index < codes.length; index++) {
+    const code = codes[index];
+    const parent = parents[index] ?? '';
+    const attribute = selected.find(
+      (a) => a.code === code && (a.structParentCode ?? '') === parent,
+    );
+    if (attribute !== undefined) columns.push({ index, attribute });
+  }
+  return { reader, header, columns };
+}
+
+export class ParseEChartData {
+  /** The live row members: selected attributes of the current list, keyed by their label. */
+  static _parse(
+    attributes: readonly AttributeModel[],
+    selected: readonly AttributeModel[],
+  ): Map<string, string> {
+    const wanted = new Set(selected.map(identityOf));
+    const members = new Map<string, string>();
+    for (const attribute of attributes) {
+      if (!wanted.has(identityOf(attribute))) continue;
+      members.set(labelOf(attribute), attribute.displayValue ?? attribute.registerValue ?? '');
+    }
+    return members;
+  }
+
+  /** One live sample as a one-row array; the time defaults to now. */
+  static parseCurrentData(
+    attributes: readonly AttributeModel[],
+    selected: readonly AttributeModel[],
+    options: { dateTime?: Date | number } = {},
+  ): string {
+    const members = ParseEChartData._parse(attributes, selected);
+    members.set(TS_TIME, formatTime(options.dateTime ?? port('clock').now()));
+    return `[${encodeRow(members)}]`;
+  }
+
+  /**
+   * The log's columns that match the selection, each with its attribute and its entries paired
+   * with the time of their line; the three header entries come first. Every series has one entry
+   * per line, the empty text where a line is short, so entry i always belongs to line i.
+   */
+  static async _localHistoryToAttributeModelList(
+    path: string,
+    selected: readonly AttributeModel[],
+  ): Promise<Pair<AttributeModel, Pair<string, string>[]>[]> {
+    const layout = await readLayout(path, selected);
+    if (layout === null || layout.columns.length === 0) return [];
+    const { reader, header, columns } = layout;
+    const series = columns.map((column) =>
+      header.map((line) => new Pair(line[0] ?? '', line[column.index] ?? '')),
+    );
+    const wanted = [0, ...columns.map((column) => column.index)];
+    const fields = new Array<string>(wanted.length);
+    while (!reader.done) {
+      reader.readFields(wanted, fields);
+      for (let c = 0; c < columns.length; c++) series[c].push(new Pair(fields[0], fields[c + 1]));
+    }
+    return columns.map((column, c) => new Pair(column.attribute, series[c]));
+  }
+
+  /**
+   * The log's data lines as chart rows over the selection, and whether any selected value in
+   * them is not empty. A missing, empty or header-only log, or one without a matching column
+   * (another product's log), gives ("", false).
+   */
+  static async parseLocalHistoryData(
+    path: string,
+    selected: readonly AttributeModel[],
+  ): Promise<Pair<string, boolean>> {
+    const nothing = new Pair('', false);
+    const layout = await readLayout(path, selected);
+    if (layout === null || layout.columns.length === 0) return nothing;
+    const { reader, header, columns } = layout;
+    if (header.length < 3 || reader.done) return nothing;
+
+    // An attribute whose column occurs twice reads the first; one without a column stays empty.
+    const fieldOf = new Map<string, number>();
+    columns.forEach((column, c) => {
+      const identity = identityOf(column.attribute);
+      if (!fieldOf.has(identity)) fieldOf.set(identity, c + 1);
+    });
+    const sources = selected.map((a) => fieldOf.get(identityOf(a)) ?? -1);
+    const slots = rowSlots(
+      selected.map((a) => labelOf(a)),
+      TS_TIME,
+    );
+    const wanted = [0, ...columns.map((column) => column.index)];
+    const fields = new Array<string>(wanted.length);
+
+    const chunks: string[] = [];
+    let parts: string[] = [];
+    let rowsInChunk = 0;
+    let hasData = false;
+    while (!reader.done) {
+      reader.readFields(wanted, fields);
+      parts.push(rowsInChunk === 0 ? '{' : ',{');
+      for (let s = 0; s < slots.length; s++) {
+        const slot = slots[s];
+        let value: string;
+        if (slot.source === -1) {
+          value = fields[0];
+        } else {
+          const field = sources[slot.source];
+          value = field === -1 ? '' : fields[field];
+          if (value.length > 0) hasData = true;
+        }
+        parts.push(s === 0 ? slot.prefix : `,${slot.prefix}`, JSON.stringify(value));
+      }
+      parts.push('}');
+      if (++rowsInChunk === ROWS_PER_CHUNK) {
+        chunks.push(parts.join(''));
+        parts = [];
+        rowsInChunk = 0;
+      }
+    }
+    if (rowsInChunk > 0) chunks.push(parts.join(''));
+    return new Pair(`[${chunks.join(',')}]`, hasData);
+  }
+
+  /**
+   * Cloud history as chart rows, oldest first; records without a time are left out, and an
+   * attribute without a value in a record has no member in that row. No records: the empty text.
+   */
+  static parseCloudHistoryData(
+    records: readonly HistoryData[],
+    selected: readonly AttributeModel[],
+  ): string {
+    if (records.length === 0) return '';
+    const timed = records
+      .filter((record) => record.timeTs !== null && record.timeTs !== undefined)
+      .sort((a, b) => (a.timeTs ?? 0) - (b.timeTs ?? 0));
+    const keys = selected.map((a) => labelOf(a));
+    const rows = timed.map((record) => {
+      const members = new Map<string, unknown>([[TS_TIME, formatTime(record.timeTs ?? 0)]]);
+      selected.forEach((attribute, s) => {
+        const value = cloudValue(record.codeMap, attribute);
+        if (value !== undefined) members.set(keys[s], value);
+      });
+      return encodeRow(members);
+    });
+    return `[${rows.join(',')}]`;
+  }
+}
+
+/** The record's value of an attribute; a struct member sits in an object under its struct's code. */
+function cloudValue(codeMap: Record<string, unknown> | null, attribute: AttributeModel): unknown {
+  const parent = attribute.structParentCode;
+  const holder = parent !== null && parent !== '' ? ownMember(codeMap, parent) : codeMap;
+  if (attribute.code === null) return undefined;
+  const value = ownMember(holder, attribute.code);
+  return value === null ? undefined : value;
+}
+
+/** A member the object itself holds: codes such as "constructor" never reach Object's own. */
+function ownMember(holder: unknown, key: string): unknown {
+  if (typeof holder !== 'object' || holder === null || Array.isArray(holder)) return undefined;
+  return Object.hasOwn(holder, key) ? (holder as Record<string, unknown>)[key] : undefined;
+}
