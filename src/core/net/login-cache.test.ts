@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configurePlatform, resetPlatform, type SecureStore } from '../../platform/ports';
+import { MemoryKeyValueStore } from '../../platform/node/memory-key-value-store';
+import { MemorySecureStore } from '../../platform/node/memory-secure-store';
+import { LoginCache, LoginType, loginTypeText } from './login-cache';
+import { LocalUserInfo, LoginResponse } from './login-response';
+
+function login(token: string): LoginResponse {
+  return LoginResponse.fromJson({ accessToken: token, refreshToken: `r-${token}` });
+}
+
+/** A secure store whose writes stay pending until released, to see what `put` waits for. */
+class SlowSecureStore extends MemorySecureStore {
+  private pending: (() => void)[] = [];
+  reads = 0;
+
+  override async get(key: string): Promise<string | null> {
+    this.reads++;
+    return super.get(key);
+  }
+
+  override async set(key: string, value: string): Promise<boolean> {
+    await new Promise<void>((resolve) => this.pending.push(resolve));
+    return super.set(key, value);
+  }
+
+  release(): void {
+    for (const resolve of this.pending.splice(0)) resolve();
+  }
+}
+
+describe('LoginCache', () => {
+  let secure: SecureStore;
+  let plain: MemoryKeyValueStore;
+
+  beforeEach(() => {
+    secure = new MemorySecureStore();
+    plain = new MemoryKeyValueStore();
+    configurePlatform({ secureStore: secure, keyValueStore: plain });
+    LoginCache.clearMemory();
+  });
+
+  afterEach(() => resetPlatform());
+
+  it('answers a put login of a region at once, before the store write has finished', async () => {
+    const slow = new SlowSecureStore();
+    configurePlatform({ secureStore: slow });
+    const r = login('eu-token');
+    await LoginCache.put(r, { type: LoginType.eu });
+    expect(await LoginCache.get({ type: LoginType.eu })).toBe(r);
+    expect(slow.reads).toBe(0);
+    expect(await slow.get('CACHE_KEY_LOGIN_RESPONSE_EU')).toBeNull();
+    slow.release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse((await slow.get('CACHE_KEY_LOGIN_RESPONSE_EU'))!)).toEqual(r.toJson());
+  });
+
+  it('keeps login records in the secure store under the region keys, never in plain settings', async () => {
+    await LoginCache.put(login('cn'));
+    await LoginCache.put(login('us'), { type: LoginType.us });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse((await secure.get('CACHE_KEY_LOGIN_RESPONSE'))!).accessToken).toBe('cn');
+    expect(JSON.parse((await secure.get('CACHE_KEY_LOGIN_RESPONSE_US'))!).accessToken).toBe('us');
+    expect(await plain.get('CACHE_KEY_LOGIN_RESPONSE')).toBeNull();
+  });
+
+  it('reads a stored login after a restart and keeps it in memory', async () => {
+    await secure.set('CACHE_KEY_LOGIN_RESPONSE_US', JSON.stringify({ accessToken: 'stored' }));
+    const first = await LoginCache.get({ type: LoginType.us });
+    expect(first?.accessToken).toBe('stored');
+    await secure.remove('CACHE_KEY_LOGIN_RESPONSE_US');
+    expect(await LoginCache.get({ type: LoginType.us })).toBe(first);
+  });
+
+  it.each([[null], ['']])('treats a stored value of %j as no login', async (stored) => {
+    if (stored !== null) await secure.set('CACHE_KEY_LOGIN_RESPONSE', stored);
+    expect(await LoginCache.get()).toBeNull();
+    expect(await LoginCache.isLogin()).toBe(false);
+  });
+
+  it('passes unreadable stored JSON on to the caller instead of reporting "logged out"', async () => {
+    await secure.set('CACHE_KEY_LOGIN_RESPONSE', '{not json');
+    await expect(LoginCache.get()).rejects.toThrow(SyntaxError);
+  });
+
+  it('removes only the CN login; the EU and US logins stay', async () => {
+    await LoginCache.put(login('cn'));
+    await LoginCache.put(login('eu'), { type: LoginType.eu });
+    await LoginCache.put(login('us'), { type: LoginType.us });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await LoginCache.remove()).toBe(true);
+    expect(await LoginCache.get()).toBeNull();
+    expect(await secure.get('CACHE_KEY_LOGIN_RESPONSE')).toBeNull();
+    LoginCache.clearMemory();
+    expect((await LoginCache.get({ type: LoginType.eu }))?.accessToken).toBe('eu');
+    expect((await LoginCache.get({ type: LoginType.us }))?.accessToken).toBe('us');
+  });
+
+  it.each([
+    ['a CN login and a local record', 'tok', { token: 'local' }, true, true, true],
+    ['a CN login but no local record', 'tok', null, true, false, false],
+    ['a CN login with an empty token', '', { token: 'local' }, false, true, false],
+    ['a local record with an empty token', 'tok', { token: '' }, true, false, false],
+  ])('with %s: isLogin, isLoginLocal and isLoginAll', async (_l, token, local, cn, loc, all) => {
+    await LoginCache.put(login(token));
+    if (local !== null) await secure.set('CACHE_KEY_LOGIN_RESPONSE_LOCAL', JSON.stringify(local));
+    expect(await LoginCache.isLogin()).toBe(cn);
+    expect(await LoginCache.isLoginLocal()).toBe(loc);
+    expect(await LoginCache.isLoginAll()).toBe(all);
+  });
+
+  it('removes the local user record from memory and store', async () => {
+    const info = LocalUserInfo.fromJson({ userId: 9, token: 'local' });
+    await secure.set('CACHE_KEY_LOGIN_RESPONSE_LOCAL', JSON.stringify(info.toJson()));
+    expect((await LoginCache.getLocal())?.userId).toBe(9);
+    await LoginCache.removeLocal();
+    expect(await LoginCache.getLocal()).toBeNull();
+    expect(await secure.get('CACHE_KEY_LOGIN_RESPONSE_LOCAL')).toBeNull();
+  });
+
+  it('prints regions as "LoginType." and the member name, in index order', () => {
+    expect([LoginType.cn, LoginType.eu, LoginType.us]).toEqual([0, 1, 2]);
+    expect(loginTypeText(LoginType.us)).toBe('LoginType.us');
+  });
+});
