@@ -1,0 +1,217 @@
+// SQLite in WebAssembly (sql.js), kept in memory and persisted as one database file through the
+// FileStore. The adapter class is shared with the Node driver; only createWebSqlDriver() touches
+// browser-only module forms, and only when it is called.
+import type { BindParams, Database, SqlJsStatic } from 'sql.js';
+import type {
+  FileStore,
+  SqlDatabase,
+  SqlDriver,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../ports';
+
+export interface SqlJsDriverOptions {
+  /** Folder below the documents directory that holds the database files. */
+  folder?: string;
+}
+
+/** The folder below the documents directory where database files live unless told otherwise. */
+export const DEFAULT_DATABASE_FOLDER = 'databases';
+
+const PLAIN_FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+
+/** Opens sql.js databases, one shared instance per file name, persisted through `files`. */
+export class SqlJsDriver implements SqlDriver {
+  private sqlJs: Promise<SqlJsStatic> | null = null;
+  private readonly opened = new Map<string, Promise<SqlJsDatabase>>();
+  private readonly folder: string;
+
+  constructor(
+    private readonly loadSqlJs: () => Promise<SqlJsStatic>,
+    private readonly files: FileStore,
+    options: SqlJsDriverOptions = {},
+  ) {
+    this.folder = options.folder ?? DEFAULT_DATABASE_FOLDER;
+  }
+
+  /** The FileStore path of a database file. */
+  async pathOf(name: string): Promise<string> {
+    if (!PLAIN_FILE_NAME.test(name) || name.includes('..')) {
+      throw new Error(
+        `Expected a plain database file name such as "app_database.db", got "${name}": pick a name without folders.`,
+      );
+    }
+    return `${await this.files.documentsDirectory()}/${this.folder}/${name}`;
+  }
+
+  open(name: string): Promise<SqlDatabase> {
+    // Two in-memory copies of one file would overwrite each other's changes on persist, so
+    // every open of the same name shares one database until it is closed.
+    let database = this.opened.get(name);
+    if (!database) {
+      database = this.openNew(name);
+      this.opened.set(name, database);
+      database.catch(() => this.opened.delete(name));
+    }
+    return database;
+  }
+
+  private async openNew(name: string): Promise<SqlJsDatabase> {
+    const path = await this.pathOf(name);
+    if (!this.sqlJs) {
+      this.sqlJs = this.loadSqlJs();
+      this.sqlJs.catch(() => (this.sqlJs = null));
+    }
+    const SQL = await this.sqlJs;
+    const bytes = (await this.files.exists(path)) ? await this.files.readBytes(path) : null;
+    return new SqlJsDatabase(new SQL.Database(bytes), path, this.files, () =>
+      this.opened.delete(name),
+    );
+  }
+}
+
+function checkParams(sql: string, params: readonly SqlValue[] | undefined): BindParams {
+  if (params === undefined) return [];
+  if (!Array.isArray(params)) {
+    throw new TypeError(
+      `Expected positional parameters (an array) for "${sql}", got ${typeof params}: pass the values in "?" order.`,
+    );
+  }
+  return params as SqlValue[];
+}
+
+/** One sql.js database; every committed change is written back to its file, in order. */
+export class SqlJsDatabase implements SqlDatabase {
+  private closed = false;
+  /** The write that has been scheduled but not started; later changes join it. */
+  private nextWrite: Promise<void> | null = null;
+  /** The tail of the write chain, so writes reach the file in the order of the changes. */
+  private lastWrite: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Database,
+    readonly path: string,
+    private readonly files: FileStore,
+    private readonly onClose: () => void,
+  ) {}
+
+  /** Reads rows. Changes go through run or batch, which write the file; query does not. */
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    this.checkOpen();
+    const statement = this.db.prepare(sql);
+    try {
+      statement.bind(checkParams(sql, params));
+      const rows: SqlRow[] = [];
+      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      statement.free();
+    }
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    this.checkOpen();
+    const result = this.runOne(sql, params);
+    await this.persist();
+    return result;
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    this.checkOpen();
+    if (statements.length === 0) return [];
+    const results: SqlRunResult[] = [];
+    this.db.exec('BEGIN');
+    try {
+      for (const { sql, params } of statements) results.push(this.runOne(sql, params));
+      this.db.exec('COMMIT');
+    } catch (error) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // SQLite has already rolled back after some errors; the statement's error is the news
+      }
+      throw error;
+    }
+    await this.persist();
+    return results;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+    try {
+      await this.lastWrite;
+    } finally {
+      this.db.close();
+    }
+  }
+
+  private checkOpen(): void {
+    if (this.closed) {
+      throw new Error(`The database ${this.path} is closed: open it again through the SqlDriver.`);
+    }
+  }
+
+  private runOne(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
+    const bound = checkParams(sql, params);
+    // total_changes() rather than changes(): the latter keeps the count of the last data
+    // statement, so schema statements and pragmas would report someone else's rows.
+    const before = this.scalar('SELECT total_changes()');
+    const statement = this.db.prepare(sql);
+    try {
+      statement.bind(bound);
+      while (statement.step()) {
+        // a statement that returns rows (e.g. a pragma) still runs to completion
+      }
+    } finally {
+      statement.free();
+    }
+    return {
+      changes: this.scalar('SELECT total_changes()') - before,
+      lastInsertRowId: this.scalar('SELECT last_insert_rowid()'),
+    };
+  }
+
+  private scalar(sql: string): number {
+    const result = this.db.exec(sql);
+    return Number(result[0]?.values[0]?.[0] ?? 0);
+  }
+
+  /**
+   * Writes the database file after a change. A change made while a write is waiting to start
+   * joins that write (it exports the state at its start), so a burst of changes costs one
+   * export, and a write never overtakes an earlier one.
+   */
+  private persist(): Promise<void> {
+    if (!this.nextWrite) {
+      const write = this.lastWrite.then(async () => {
+        this.nextWrite = null;
+        await this.files.writeBytes(this.path, this.db.export());
+      });
+      this.nextWrite = write;
+      this.lastWrite = write.catch(() => undefined);
+    }
+    return this.nextWrite;
+  }
+}
+
+/**
+ * The browser driver: loads the sql.js WebAssembly build on first open (kept off the start-up
+ * path) and persists each database through the given FileStore.
+ */
+export function createWebSqlDriver(files: FileStore, options: SqlJsDriverOptions = {}): SqlDriver {
+  return new SqlJsDriver(
+    async () => {
+      const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
+        import('sql.js'),
+        import('sql.js/dist/sql-wasm-browser.wasm?url'),
+      ]);
+      return initSqlJs({ locateFile: () => wasmUrl });
+    },
+    files,
+    options,
+  );
+}
