@@ -1,9 +1,5 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, resetPlatform } from '../../platform/ports';
-import { FsFileStore } from '../../platform/node/fs-file-store';
+import { configurePlatform, resetPlatform, type FileStore } from '../../platform/ports';
 import { AttributeModel } from '../tsl/index';
 import { HistoryData } from '../net/history-data';
 import { ParseEChartData } from './parse-echart-data';
@@ -57,20 +53,43 @@ function logText(columns: AttributeModel[], rows: string[][]): string {
   );
 }
 
-let root: string;
-let logPath: string;
+/** Files held in memory; a path marked unreadable fails the way a broken disk would. */
+function memoryFileStore(files: Map<string, string>, unreadable: Set<string>): FileStore {
+  const refuse = (): never => {
+    throw new Error('not implemented in this test');
+  };
+  return {
+    documentsDirectory: async () => '/docs',
+    exists: async (path) => files.has(path) || unreadable.has(path),
+    readText: async (path) => {
+      if (unreadable.has(path)) throw new Error(`EIO: i/o error, read '${path}'`);
+      const text = files.get(path);
+      if (text === undefined) throw new Error(`ENOENT: no such file '${path}'`);
+      return text;
+    },
+    readBytes: refuse,
+    writeText: refuse,
+    writeBytes: refuse,
+    appendText: refuse,
+    list: refuse,
+    delete: refuse,
+    mkdirs: refuse,
+  };
+}
 
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'chart-'));
-  logPath = `${root}/ble/Halvork_Smart_2026-03-01.csv`;
-  await mkdir(join(root, 'ble'));
-  configurePlatform({ fileStore: new FsFileStore(root) });
+const logPath = '/docs/ble/Halvork_Smart_2026-03-01.csv';
+let files: Map<string, string>;
+let unreadable: Set<string>;
+
+beforeEach(() => {
+  files = new Map();
+  unreadable = new Set();
+  configurePlatform({ fileStore: memoryFileStore(files, unreadable) });
 });
 
-afterEach(async () => {
+afterEach(() => {
   resetPlatform();
   vi.useRealTimers();
-  await rm(root, { recursive: true, force: true });
 });
 
 describe('live rows', () => {
@@ -128,7 +147,7 @@ describe('live rows', () => {
 
 describe('local history', () => {
   async function write(text: string): Promise<void> {
-    await writeFile(logPath, text, 'utf8');
+    files.set(logPath, text);
   }
 
   it('gives the rows of both selected columns with the time of their own line', async () => {
@@ -262,7 +281,7 @@ describe('local history', () => {
   });
 
   it('lets a read error other than absence reach the caller', async () => {
-    await mkdir(logPath);
+    unreadable.add(logPath);
     await expect(ParseEChartData.parseLocalHistoryData(logPath, [voltage])).rejects.toThrow();
   });
 });
