@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform, type SecureStore } from '../../platform/ports';
-import { MemoryKeyValueStore } from '../../platform/node/memory-key-value-store';
-import { MemorySecureStore } from '../../platform/node/memory-secure-store';
 import { LoginCache, LoginType, loginTypeText } from './login-cache';
 import { LocalUserInfo, LoginResponse } from './login-response';
+import { MapSecureStore } from './test-ports';
 
 function login(token: string): LoginResponse {
   return LoginResponse.fromJson({ accessToken: token, refreshToken: `r-${token}` });
 }
 
 /** A secure store whose writes stay pending until released, to see what `put` waits for. */
-class SlowSecureStore extends MemorySecureStore {
+class SlowSecureStore extends MapSecureStore {
   private pending: (() => void)[] = [];
   reads = 0;
 
@@ -31,12 +30,21 @@ class SlowSecureStore extends MemorySecureStore {
 
 describe('LoginCache', () => {
   let secure: SecureStore;
-  let plain: MemoryKeyValueStore;
+  let plain: MapSecureStore;
 
   beforeEach(() => {
-    secure = new MemorySecureStore();
-    plain = new MemoryKeyValueStore();
-    configurePlatform({ secureStore: secure, keyValueStore: plain });
+    secure = new MapSecureStore();
+    // Plain settings, to prove nothing lands there.
+    plain = new MapSecureStore();
+    configurePlatform({
+      secureStore: secure,
+      keyValueStore: {
+        get: (k) => plain.get(k),
+        setString: (k, v) => plain.set(k, v),
+        setInt: (k, v) => plain.set(k, String(v)),
+        remove: (k) => plain.remove(k),
+      },
+    });
     LoginCache.clearMemory();
   });
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../intl';
 import { DeviceBean } from './device-bean';
 import { FaultAlarmLogBean } from './fault-alarm-log-bean';
 import { HistoryData } from './history-data';
@@ -69,33 +68,33 @@ describe('cloud records', () => {
   });
 
   describe('device status texts', () => {
-    const s = S.instance;
+    // The current language is Chinese until one is chosen.
     it.each([
-      [0, 1, () => s.homeLocalTabOffline],
-      [0, 4, () => s.homeLocalTabOffline],
-      [1, 1, () => s.deviceStatusRunning],
-      [1, 2, () => s.deviceStatusAlarm],
-      [1, 3, () => s.deviceStatusError],
-      [1, 4, () => s.deviceStatusErrorAlarm],
-      [1, 5, () => ''],
-      [null, 4, () => s.deviceStatusErrorAlarm],
-      [1, null, () => ''],
+      [0, 1, '离线'],
+      [0, 4, '离线'],
+      [1, 1, '正常运行中'],
+      [1, 2, '告警'],
+      [1, 3, '故障'],
+      [1, 4, '故障+告警'],
+      [1, 5, ''],
+      [null, 4, '故障+告警'],
+      [1, null, ''],
     ])('onlineStatus %s with runningStatus %s gives its status text', (online, running, text) => {
       const device = DeviceBean.fromJson({ onlineStatus: online, runningStatus: running });
-      expect(device.deviceStatusStr).toBe(text());
+      expect(device.deviceStatusStr).toBe(text);
     });
 
     it.each([
-      [1, 1, () => s.deviceOnline, () => s.deviceStatusNormal],
-      [0, 2, () => s.deviceOffline, () => s.deviceStatusWarning],
-      [null, 3, () => s.deviceOffline, () => s.deviceStatusFail],
-      [2, null, () => s.deviceOffline, () => s.deviceStatusFail],
+      [1, 1, '在线', '正常'],
+      [0, 2, '离线', '告警'],
+      [null, 3, '离线', '故障'],
+      [2, null, '离线', '故障'],
     ])(
       'onlineStatus %s / runningStatus %s give the online and running texts',
       (online, running, on, run) => {
         const device = DeviceBean.fromJson({ onlineStatus: online, runningStatus: running });
-        expect(device.deviceOnlineStr).toBe(on());
-        expect(device.deviceRunningStr).toBe(run());
+        expect(device.deviceOnlineStr).toBe(on);
+        expect(device.deviceRunningStr).toBe(run);
       },
     );
   });

@@ -1,0 +1,47 @@
+// Stand-ins for the platform ports in this folder's tests (core code may not import the
+// adapters themselves). Behaviour only as far as the tests lean on it.
+import type { FileStore, SecureStore } from '../../platform/ports';
+
+export class MapSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<boolean> {
+    this.values.set(key, value);
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return true;
+  }
+}
+
+/** Files held in memory by path; only reading is used by the cloud client. */
+export function mapFileStore(files: Record<string, Uint8Array>): FileStore {
+  const missing = (path: string) => new Error(`No file at ${path}: the test put none there.`);
+  const unused = async (): Promise<never> => {
+    throw new Error('The cloud client only reads files.');
+  };
+  return {
+    documentsDirectory: async () => '/docs',
+    exists: async (path) => path in files,
+    readText: async (path) => {
+      if (!(path in files)) throw missing(path);
+      return new TextDecoder().decode(files[path]);
+    },
+    readBytes: async (path) => {
+      if (!(path in files)) throw missing(path);
+      return files[path];
+    },
+    writeText: unused,
+    writeBytes: unused,
+    appendText: unused,
+    list: async () => [],
+    delete: unused,
+    mkdirs: unused,
+  };
+}
