@@ -1,6 +1,7 @@
 import { port } from '../../platform/ports';
 import { CacheKeys } from './cache-keys';
 import { CacheUtil } from './cache-util';
+import { DateTimeUtil } from './date-time-util';
 import { iLog } from './log';
 
 /** The app's fixed paths, the BLE refresh-period setting and the local alert. */
@@ -15,9 +16,10 @@ export const Const = {
     return `${await port('fileStore').documentsDirectory()}/download`;
   },
 
-  /** Documents directory + "/" + the date as "yyyy-MM-dd" + ".log". */
-  async dailyLogFilePath(date: string): Promise<string> {
-    return `${await port('fileStore').documentsDirectory()}/${date}.log`;
+  /** Documents directory + "/" + the local date of `time` as "yyyy-MM-dd" + ".log". */
+  async dailyLogFilePath(time: number = port('clock').now()): Promise<string> {
+    const day = DateTimeUtil.formatDateTime(time, { pattern: DateTimeUtil.PATTERN_DATE });
+    return `${await port('fileStore').documentsDirectory()}/${day}.log`;
   },
 
   /** The stored BLE polling period in seconds; null when never set (callers then use 1). */

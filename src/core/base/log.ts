@@ -55,7 +55,8 @@ function logAt(message: string, write: boolean, depth: number): void {
  * line in the daily log file.
  */
 export function iLog(message: string, write = false): void {
-  logAt(message, write, 3);
+  // The console names the caller's caller: most calls arrive through ILog.log or a helper.
+  logAt(message, write, 4);
 }
 
 export const ILog = {

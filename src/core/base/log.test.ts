@@ -1,0 +1,91 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// Tests hand the core real Node adapters, as start-up hands it the platform ones.
+// eslint-disable-next-line no-restricted-imports
+import { FsFileStore } from '../../platform/node/fs-file-store';
+import { configurePlatform, resetPlatform, type FileStore } from '../../platform/ports';
+import { Const } from './const';
+import { ILog, iLog, setLogFile } from './log';
+
+let root: string;
+let logFile: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'orvane-log-'));
+  resetPlatform();
+  configurePlatform({ fileStore: new FsFileStore(root) });
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 2, 5, 9, 5, 7) });
+  logFile = await Const.dailyLogFilePath();
+  setLogFile(logFile);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setLogFile(null);
+  await rm(root, { recursive: true, force: true });
+});
+
+const fileText = () => readFile(logFile, 'utf8').catch(() => '');
+
+describe('the daily log file', () => {
+  it('is named by the local date in the documents directory', () => {
+    expect(logFile).toBe(`${root.split(path.sep).join('/')}/2024-03-05.log`);
+  });
+
+  it('gets "HH:mm:ss message " and a line break for a written line, without waiting', async () => {
+    iLog('abc', true);
+    ILog.log('{"PK":"x"}', { write: true });
+    await vi.waitFor(async () => expect((await fileText()).split('\n')).toHaveLength(3));
+    const lines = (await fileText()).split('\n');
+    expect(lines.sort()).toEqual(['', '09:05:07 abc ', '09:05:07 {"PK":"x"} ']);
+  });
+
+  it('gets nothing from calls that do not ask to write', async () => {
+    iLog('console only');
+    ILog.log('console only too');
+    iLog('written', true);
+    await vi.waitFor(async () => expect(await fileText()).toBe('09:05:07 written \n'));
+  });
+
+  it('loses lines logged before the file is set instead of queueing them', async () => {
+    setLogFile(null);
+    iLog('early', true);
+    setLogFile(logFile);
+    iLog('late', true);
+    await vi.waitFor(async () => expect(await fileText()).toBe('09:05:07 late \n'));
+  });
+
+  it('keeps a failing append away from the caller', async () => {
+    const failing = {
+      appendText: vi.fn(() => Promise.reject(new Error('disk full'))),
+    } as unknown as FileStore;
+    configurePlatform({ fileStore: failing });
+    expect(() => iLog('lost', true)).not.toThrow();
+    const throwing = {
+      appendText: vi.fn(() => {
+        throw new Error('no folder');
+      }),
+    } as unknown as FileStore;
+    configurePlatform({ fileStore: throwing });
+    expect(() => iLog('lost', true)).not.toThrow();
+    // An unhandled rejection from the first append would fail this test run.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(failing.appendText).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the developer console', () => {
+  it('shows the frame line and then the message only in debug builds', () => {
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    iLog('quiet');
+    expect(console).not.toHaveBeenCalled();
+    configurePlatform({ debug: true });
+    ILog.log('loud');
+    expect(console).toHaveBeenCalledTimes(2);
+    expect(console.mock.calls[0][0]).toMatch(/^Corbel {2}----> /);
+    expect(console.mock.calls[1][0]).toBe('loud');
+  });
+});

@@ -1,0 +1,20 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// A table without the keys shows what each accessor falls back to.
+vi.mock('./zh-map', () => ({ zhMap: () => new Map<string, string>() }));
+
+const { S } = await import('./s');
+
+describe('S with a key missing from the table', () => {
+  it.each([
+    ['pleaseReLogin', '请重新登录'],
+    ['noSelectData', '所选数据为空'],
+    ['writeData', '写入数据'],
+    ['property', 'Property'],
+    ['wifiBind', ''],
+    ['appName', ''],
+    ['btnCommit', ''],
+  ] as const)('%s falls back to "%s"', (accessor, fallback) => {
+    expect(S.instance[accessor]).toBe(fallback);
+  });
+});
