@@ -1,1 +1,3 @@
-export {};
+export { ExpressionHelper } from './expression-helper';
+export { ExpressionList } from './expression-list';
+export { Formula, FormulaSyntaxError } from './formula';
