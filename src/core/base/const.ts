@@ -16,10 +16,16 @@ export const Const = {
     return `${await port('fileStore').documentsDirectory()}/download`;
   },
 
-  /** Documents directory + "/" + the local date of `time` as "yyyy-MM-dd" + ".log". */
-  async dailyLogFilePath(time: number = port('clock').now()): Promise<string> {
-    const day = DateTimeUtil.formatDateTime(time, { pattern: DateTimeUtil.PATTERN_DATE });
-    return `${await port('fileStore').documentsDirectory()}/${day}.log`;
+  /**
+   * Documents directory + "/" + the local date as "yyyy-MM-dd" + ".log": of `day` when it is a time,
+   * `day` itself when it is that date text already, today when absent.
+   */
+  async dailyLogFilePath(day: string | number | Date = port('clock').now()): Promise<string> {
+    const date =
+      typeof day === 'string'
+        ? day
+        : DateTimeUtil.formatDateTime(day, { pattern: DateTimeUtil.PATTERN_DATE });
+    return `${await port('fileStore').documentsDirectory()}/${date}.log`;
   },
 
   /** The stored BLE polling period in seconds; null when never set (callers then use 1). */
