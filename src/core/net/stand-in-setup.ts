@@ -1,0 +1,75 @@
+// One stand-in of the platform per test file, with the HTTP manager pointed at it and the
+// traffic and toasts recorded. Imported by tests only.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startStandIn, DEMO_ACCOUNT, type StandIn } from '../../../tools/stand-in/server';
+import { configurePlatform, resetPlatform } from '../../platform/ports';
+import { setToastHook } from '../base';
+import { configureEndpoints, resetEndpoints, standInEndpoints } from './endpoints';
+import { DioLogInterceptor } from './dio-log-interceptor';
+import { clearForcedReloginListeners } from './forced-relogin';
+import { api } from './http-api';
+import { HTTPManager } from './http-manager';
+import { LoginCache, LoginType } from './login-cache';
+import { MapSecureStore } from './test-ports';
+
+export interface StandInContext {
+  standIn: StandIn;
+  /** Every line the log interceptor wrote, oldest first (cleared before each test). */
+  lines: string[];
+  toasts: string[];
+  secure: MapSecureStore;
+  /** The request addresses logged since the test began. */
+  requestedUris(): string[];
+}
+
+export function useStandIn(): StandInContext {
+  const context = { lines: [], toasts: [] } as unknown as StandInContext;
+  context.requestedUris = () =>
+    context.lines
+      .filter((line, i) => context.lines[i - 1]?.startsWith('****************** Request'))
+      .map((line) => line.replace(/^uri: /, ''));
+
+  beforeAll(async () => {
+    context.standIn = await startStandIn();
+    HTTPManager.instance.init({ baseUrl: context.standIn.urls.cn, adapter: 'http' }, [
+      new DioLogInterceptor((line) => context.lines.push(String(line))),
+    ]);
+  });
+
+  beforeEach(() => {
+    context.lines.length = 0;
+    context.toasts.length = 0;
+    context.secure = new MapSecureStore();
+    configurePlatform({ secureStore: context.secure });
+    configureEndpoints(standInEndpoints(context.standIn.urls));
+    setToastHook((text) => context.toasts.push(text));
+    LoginCache.clearMemory();
+  });
+
+  afterEach(() => {
+    HTTPManager.instance.clearLife();
+    context.standIn.reset();
+    clearForcedReloginListeners();
+    setToastHook(null);
+    resetEndpoints();
+    resetPlatform();
+  });
+
+  afterAll(async () => {
+    await context.standIn.close();
+  });
+
+  return context;
+}
+
+/** Logs in to all three regions with the demo account and keeps the logins in the cache. */
+export async function loginAllRegions(owner: object = {}): Promise<void> {
+  const { username, password } = DEMO_ACCOUNT;
+  const cn = await api(owner).login(username, password);
+  const eu = await api(owner).loginEU(username, password);
+  const us = await api(owner).loginUS1(password);
+  if (!cn || !eu || !us) throw new Error('The stand-in refused the demo account in some region.');
+  await LoginCache.put(cn);
+  await LoginCache.put(eu, { type: LoginType.eu });
+  await LoginCache.put(us, { type: LoginType.us });
+}
