@@ -34,7 +34,9 @@ export default tseslint.config(
   },
   {
     // The core runs in Node and the browser alike: it reaches the outside only through the ports.
+    // Its tests may hand in the Node adapters and simulators, as a start-up would.
     files: ['src/core/**/*.ts'],
+    ignores: ['src/core/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -65,6 +67,33 @@ export default tseslint.config(
               ],
               message:
                 'src/core may import only src/platform/ports.ts; adapters are handed in with configurePlatform().',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-*',
+                'react/*',
+                '@ionic/*',
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capawesome/*',
+                'ionicons',
+                'ionicons/*',
+                '**/ui/**',
+              ],
+              message: 'src/core is framework-free.',
             },
           ],
         },
