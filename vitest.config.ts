@@ -5,6 +5,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'tools/**/*.test.mjs'],
     testTimeout: 20000,
-    pool: 'threads',
+    pool: 'forks',
   },
 });
