@@ -19,3 +19,30 @@ export {
   MAX_BUFFERED_PACKETS,
   MAX_BUFFERED_CHARS,
 } from './frame-protocol';
+export {
+  BluetoothHelper,
+  DEVICE_NAME,
+  SERVICE_PREFIX,
+  CHARACTERISTIC_PREFIX,
+  CONNECT_TIMEOUT_MS,
+  RAW_VALUE_MAX_AGE_MS,
+  type BleCharacteristicRef,
+} from './bluetooth-helper';
+export { ConnectModeEnum, connectModeValues, connectModeText } from './connect-mode-enum';
+export {
+  firmwareUpgrade,
+  splitImage,
+  CHUNK_SIZE,
+  CHUNK_PADDING,
+  REPLY_WAIT_MS,
+  CHUNK_PAUSE_MS,
+  type UpgradeProgress,
+  type UpgradeLink,
+} from './firmware-upgrade';
+export {
+  decimalsFor,
+  formatFixed,
+  toAttributeSpecs,
+  toAttributeSpecsList,
+} from './attribute-values';
+export { csvField, splitCsvLine, columnsFromHeader, headerText, rowText, logKey } from './data-log';

@@ -1,1 +1,4 @@
-export {};
+export { DeviceStatusWaringBean, DeviceStatusWaringSet } from './device-status-waring-bean';
+export { StatusEvaluator } from './status-evaluator';
+export { StatusHelper } from './status-helper';
+export { StatusCloudHelper } from './status-cloud-helper';

@@ -1,0 +1,584 @@
+// The one Bluetooth LE session of the app: scanning for the maker's devices, the link to one
+// device, the data characteristic, the frames received on it, the polling tick that turns the
+// latest values into attributes, the day's CSV data log, the thing-model acquisition and the
+// firmware upgrade. Screens reach the device only through this object.
+
+import { Subject, type Observable } from 'rxjs';
+import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
+import { Const, DateTimeUtil, iLog } from '../base';
+import { ExpressionList } from '../expression/expression-list';
+import { api, apiCancel, type DioLife } from '../net';
+import { StatusHelper } from '../status/status-helper';
+import { AttributeModel } from '../tsl/attribute-model';
+import { AttributeSet } from '../tsl/attribute-set';
+import type { DeviceModelBean } from '../tsl/device-model-bean';
+import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
+import type { DeviceModelPropertiesBean } from '../tsl/device-model-properties-bean';
+import type { TslTreeBean } from '../tsl/tsl-tree-bean';
+import { isJsonObject, textOf } from '../tsl/json-readers';
+import {
+  decimalsFor,
+  evaluateFormula,
+  formatFixed,
+  parseNumber,
+  toAttributeSpecsList,
+} from './attribute-values';
+import { UTF8_BOM, columnsFromHeader, headerText, rowText } from './data-log';
+import { firmwareUpgrade, type UpgradeProgress } from './firmware-upgrade';
+import {
+  FrameProtocol,
+  propertyWriteFrame,
+  type FunCodeEnum,
+  type LastRawData,
+} from './frame-protocol';
+
+/** The only advertised name the app connects to. */
+export const DEVICE_NAME = 'Halvork_Smart';
+export const SERVICE_PREFIX = 'fff1';
+export const CHARACTERISTIC_PREFIX = 'fff2';
+export const CONNECT_TIMEOUT_MS = 10000;
+/** Raw values not refreshed for longer than this drop out of the attribute lists. */
+export const RAW_VALUE_MAX_AGE_MS = 300000;
+
+/** The data characteristic of the connected device. */
+export interface BleCharacteristicRef {
+  deviceId: string;
+  service: string;
+  characteristic: string;
+}
+
+/** Path separators and control characters cannot be part of a file name. */
+function fileNamePart(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[/\\\u0000-\u001f]/g, '_');
+}
+
+export class BluetoothHelper implements DioLife {
+  readonly dioLife = true as const;
+  private static single: BluetoothHelper | null = null;
+
+  static get instance(): BluetoothHelper {
+    return (BluetoothHelper.single ??= new BluetoothHelper());
+  }
+
+  static _getInstance(): BluetoothHelper {
+    return BluetoothHelper.instance;
+  }
+
+  private readonly connectionSubject = new Subject<boolean>();
+  private readonly deviceScanSubject = new Subject<BleScanResult>();
+  private readonly attributeSubject = new Subject<AttributeSet>();
+  /** Fed by the provisioning channel: module scan results. */
+  readonly moduleScanSubject = new Subject<unknown>();
+  /** Fed by the provisioning channel: provisioning outcomes. */
+  readonly provisioningResultSubject = new Subject<unknown>();
+
+  /** The device of the current connection (a scan result's handle). */
+  device: BleScanResult | null = null;
+  characteristic: BleCharacteristicRef | null = null;
+  deviceModel: DeviceModelBean | null = null;
+  productId: number | null = null;
+  tslTree: TslTreeBean[] | null = null;
+  readonly current = new AttributeSet();
+  /** Formulas of the connected product, in memory for the per-tick value pass. */
+  readonly expressionList = new ExpressionList();
+  acquiring = false;
+  logFile: string | null = null;
+  readonly logColumns: AttributeModel[] = [];
+  readonly protocol: FrameProtocol;
+
+  // Subscriptions to the central are callbacks; a callback whose generation is no longer the
+  // current one has been cancelled and does nothing.
+  private scanGeneration = 0;
+  private connectionGeneration = 0;
+  private notificationGeneration = 0;
+  private pollGeneration = 0;
+  /** Bumped by every disconnect, so late answers of an earlier connection change nothing. */
+  private sessionGeneration = 0;
+  private pollTimer: TimerHandle | null = null;
+  /** Whether the device last reported the link as up. */
+  private linkUp = false;
+
+  private constructor() {
+    this.protocol = new FrameProtocol({
+      isDeviceModelEmpty: () => this.deviceModel === null,
+      onProductKey: (productKey) => this.acquireTslModelByProductKey(productKey),
+      log: (line) => iLog(line, true),
+    });
+  }
+
+  // ---- streams ----
+
+  /** True when the device reports connected, false when it reports disconnected. */
+  get connectionStream(): Observable<boolean> {
+    return this.connectionSubject.asObservable();
+  }
+
+  /** Every scan report of a device advertising exactly "Halvork_Smart" (repeats included). */
+  get deviceScanStream(): Observable<BleScanResult> {
+    return this.deviceScanSubject.asObservable();
+  }
+
+  /** The attribute set of every value pass. */
+  get attributeStream(): Observable<AttributeSet> {
+    return this.attributeSubject.asObservable();
+  }
+
+  get moduleScanStream(): Observable<unknown> {
+    return this.moduleScanSubject.asObservable();
+  }
+
+  get provisioningResultStream(): Observable<unknown> {
+    return this.provisioningResultSubject.asObservable();
+  }
+
+  get rawValues(): Map<string, LastRawData> {
+    return this.protocol.rawValues;
+  }
+
+  get lastReplies(): Map<FunCodeEnum, LastRawData> {
+    return this.protocol.lastReplies;
+  }
+
+  get packetBuffers(): Map<number, Map<number, string>> {
+    return this.protocol.packetBuffers;
+  }
+
+  // ---- scanning ----
+
+  async startScan(): Promise<void> {
+    const generation = ++this.scanGeneration;
+    await port('bleCentral').startScan(
+      { names: [DEVICE_NAME], optionalServices: [SERVICE_PREFIX] },
+      (result) => {
+        if (generation !== this.scanGeneration || result.name !== DEVICE_NAME) return;
+        this.deviceScanSubject.next(result);
+      },
+    );
+  }
+
+  async stopScan(): Promise<void> {
+    await port('bleCentral').stopScan();
+  }
+
+  // ---- connection ----
+
+  async connect(device: BleScanResult): Promise<void> {
+    this.device = device;
+    this.resetExpressionList().catch((error) =>
+      iLog(`Loading the formulas failed: ${String(error)}`),
+    );
+    this._parseCurrentAttributeModel();
+
+    const generation = ++this.connectionGeneration;
+    const report = (connected: boolean) => {
+      if (generation === this.connectionGeneration) this.onConnectionState(device, connected);
+    };
+    // The state before the link is up is reported first, as the platform libraries do.
+    report(false);
+    await port('bleCentral').connect(device.deviceId, CONNECT_TIMEOUT_MS, () => report(false));
+    report(true);
+  }
+
+  private onConnectionState(device: BleScanResult, connected: boolean): void {
+    this.linkUp = connected;
+    this.connectionSubject.next(connected);
+    if (!connected) return;
+    this.discoverCharacteristic(device).catch((error) =>
+      iLog(`Finding the data characteristic of ${device.deviceId} failed: ${String(error)}`),
+    );
+    this._poll().catch((error) => iLog(`Starting the poll failed: ${String(error)}`));
+    this.openLogFile(device).catch((error) =>
+      iLog(`Opening the data log failed: ${String(error)}`),
+    );
+  }
+
+  private async discoverCharacteristic(device: BleScanResult): Promise<void> {
+    const central = port('bleCentral');
+    const services = await central.discoverServices(device.deviceId);
+    const service = services.find((s) => s.uuid.toLowerCase().startsWith(SERVICE_PREFIX));
+    const characteristic = service?.characteristics.find((c) =>
+      c.uuid.toLowerCase().startsWith(CHARACTERISTIC_PREFIX),
+    );
+    if (!service || !characteristic) return;
+    if (this.device !== device) return;
+    this.characteristic = {
+      deviceId: device.deviceId,
+      service: service.uuid,
+      characteristic: characteristic.uuid,
+    };
+    const generation = ++this.notificationGeneration;
+    await central.startNotifications(
+      device.deviceId,
+      service.uuid,
+      characteristic.uuid,
+      (bytes) => {
+        if (generation === this.notificationGeneration) this.protocol.receive(bytes);
+      },
+    );
+  }
+
+  private async openLogFile(device: BleScanResult): Promise<void> {
+    const session = this.sessionGeneration;
+    const root = await Const.bleLogRootPath();
+    const name = device.name !== '' ? device.name : device.deviceId;
+    const day = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'yyyy-MM-dd' });
+    const path = `${root}/${fileNamePart(name)}_${day}.csv`;
+    if (session !== this.sessionGeneration) return;
+    this.logFile = path;
+    const files = port('fileStore');
+    if (await files.exists(path)) return;
+    await files.writeText(path, '');
+  }
+
+  /** (Re)starts the polling tick with the stored refresh period (1 s when none is stored). */
+  async _poll(): Promise<void> {
+    const generation = ++this.pollGeneration;
+    this.cancelPollTimer();
+    const stored = await Const.getBlueToothRefreshPeriodic();
+    // A disconnect or a newer restart while the setting was read wins.
+    if (generation !== this.pollGeneration) return;
+    const seconds = stored !== null && stored >= 1 ? Math.floor(stored) : 1;
+    this.pollTimer = port('clock').setInterval(() => {
+      try {
+        this._parseCurrentAttributeModelValue();
+      } catch (error) {
+        iLog(`The value pass failed: ${String(error)}`);
+      }
+    }, seconds * 1000);
+  }
+
+  private cancelPollTimer(): void {
+    if (this.pollTimer !== null) port('clock').clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Reloads the formulas of the connected product (nothing changes without a product key). */
+  async resetExpressionList(): Promise<void> {
+    await this.expressionList.reset(this.deviceModel?.profile?.productKey);
+  }
+
+  /** Fetches the hide tree again for a new configuration code. */
+  async refreshTslTree(code: string): Promise<void> {
+    const session = this.sessionGeneration;
+    const tree = await api(this).getTslTree(this.productId ?? 0, code);
+    if (session === this.sessionGeneration) this.tslTree = tree;
+  }
+
+  /** Ends the session: completes at once after starting the tear-down. */
+  async onDisconnect(): Promise<void> {
+    apiCancel(this);
+    this.notificationGeneration++;
+    this.connectionGeneration++;
+    this.pollGeneration++;
+    this.sessionGeneration++;
+    this.cancelPollTimer();
+    this.deviceModel = null;
+    this.tslTree = null;
+    this.productId = null;
+    this.current.readData.length = 0;
+    this.current.writeData.length = 0;
+    this.rawValues.clear();
+    this.expressionList.clear();
+    this.logColumns.length = 0;
+    StatusHelper.instance.dispose();
+    this.logFile = null;
+    const device = this.device;
+    if (device !== null) {
+      port('bleCentral')
+        .disconnect(device.deviceId)
+        .catch((error) => iLog(`Disconnecting ${device.deviceId} failed: ${String(error)}`));
+    }
+    this.device = null;
+    this.characteristic = null;
+    this.linkUp = false;
+    StatusHelper.instance.dispose();
+  }
+
+  // ---- frames ----
+
+  _parseData(text: string): Record<string, unknown> | null {
+    return this.protocol.parseData(text);
+  }
+
+  _waitForReceiveData(code: FunCodeEnum): LastRawData | null {
+    return this.protocol.waitForReceiveData(code);
+  }
+
+  /** Sends a property write; without a live link nothing is sent. */
+  async onWrite(payload: string): Promise<void> {
+    await this.onWriteBytes(propertyWriteFrame(payload));
+  }
+
+  /** Sends a ready-made frame with an acknowledged write; without a live link nothing is sent. */
+  async onWriteBytes(bytes: Uint8Array): Promise<void> {
+    const target = this.characteristic;
+    if (target === null || !this.linkUp) return;
+    await port('bleCentral').write(target.deviceId, target.service, target.characteristic, bytes);
+  }
+
+  firmwareUpgrade(path: string, mcuCode: string, progress: UpgradeProgress): Promise<boolean> {
+    return firmwareUpgrade(this, path, mcuCode, progress);
+  }
+
+  // ---- thing model ----
+
+  /**
+   * Fetches the product's thing model, number and hide tree, loads its warning rules, derives
+   * the attributes and prepares the data-log columns. Needs the configuration code (property 1)
+   * first; a later product-key frame retries. Never raises.
+   */
+  async acquireTslModelByProductKey(productKey: string): Promise<void> {
+    if (this.acquiring) return;
+    if (this.rawValues.size === 0) return;
+    const cfgText = textOf(this.rawValues.get('1')?.value ?? null);
+    if (cfgText === null || cfgText === '') return;
+    this.acquiring = true;
+    const session = this.sessionGeneration;
+    const stale = () => session !== this.sessionGeneration;
+    try {
+      const request = api(this);
+      const model = await request.acquireTslModelByProductKey(productKey);
+      if (stale()) return;
+      this.deviceModel = model;
+      const productId = await request.getProductIdByProductKey(productKey);
+      if (stale()) return;
+      this.productId = productId;
+      const tree = await request.getTslTree(productId ?? 0, cfgText);
+      if (stale()) return;
+      this.tslTree = tree;
+      // Without a thing model there is nothing to derive, and a header written now would fix
+      // the day's file to no columns at all.
+      if (this.deviceModel === null) return;
+      const modelKey = this.deviceModel.profile?.productKey;
+      if (modelKey !== null && modelKey !== undefined) {
+        StatusHelper.instance
+          .initRule(modelKey)
+          .catch((error) => iLog(`Loading the warning rules failed: ${String(error)}`));
+      }
+      this._parseCurrentAttributeModel();
+      await this.prepareLogColumns(stale);
+    } catch (error) {
+      iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
+    } finally {
+      this.acquiring = false;
+    }
+  }
+
+  private async prepareLogColumns(stale: () => boolean): Promise<void> {
+    const file = this.logFile;
+    const files = port('fileStore');
+    const content =
+      file !== null && (await files.exists(file)) ? await files.readBytes(file) : null;
+    if (stale()) return;
+    if (file !== null && content !== null && content.length > 0) {
+      if (this.logColumns.length > 0) return;
+      const text = new TextDecoder().decode(content);
+      this.logColumns.push(...columnsFromHeader(text));
+      return;
+    }
+    this.logColumns.push(...this.current.readData, ...this.current.writeData);
+    if (file === null) return;
+    await files.writeBytes(file, UTF8_BOM);
+    await files.appendText(file, headerText(this.logColumns));
+  }
+
+  /** Derives the attribute lists of `current` from the thing model; publishes nothing. */
+  _parseCurrentAttributeModel(): void {
+    const model = this.deviceModel;
+    if (model === null) return;
+    const current = this.current;
+    current.basicProperties.length = 0;
+    current.properties.length = 0;
+    current.readData.length = 0;
+    current.writeData.length = 0;
+    if (model.properties === null) return;
+    const productKey = model.profile?.productKey ?? null;
+    const place = (attribute: AttributeModel) =>
+      (attribute.writeEnable ? current.writeData : current.readData).push(attribute);
+    for (const property of model.properties) {
+      if (property.dataType === DeviceModelDataTypeEnum.STRUCT) {
+        for (const member of property.specs ?? []) {
+          const first = member.specs?.[0] ?? null;
+          const attribute = new AttributeModel({
+            id: member.id,
+            code: member.code,
+            productKey,
+            specs: toAttributeSpecsList(member.specs),
+            dataType: member.dataType,
+            displayName: member.name,
+            subType: property.subType,
+            unit: first?.unit ?? null,
+            min: first?.min ?? null,
+            max: first?.max ?? null,
+            step: first?.step ?? null,
+            structParentId: property.id === null ? null : String(property.id),
+            structParentCode: property.code,
+          });
+          place(attribute);
+          member.attributeModel = attribute;
+        }
+        current.properties.push(property);
+      } else {
+        const first = property.specs?.[0] ?? null;
+        const attribute = new AttributeModel({
+          id: property.id === null ? null : String(property.id),
+          code: property.code,
+          productKey,
+          specs: toAttributeSpecsList(property.specs),
+          dataType: property.dataType,
+          displayName: property.name,
+          subType: property.subType,
+          unit: first?.unit ?? null,
+          min: first?.min ?? null,
+          max: first?.max ?? null,
+          step: first?.step ?? null,
+        });
+        place(attribute);
+        property.attributeModel = attribute;
+        current.basicProperties.push(property);
+      }
+    }
+  }
+
+  // ---- value pass ----
+
+  /** One polling tick: maps the fresh raw values onto the attributes and publishes them. */
+  _parseCurrentAttributeModelValue(): AttributeSet {
+    const current = this.current;
+    if (
+      this.acquiring ||
+      (current.readData.length === 0 && current.writeData.length === 0) ||
+      this.rawValues.size === 0
+    ) {
+      return new AttributeSet();
+    }
+    const oldest = Math.floor(port('clock').now()) - RAW_VALUE_MAX_AGE_MS;
+    const values = new Map<string, unknown>();
+    for (const [key, raw] of this.rawValues) {
+      if (raw.timestamp < oldest) this.rawValues.delete(key);
+      else values.set(key, raw.value);
+    }
+    if (values.size === 0) return new AttributeSet();
+
+    const writeValues = this._parseCurrentAttributeModelValueImpl(current.writeData, values);
+    const readValues = this._parseCurrentAttributeModelValueImpl(current.readData, values);
+    const all = [...readValues, ...writeValues];
+    const set = new AttributeSet({
+      basicProperties: this._parseBasicProperties(all),
+      properties: this._parseProperties(all),
+      readData: readValues,
+      writeData: writeValues,
+    });
+    this.attributeSubject.next(set);
+    this._logWrite(readValues, writeValues);
+    return set;
+  }
+
+  /** The attributes that have a value, in order, each updated in place. */
+  _parseCurrentAttributeModelValueImpl(
+    attributes: readonly AttributeModel[],
+    values: ReadonlyMap<string, unknown>,
+  ): AttributeModel[] {
+    const result: AttributeModel[] = [];
+    for (const attribute of attributes) {
+      let raw: string;
+      const parentId = attribute.structParentId;
+      if (parentId !== null && parentId !== '') {
+        const parent = values.get(parentId);
+        if (!isJsonObject(parent) || attribute.id === null || !Object.hasOwn(parent, attribute.id))
+          continue;
+        raw = textOf(parent[attribute.id]) ?? '';
+      } else {
+        if (attribute.id === null || !values.has(attribute.id)) continue;
+        raw = textOf(values.get(attribute.id)) ?? '';
+      }
+      switch (attribute.dataType) {
+        case DeviceModelDataTypeEnum.ENUM:
+        case DeviceModelDataTypeEnum.BOOL: {
+          const option = attribute.specs?.find((s) => s.registerValue === raw) ?? null;
+          attribute.currentEnumSpecs = option;
+          attribute.displayValue = option?.displayValue ?? null;
+          attribute.registerValue = option?.registerValue ?? null;
+          break;
+        }
+        case DeviceModelDataTypeEnum.INT:
+        case DeviceModelDataTypeEnum.FLOAT:
+        case DeviceModelDataTypeEnum.TEXT:
+          attribute.registerValue = raw;
+          try {
+            attribute.displayValue = this._expressionDisplayValueByAttributeModel(attribute, raw);
+          } catch {
+            attribute.displayValue = null;
+          }
+          break;
+        default:
+          break;
+      }
+      result.push(attribute);
+    }
+    return result;
+  }
+
+  /** The non-structure properties relinked to this pass's attributes (matched or not). */
+  _parseBasicProperties(all: readonly AttributeModel[]): DeviceModelPropertiesBean[] {
+    const plain = new Map<string | null, AttributeModel>();
+    for (const attribute of all) {
+      if (attribute.structParentCode !== null && attribute.structParentCode !== '') continue;
+      if (!plain.has(attribute.code)) plain.set(attribute.code, attribute);
+    }
+    for (const property of this.current.basicProperties) {
+      property.attributeModel = plain.get(property.code) ?? null;
+    }
+    return [...this.current.basicProperties];
+  }
+
+  /** The structured properties relinked to this pass's attributes, filtered by the hide tree. */
+  _parseProperties(all: readonly AttributeModel[]): DeviceModelPropertiesBean[] {
+    const members = new Map<string, AttributeModel>();
+    for (const attribute of all) {
+      const key = `${attribute.structParentCode}\u0001${attribute.code}`;
+      if (!members.has(key)) members.set(key, attribute);
+    }
+    const shown: DeviceModelPropertiesBean[] = [];
+    for (const property of this.current.properties) {
+      for (const member of property.specs ?? []) {
+        member.attributeModel = members.get(`${property.code}\u0001${member.code}`) ?? null;
+      }
+      if (property.code === null) continue;
+      const node = this.tslTree?.find((n) => n.propCode === property.code);
+      if (node?.hide === false) shown.push(property);
+    }
+    return shown;
+  }
+
+  /** The shown text of a raw value: through the attribute's formula when it has one. */
+  _expressionDisplayValueByAttributeModel(attribute: AttributeModel, raw: string): string {
+    try {
+      const entity = this.expressionList.find(
+        attribute.productKey,
+        attribute.code,
+        attribute.structParentCode,
+      );
+      const formula = entity?.expression;
+      if (formula === null || formula === undefined || formula === '') return raw;
+      const x = parseNumber(raw);
+      if (x === null) return raw;
+      const y = evaluateFormula(formula, x);
+      return formatFixed(y, decimalsFor(attribute.dataType, attribute.step));
+    } catch (error) {
+      iLog(String(error));
+      return raw;
+    }
+  }
+
+  /** Appends one data-log row; the append is not waited for. */
+  _logWrite(readData: readonly AttributeModel[], writeData: readonly AttributeModel[]): void {
+    const file = this.logFile;
+    if (file === null) return;
+    const time = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'HH:mm:ss' });
+    port('fileStore')
+      .appendText(file, rowText(time, this.logColumns, readData, writeData))
+      .catch((error) => iLog(`Appending to ${file} failed: ${String(error)}`));
+  }
+}

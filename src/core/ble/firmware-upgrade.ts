@@ -1,0 +1,139 @@
+// Firmware upgrade over the BLE link: a strict stop-and-wait exchange. The MCU code, the start
+// and every 200-byte chunk are each answered by the device before the next one goes out; a chunk
+// that is not confirmed is sent once more. Every step is written to the daily log file.
+
+import { port } from '../../platform/ports';
+import { iLog, withTimeoutBool, withTimeoutOrNull } from '../base';
+import {
+  FunCodeEnum,
+  chunkAcceptedPrefix,
+  chunkCommand,
+  mcuCodeAcceptedPrefix,
+  mcuCodeCommand,
+  upgradeStartAcceptedPrefix,
+  upgradeStartCommand,
+  type LastRawData,
+} from './frame-protocol';
+
+export const CHUNK_SIZE = 200;
+/** The device answers within this time or not at all. */
+export const REPLY_WAIT_MS = 11000;
+/** Breathing time for the module between two chunks. */
+export const CHUNK_PAUSE_MS = 50;
+/** Filler of a short last chunk: the value of erased flash. */
+export const CHUNK_PADDING = 0xff;
+
+export type UpgradeProgress = (done: number, total: number) => void;
+
+/** What the upgrade needs of the session. */
+export interface UpgradeLink {
+  onWriteBytes(bytes: Uint8Array): Promise<void>;
+  _waitForReceiveData(code: FunCodeEnum): LastRawData | null;
+}
+
+function log(message: string): void {
+  iLog(message, true);
+}
+
+function byteList(bytes: Uint8Array): string {
+  return `[${Array.from(bytes).join(', ')}]`;
+}
+
+function replyText(reply: LastRawData | null): string {
+  return reply === null ? 'null' : String(reply.value);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
+}
+
+/**
+ * The image cut into 200-byte chunks. A short last chunk is filled up with 0xFF to a whole chunk,
+ * so no byte of the image is left behind.
+ */
+export function splitImage(image: Uint8Array): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < image.length; at += CHUNK_SIZE) {
+    const chunk = new Uint8Array(CHUNK_SIZE).fill(CHUNK_PADDING);
+    chunk.set(image.subarray(at, Math.min(at + CHUNK_SIZE, image.length)));
+    chunks.push(chunk);
+  }
+  return chunks;
+}
+
+/** Sends the file at `path` to the device; true when every chunk was accepted. */
+export async function firmwareUpgrade(
+  link: UpgradeLink,
+  path: string,
+  mcuCode: string,
+  progress: UpgradeProgress,
+): Promise<boolean> {
+  const files = port('fileStore');
+  if (!(await files.exists(path))) return false;
+  const image = await files.readBytes(path);
+  log(`ble upgrade fileBytes.length=${image.length}`);
+  if (image.length === 0) return false;
+  progress(1, 1);
+  log(`ble upgrade Start filePath=${path}  mcuCode=${mcuCode}`);
+
+  const mcuCommand = mcuCodeCommand(mcuCode);
+  log(`ble upgrade mcuCodeCommand ${new TextDecoder().decode(mcuCommand)}`);
+  await link.onWriteBytes(mcuCommand);
+  const mcuReply = await withTimeoutOrNull(REPLY_WAIT_MS, () =>
+    link._waitForReceiveData(FunCodeEnum.fun6),
+  );
+  log(`ble upgrade mucCommandReceiveData=${replyText(mcuReply)}`);
+  if (mcuReply === null) {
+    log('ble upgrade mucCommandReceiveCommand null');
+    return false;
+  }
+  if (!String(mcuReply.value).startsWith(mcuCodeAcceptedPrefix)) {
+    log('ble upgrade mucCommandReceiveCommand error');
+    return false;
+  }
+
+  log('ble upgrade startCommand CMD|3|1|0||\r\n');
+  await link.onWriteBytes(upgradeStartCommand());
+  const startReply = await withTimeoutOrNull(REPLY_WAIT_MS, () =>
+    link._waitForReceiveData(FunCodeEnum.fun3),
+  );
+  log(`ble upgrade startCommandReceiveData=${replyText(startReply)}`);
+  if (startReply === null) {
+    log('ble upgrade startCommandReceiveCommand null');
+    return false;
+  }
+  if (!String(startReply.value).startsWith(upgradeStartAcceptedPrefix)) {
+    log('ble upgrade startCommandReceiveCommand error');
+    return false;
+  }
+
+  const chunks = splitImage(image);
+  const n = chunks.length;
+  const padding = n * CHUNK_SIZE - image.length;
+  if (padding > 0) {
+    log(`ble upgrade padding lastChunk index=${n - 1} with ${padding} bytes of 0xFF`);
+  }
+  for (let i = 0; i < n; i++) {
+    const frame = chunkCommand(n, i, chunks[i]);
+    const accepted = chunkAcceptedPrefix(n, i);
+    const confirmed = () =>
+      withTimeoutBool(REPLY_WAIT_MS, () => {
+        const reply = link._waitForReceiveData(FunCodeEnum.fun4);
+        return reply !== null && String(reply.value).startsWith(accepted);
+      });
+    log(`ble upgrade fileCommand groupCount=${n} index=${i} rawData = ${byteList(frame)}`);
+    await link.onWriteBytes(frame);
+    const check = await confirmed();
+    log(`ble upgrade fileCommandResult check=${check}  `);
+    if (!check) {
+      log(`ble upgrade fileCommand Again  ${byteList(frame)}`);
+      await link.onWriteBytes(frame);
+      const checkAgain = await confirmed();
+      log(`ble upgrade fileCommandResult checkAgain=${checkAgain}`);
+      if (!checkAgain) return false;
+    }
+    progress(i, n);
+    await pause(CHUNK_PAUSE_MS);
+  }
+  return true;
+}

@@ -1,0 +1,327 @@
+// The cloud device session: follows one device of the platform, fetching its property list from
+// the device's region every 15 seconds and turning it into attributes for the screens, charts and
+// cloud warning rules. It is the cloud counterpart of the Bluetooth session.
+
+import { Subject, type Observable } from 'rxjs';
+import { port, type TimerHandle } from '../../platform/ports';
+import { iLog } from '../base';
+import { BluetoothHelper } from '../ble/bluetooth-helper';
+import {
+  decimalsFor,
+  evaluateFormula,
+  formatFixed,
+  parseNumber,
+  toAttributeSpecsList,
+} from '../ble/attribute-values';
+import { ExpressionHelper } from '../expression/expression-helper';
+import {
+  api,
+  apiCancel,
+  isRequestCancelled,
+  onForcedRelogin,
+  type DeviceBean,
+  type DioLife,
+} from '../net';
+import { StatusCloudHelper } from '../status/status-cloud-helper';
+import { AttributeModel } from '../tsl/attribute-model';
+import { AttributeSet } from '../tsl/attribute-set';
+import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
+import type { DeviceModelPropertiesBean } from '../tsl/device-model-properties-bean';
+import type { DeviceModelSpecsBean } from '../tsl/device-model-specs-bean';
+
+export const CLOUD_REFRESH_MS = 15000;
+/** Pause after each publication before the derivation counts as done. */
+export const CLOUD_PUBLISH_PAUSE_MS = 500;
+
+/** What one cloud derivation returns beside publishing `current`. */
+export interface CloudAttributeLists {
+  properties: DeviceModelPropertiesBean[] | null;
+  readData: AttributeModel[];
+  writeData: AttributeModel[];
+}
+
+const { INT, FLOAT, TEXT, ENUM, BOOL, STRUCT } = DeviceModelDataTypeEnum;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
+}
+
+export class CloudDeviceHelper implements DioLife {
+  readonly dioLife = true as const;
+  private static single: CloudDeviceHelper | null = null;
+
+  static get instance(): CloudDeviceHelper {
+    return (CloudDeviceHelper.single ??= new CloudDeviceHelper());
+  }
+
+  static _getInstance(): CloudDeviceHelper {
+    return CloudDeviceHelper.instance;
+  }
+
+  device: DeviceBean | null = null;
+  /** Refilled in place by every successful fetch; readers may keep it. */
+  readonly current = new AttributeSet();
+  private readonly attributeSubject = new Subject<AttributeSet>();
+  private refreshTimer: TimerHandle | null = null;
+  /** Bumped by every disconnect: answers and derivations of an earlier device never publish. */
+  private session = 0;
+  /** Derivations run one after another, never interleaved on `current`. */
+  private derivations: Promise<unknown> = Promise.resolve();
+
+  private constructor() {}
+
+  /** Every publication carries the same `current` object. */
+  get attributeStream(): Observable<AttributeSet> {
+    return this.attributeSubject.asObservable();
+  }
+
+  async onConnect(device: DeviceBean): Promise<void> {
+    await this.onDisconnect();
+    this.device = device;
+    this.refreshTimer = null;
+    this._cloudCurrentApi();
+    this.refreshTimer = port('clock').setInterval(() => this._cloudCurrentApi(), CLOUD_REFRESH_MS);
+    const productKey = device.productKey;
+    if (productKey !== null && productKey !== '') {
+      StatusCloudHelper.instance
+        .initRule(productKey)
+        .catch((error) => iLog(`Loading the cloud warning rules failed: ${String(error)}`));
+    }
+  }
+
+  /** Starts one fetch now; completes once it is started, not when its data arrives. */
+  async onRefresh(): Promise<void> {
+    this._cloudCurrentApi();
+  }
+
+  async onDisconnect(): Promise<void> {
+    apiCancel(this);
+    if (this.refreshTimer !== null) port('clock').clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    this.device = null;
+    this.session++;
+    StatusCloudHelper.instance.dispose();
+  }
+
+  /** One fetch of the property list, in the device's region; not waited for. */
+  _cloudCurrentApi(): void {
+    const device = this.device;
+    if (device === null || device.deviceId === null) return;
+    const session = this.session;
+    const request = api(this);
+    const fetch =
+      device.regionType === 2
+        ? request.propertiesLabelEU(device.deviceId)
+        : device.regionType === 3
+          ? request.propertiesLabelUS(device.deviceId)
+          : request.propertiesLabel(device.deviceId);
+    fetch
+      .then((list) => {
+        if (list === null || session !== this.session) return;
+        return this.derive(this.device, list, session);
+      })
+      .catch((error) => {
+        if (!isRequestCancelled(error))
+          iLog(`Fetching the cloud properties failed: ${String(error)}`);
+      });
+  }
+
+  private derive(
+    device: DeviceBean | null,
+    properties: DeviceModelPropertiesBean[],
+    session: number | null,
+  ): Promise<CloudAttributeLists> {
+    const run = this.derivations.then(() => this.deriveNow(device, properties, session));
+    this.derivations = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Turns a fetched property list into attributes with decoded values and publishes `current`.
+   * A failing formula aborts the pass with `current` emptied and nothing published.
+   */
+  static parseDeviceModelProperties(
+    device: DeviceBean | null,
+    properties: DeviceModelPropertiesBean[] | null,
+  ): Promise<CloudAttributeLists> {
+    const helper = CloudDeviceHelper.instance;
+    if (properties === null || properties.length === 0) {
+      return Promise.resolve({ properties: [], readData: [], writeData: [] });
+    }
+    return helper.derive(device, properties, null);
+  }
+
+  private async deriveNow(
+    device: DeviceBean | null,
+    properties: DeviceModelPropertiesBean[],
+    session: number | null,
+  ): Promise<CloudAttributeLists> {
+    const stale = () => session !== null && session !== this.session;
+    if (stale()) return { properties, readData: [], writeData: [] };
+    const productKey = device?.productKey ?? null;
+    const writable: AttributeModel[] = [];
+    const readable: AttributeModel[] = [];
+    const basic: DeviceModelPropertiesBean[] = [];
+    const structured: DeviceModelPropertiesBean[] = [];
+    const current = this.current;
+    current.basicProperties.length = 0;
+    current.properties.length = 0;
+    current.readData.length = 0;
+    current.writeData.length = 0;
+    const place = (attribute: AttributeModel) =>
+      (attribute.writeEnable ? writable : readable).push(attribute);
+
+    for (const property of properties) {
+      const type = property.dataType;
+      if (type === INT || type === FLOAT || type === TEXT) {
+        const first = property.specs?.[0] ?? null;
+        const attribute = new AttributeModel({
+          id: property.id === null ? null : String(property.id),
+          code: property.code,
+          productKey,
+          dataType: type,
+          registerValue: property.upValue,
+          subType: property.subType,
+          unit: property.unit ?? first?.unit ?? null,
+          min: first?.min ?? null,
+          max: first?.max ?? null,
+          step: first?.step ?? null,
+          displayName: property.name,
+        });
+        attribute.displayValue =
+          property.code === ''
+            ? property.upValue
+            : await this._expressionDisplayValueForProperties(
+                device,
+                property,
+                property.upValue,
+                first,
+                property.code ?? '',
+                '',
+              );
+        place(attribute);
+        property.attributeModel = attribute;
+        basic.push(property);
+      } else if (type === ENUM || type === BOOL) {
+        const specs = toAttributeSpecsList(property.specs);
+        const option = specs?.find((s) => s.registerValue === property.upValue) ?? null;
+        const attribute = new AttributeModel({
+          id: property.id === null ? null : String(property.id),
+          specs,
+          currentEnumSpecs: option,
+          code: property.code,
+          productKey,
+          dataType: type,
+          displayValue: option?.displayValue ?? null,
+          registerValue: option?.registerValue ?? null,
+          displayName: property.name,
+          subType: property.subType,
+        });
+        place(attribute);
+        property.attributeModel = attribute;
+        basic.push(property);
+      } else if (type === STRUCT) {
+        const parentFirst = property.specs?.[0] ?? null;
+        for (const member of property.specs ?? []) {
+          const attribute = await this.memberAttribute(
+            device,
+            productKey,
+            property,
+            member,
+            parentFirst,
+          );
+          if (attribute === null) continue;
+          place(attribute);
+          member.attributeModel = attribute;
+        }
+        structured.push(property);
+      }
+    }
+    if (stale()) return { properties, readData: [], writeData: [] };
+    current.writeData.push(...writable);
+    current.readData.push(...readable);
+    current.basicProperties.push(...basic);
+    current.properties.push(...structured);
+    this.attributeSubject.next(current);
+    await pause(CLOUD_PUBLISH_PAUSE_MS);
+    return { properties, readData: readable, writeData: writable };
+  }
+
+  private async memberAttribute(
+    device: DeviceBean | null,
+    productKey: string | null,
+    parent: DeviceModelPropertiesBean,
+    member: DeviceModelSpecsBean,
+    parentFirst: DeviceModelSpecsBean | null,
+  ): Promise<AttributeModel | null> {
+    const type = member.dataType;
+    const attribute = new AttributeModel({
+      structParentId: parent.id === null ? null : String(parent.id),
+      structParentCode: parent.code,
+      id: member.id,
+      code: member.code,
+      productKey,
+      dataType: type,
+      subType: parent.subType,
+      displayName: member.name,
+    });
+    if (type === INT || type === FLOAT || type === TEXT) {
+      // Range, step and unit come from the structure's first member, as the platform lists them.
+      attribute.registerValue = member.upValue;
+      attribute.min = parentFirst?.min ?? null;
+      attribute.max = parentFirst?.max ?? null;
+      attribute.step = parentFirst?.step ?? null;
+      attribute.unit = parentFirst?.unit ?? member.specs?.[0]?.unit ?? null;
+      attribute.displayValue =
+        member.code === ''
+          ? member.upValue
+          : await this._expressionDisplayValueForProperties(
+              device,
+              parent,
+              member.upValue,
+              parentFirst,
+              member.code ?? '',
+              parent.code ?? '',
+            );
+      return attribute;
+    }
+    if (type === ENUM || type === BOOL) {
+      const specs = toAttributeSpecsList(member.specs);
+      const option = specs?.find((s) => s.registerValue === member.upValue) ?? null;
+      attribute.specs = specs;
+      attribute.currentEnumSpecs = option;
+      attribute.displayValue = option?.displayValue ?? null;
+      attribute.registerValue = option?.registerValue ?? null;
+      return attribute;
+    }
+    return null;
+  }
+
+  /** The shown text of a cloud value: through the stored formula of the attribute, if any. */
+  async _expressionDisplayValueForProperties(
+    device: DeviceBean | null,
+    property: DeviceModelPropertiesBean,
+    raw: string | null,
+    spec: DeviceModelSpecsBean | null,
+    code: string,
+    parentCode: string,
+  ): Promise<string | null> {
+    const formula = await ExpressionHelper.getExpression(
+      device?.productKey ?? '',
+      code,
+      parentCode,
+    );
+    if (formula === null || formula === '') return raw;
+    const x = parseNumber(raw);
+    if (x === null) return raw;
+    const y = evaluateFormula(formula, x);
+    const decimals = property.dataType === FLOAT ? decimalsFor(FLOAT, spec?.step) : 0;
+    return formatFixed(y, decimals);
+  }
+}
+
+// A login the platform no longer accepts ends both device sessions, the cloud one first.
+onForcedRelogin(() => {
+  void CloudDeviceHelper.instance.onDisconnect();
+  void BluetoothHelper.instance.onDisconnect();
+});

@@ -1,0 +1,57 @@
+// One raised warning, and the set that keeps at most one warning per rule.
+
+import type { RuleEntity } from '../db';
+import type { AttributeModel } from '../tsl';
+
+export class DeviceStatusWaringBean {
+  constructor(
+    /** The rule that fired. */
+    public entity: RuleEntity,
+    /** The attribute it fired on: the session's live object. */
+    public am: AttributeModel,
+    public des: string,
+    /** Always false: hiding is recorded by rule id (`StatusHelper.hiddenRuleIds`). */
+    public hide = false,
+  ) {}
+
+  /** Equal by rule id; two rules without id count as equal. */
+  equals(other: unknown): boolean {
+    return other instanceof DeviceStatusWaringBean && other.entity.id === this.entity.id;
+  }
+
+  toJson(): Record<string, unknown> {
+    return { entity: this.entity.toJson(), am: this.am.toJson(), des: this.des, hide: this.hide };
+  }
+}
+
+/** Insertion-ordered warnings, one per rule id: adding a rule's warning again keeps the first. */
+export class DeviceStatusWaringSet implements Iterable<DeviceStatusWaringBean> {
+  private readonly byRuleId = new Map<number | null, DeviceStatusWaringBean>();
+
+  /** Adds the warning unless one for its rule is present; answers whether it was added. */
+  add(warning: DeviceStatusWaringBean): boolean {
+    if (this.byRuleId.has(warning.entity.id)) return false;
+    this.byRuleId.set(warning.entity.id, warning);
+    return true;
+  }
+
+  has(warning: DeviceStatusWaringBean): boolean {
+    return this.byRuleId.has(warning.entity.id);
+  }
+
+  get size(): number {
+    return this.byRuleId.size;
+  }
+
+  clear(): void {
+    this.byRuleId.clear();
+  }
+
+  values(): DeviceStatusWaringBean[] {
+    return [...this.byRuleId.values()];
+  }
+
+  [Symbol.iterator](): Iterator<DeviceStatusWaringBean> {
+    return this.byRuleId.values();
+  }
+}

@@ -1,0 +1,70 @@
+// Warning-rule evaluation shared by the Bluetooth and the cloud session: the rules of the open
+// product are checked against every attribute set the session publishes.
+
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import { DB, RuleCompareEnum, type RuleEntity } from '../db';
+import { parseDecimalDouble } from '../tsl/json-readers';
+import type { AttributeModel, AttributeSet } from '../tsl';
+import { DeviceStatusWaringBean, DeviceStatusWaringSet } from './device-status-waring-bean';
+
+/** A displayed value or threshold as a number; anything that does not parse counts as 0. */
+function numberOrZero(text: string | null): number {
+  return parseDecimalDouble(text === null ? null : text.trim()) ?? 0;
+}
+
+export abstract class StatusEvaluator {
+  readonly rules: RuleEntity[] = [];
+  subscription: Subscription | null = null;
+  readonly warnings = new DeviceStatusWaringSet();
+  private readonly subject = new Subject<DeviceStatusWaringSet>();
+
+  /** Publishes `warnings` (always the same set object). */
+  get stream(): Observable<DeviceStatusWaringSet> {
+    return this.subject.asObservable();
+  }
+
+  /** The session's attribute stream this evaluator listens to. */
+  protected abstract attributeStream(): Observable<AttributeSet>;
+
+  /**
+   * Loads the product's rules and listens to the session. An earlier subscription stays: the
+   * sessions dispose before they open another device.
+   */
+  async initRule(productKey: string): Promise<void> {
+    const found = await (await DB.database).ruleDao.findListByProductKey(productKey);
+    this.rules.splice(0, this.rules.length, ...(found ?? []));
+    this.subscription = this.attributeStream().subscribe((set) => this._parseStatus(set));
+  }
+
+  _parseStatus(set: AttributeSet): void {
+    if (this.rules.length === 0) return;
+    const all: AttributeModel[] = [...set.readData, ...set.writeData];
+    for (const rule of this.rules) {
+      if (rule.compare === null || rule.value === null || rule.value === '') continue;
+      const parentCode = rule.parentCode ?? '';
+      const attribute = all.find(
+        (a) =>
+          a.productKey === rule.productKey &&
+          a.code === rule.code &&
+          (a.structParentCode ?? '') === parentCode,
+      );
+      if (!attribute || attribute.displayValue === null || attribute.displayValue === '') continue;
+      const v = numberOrZero(attribute.displayValue);
+      const t = numberOrZero(rule.value);
+      const sign = rule.compare === RuleCompareEnum.gt ? '>' : '<';
+      const fired = rule.compare === RuleCompareEnum.gt ? v > t : v < t;
+      if (fired) {
+        const des = `${rule.displayModelName} ${sign} ${rule.value}${rule.unit ?? ''}`;
+        this.warnings.add(new DeviceStatusWaringBean(rule, attribute, des, false));
+      }
+      this.subject.next(this.warnings);
+    }
+  }
+
+  dispose(): void {
+    this.rules.length = 0;
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+    this.warnings.clear();
+  }
+}
