@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform, type KeyValueStore } from '../../platform/ports';
 // Tests hand the core real Node adapters, as start-up hands it the platform ones.
-// eslint-disable-next-line no-restricted-imports
+
 import { MemoryKeyValueStore } from '../../platform/node/memory-key-value-store';
 import { CacheUtil } from './cache-util';
 import { jsonStr } from './json';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 // Tests hand the core real Node adapters, as start-up hands it the platform ones.
-// eslint-disable-next-line no-restricted-imports
+
 import { MemoryKeyValueStore } from '../../platform/node/memory-key-value-store';
 import { configurePlatform, resetPlatform, type DeviceServices } from '../../platform/ports';
 import { CacheKeys } from './cache-keys';

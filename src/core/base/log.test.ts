@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Tests hand the core real Node adapters, as start-up hands it the platform ones.
-// eslint-disable-next-line no-restricted-imports
+
 import { FsFileStore } from '../../platform/node/fs-file-store';
 import { configurePlatform, resetPlatform, type FileStore } from '../../platform/ports';
 import { Const } from './const';

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // Tests hand the core real Node adapters, as start-up hands it the browser's.
-// eslint-disable-next-line no-restricted-imports
+
 import { FsFileStore } from '../../platform/node/fs-file-store';
-// eslint-disable-next-line no-restricted-imports
+
 import { createNodeSqlDriver } from '../../platform/node/sqljs-driver';
 import { configurePlatform, resetPlatform } from '../../platform/ports';
 import { AppDatabase, DB } from './app-database';

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // Tests hand the core real Node adapters, as start-up hands it the browser's.
-// eslint-disable-next-line no-restricted-imports
+
 import { FsFileStore } from '../../platform/node/fs-file-store';
-// eslint-disable-next-line no-restricted-imports
+
 import { createNodeSqlDriver } from '../../platform/node/sqljs-driver';
 import { configurePlatform, resetPlatform, systemClock } from '../../platform/ports';
 import { AppDatabase, DB } from '../db/app-database';
