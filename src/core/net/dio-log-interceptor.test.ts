@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../../../tools/stand-in/server';
+import { DioLogInterceptor, LOG_MASK, maskSecrets } from './dio-log-interceptor';
+import { api } from './http-api';
+import { HTTPManager } from './http-manager';
+import { LoginCache } from './login-cache';
+import { loginAllRegions, useStandIn } from './stand-in-setup';
+
+const ctx = useStandIn();
+const owner = {};
+
+/** The lines from one marker line up to (not including) the next blank line. */
+function block(lines: string[], marker: string): string[] {
+  const start = lines.indexOf(marker);
+  const end = lines.indexOf('', start);
+  return lines.slice(start, end);
+}
+
+/** The lines of the first request, up to its answer. */
+function requestLines(lines: string[]): string[] {
+  const start = lines.indexOf('****************** Request ******************');
+  return lines.slice(start, lines.indexOf('*** Response ***', start));
+}
+
+describe('DioLogInterceptor', () => {
+  it('lays out a login request with the password masked and the answer with its tokens masked', async () => {
+    const response = await api(owner).login(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+    const lines = ctx.lines;
+    expect(lines.slice(0, 5)).toEqual([
+      '****************** Request ******************',
+      `uri: ${ctx.standIn.urls.cn}v2/sysuser/openapi/ent/v2/login/pwdAuth`,
+      'method: POST',
+      'responseType: json',
+      'headers:',
+    ]);
+    expect(lines).toContain(' Content-Type: application/json');
+    const body = JSON.parse(lines[lines.indexOf('requestBody:') + 1]);
+    expect(body).toEqual({
+      userName: DEMO_ACCOUNT.username,
+      password: LOG_MASK,
+      random: expect.stringMatching(/^[0-9a-f]{32}$/),
+      systemDomain: 'orvane-demo',
+    });
+    expect(lines).not.toContain('queryParameters:');
+
+    const answer = block(lines, '*** Response ***');
+    expect(answer[1]).toBe('statusCode: 200');
+    expect(answer[2]).toBe('headers:');
+    expect(answer).toContain(' content-type: application/json; charset=utf-8');
+    const logged = JSON.parse(answer[answer.indexOf('responseBody:') + 1]);
+    expect(logged.data.accessToken).toBe(LOG_MASK);
+    expect(logged.data.refreshToken).toBe(LOG_MASK);
+    expect(logged.data.accessTokenExpireIn).toBe(response?.accessTokenExpireIn);
+    // No secret appears on any line, in any form.
+    for (const secret of [response!.accessToken!, response!.refreshToken!, DEMO_ACCOUNT.password]) {
+      expect(lines.some((line) => line.includes(secret))).toBe(false);
+    }
+  });
+
+  it('masks the Authorization header and writes GET query entries as name=value', async () => {
+    await loginAllRegions(owner);
+    const token = (await LoginCache.get())!.accessToken!;
+    ctx.lines.length = 0;
+    await api(owner).orgList();
+    const request = requestLines(ctx.lines);
+    expect(request).toContain(` Authorization: ${LOG_MASK}`);
+    expect(request.slice(-2)).toEqual(['queryParameters:', 'isTree=false']);
+    expect(ctx.lines.some((line) => line.includes(token))).toBe(false);
+  });
+
+  it('writes an empty query line for a GET whose query is part of the path', async () => {
+    await loginAllRegions(owner);
+    ctx.lines.length = 0;
+    await api(owner).propertiesLabel(ctx.standIn.seed.devices.cn[0].deviceId);
+    const request = requestLines(ctx.lines);
+    expect(request[1]).toMatch(/label\?propName=&showHide=true&pageNum=1&deviceId=\d+$/);
+    expect(request.slice(-2)).toEqual(['queryParameters:', '']);
+  });
+
+  it('masks secrets at any depth of a body, in arrays too, and leaves other members alone', () => {
+    expect(
+      maskSecrets({
+        a: { password: 'p', list: [{ accessToken: 't', keep: 1 }, 'x'] },
+        refreshToken: { nested: 'r' },
+        passwordHint: 'h',
+      }),
+    ).toEqual({
+      a: { password: LOG_MASK, list: [{ accessToken: LOG_MASK, keep: 1 }, 'x'] },
+      refreshToken: LOG_MASK,
+      passwordHint: 'h',
+    });
+  });
+
+  it('masks a nested secret of a request body on the wire log', async () => {
+    await HTTPManager.instance
+      .postAsync(
+        'v2/sysuser/openapi/ent/v2/onlineUser/out',
+        { user: { password: 'deep-secret' } },
+        owner,
+      )
+      .catch(() => {});
+    expect(ctx.lines).toContain(`{"user":{"password":"${LOG_MASK}"}}`);
+    expect(ctx.lines.some((line) => line.includes('deep-secret'))).toBe(false);
+  });
+
+  it('writes no response body for an answer that is a JSON array', async () => {
+    await HTTPManager.instance.getAsync(`${ctx.standIn.urls.service}__stand-in/emails`, owner);
+    const answer = block(ctx.lines, '*** Response ***');
+    expect(answer[1]).toBe('statusCode: 200');
+    expect(answer).not.toContain('responseBody:');
+  });
+
+  it('logs a failed exchange with its description, status and envelope', async () => {
+    ctx.standIn.fault({ path: 'v2/sysuser/openapi/ent/v1/org/list', kind: 'http-500' });
+    await api(owner)
+      .orgList()
+      .catch(() => {});
+    const failure = block(ctx.lines, '*** DioError ***:');
+    expect(failure[1]).toMatch(/status code 500/);
+    expect(failure[2]).toBe('statusCode: 500');
+    expect(failure.at(-1)).toBe('{"code":500,"msg":"Internal Server Error"}');
+    expect(ctx.lines.at(-1)).toBe('');
+  });
+
+  it('keeps a request going when its trace cannot be built', () => {
+    const interceptor = new DioLogInterceptor(() => {
+      throw new Error('sink broken');
+    });
+    const request = { url: 'x', method: 'get', headers: {} } as never;
+    expect(interceptor.onRequest(request)).toBe(request);
+  });
+});
