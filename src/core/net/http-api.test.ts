@@ -7,7 +7,7 @@ import { api, type RequestWrap } from './http-api';
 import { HTTPManager } from './http-manager';
 import { LoginCache, LoginType } from './login-cache';
 import { LocalUserInfo, LoginResponse } from './login-response';
-import { loginAllRegions, useStandIn } from './test-stand-in';
+import { loginAllRegions, useStandIn } from './stand-in-setup';
 import { mapFileStore } from './test-ports';
 
 const ctx = useStandIn();

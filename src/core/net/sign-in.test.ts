@@ -3,7 +3,7 @@ import { DEMO_ACCOUNT } from '../../../tools/stand-in/server';
 import { HTTPManager } from './http-manager';
 import { LoginCache, LoginType } from './login-cache';
 import { signIn } from './sign-in';
-import { useStandIn } from './test-stand-in';
+import { useStandIn } from './stand-in-setup';
 
 const ctx = useStandIn();
 const LOGIN = 'v2/sysuser/openapi/ent/v2/login/pwdAuth';
