@@ -338,7 +338,7 @@ export const PRODUCTS: readonly Product[] = [
       pv_voltage: { kind: 'wave', amplitude: 18, periodMinutes: 37 },
       pv_current: { kind: 'wave', amplitude: 1.8, periodMinutes: 29 },
       grid_power: { kind: 'wave', amplitude: 1.4, periodMinutes: 29 },
-      daily_energy: { kind: 'counter', perHour: 9.5 },
+      daily_energy: { kind: 'wave', amplitude: 20, periodMinutes: 600 },
       inner_temp: { kind: 'wave', amplitude: 3, periodMinutes: 53 },
       'grid_phase.ua': { kind: 'wave', amplitude: 1.6, periodMinutes: 11 },
       'grid_phase.ub': { kind: 'wave', amplitude: 1.6, periodMinutes: 11 },
