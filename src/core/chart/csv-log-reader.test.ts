@@ -1,20 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { CsvLogReader } from './csv-log-reader';
+import { CsvLogReader, decodeUtf8 } from './csv-log-reader';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
 
 function allRecords(text: string): string[][] {
-  const reader = new CsvLogReader(text);
+  const reader = new CsvLogReader(utf8(text));
   const records: string[][] = [];
   while (!reader.done) records.push(reader.readRecord());
   return records;
 }
 
+/** The wanted fields of every record, whether located as byte ranges or decoded. */
 function wantedFields(text: string, wanted: number[]): string[][] {
-  const reader = new CsvLogReader(text);
+  const reader = new CsvLogReader(utf8(text));
+  const starts = new Int32Array(wanted.length);
+  const ends = new Int32Array(wanted.length);
   const records: string[][] = [];
   while (!reader.done) {
-    const out = new Array<string>(wanted.length);
-    reader.readFields(wanted, out);
-    records.push(out);
+    const decoded = reader.readFields(wanted, starts, ends);
+    records.push(
+      wanted.map((field, i) =>
+        decoded !== null
+          ? (decoded[field] ?? '')
+          : starts[i] === -1
+            ? ''
+            : decodeUtf8(reader.source.subarray(starts[i], ends[i])),
+      ),
+    );
   }
   return records;
 }
@@ -63,6 +75,7 @@ describe('CsvLogReader', () => {
     ['a quote not at the field start is text', 'ab"c,d\n', [['ab"c', 'd']]],
     ['an unclosed quote takes the rest', 'a,"open\nrest', [['a', 'open\nrest']]],
     ['a quoted empty field', '"",x\n', [['', 'x']]],
+    ['Chinese labels and a U+FEFF inside a field', '名称,\ufeffx\n', [['名称', '\ufeffx']]],
   ])('reads %s', (_name, text, expected) => {
     expect(allRecords(text)).toEqual(expected);
   });
@@ -107,6 +120,8 @@ describe('CsvLogReader', () => {
       ],
     ],
     ['carriage return kept out of the last field', '1,2\r\n3,4\r\n', [1], [['2'], ['4']]],
+    ['multi-byte characters before the wanted field', '运行,停止,7\n', [0, 2], [['运行', '7']]],
+    ['a quoted field closed before a carriage return', '1,"a"\r\n2,b\r\n', [1], [['a'], ['b']]],
   ])('picks wanted fields from %s', (_name, text, wanted, expected) => {
     expect(wantedFields(text, wanted)).toEqual(expected);
   });

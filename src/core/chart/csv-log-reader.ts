@@ -1,28 +1,44 @@
-// Reads the records of the per-day data log. Fields are separated by ",", records by a line feed
-// (a carriage return before it is dropped). The writer quotes a field the standard CSV way only
-// when it holds a comma, a double quote or a line break, so almost every record takes the fast
-// path: no quote in it, fields cut with indexOf and only the wanted ones copied out.
+// Reads the records of the per-day data log from its bytes. Fields are separated by ",", records
+// by a line feed (a carriage return before it is dropped). The writer quotes a field the standard
+// CSV way only when it holds a comma, a double quote or a line break, so almost every record takes
+// the fast path: no quote in it, and the wanted fields are located as byte ranges without
+// decoding the line at all. A day's log runs to tens of megabytes, and a decoded copy of it would
+// take two bytes per character as soon as one Chinese label is in it.
 
 const QUOTE = 0x22;
+const COMMA = 0x2c;
+const LF = 0x0a;
 const CR = 0x0d;
 
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** UTF-8 text, with every byte kept (a U+FEFF inside a field is content, not a marker). */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}
+
 export class CsvLogReader {
-  private readonly text: string;
+  private bytes: Uint8Array;
   private pos: number;
   /** Position of the next double quote at or after `pos`, -1 when there is none left. */
   private nextQuote: number;
 
-  constructor(text: string) {
-    this.text = text;
-    // The writer starts the file with a byte-order mark; some decoders keep it as U+FEFF.
-    this.pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-    this.nextQuote = text.indexOf('"', this.pos);
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+    this.pos = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    this.nextQuote = bytes.indexOf(QUOTE, this.pos);
     this.skipBlankLines();
   }
 
   /** Whether every record has been read. */
   get done(): boolean {
-    return this.pos >= this.text.length;
+    return this.pos >= this.bytes.length;
+  }
+
+  /** Lets go of the file's bytes once every record needed is read. */
+  release(): void {
+    this.bytes = new Uint8Array(0);
+    this.pos = 0;
   }
 
   /** The next record with all its fields. */
@@ -32,7 +48,7 @@ export class CsvLogReader {
     if (this.quoteBefore(lineEnd)) {
       fields = this.readQuotedRecord();
     } else {
-      fields = this.text.slice(this.pos, this.recordEnd(lineEnd)).split(',');
+      fields = decodeUtf8(this.bytes.subarray(this.pos, this.recordEnd(lineEnd))).split(',');
       this.pos = lineEnd + 1;
     }
     this.skipBlankLines();
@@ -40,116 +56,142 @@ export class CsvLogReader {
   }
 
   /**
-   * Reads the next record, writing field `wanted[i]` to `out[i]` (the empty text where the record
-   * is shorter). `wanted` must be ascending.
+   * Reads the next record and locates field `wanted[i]` (ascending indexes) as the byte range
+   * `starts[i]` to `ends[i]` of `source`; a field the record does not reach gets the range -1 to
+   * -1. A record with quotes is decoded instead: then its fields come back and the ranges are not
+   * set.
    */
-  readFields(wanted: readonly number[], out: string[]): void {
-    const text = this.text;
+  readFields(wanted: readonly number[], starts: Int32Array, ends: Int32Array): string[] | null {
+    const bytes = this.bytes;
     const lineEnd = this.lineEnd();
     if (this.quoteBefore(lineEnd)) {
       const fields = this.readQuotedRecord();
-      for (let i = 0; i < wanted.length; i++) out[i] = fields[wanted[i]] ?? '';
-    } else {
-      const end = this.recordEnd(lineEnd);
-      let field = 0;
-      let start = this.pos;
-      let i = 0;
-      for (; i < wanted.length; i++) {
-        const target = wanted[i];
-        while (field < target && start <= end) {
-          const comma = text.indexOf(',', start);
-          start = comma === -1 || comma >= end ? end + 1 : comma + 1;
-          field++;
-        }
-        if (start > end) break;
-        const comma = text.indexOf(',', start);
-        out[i] = text.slice(start, comma === -1 || comma > end ? end : comma);
-      }
-      for (; i < wanted.length; i++) out[i] = '';
-      this.pos = lineEnd + 1;
+      this.skipBlankLines();
+      return fields;
     }
+    const end = this.recordEnd(lineEnd);
+    let field = 0;
+    let start = this.pos;
+    let i = 0;
+    for (; i < wanted.length; i++) {
+      const target = wanted[i];
+      while (field < target && start <= end) {
+        const comma = bytes.indexOf(COMMA, start);
+        start = comma === -1 || comma >= end ? end + 1 : comma + 1;
+        field++;
+      }
+      if (start > end) break;
+      const comma = bytes.indexOf(COMMA, start);
+      starts[i] = start;
+      ends[i] = comma === -1 || comma > end ? end : comma;
+    }
+    for (; i < wanted.length; i++) starts[i] = ends[i] = -1;
+    this.pos = lineEnd + 1;
     this.skipBlankLines();
+    return null;
+  }
+
+  /** The bytes the ranges of `readFields` point into. */
+  get source(): Uint8Array {
+    return this.bytes;
   }
 
   private lineEnd(): number {
-    const lineEnd = this.text.indexOf('\n', this.pos);
-    return lineEnd === -1 ? this.text.length : lineEnd;
+    const lineEnd = this.bytes.indexOf(LF, this.pos);
+    return lineEnd === -1 ? this.bytes.length : lineEnd;
   }
 
-  /** The end of the record's text on a line ending at `lineEnd`, without a carriage return. */
+  /** The end of the record on a line ending at `lineEnd`, without a carriage return. */
   private recordEnd(lineEnd: number): number {
-    return lineEnd > this.pos && this.text.charCodeAt(lineEnd - 1) === CR ? lineEnd - 1 : lineEnd;
+    return lineEnd > this.pos && this.bytes[lineEnd - 1] === CR ? lineEnd - 1 : lineEnd;
   }
 
   private quoteBefore(lineEnd: number): boolean {
     if (this.nextQuote !== -1 && this.nextQuote < this.pos) {
-      this.nextQuote = this.text.indexOf('"', this.pos);
+      this.nextQuote = this.bytes.indexOf(QUOTE, this.pos);
     }
     return this.nextQuote !== -1 && this.nextQuote < lineEnd;
   }
 
   /** Empty lines carry no sample (a torn append can leave one); they are not records. */
   private skipBlankLines(): void {
-    const text = this.text;
-    while (this.pos < text.length) {
-      const c = text.charCodeAt(this.pos);
-      if (c === 0x0a) this.pos++;
-      else if (c === CR && text.charCodeAt(this.pos + 1) === 0x0a) this.pos += 2;
+    const bytes = this.bytes;
+    while (this.pos < bytes.length) {
+      const c = bytes[this.pos];
+      if (c === LF) this.pos++;
+      else if (c === CR && bytes[this.pos + 1] === LF) this.pos += 2;
       else break;
     }
   }
 
-  /**
-   * The general record parser: a field that starts with a double quote runs to the closing quote,
-   * "" inside stands for one quote, and commas and line breaks inside belong to the field. Anything
-   * after the closing quote up to the next separator is kept as written; a quote that is never
-   * closed takes the rest of the text.
-   */
+  /** A record with quotes: found with the same rules as `parseRecord`, then decoded and parsed. */
   private readQuotedRecord(): string[] {
-    const text = this.text;
-    const length = text.length;
-    const fields: string[] = [];
-    let pos = this.pos;
+    const bytes = this.bytes;
+    const length = bytes.length;
+    let p = this.pos;
+    let end = length;
     for (;;) {
-      let value = '';
-      if (text.charCodeAt(pos) === QUOTE) {
-        pos++;
+      if (bytes[p] === QUOTE) {
+        p++;
         for (;;) {
-          const quote = text.indexOf('"', pos);
+          const quote = bytes.indexOf(QUOTE, p);
           if (quote === -1) {
-            value += text.slice(pos);
-            pos = length;
+            p = length;
             break;
           }
-          value += text.slice(pos, quote);
-          pos = quote + 1;
-          if (text.charCodeAt(pos) === QUOTE) {
-            value += '"';
-            pos++;
-          } else break;
+          p = quote + 1;
+          if (bytes[p] === QUOTE) p++;
+          else break;
         }
       }
-      let end = pos;
-      while (end < length) {
-        const c = text.charCodeAt(end);
-        if (c === 0x2c || c === 0x0a) break;
-        end++;
-      }
-      let tail = text.slice(pos, end);
-      if (end < length && text.charCodeAt(end) === 0x0a && tail.endsWith('\r')) {
-        tail = tail.slice(0, -1);
-      } else if (end === length && tail.endsWith('\r')) {
-        tail = tail.slice(0, -1);
-      }
-      fields.push(value + tail);
-      if (end >= length) {
-        pos = length;
+      while (p < length && bytes[p] !== COMMA && bytes[p] !== LF) p++;
+      if (p >= length || bytes[p] === LF) {
+        end = Math.min(p, length);
         break;
       }
-      pos = end + 1;
-      if (text.charCodeAt(end) === 0x0a) break;
+      p++;
     }
-    this.pos = pos;
+    const fields = parseRecord(decodeUtf8(bytes.subarray(this.pos, end)));
+    this.pos = end + 1;
     return fields;
+  }
+}
+
+/**
+ * The fields of one record's text: a field that starts with a double quote runs to the closing
+ * quote, "" inside stands for one quote, and commas and line breaks inside belong to the field.
+ * Anything after the closing quote up to the next comma is kept as written; a quote that is never
+ * closed takes the rest of the record.
+ */
+export function parseRecord(text: string): string[] {
+  const length = text.length;
+  const fields: string[] = [];
+  let pos = 0;
+  for (;;) {
+    let value = '';
+    if (text.charCodeAt(pos) === QUOTE) {
+      pos++;
+      for (;;) {
+        const quote = text.indexOf('"', pos);
+        if (quote === -1) {
+          value += text.slice(pos);
+          pos = length;
+          break;
+        }
+        value += text.slice(pos, quote);
+        pos = quote + 1;
+        if (text.charCodeAt(pos) === QUOTE) {
+          value += '"';
+          pos++;
+        } else break;
+      }
+    }
+    const comma = text.indexOf(',', pos);
+    const end = comma === -1 ? length : comma;
+    let tail = text.slice(pos, end);
+    if (end === length && tail.endsWith('\r')) tail = tail.slice(0, -1);
+    fields.push(value + tail);
+    if (end >= length) return fields;
+    pos = end + 1;
   }
 }

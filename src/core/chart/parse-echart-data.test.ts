@@ -58,16 +58,17 @@ function memoryFileStore(files: Map<string, string>, unreadable: Set<string>): F
   const refuse = (): never => {
     throw new Error('not implemented in this test');
   };
+  const read = async (path: string): Promise<Uint8Array> => {
+    if (unreadable.has(path)) throw new Error(`EIO: i/o error, read '${path}'`);
+    const text = files.get(path);
+    if (text === undefined) throw new Error(`ENOENT: no such file '${path}'`);
+    return new TextEncoder().encode(text);
+  };
   return {
     documentsDirectory: async () => '/docs',
     exists: async (path) => files.has(path) || unreadable.has(path),
-    readText: async (path) => {
-      if (unreadable.has(path)) throw new Error(`EIO: i/o error, read '${path}'`);
-      const text = files.get(path);
-      if (text === undefined) throw new Error(`ENOENT: no such file '${path}'`);
-      return text;
-    },
-    readBytes: refuse,
+    readText: async (path) => new TextDecoder().decode(await read(path)),
+    readBytes: async (path) => read(path),
     writeText: refuse,
     writeBytes: refuse,
     appendText: refuse,
@@ -227,6 +228,15 @@ describe('local history', () => {
     expect(JSON.parse(result.first)).toEqual([
       { tsTime: '10:00:00', 'Note, "quoted"\nname': 'a,b', Voltage: '230' },
       { tsTime: '10:00:01', 'Note, "quoted"\nname': 'say "hi"\nthere', Voltage: '231' },
+    ]);
+  });
+
+  it('escapes backslashes, tabs and Chinese text of plain fields into valid JSON', async () => {
+    const state = attr({ id: '4', code: 'state', displayName: '状态' });
+    await write(logText([state, voltage], [['10:00:00', '运行\\中\t', 'C:\\x']]));
+    const result = await ParseEChartData.parseLocalHistoryData(logPath, [state, voltage]);
+    expect(JSON.parse(result.first)).toEqual([
+      { tsTime: '10:00:00', 状态: '运行\\中\t', Voltage: 'C:\\x' },
     ]);
   });
 

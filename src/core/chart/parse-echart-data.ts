@@ -7,10 +7,10 @@ import type { AttributeModel } from '../tsl/index';
 import type { HistoryData } from '../net/history-data';
 import { port } from '../../platform/ports';
 import { CsvLogReader } from './csv-log-reader';
+import { asciiJson, JsonChunkWriter } from './json-chunk-writer';
 
 const TS_TIME = 'tsTime';
-/** Rows are joined into chunks of this many, so the output never exists as millions of pieces. */
-const ROWS_PER_CHUNK = 2048;
+const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 /** The attribute identity of the thing model: (`id`, `code`, `structParentCode`), null ≠ "". */
 function identityOf(attribute: AttributeModel): string {
@@ -31,8 +31,8 @@ function labelOf(attribute: AttributeModel): string {
  * with that key: what writing the members one after another into a map gives.
  */
 interface RowSlot {
-  /** The key as JSON text followed by ":". */
-  prefix: string;
+  /** The key as JSON text (ASCII, non-ASCII characters escaped) followed by ":". */
+  key: string;
   source: number;
 }
 
@@ -40,7 +40,7 @@ function rowSlots(keys: readonly string[], firstKey?: string): RowSlot[] {
   const slots = new Map<string, number>();
   if (firstKey !== undefined) slots.set(firstKey, -1);
   keys.forEach((key, index) => slots.set(key, index));
-  return [...slots].map(([key, source]) => ({ prefix: `${JSON.stringify(key)}:`, source }));
+  return [...slots].map(([key, source]) => ({ key: `${asciiJson(key)}:`, source }));
 }
 
 /** One row's JSON text from its members, in insertion order ("__proto__" is a key like any). */
@@ -54,12 +54,12 @@ function formatTime(time: Date | number): string {
   return DateTimeUtil.formatDateTime(time, { pattern: DateTimeUtil.PATTERN_TIME });
 }
 
-/** The log's text, or null when there is no log or nothing in it. */
-async function readLog(path: string): Promise<string | null> {
+/** The log's bytes, or null when there is no log or nothing in it. */
+async function readLog(path: string): Promise<Uint8Array | null> {
   const files = port('fileStore');
   if (!(await files.exists(path))) return null;
-  const text = await files.readText(path);
-  return text.length === 0 || text === '\ufeff' ? null : text;
+  const bytes = await files.readBytes(path);
+  return bytes.length === 0 ? null : bytes;
 }
 
 interface LogColumn {
@@ -84,9 +84,9 @@ async function readLayout(
   path: string,
   selected: readonly AttributeModel[],
 ): Promise<LogLayout | null> {
-  const text = await readLog(path);
-  if (text === null) return null;
-  const reader = new CsvLogReader(text);
+  const bytes = await readLog(path);
+  if (bytes === null) return null;
+  const reader = new CsvLogReader(bytes);
   const header: string[][] = [];
   while (header.length < 3 && !reader.done) header.push(reader.readRecord());
   if (header.length === 0) return null;
@@ -146,11 +146,10 @@ export class ParseEChartData {
     const series = columns.map((column) =>
       header.map((line) => new Pair(line[0] ?? '', line[column.index] ?? '')),
     );
-    const wanted = [0, ...columns.map((column) => column.index)];
-    const fields = new Array<string>(wanted.length);
     while (!reader.done) {
-      reader.readFields(wanted, fields);
-      for (let c = 0; c < columns.length; c++) series[c].push(new Pair(fields[0], fields[c + 1]));
+      const fields = reader.readRecord();
+      const time = fields[0];
+      columns.forEach((column, c) => series[c].push(new Pair(time, fields[column.index] ?? '')));
     }
     return columns.map((column, c) => new Pair(column.attribute, series[c]));
   }
@@ -166,9 +165,8 @@ export class ParseEChartData {
   ): Promise<Pair<string, boolean>> {
     const nothing = new Pair('', false);
     const layout = await readLayout(path, selected);
-    if (layout === null || layout.columns.length === 0) return nothing;
-    const { reader, header, columns } = layout;
-    if (header.length < 3 || reader.done) return nothing;
+    if (layout === null || layout.columns.length === 0 || layout.reader.done) return nothing;
+    const { reader, columns } = layout;
 
     // An attribute whose column occurs twice reads the first; one without a column stays empty.
     const fieldOf = new Map<string, number>();
@@ -180,38 +178,44 @@ export class ParseEChartData {
     const slots = rowSlots(
       selected.map((a) => labelOf(a)),
       TS_TIME,
-    );
+    ).map((slot, s) => ({
+      key: asciiBytes(`${s === 0 ? '{' : ','}${slot.key}`),
+      field: slot.source === -1 ? 0 : sources[slot.source],
+    }));
     const wanted = [0, ...columns.map((column) => column.index)];
-    const fields = new Array<string>(wanted.length);
-
-    const chunks: string[] = [];
-    let parts: string[] = [];
-    let rowsInChunk = 0;
+    const starts = new Int32Array(wanted.length);
+    const ends = new Int32Array(wanted.length);
+    const out = new JsonChunkWriter();
     let hasData = false;
+
+    out.byte(0x5b);
+    let first = true;
     while (!reader.done) {
-      reader.readFields(wanted, fields);
-      parts.push(rowsInChunk === 0 ? '{' : ',{');
-      for (let s = 0; s < slots.length; s++) {
-        const slot = slots[s];
-        let value: string;
-        if (slot.source === -1) {
-          value = fields[0];
+      const decoded = reader.readFields(wanted, starts, ends);
+      const bytes = reader.source;
+      if (!first) out.byte(0x2c);
+      first = false;
+      for (const { key, field } of slots) {
+        out.raw(key);
+        if (field === -1) {
+          out.string('');
+        } else if (decoded !== null) {
+          const value = decoded[wanted[field]] ?? '';
+          if (field !== 0 && value.length > 0) hasData = true;
+          out.string(value);
+        } else if (starts[field] === -1) {
+          out.string('');
         } else {
-          const field = sources[slot.source];
-          value = field === -1 ? '' : fields[field];
-          if (value.length > 0) hasData = true;
+          if (field !== 0 && ends[field] > starts[field]) hasData = true;
+          out.stringFromBytes(bytes, starts[field], ends[field]);
         }
-        parts.push(s === 0 ? slot.prefix : `,${slot.prefix}`, JSON.stringify(value));
       }
-      parts.push('}');
-      if (++rowsInChunk === ROWS_PER_CHUNK) {
-        chunks.push(parts.join(''));
-        parts = [];
-        rowsInChunk = 0;
-      }
+      out.byte(0x7d);
     }
-    if (rowsInChunk > 0) chunks.push(parts.join(''));
-    return new Pair(`[${chunks.join(',')}]`, hasData);
+    out.byte(0x5d);
+    // The file's bytes can go before the text is assembled: the two never need to coexist.
+    reader.release();
+    return new Pair(out.finish(), hasData);
   }
 
   /**
