@@ -1,6 +1,5 @@
 // Firmware downloads land in the download root under a name taken from the URL, which is outside
 // input: the cases below are the names that would climb out of the root or into another folder.
-/* eslint-disable no-restricted-imports */
 
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
