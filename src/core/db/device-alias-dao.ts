@@ -1,5 +1,5 @@
 // The `device_alias` table. Parameters are always bound, never spliced into the SQL text.
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
 import { DeviceAliasEntity } from './device-alias-entity';
 import { intColumn, textColumn } from './row-mapping';
 
@@ -48,10 +48,20 @@ export class DeviceAliasDao {
 
   /** Inserts all aliases or, when one fails, none. */
   async insertList(entities: readonly DeviceAliasEntity[]): Promise<void> {
-    await this.db.batch(entities.map((entity) => ({ sql: INSERT, params: columns(entity) })));
+    await this.db.batch(this.insertListStatements(entities));
+  }
+
+  /** The statements of insertList, for a caller that runs them inside a larger transaction. */
+  insertListStatements(entities: readonly DeviceAliasEntity[]): SqlStatement[] {
+    return entities.map((entity) => ({ sql: INSERT, params: columns(entity) }));
   }
 
   async deleteAll(): Promise<void> {
-    await this.db.run('DELETE FROM device_alias');
+    await this.db.run(this.deleteAllStatement().sql);
+  }
+
+  /** The statement of deleteAll, for a caller that runs it inside a larger transaction. */
+  deleteAllStatement(): SqlStatement {
+    return { sql: 'DELETE FROM device_alias' };
   }
 }

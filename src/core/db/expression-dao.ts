@@ -1,5 +1,5 @@
 // The `expression` table. Parameters are always bound, never spliced into the SQL text.
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
 import { ExpressionEntity } from './expression-entity';
 import { intColumn, textColumn } from './row-mapping';
 
@@ -69,10 +69,20 @@ export class ExpressionDao {
 
   /** Inserts all formulas or, when one fails, none. */
   async insertList(entities: readonly ExpressionEntity[]): Promise<void> {
-    await this.db.batch(entities.map((entity) => ({ sql: INSERT, params: columns(entity) })));
+    await this.db.batch(this.insertListStatements(entities));
+  }
+
+  /** The statements of insertList, for a caller that runs them inside a larger transaction. */
+  insertListStatements(entities: readonly ExpressionEntity[]): SqlStatement[] {
+    return entities.map((entity) => ({ sql: INSERT, params: columns(entity) }));
   }
 
   async deleteAll(): Promise<void> {
-    await this.db.run('DELETE FROM expression');
+    await this.db.run(this.deleteAllStatement().sql);
+  }
+
+  /** The statement of deleteAll, for a caller that runs it inside a larger transaction. */
+  deleteAllStatement(): SqlStatement {
+    return { sql: 'DELETE FROM expression' };
   }
 }

@@ -1,5 +1,5 @@
 // The `rule` table. Parameters are always bound, never spliced into the SQL text.
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
 import { intColumn, textColumn } from './row-mapping';
 import { RuleCompareEnumExt, RuleEntity } from './rule-entity';
 
@@ -65,7 +65,12 @@ export class RuleDao {
 
   /** Inserts all rules or, when one fails, none. */
   async insertList(rules: readonly RuleEntity[]): Promise<void> {
-    await this.db.batch(rules.map((rule) => ({ sql: INSERT, params: columns(rule) })));
+    await this.db.batch(this.insertListStatements(rules));
+  }
+
+  /** The statements of insertList, for a caller that runs them inside a larger transaction. */
+  insertListStatements(rules: readonly RuleEntity[]): SqlStatement[] {
+    return rules.map((rule) => ({ sql: INSERT, params: columns(rule) }));
   }
 
   async deleteList(rules: readonly RuleEntity[]): Promise<void> {
@@ -73,6 +78,11 @@ export class RuleDao {
   }
 
   async deleteAll(): Promise<void> {
-    await this.db.run('DELETE FROM rule');
+    await this.db.run(this.deleteAllStatement().sql);
+  }
+
+  /** The statement of deleteAll, for a caller that runs it inside a larger transaction. */
+  deleteAllStatement(): SqlStatement {
+    return { sql: 'DELETE FROM rule' };
   }
 }
