@@ -1,34 +1,57 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { iLog } from '../core/base';
 import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+  DioLogInterceptor,
+  HTTPManager,
+  configureEndpoints,
+  endpoints,
+  onForcedRelogin,
+  standInEndpoints,
+} from '../core/net';
+import { setupWebPlatform } from '../platform/web/setup';
+import { port } from '../platform/ports';
+import { loadAppConfig } from './app/app-config';
+import { MyApp } from './app/my-app';
+import { LoginPage } from './pages/login-page';
+import { installBrowserSystemBack } from './widgets/system-back';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './theme/app.css';
 
-setupIonicReact({ mode: 'ios' });
+/** Where the demo's local stand-in listens unless the server says otherwise. */
+const DEMO_ENDPOINTS = standInEndpoints({
+  cn: 'http://127.0.0.1:7201/',
+  eu: 'http://127.0.0.1:7202/',
+  us: 'http://127.0.0.1:7203/',
+  service: 'http://127.0.0.1:7073/',
+});
 
-function App() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>OrvaneAssistant</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent />
-      </IonPage>
-    </IonApp>
-  );
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'ios', animated: true });
+
+  const config = await loadAppConfig();
+  await setupWebPlatform({ demo: config.demo });
+  configureEndpoints({ ...DEMO_ENDPOINTS, ...config.endpoints });
+
+  // Portrait only; the chart screens turn to landscape themselves. Not waited for.
+  port('deviceServices')
+    .setOrientation('portrait')
+    .catch((error: unknown) => iLog(`setOrientation: ${String(error)}`));
+
+  HTTPManager.instance.init({ baseUrl: endpoints().cnHost }, [new DioLogInterceptor()]);
+  // The BLE adapters (Web Bluetooth, the Capacitor plugin, the simulator) keep no log of their own
+  // that would need silencing.
+
+  onForcedRelogin(() => LoginPage.pageStartWithPopUntil(), 'openLogin');
+  installBrowserSystemBack();
+
+  createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
-createRoot(document.getElementById('root')!).render(<App />);
+void main();

@@ -1,0 +1,135 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { CacheKeys, CacheUtil, iLog } from '../../core/base';
+import { S } from '../../core/intl';
+import { LoginCache, endpoints, joinHost } from '../../core/net';
+import { port } from '../../platform/ports';
+import { LoginPage } from '../pages/login-page';
+import { PageHome } from '../pages/page-home';
+import { showDialog } from '../widgets/dialog-host';
+import { px } from '../widgets/fit';
+import { onClick } from '../widgets/on-click';
+import { useS } from './app-inherited-widget';
+import './privacy-gate.css';
+
+/** The two agreement pages on the maker's service host. */
+export function agreementUrl(page: 'fwxy.html' | 'yszc.html'): string {
+  return joinHost(endpoints().serviceHost, page);
+}
+
+export function openAgreement(title: string, page: 'fwxy.html' | 'yszc.html'): void {
+  void import('../pages/web-protocol-page').then(({ WebProtocolPage }) =>
+    WebProtocolPage.actionStart(title, agreementUrl(page)),
+  );
+}
+
+function PrivacyDialog({ answer }: { answer: (agreed: boolean) => void }) {
+  const s = S.instance;
+  return (
+    <div className="privacy-card" style={{ width: px(315) }}>
+      <div className="privacy-title">{s.privacyDialogTitle}</div>
+      <div className="privacy-body">
+        {s.privacyDialogContent}
+        <span
+          className="app-link"
+          onClick={onClick(() => openAgreement(s.loginProtocol2, 'fwxy.html'))}
+        >{`《${s.loginProtocol2}》`}</span>
+        {s.privacyDialogAnd}
+        <span
+          className="app-link"
+          onClick={onClick(() => openAgreement(s.loginProtocol3, 'yszc.html'))}
+        >{`《${s.loginProtocol3}》`}</span>
+        {s.privacyDialogContentEnd}
+      </div>
+      <div className="privacy-actions">
+        <button type="button" className="privacy-disagree" onClick={onClick(() => answer(false))}>
+          {s.privacyDialogDisagree}
+        </button>
+        <button type="button" className="privacy-agree" onClick={onClick(() => answer(true))}>
+          {s.privacyDialogAgree}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The notice every user passes once. Agree is stored before the dialog closes; Disagree ends the
+ * app and stores nothing, so the next launch asks again. Neither a tap outside nor the back
+ * action closes it.
+ */
+function _showPrivacyDialog(onAgreed: () => void, mounted: () => boolean): void {
+  void showDialog<void>(
+    (close) => (
+      <PrivacyDialog
+        answer={(agreed) => {
+          if (!agreed) {
+            port('deviceServices').exitProcess(0);
+            return;
+          }
+          void CacheUtil.put(CacheKeys.CACHE_KEY_PRIVACY_AGREED, 'true')
+            .catch((error: unknown) =>
+              iLog(`storing the privacy agreement failed: ${String(error)}`),
+            )
+            .then(() => {
+              if (mounted()) close();
+              onAgreed();
+            });
+        }}
+      />
+    ),
+    { barrierDismissible: false },
+  );
+}
+
+/** The app's first screen: the privacy gate, then the login screen or the home frame. */
+export function PrivacyGatePage() {
+  useS();
+  const [agreed, setAgreed] = useState<boolean | null>(null);
+  const [loginAll, setLoginAll] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // _checkPrivacy: only the exact text "true" counts as agreed.
+    void CacheUtil.get(CacheKeys.CACHE_KEY_PRIVACY_AGREED)
+      .catch(() => null)
+      .then((stored) => {
+        if (!mounted.current) return;
+        if (stored === 'true') {
+          setAgreed(true);
+          return;
+        }
+        setAgreed(false);
+        requestAnimationFrame(() => {
+          if (mounted.current)
+            _showPrivacyDialog(
+              () => setAgreed(true),
+              () => mounted.current,
+            );
+        });
+      });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The login check runs again on every build of the gate; the last answer stays shown meanwhile.
+  useEffect(() => {
+    if (agreed !== true) return;
+    LoginCache.isLoginAll()
+      .then((all) => {
+        if (mounted.current) setLoginAll(all);
+      })
+      .catch((error: unknown) => iLog(`isLoginAll: ${String(error)}`));
+  });
+
+  if (agreed !== true) {
+    return (
+      <IonPage>
+        <IonContent />
+      </IonPage>
+    );
+  }
+  return loginAll ? <PageHome /> : <LoginPage />;
+}

@@ -1,0 +1,176 @@
+import { IonIcon } from '@ionic/react';
+import {
+  colorPaletteOutline,
+  informationCircleOutline,
+  logInOutline,
+  personRemoveOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import { iLog } from '../../core/base';
+import { LoginCache, api } from '../../core/net';
+import { port } from '../../platform/ports';
+import { useS } from '../app/app-inherited-widget';
+import { agreementUrl } from '../app/privacy-gate-page';
+import { GlobalKey, type PageLifecycle } from '../route/router-stack';
+import { useCupertino } from '../widgets/cupertino';
+import { Loading } from '../widgets/loading';
+import { PressedWidget } from '../widgets/pressed-widget';
+import { onSystemBack } from '../widgets/system-back';
+import { LoginPage } from './login-page';
+import './home-drawer-widget.css';
+
+/** How long the account deletion appears to take on this device. */
+export const DELETE_ACCOUNT_WAIT_MS = 3000;
+
+/** The drawer issues its requests as one owner, known by its class name. */
+const drawerOwner = { toString: () => 'HomeDrawerWidget' };
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
+}
+
+function Entry(props: {
+  icon: string;
+  text: string;
+  danger?: boolean;
+  name: string;
+  onTap: () => void;
+}) {
+  return (
+    <PressedWidget
+      onTap={props.onTap}
+      builder={(pressed) => (
+        <div
+          className={`drawer-entry ${pressed ? 'pressed' : ''} ${props.danger ? 'danger' : ''}`}
+          data-entry={props.name}
+        >
+          <IonIcon icon={props.icon} aria-hidden="true" />
+          <span>{props.text}</span>
+        </div>
+      )}
+    />
+  );
+}
+
+/** The side drawer of the three home tabs. */
+export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const s = useS();
+  const cupertino = useCupertino();
+
+  useEffect(() => {
+    if (!open) return;
+    return onSystemBack(50, () => {
+      onClose();
+      return true;
+    });
+  }, [open, onClose]);
+
+  /** Removes the CN and local logins; the login screen follows only on the platform's 403. */
+  async function _logout(): Promise<void> {
+    try {
+      const yes = await cupertino.confirm({
+        title: '确定退出?',
+        cancelText: '取消',
+        okText: '确定',
+      });
+      if (!yes) return;
+      void LoginCache.remove().catch((error: unknown) => iLog(`logout: ${String(error)}`));
+      void LoginCache.removeLocal().catch((error: unknown) => iLog(`logout: ${String(error)}`));
+      await api(drawerOwner)
+        .logout()
+        .catch((error: unknown) => iLog(`logout: ${String(error)}`));
+    } finally {
+      onClose();
+    }
+  }
+
+  /** Forgets the account on this device only: no request leaves it. */
+  async function _deleteAccount(): Promise<void> {
+    const yes = await cupertino.confirm({
+      title: s.homeDrawDeleteAccount,
+      message: s.homeDrawDeleteAccountConfirm,
+      cancelText: s.btnEsc,
+      okText: s.btnCommit,
+      destructive: true,
+    });
+    if (!yes) return;
+    onClose();
+    Loading.show(s.homeDrawDeleteAccountLoading);
+    try {
+      await wait(DELETE_ACCOUNT_WAIT_MS);
+      await LoginCache.remove();
+      await LoginCache.removeLocal();
+    } catch (error) {
+      iLog(`delete account: ${String(error)}`);
+      return;
+    } finally {
+      Loading.dismiss();
+    }
+    LoginPage.pageStartWithPopUntil();
+  }
+
+  function openSettings(): void {
+    onClose();
+    void import('./set-system-page').then(({ SetSystemPage }) =>
+      SetSystemPage.actionStart(new GlobalKey<PageLifecycle>()),
+    );
+  }
+
+  function openVersion(): void {
+    onClose();
+    void import('./set-version-page').then(({ SetVersionPage }) => SetVersionPage.actionStart());
+  }
+
+  function openPrivacy(): void {
+    onClose();
+    void import('./web-protocol-page').then(({ WebProtocolPage }) =>
+      WebProtocolPage.actionStart(s.systemSetPrivacyPolicy, agreementUrl('yszc.html')),
+    );
+  }
+
+  return (
+    <div className={`home-drawer ${open ? 'open' : ''}`} aria-hidden={!open}>
+      <div className="home-drawer-scrim" onClick={onClose} />
+      <aside className="home-drawer-panel" role="navigation">
+        <div className="home-drawer-heading">
+          <img src="./images/app_logo.svg" alt="" />
+          <div>{s.systemSetTitle}</div>
+        </div>
+        <div className="home-drawer-entries">
+          <Entry
+            name="logout"
+            icon={logInOutline}
+            text={s.homeDrawLoginLogout}
+            onTap={() => void _logout()}
+          />
+          <Entry
+            name="settings"
+            icon={colorPaletteOutline}
+            text={s.systemSetTitle}
+            onTap={openSettings}
+          />
+          <Entry
+            name="version"
+            icon={informationCircleOutline}
+            text={s.homeDrawVersion}
+            onTap={openVersion}
+          />
+          <Entry
+            name="privacy"
+            icon={shieldCheckmarkOutline}
+            text={s.systemSetPrivacyPolicy}
+            onTap={openPrivacy}
+          />
+          <Entry
+            name="delete-account"
+            icon={personRemoveOutline}
+            text={s.homeDrawDeleteAccount}
+            danger
+            onTap={() => void _deleteAccount()}
+          />
+        </div>
+      </aside>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { bluetooth, chatbubbleEllipses, cloud } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { iLog, type Pair } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import { APPInheritedWidget, useAPPInheritedWidget, useS } from '../app/app-inherited-widget';
+import { NoticeSlots } from '../app/notice-slots';
+import { RouterUtil } from '../route/router-stack';
+import { HomeDrawerContext } from '../widgets/home-tab-header';
+import { onClick } from '../widgets/on-click';
+import { HomeDrawerWidget } from './home-drawer-widget';
+import { PageHomeCloud } from './page-home-cloud';
+import { PageHomeLocal } from './page-home-local';
+import { PageHomeMessage } from './page-home-message';
+import './page-home.css';
+
+/** The home frame: three tabs, of which only the selected one is built. */
+export function PageHome() {
+  const s = useS();
+  const parent = useAPPInheritedWidget();
+  const [tab, setTab] = useState(0);
+  const tabRef = useRef(0);
+  tabRef.current = tab;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const notice = useCallback((pair: Pair<string, unknown>) => {
+    rebuild();
+    if (pair.first === 'intl') NoticeSlots.tabs[tabRef.current]?.(pair);
+  }, []);
+
+  useEffect(() => {
+    NoticeSlots.home = notice;
+    return () => {
+      if (NoticeSlots.home === notice) NoticeSlots.home = null;
+      BluetoothHelper.instance
+        .onDisconnect()
+        .catch((error: unknown) => iLog(`home frame: disconnect failed: ${String(error)}`));
+    };
+  }, [notice]);
+
+  const drawer = useMemo(
+    () => ({ open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }),
+    [],
+  );
+
+  const items = [
+    { icon: bluetooth, label: s.bluetooth, name: 'local' },
+    { icon: chatbubbleEllipses, label: s.homeNavigatorMessage, name: 'message' },
+    { icon: cloud, label: s.homeNavigatorCloud, name: 'cloud' },
+  ];
+
+  return (
+    <APPInheritedWidget value={{ locale: 'zh', generation: 0, ...parent, notice }}>
+      <HomeDrawerContext.Provider value={drawer}>
+        <IonPage className="page-home">
+          {tab === 0 && <PageHomeLocal />}
+          {tab === 1 && <PageHomeMessage />}
+          {tab === 2 && <PageHomeCloud />}
+          <IonFooter className="home-nav-footer">
+            <nav className="home-nav" role="tablist">
+              {items.map((item, index) => (
+                <div
+                  key={item.name}
+                  className={`home-nav-item app-tap ${index === tab ? 'selected' : ''}`}
+                  role="tab"
+                  aria-selected={index === tab}
+                  data-tab={item.name}
+                  onClick={onClick(() => setTab(index))}
+                >
+                  <IonIcon icon={item.icon} aria-hidden="true" />
+                  <span>{item.label}</span>
+                </div>
+              ))}
+            </nav>
+          </IonFooter>
+          <HomeDrawerWidget open={drawerOpen} onClose={drawer.close} />
+        </IonPage>
+      </HomeDrawerContext.Provider>
+    </APPInheritedWidget>
+  );
+}
+
+/** Opens the home frame in place of the current screen (after a login). */
+PageHome.actionStartWithPop = (): Promise<void> =>
+  RouterUtil.navigatorKey.current?.pushReplacement<void>(() => <PageHome />) ??
+  Promise.resolve(undefined);
