@@ -1,1 +1,8 @@
-export {};
+export { ChannelHelper, type ChannelRequest } from './channel-helper';
+export { ChannelMessageBean, BlueScanResultBean, ConfigDevicesQuecResult } from './channel-records';
+export {
+  receiveChannelMessageBean,
+  NOTIFY_SCAN_RESULT,
+  NOTIFY_START_RESULT,
+  type ProvisioningStreamSinks,
+} from './receive-channel-message-bean';
