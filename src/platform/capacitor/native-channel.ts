@@ -1,0 +1,63 @@
+// The provisioning channel of the native shell: a Capacitor plugin registered under the channel's
+// name, in front of the native Wi-Fi provisioning module. Each request is one plugin call whose
+// result holds the reply. The native side's own messages arrive as "message" events; one that
+// carries an id expects the app's reply back through `reply`, so every message still gets
+// exactly one answer.
+
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { NativeChannel } from '../ports';
+
+export const QUEC_CHANNEL_NAME = 'com.halvork.app.assistant/quec';
+
+export interface NativeChannelMessageEvent {
+  /** Set when the native side waits for the app's reply to this message. */
+  id?: string;
+  message: unknown;
+}
+
+export interface QuecChannelPlugin {
+  send(options: { message: unknown }): Promise<{ reply?: unknown }>;
+  reply(options: { id: string; reply: unknown }): Promise<void>;
+  addListener(
+    eventName: 'message',
+    listener: (event: NativeChannelMessageEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export class CapacitorNativeChannel implements NativeChannel {
+  private listener: Promise<PluginListenerHandle> | null = null;
+
+  constructor(
+    private readonly plugin: QuecChannelPlugin = registerPlugin<QuecChannelPlugin>(
+      QUEC_CHANNEL_NAME,
+    ),
+  ) {}
+
+  async send(message: unknown): Promise<unknown> {
+    const result = await this.plugin.send({ message });
+    return result?.reply ?? null;
+  }
+
+  setMessageHandler(handler: ((message: unknown) => Promise<unknown> | unknown) | null): void {
+    const previous = this.listener;
+    this.listener = null;
+    void previous?.then((handle) => handle.remove());
+    if (handler === null) return;
+    this.listener = this.plugin.addListener('message', (event) => {
+      void this.answer(event, handler);
+    });
+  }
+
+  private async answer(
+    event: NativeChannelMessageEvent,
+    handler: (message: unknown) => Promise<unknown> | unknown,
+  ): Promise<void> {
+    let reply: unknown = null;
+    try {
+      reply = (await handler(event.message)) ?? null;
+    } catch (error) {
+      console.error('The app could not take a message of the provisioning channel:', error);
+    }
+    if (event.id !== undefined) await this.plugin.reply({ id: event.id, reply });
+  }
+}
