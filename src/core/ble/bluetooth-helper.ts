@@ -6,6 +6,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
 import { Const, DateTimeUtil, iLog } from '../base';
+import { endSessionsOnForcedRelogin } from '../cloud/cloud-device-helper';
 import { ExpressionList } from '../expression/expression-list';
 import { api, apiCancel, type DioLife } from '../net';
 import { StatusHelper } from '../status/status-helper';
@@ -164,6 +165,7 @@ export class BluetoothHelper implements DioLife {
   // ---- connection ----
 
   async connect(device: BleScanResult): Promise<void> {
+    endSessionsOnForcedRelogin();
     this.device = device;
     this.resetExpressionList().catch((error) =>
       iLog(`Loading the formulas failed: ${String(error)}`),

@@ -77,6 +77,7 @@ export class CloudDeviceHelper implements DioLife {
 
   async onConnect(device: DeviceBean): Promise<void> {
     await this.onDisconnect();
+    endSessionsOnForcedRelogin();
     this.device = device;
     this.refreshTimer = null;
     this._cloudCurrentApi();
@@ -133,7 +134,11 @@ export class CloudDeviceHelper implements DioLife {
   ): Promise<CloudAttributeLists> {
     const run = this.derivations.then(() => this.deriveNow(device, properties, session));
     this.derivations = run.catch(() => undefined);
-    return run;
+    // The pause after publishing holds up this caller only, not the next derivation.
+    return run.then(async (lists) => {
+      await pause(CLOUD_PUBLISH_PAUSE_MS);
+      return lists;
+    });
   }
 
   /**
@@ -243,7 +248,6 @@ export class CloudDeviceHelper implements DioLife {
     current.basicProperties.push(...basic);
     current.properties.push(...structured);
     this.attributeSubject.next(current);
-    await pause(CLOUD_PUBLISH_PAUSE_MS);
     return { properties, readData: readable, writeData: writable };
   }
 
@@ -320,8 +324,18 @@ export class CloudDeviceHelper implements DioLife {
   }
 }
 
-// A login the platform no longer accepts ends both device sessions, the cloud one first.
-onForcedRelogin(() => {
-  void CloudDeviceHelper.instance.onDisconnect();
-  void BluetoothHelper.instance.onDisconnect();
-});
+let unregisterSessionEnd: (() => void) | null = null;
+
+/**
+ * Makes a login the platform no longer accepts end both device sessions, the cloud one first.
+ * Each session start renews the registration, so it holds however often listeners were reset.
+ */
+export function endSessionsOnForcedRelogin(): void {
+  unregisterSessionEnd?.();
+  unregisterSessionEnd = onForcedRelogin(() => {
+    void CloudDeviceHelper.instance.onDisconnect();
+    void BluetoothHelper.instance.onDisconnect();
+  });
+}
+
+endSessionsOnForcedRelogin();
