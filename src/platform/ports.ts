@@ -176,7 +176,16 @@ export interface DeviceServices {
   setOrientation(orientation: Orientation): Promise<void>;
   requestPermissions(kinds: PermissionKind[]): Promise<boolean>;
   pickFile(options?: { accept?: string[] }): Promise<PickedFile | null>;
-  share(options: { title?: string; text?: string; files?: ShareFile[] }): Promise<boolean>;
+  /**
+   * Opens the share sheet. Where there is none, files go to the downloads instead, unless
+   * `fallbackToDownload` is false (the caller saved them already).
+   */
+  share(options: {
+    title?: string;
+    text?: string;
+    files?: ShareFile[];
+    fallbackToDownload?: boolean;
+  }): Promise<boolean>;
   saveImageToGallery(name: string, bytes: Uint8Array): Promise<boolean>;
   scanWifi(): Promise<WifiNetwork[]>;
   /** Ends the application process (on the web: closes the app's page). */

@@ -1,0 +1,264 @@
+// The logic of the four chart screens, apart from their views: what each screen offers in its
+// drawer, what a selection change draws, live samples with the paused buffer, and the cloud
+// history query. The screens hand in how to reach the chart page and the loading overlay.
+
+import { Pair, iLog, toast } from '../../core/base';
+import { ParseEChartData } from '../../core/chart';
+import { S } from '../../core/intl';
+import { api, type DeviceBean, type HistoryData } from '../../core/net';
+import { AttributeModel, type AttributeSet } from '../../core/tsl';
+import { port } from '../../platform/ports';
+
+/** The longest cloud history range: 3 days (exactly 3 days is accepted). */
+export const HISTORY_MAX_RANGE_MS = 259_200_000;
+/** Every cloud history query asks for this many pages, one after another. */
+export const HISTORY_PAGES = 30;
+
+/** Reaches the page's `callJS`; skipped while no chart view is shown. */
+export type CallJS = (data: string) => void;
+
+/** The modal loading overlay, as the screens show it. */
+export interface LoadingPort {
+  show(): void;
+  showProgress(progress: number, text: string): void;
+  dismiss(): void;
+}
+
+/** Local current screen: the attributes of the basic properties, then of the structure members. */
+export function localCurrentChoices(set: AttributeSet): AttributeModel[] {
+  const basic = set.basicProperties.map((p) => p.attributeModel);
+  const members = set.properties.flatMap((p) => (p.specs ?? []).map((s) => s.attributeModel));
+  return [...basic, ...members].filter((a): a is AttributeModel => a !== null);
+}
+
+/** A session's attributes in the order of the data log's columns. */
+export function sampleOf(set: AttributeSet): AttributeModel[] {
+  return [...set.readData, ...set.writeData];
+}
+
+/**
+ * The values of a sample as they are now. The sessions update their attributes in place, so a
+ * buffered sample must not share them: it would replay with the values of the moment of resuming.
+ */
+export function snapshotOf(sample: readonly AttributeModel[]): AttributeModel[] {
+  return sample.map(
+    (a) =>
+      new AttributeModel({
+        id: a.id,
+        code: a.code,
+        structParentCode: a.structParentCode,
+        structParentId: a.structParentId,
+        dataType: a.dataType,
+        displayName: a.displayName,
+        displayValue: a.displayValue,
+        registerValue: a.registerValue,
+      }),
+  );
+}
+
+/**
+ * Live samples of the two current screens: drawn at once while running, kept with their arrival
+ * time while paused and drawn one call each, in arrival order, on resuming.
+ */
+export class _LiveChartBloc {
+  selection: AttributeModel[] = [];
+  running = true;
+  /** (arrival time in ms, sample) while paused. */
+  readonly buffer: Pair<number, AttributeModel[]>[] = [];
+  /** The latest sample received with a selection in place (cloud screen). */
+  latest: AttributeModel[] = [];
+
+  constructor(
+    private readonly mode: 'local' | 'cloud',
+    private readonly callJS: CallJS,
+  ) {}
+
+  onSample(set: AttributeSet): void {
+    const sample = sampleOf(set);
+    if (this.selection.length === 0) return;
+    if (this.mode === 'local' && sample.length === 0) return;
+    if (this.mode === 'cloud') this.latest = sample;
+    if (this.running) {
+      this.callJS(ParseEChartData.parseCurrentData(sample, this.selection));
+    } else {
+      this.buffer.push(new Pair(port('clock').now(), snapshotOf(sample)));
+    }
+  }
+
+  /** Flips running; on resuming draws every buffered sample with its own arrival time. */
+  togglePause(): void {
+    this.running = !this.running;
+    if (this.running) {
+      for (const entry of this.buffer) {
+        this.callJS(
+          ParseEChartData.parseCurrentData(entry.second, this.selection, { dateTime: entry.first }),
+        );
+      }
+    }
+    this.buffer.length = 0;
+  }
+
+  /** Local screen: the chart is cleared, the next sample draws the new set. */
+  selectLocal(selection: AttributeModel[]): void {
+    this.selection = selection;
+    this.callJS('');
+  }
+
+  /**
+   * Cloud screen: with a sample at hand, a refresh of the session is started and the new set is
+   * drawn from that sample at once; without one the chart is cleared.
+   */
+  async selectCloud(
+    selection: AttributeModel[],
+    refresh: () => Promise<void>,
+    loading: LoadingPort,
+  ): Promise<void> {
+    this.selection = selection;
+    if (this.latest.length === 0) {
+      this.callJS('');
+      return;
+    }
+    loading.show();
+    try {
+      await refresh();
+      this.callJS(ParseEChartData.parseCurrentData(this.latest, this.selection));
+    } catch (error) {
+      iLog(`cloud chart refresh: ${String(error)}`);
+    } finally {
+      loading.dismiss();
+    }
+  }
+}
+
+/** Local history: the selection drawn from the log file in one go. */
+export async function drawLocalHistory(
+  path: string,
+  selection: readonly AttributeModel[],
+  callJS: CallJS,
+  loading: LoadingPort,
+): Promise<void> {
+  if (selection.length === 0) {
+    callJS('');
+    return;
+  }
+  loading.show();
+  try {
+    const parsed = await ParseEChartData.parseLocalHistoryData(path, selection);
+    if (!parsed.second) toast(S.instance.noSelectData);
+    callJS(parsed.first);
+  } catch (error) {
+    iLog(`local history chart of ${path}: ${String(error)}`);
+  } finally {
+    loading.dismiss();
+  }
+}
+
+/** The platform's code list: struct members as "parent.code". */
+export function propCodeStrOf(selection: readonly AttributeModel[]): string {
+  return selection
+    .map((a) =>
+      a.structParentCode !== null && a.structParentCode !== ''
+        ? `${a.structParentCode}.${a.code ?? ''}`
+        : (a.code ?? ''),
+    )
+    .join(',');
+}
+
+/** One page of the device's history, from the region the device was listed in. */
+export type HistoryPageFetch = (pageNum: number) => Promise<HistoryData[] | null>;
+
+export function historyPagesOf(
+  device: DeviceBean,
+  owner: object,
+  propCodeStr: string,
+  start: number,
+  end: number,
+): HistoryPageFetch {
+  const request = api(owner);
+  const deviceId = String(device.deviceId);
+  return (pageNum) => {
+    switch (device.regionType) {
+      case 2:
+        return request.historyDataMultiplePropEU(deviceId, propCodeStr, start, end, pageNum);
+      case 3:
+        return request.historyDataMultiplePropUS(deviceId, propCodeStr, start, end, pageNum);
+      default:
+        return request.historyDataMultipleProp(deviceId, propCodeStr, start, end, pageNum);
+    }
+  };
+}
+
+/** The cloud history screen's range, code list and query. */
+export class _CloudHistoryBloc {
+  selection: AttributeModel[] = [];
+  rangeStart: Date | null = null;
+  rangeEnd: Date | null = null;
+  propCodeStr = '';
+
+  constructor(
+    private readonly device: DeviceBean,
+    private readonly callJS: CallJS,
+    private readonly loading: LoadingPort,
+    /** The page source of a query; by default the platform, in the device's region. */
+    private readonly pages?: (propCodeStr: string, start: number, end: number) => HistoryPageFetch,
+  ) {}
+
+  /** The drawer closed with a new selection. */
+  async select(selection: AttributeModel[]): Promise<void> {
+    this.selection = selection;
+    this.callJS('');
+    if (selection.length > 0) await this.query();
+  }
+
+  /** The range sheet answered (null: dismissed, which leaves no range). */
+  async setRange(range: { start: Date; end: Date } | null): Promise<void> {
+    this.rangeStart = range?.start ?? null;
+    this.rangeEnd = range?.end ?? null;
+    await this.query();
+  }
+
+  async query(): Promise<void> {
+    const start = this.rangeStart?.getTime() ?? 0;
+    const end = this.rangeEnd?.getTime() ?? 0;
+    const s = S.instance;
+    if (start === 0 || end === 0) {
+      toast(s.selectTime);
+      return;
+    }
+    if (end - start > HISTORY_MAX_RANGE_MS) {
+      toast(s.selectTimeMax30Days);
+      return;
+    }
+    this.propCodeStr = propCodeStrOf(this.selection);
+    if (this.propCodeStr === '') {
+      toast(s.selectParam);
+      return;
+    }
+    const selection = this.selection;
+    const fetchPage = this.pages
+      ? this.pages(this.propCodeStr, start, end)
+      : historyPagesOf(this.device, this, this.propCodeStr, start, end);
+    this.loading.show();
+    this.callJS('');
+    const rows: HistoryData[] = [];
+    try {
+      for (let page = 1; page <= HISTORY_PAGES; page++) {
+        rows.push(...((await fetchPage(page)) ?? []));
+        this.loading.showProgress(page / HISTORY_PAGES, `${page}/${HISTORY_PAGES}`);
+      }
+    } catch (error) {
+      iLog(`cloud history of device ${this.device.deviceId}: ${String(error)}`);
+      return;
+    } finally {
+      this.loading.dismiss();
+    }
+    this.callJS(ParseEChartData.parseCloudHistoryData(rows, selection));
+  }
+}
+
+/** The title of a cloud history screen: the device's name, else its id, else nothing. */
+export function cloudHistoryTitlePrefix(device: DeviceBean): string {
+  if (device.deviceName !== null) return device.deviceName;
+  if (device.deviceId !== null) return String(device.deviceId);
+  return '';
+}

@@ -1,0 +1,81 @@
+import { createOutline, downloadOutline, timeOutline } from 'ionicons/icons';
+import { useReducer, useRef } from 'react';
+import { CloudDeviceHelper } from '../../core/cloud';
+import type { DeviceBean } from '../../core/net';
+import type { AttributeModel } from '../../core/tsl';
+import { useS } from '../app/app-inherited-widget';
+import { RouterUtil } from '../route/router-stack';
+import { sameSelection } from '../widgets/am-drawer-selection';
+import { AmDrawerWidget, type AmDrawerHandle } from '../widgets/am-drawer-widget';
+import { DateTimePickerHost, dateTimePicker } from '../widgets/date-time-picker';
+import {
+  ChartAction,
+  ChartWebScaffold,
+  exportChart,
+  restorePortrait,
+  type EChartWidgetState,
+} from '../widgets/echart-widget';
+import { Loading } from '../widgets/loading';
+import { _CloudHistoryBloc, cloudHistoryTitlePrefix, sampleOf } from './chart-web-bloc';
+
+/** History of a cloud device, queried from the platform over a chosen range of up to 3 days. */
+export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
+  const s = useS();
+  const chart = useRef<EChartWidgetState>(null);
+  const boundary = useRef<HTMLDivElement>(null);
+  const drawer = useRef<AmDrawerHandle>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const bloc = useRef<_CloudHistoryBloc | null>(null);
+  bloc.current ??= new _CloudHistoryBloc(device, (data) => chart.current?.callJS(data), Loading);
+  const history = bloc.current;
+
+  const onDrawerChanged = (opening: boolean, selection: AttributeModel[]) => {
+    if (opening || sameSelection(selection, history.selection)) return;
+    rebuild();
+    void history.select(selection);
+  };
+
+  const chooseRange = async () => {
+    const range = await dateTimePicker(history.rangeEnd, history.rangeStart);
+    await history.setRange(range);
+  };
+
+  return (
+    <ChartWebScaffold
+      title={`${cloudHistoryTitlePrefix(device)} ${s.deviceHistoryChart}`}
+      chart={chart}
+      boundary={boundary}
+      actions={
+        <>
+          <ChartAction
+            icon={createOutline}
+            label="edit"
+            onTap={() => drawer.current?.openEndDrawer()}
+          />
+          <ChartAction icon={timeOutline} label="time" onTap={() => void chooseRange()} />
+          <ChartAction
+            icon={downloadOutline}
+            label="export"
+            onTap={() => void exportChart(boundary)}
+          />
+        </>
+      }
+      drawer={
+        <AmDrawerWidget
+          ref={drawer}
+          choices={sampleOf(CloudDeviceHelper.instance.current)}
+          selection={history.selection}
+          onDrawerChanged={onDrawerChanged}
+        />
+      }
+    >
+      <DateTimePickerHost />
+    </ChartWebScaffold>
+  );
+}
+
+/** Opens the history chart of `device` (a record of the cloud device list). */
+ChartWebCloudHistoryPage.actionStart = async (device: DeviceBean): Promise<void> => {
+  await RouterUtil.push<void>(() => <ChartWebCloudHistoryPage device={device} />);
+  restorePortrait();
+};

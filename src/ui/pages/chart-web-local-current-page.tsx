@@ -1,0 +1,81 @@
+import { createOutline, downloadOutline, pause, play } from 'ionicons/icons';
+import { useEffect, useReducer, useRef } from 'react';
+import { BluetoothHelper } from '../../core/ble';
+import type { AttributeModel } from '../../core/tsl';
+import { useS } from '../app/app-inherited-widget';
+import { RouterUtil } from '../route/router-stack';
+import { sameSelection } from '../widgets/am-drawer-selection';
+import { AmDrawerWidget, type AmDrawerHandle } from '../widgets/am-drawer-widget';
+import {
+  ChartAction,
+  ChartWebScaffold,
+  exportChart,
+  type EChartWidgetState,
+} from '../widgets/echart-widget';
+import { _LiveChartBloc, localCurrentChoices } from './chart-web-bloc';
+
+/** Live chart of the device connected over Bluetooth. */
+export function ChartWebLocalCurrentPage() {
+  const s = useS();
+  const chart = useRef<EChartWidgetState>(null);
+  const boundary = useRef<HTMLDivElement>(null);
+  const drawer = useRef<AmDrawerHandle>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const bloc = useRef<_LiveChartBloc | null>(null);
+  bloc.current ??= new _LiveChartBloc('local', (data) => chart.current?.callJS(data));
+  const live = bloc.current;
+
+  useEffect(() => {
+    const subscription = BluetoothHelper.instance.attributeStream.subscribe((set) =>
+      live.onSample(set),
+    );
+    return () => subscription.unsubscribe();
+  }, [live]);
+
+  const onDrawerChanged = (opening: boolean, selection: AttributeModel[]) => {
+    if (opening || sameSelection(selection, live.selection)) return;
+    live.selectLocal(selection);
+    rebuild();
+  };
+
+  return (
+    <ChartWebScaffold
+      title={` ${s.deviceCurrentChart}`}
+      chart={chart}
+      boundary={boundary}
+      actions={
+        <>
+          <ChartAction
+            icon={live.running ? pause : play}
+            label={live.running ? 'pause' : 'resume'}
+            onTap={() => {
+              live.togglePause();
+              rebuild();
+            }}
+          />
+          <ChartAction
+            icon={createOutline}
+            label="edit"
+            onTap={() => drawer.current?.openEndDrawer()}
+          />
+          <ChartAction
+            icon={downloadOutline}
+            label="export"
+            onTap={() => void exportChart(boundary)}
+          />
+        </>
+      }
+      drawer={
+        <AmDrawerWidget
+          ref={drawer}
+          choices={localCurrentChoices(BluetoothHelper.instance.current)}
+          selection={live.selection}
+          onDrawerChanged={onDrawerChanged}
+        />
+      }
+    />
+  );
+}
+
+ChartWebLocalCurrentPage.actionStart = (): Promise<void> =>
+  RouterUtil.push<void>(() => <ChartWebLocalCurrentPage />);

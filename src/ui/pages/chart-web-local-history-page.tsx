@@ -1,0 +1,67 @@
+import { createOutline, downloadOutline } from 'ionicons/icons';
+import { useReducer, useRef } from 'react';
+import { BluetoothHelper } from '../../core/ble';
+import type { AttributeModel } from '../../core/tsl';
+import { useS } from '../app/app-inherited-widget';
+import { RouterUtil } from '../route/router-stack';
+import { sameSelection } from '../widgets/am-drawer-selection';
+import { AmDrawerWidget, type AmDrawerHandle } from '../widgets/am-drawer-widget';
+import {
+  ChartAction,
+  ChartWebScaffold,
+  exportChart,
+  type EChartWidgetState,
+} from '../widgets/echart-widget';
+import { Loading } from '../widgets/loading';
+import { drawLocalHistory, sampleOf } from './chart-web-bloc';
+
+/** History of the Bluetooth device, read back from one of its daily CSV logs. */
+export function ChartWebLocalHistoryPage({ path }: { path: string }) {
+  const s = useS();
+  const chart = useRef<EChartWidgetState>(null);
+  const boundary = useRef<HTMLDivElement>(null);
+  const drawer = useRef<AmDrawerHandle>(null);
+  const selection = useRef<AttributeModel[]>([]);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const onDrawerChanged = (opening: boolean, next: AttributeModel[]) => {
+    if (opening || sameSelection(next, selection.current)) return;
+    selection.current = next;
+    rebuild();
+    void drawLocalHistory(path, next, (data) => chart.current?.callJS(data), Loading);
+  };
+
+  return (
+    <ChartWebScaffold
+      title={` ${s.deviceHistoryChart}`}
+      chart={chart}
+      boundary={boundary}
+      actions={
+        <>
+          <ChartAction
+            icon={createOutline}
+            label="edit"
+            onTap={() => drawer.current?.openEndDrawer()}
+          />
+          <ChartAction
+            icon={downloadOutline}
+            label="export"
+            onTap={() => void exportChart(boundary)}
+          />
+        </>
+      }
+      drawer={
+        <AmDrawerWidget
+          ref={drawer}
+          choices={sampleOf(BluetoothHelper.instance.current)}
+          selection={selection.current}
+          onDrawerChanged={onDrawerChanged}
+        />
+      }
+    />
+  );
+}
+
+/** Opens the chart of the log file at `path`. */
+ChartWebLocalHistoryPage.actionStart = (path: string): Promise<void> =>
+  RouterUtil.push<void>(() => <ChartWebLocalHistoryPage path={path} />);

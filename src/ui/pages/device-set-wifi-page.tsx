@@ -1,0 +1,105 @@
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { chevronForward, lockClosedOutline, wifiOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef } from 'react';
+import { useS } from '../app/app-inherited-widget';
+import { RouterUtil } from '../route/router-stack';
+import { showDialog } from '../widgets/dialog-host';
+import { KeyboardAvoider } from '../widgets/keyboard-avoider';
+import { MyAlertDialog } from '../widgets/my-alert-dialog';
+import { onClick } from '../widgets/on-click';
+import { PageHeader } from '../widgets/page-header';
+import { DeviceSetWifiListPage } from './device-set-wifi-list-page';
+import { _DeviceSetWifiBloc } from './wifi-provisioning-bloc';
+import './wifi-pages.css';
+
+/** The outcome card: closing it, with either answer, returns to the screen. */
+function showOutcome(title: string, message: string): Promise<boolean> {
+  return showDialog<boolean>(
+    (close) => <MyAlertDialog title={title} message={message} result={close} />,
+    { dismissValue: false },
+  );
+}
+
+/** Router name and password for one module, sent to it through the provisioning module. */
+export function DeviceSetWifiPage({ mac }: { mac: string }) {
+  const s = useS();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const bloc = useRef<_DeviceSetWifiBloc | null>(null);
+  bloc.current ??= new _DeviceSetWifiBloc(mac, rebuild, showOutcome);
+  const wifi = bloc.current;
+
+  useEffect(() => {
+    wifi.start();
+    return () => wifi.dispose();
+  }, [wifi]);
+
+  const chooseSsid = async () => {
+    const ssid = await DeviceSetWifiListPage.actionStart();
+    if (ssid === undefined) return;
+    wifi.ssid = ssid;
+    rebuild();
+  };
+
+  return (
+    <IonPage className="wifi-set-page">
+      <PageHeader title={s.systemDeviceWifiTitle} />
+      <IonContent>
+        <KeyboardAvoider>
+          <div className="wifi-set-body">
+            <label className="wifi-set-card app-card">
+              <IonIcon icon={wifiOutline} aria-hidden="true" />
+              <span className="wifi-set-label">{s.systemDeviceWifiSSID}</span>
+              <input
+                name="ssid"
+                value={wifi.ssid}
+                placeholder={s.input}
+                autoComplete="off"
+                onChange={(e) => {
+                  wifi.ssid = e.target.value;
+                  rebuild();
+                }}
+              />
+              <span
+                className="wifi-set-arrow app-tap"
+                role="button"
+                aria-label="SSID"
+                onClick={onClick(() => void chooseSsid())}
+              >
+                <IonIcon icon={chevronForward} />
+              </span>
+            </label>
+            <label className="wifi-set-card app-card">
+              <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+              <span className="wifi-set-label">{s.systemDeviceWifiPWD}</span>
+              <input
+                name="password"
+                value={wifi.password}
+                placeholder={s.input}
+                autoComplete="off"
+                onChange={(e) => {
+                  wifi.password = e.target.value;
+                  rebuild();
+                }}
+              />
+            </label>
+            <div className="wifi-set-spacer" />
+            <button
+              type="button"
+              className="app-button-filled wifi-set-send"
+              aria-disabled={!wifi.idle}
+              disabled={!wifi.idle}
+              onClick={onClick(() => wifi.send())}
+            >
+              {!wifi.idle && <IonSpinner name="crescent" />}
+              <span>{s.btnSendSetting}</span>
+            </button>
+          </div>
+        </KeyboardAvoider>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Opens the Wi-Fi settings of the module with this MAC. */
+DeviceSetWifiPage.actionStart = (mac: string): Promise<void> =>
+  RouterUtil.push<void>(() => <DeviceSetWifiPage mac={mac} />);

@@ -1,0 +1,103 @@
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useEffect, useReducer, useRef } from 'react';
+import { iLog, toast } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import type { BlueScanResultBean } from '../../core/channel';
+import { useS } from '../app/app-inherited-widget';
+import { RouterUtil } from '../route/router-stack';
+import { Dot } from '../widgets/dot';
+import { px } from '../widgets/fit';
+import { MyWifiLoginWidget } from '../widgets/my-wifi-login-widget';
+import { PageHeader } from '../widgets/page-header';
+import { PressedWidget } from '../widgets/pressed-widget';
+import { DeviceSetWifiPage } from './device-set-wifi-page';
+import { DEVICE_BOUND, _HomeWifiListBloc, isModuleCloudLoggedIn } from './wifi-provisioning-bloc';
+import './wifi-pages.css';
+
+function ModuleCard({ module }: { module: BlueScanResultBean }) {
+  const s = useS();
+  const open = () => {
+    if (module.bindEd === true) {
+      toast(DEVICE_BOUND);
+      return;
+    }
+    void DeviceSetWifiPage.actionStart(module.mac ?? '');
+  };
+  return (
+    <PressedWidget
+      onTap={open}
+      builder={(pressed) => (
+        <div
+          className={`wifi-module-card app-card ${pressed ? 'pressed' : ''}`}
+          data-mac={module.mac ?? ''}
+        >
+          <div className="wifi-module-top">
+            <img src="./images/app_logo.svg" alt="" style={{ width: px(40), height: px(40) }} />
+            {module.bindEd === true && <span className="wifi-module-bound">{s.wifiBind}</span>}
+          </div>
+          <div className="wifi-module-name">{module.platformName ?? ''}</div>
+          <div className="wifi-module-status">
+            <Dot diameter={6} color="#4dbf4b" />
+            <span>{s.deviceStatusRunning}</span>
+          </div>
+        </div>
+      )}
+    />
+  );
+}
+
+/** The Wi-Fi modules found nearby, two per row; pull down to scan again. */
+export function HomeWifiListPage() {
+  const s = useS();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const bloc = useRef<_HomeWifiListBloc | null>(null);
+  bloc.current ??= new _HomeWifiListBloc(rebuild);
+  const list = bloc.current;
+
+  useEffect(() => {
+    list.start();
+    return () => list.dispose();
+  }, [list]);
+
+  return (
+    <IonPage className="wifi-list-page">
+      <PageHeader title={s.systemDeviceCommandWifiSet} />
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            list
+              .refresh()
+              .catch((error: unknown) => iLog(`module list refresh: ${String(error)}`))
+              .finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="wifi-module-grid">
+          {list.modules.map((module) => (
+            <ModuleCard key={module.mac ?? ''} module={module} />
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+HomeWifiListPage.actionStart = (): Promise<void> =>
+  RouterUtil.push<void>(() => <HomeWifiListPage />);
+
+/**
+ * The way in from the local tab's Wi-Fi button: the app's Bluetooth scan stops, then the module
+ * list opens at once with a module-cloud login, or after a successful SMS login.
+ */
+HomeWifiListPage.actionStartFromLocalHome = async (): Promise<void> => {
+  await BluetoothHelper.instance
+    .stopScan()
+    .catch((error: unknown) => iLog(`Wi-Fi entry: stopping the BLE scan: ${String(error)}`));
+  if (await isModuleCloudLoggedIn()) {
+    await HomeWifiListPage.actionStart();
+    return;
+  }
+  if ((await MyWifiLoginWidget.show()) === true) await HomeWifiListPage.actionStart();
+};

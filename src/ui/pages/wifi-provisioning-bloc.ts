@@ -1,0 +1,243 @@
+// The logic of the Wi-Fi provisioning screens, apart from their views: the SMS login of the module
+// maker's cloud, the list of modules found nearby, sending router credentials to one module and
+// the phone's own Wi-Fi scan. Everything reaches the module through the provisioning channel.
+
+import type { Subscription } from 'rxjs';
+import { iLog, toast } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import {
+  BlueScanResultBean,
+  ChannelHelper,
+  ConfigDevicesQuecResult,
+  type ChannelMessageBean,
+} from '../../core/channel';
+import { S } from '../../core/intl';
+import { port } from '../../platform/ports';
+
+/** The module scan gets this long to answer before the app's own Bluetooth scan is stopped. */
+export const MODULE_SCAN_REPLY_LIMIT_MS = 8000;
+/** The SMS code button counts this many seconds before it offers a new code. */
+export const SMS_CODE_COUNT_SECONDS = 60;
+/** Only the module maker's modules are listed. */
+export const MODULE_NAME_PREFIX = 'QUEC_';
+
+/** The router credentials the Wi-Fi settings screen starts with: settings of the build. */
+export interface WifiDefaults {
+  ssid: string;
+  password: string;
+}
+
+let wifiDefaults: WifiDefaults = { ssid: 'Cblwl.zNckyg03', password: '40917263' };
+
+export function getWifiDefaults(): WifiDefaults {
+  return wifiDefaults;
+}
+
+/** Replaces the settings it names (a build for another site, tests). */
+export function configureWifiDefaults(partial: Partial<WifiDefaults>): void {
+  wifiDefaults = { ...wifiDefaults, ...partial };
+}
+
+/** The fixed texts of the SMS login, the same in both languages. */
+export const SmsTexts = {
+  title: '登录',
+  phoneHint: '手机号',
+  codeHint: '验证码',
+  getCode: '获取验证码',
+  getCodeAgain: '重新获取',
+  login: '登录',
+  phoneEmpty: '手机号不能为空',
+  codeEmpty: '验证码不能为空',
+  loginSuccess: 'login success Sms',
+  loginFail: 'login fail Sms',
+} as const;
+
+/** The toast on tapping a module that is bound already (a fixed English text). */
+export const DEVICE_BOUND = 'The device is bound';
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
+}
+
+/** Logs what went wrong and goes on: screen work is never left half-done by a failure. */
+function logged(what: string): (error: unknown) => void {
+  return (error) => iLog(`${what}: ${String(error)}`);
+}
+
+/** A text from a reply's data, or null when there is none. */
+function dataText(reply: ChannelMessageBean | null, key: string): string | null {
+  const value = reply?.dataMember(key);
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The code button: true when the code was sent (the count starts). A refusal toasts the native
+ * side's reason, or the general request failure when it gives none.
+ */
+export async function requestSmsCode(phone: string): Promise<boolean> {
+  if (phone === '') {
+    toast(SmsTexts.phoneEmpty);
+    return false;
+  }
+  const reply = await ChannelHelper.instance.configDevicesSmsCode(phone);
+  if (reply?.isSuccess) return true;
+  toast(dataText(reply, 'msg') ?? S.instance.text('requestFail'));
+  return false;
+}
+
+/** The login button: true when the module maker's cloud took the phone and code. */
+export async function smsLogin(phone: string, code: string): Promise<boolean> {
+  if (phone === '') {
+    toast(SmsTexts.phoneEmpty);
+    return false;
+  }
+  if (code === '') {
+    toast(SmsTexts.codeEmpty);
+    return false;
+  }
+  const reply = await ChannelHelper.instance.configDevicesSmsLogin(phone, code);
+  if (reply?.isSuccess) {
+    toast(SmsTexts.loginSuccess);
+    return true;
+  }
+  toast(SmsTexts.loginFail);
+  return false;
+}
+
+/** Whether the native side holds a module-cloud login already. */
+export async function isModuleCloudLoggedIn(): Promise<boolean> {
+  const reply = await ChannelHelper.instance.configDevicesIsLogin();
+  return reply?.dataMember('loginEd') === true;
+}
+
+/** The module list: one entry per MAC, in the order found, maker's modules only. */
+export class _HomeWifiListBloc {
+  /** By MAC; a module keeps the entry it was first found with. */
+  private readonly found = new Map<string | null, BlueScanResultBean>();
+  private subscription: Subscription | null = null;
+
+  constructor(private readonly changed: () => void) {}
+
+  get modules(): BlueScanResultBean[] {
+    return [...this.found.values()];
+  }
+
+  /** Opening: listen to the module scan stream, then scan. */
+  start(): void {
+    this.subscription = BluetoothHelper.instance.moduleScanStream.subscribe((bean) =>
+      this.onScanResult(bean),
+    );
+    void this.scan();
+  }
+
+  onScanResult(bean: unknown): void {
+    if (!(bean instanceof BlueScanResultBean)) return;
+    if (bean.platformName === null || !bean.platformName.startsWith(MODULE_NAME_PREFIX)) return;
+    if (this.found.has(bean.mac)) return;
+    this.found.set(bean.mac, bean);
+    this.changed();
+  }
+
+  /**
+   * Asks the native side to scan. Its reply (or 8 seconds without one) ends the app's own
+   * Bluetooth scan, which would otherwise compete for the radio. The request is not retried.
+   */
+  async scan(): Promise<void> {
+    let limit: unknown = null;
+    const timedOut = new Promise<void>((resolve) => {
+      limit = port('clock').setTimeout(resolve, MODULE_SCAN_REPLY_LIMIT_MS);
+    });
+    try {
+      await Promise.race([ChannelHelper.instance.configDevicesScan(), timedOut]);
+    } finally {
+      port('clock').clearTimeout(limit);
+    }
+    await BluetoothHelper.instance.stopScan().catch(logged('module scan: stopping the BLE scan'));
+  }
+
+  /** Pull-down: empty list, permissions, no BLE scan and no BLE device, a second, a new scan. */
+  async refresh(): Promise<void> {
+    this.found.clear();
+    this.changed();
+    const ble = BluetoothHelper.instance;
+    await port('deviceServices')
+      .requestPermissions(['bluetooth'])
+      .catch(logged('module list: Bluetooth permissions'));
+    await ble.stopScan().catch(logged('module list: stopping the BLE scan'));
+    if (ble.device !== null) await ble.onDisconnect().catch(logged('module list: disconnect'));
+    await wait(1000);
+    await this.scan();
+  }
+
+  /** Leaving: stop listening and tell the native side the list is gone. */
+  dispose(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+    void ChannelHelper.instance.configDevicesRelease();
+  }
+}
+
+/** The Wi-Fi settings of one module: send the credentials, then wait for the outcome. */
+export class _DeviceSetWifiBloc {
+  ssid: string;
+  password: string;
+  idle = true;
+  private subscription: Subscription | null = null;
+
+  constructor(
+    readonly mac: string,
+    private readonly changed: () => void,
+    private readonly showOutcome: (title: string, message: string) => Promise<unknown>,
+    defaults: WifiDefaults = getWifiDefaults(),
+  ) {
+    this.ssid = defaults.ssid;
+    this.password = defaults.password;
+  }
+
+  start(): void {
+    this.subscription = BluetoothHelper.instance.provisioningResultStream.subscribe((result) => {
+      void this.onResult(result);
+    });
+  }
+
+  /** Sends stop, then the credentials, neither waited for; busy until an outcome arrives. */
+  send(): void {
+    if (!this.idle) return;
+    const channel = ChannelHelper.instance;
+    void channel.configDevicesStop();
+    void channel.configDevicesStart(this.mac, this.ssid, this.password);
+    this.idle = false;
+    this.changed();
+  }
+
+  async onResult(result: unknown): Promise<void> {
+    const outcome = result instanceof ConfigDevicesQuecResult ? result : null;
+    const s = S.instance;
+    try {
+      await this.showOutcome(
+        outcome?.code === 200 ? s.alertSuccess : s.alertFail,
+        outcome?.message ?? '',
+      );
+    } finally {
+      this.idle = true;
+      this.changed();
+    }
+  }
+
+  dispose(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+}
+
+/** The networks the phone sees: every SSID in the scanner's order, repeats and blanks kept. */
+export async function scanWifiSsids(): Promise<string[]> {
+  try {
+    const networks = await port('deviceServices').scanWifi();
+    return networks.map((n) => n.ssid);
+  } catch (error) {
+    iLog(`canStartScan ${String(error)}`, true);
+    return [];
+  }
+}

@@ -1,0 +1,253 @@
+import {
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  IonButtons,
+  IonButton,
+  IonIcon,
+} from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { DateTimeUtil, iLog, toast } from '../../core/base';
+import { S } from '../../core/intl';
+import { port, type ShareFile } from '../../platform/ports';
+import { RouterUtil } from '../route/router-stack';
+import { onClick } from './on-click';
+import './echart-widget.css';
+
+/** The chart page, served beside the app, so that the app may call into it. */
+export const CHART_PAGE = './chart.html';
+/** Exported images have three pixels per CSS pixel of the chart area. */
+export const EXPORT_PIXEL_RATIO = 3;
+
+/** What the chart page defines, once it has loaded. */
+type ChartPageWindow = { callJS?: unknown };
+
+/** The chart view's handle: pushes data into the page. */
+export interface EChartWidgetState {
+  /**
+   * Hands `data` (a JSON array of chart rows, or "" to clear) to the page's `callJS` as the very
+   * text it is: a plain call with a string argument, never code assembled from the data. Not
+   * awaited, not queued: a page that has not loaded yet misses the call.
+   */
+  callJS(data: string): void;
+}
+
+/** The chart page address; `key` is new for every chart view, so no cached page is reused. */
+export function chartPageUrl(now: number): string {
+  return `${CHART_PAGE}?key=${now}`;
+}
+
+/** The chart view: the chart page in a frame, white behind it. */
+export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [src] = useState(() => chartPageUrl(port('clock').now()));
+  useImperativeHandle(
+    ref,
+    () => ({
+      callJS(data: string) {
+        const page = frame.current?.contentWindow as ChartPageWindow | null | undefined;
+        const call = page?.callJS;
+        if (typeof call !== 'function') {
+          iLog('callJS: the chart page is not ready, the call is skipped');
+          return;
+        }
+        try {
+          call.call(page, data);
+        } catch (error) {
+          iLog(`callJS: ${String(error)}`);
+        }
+      },
+    }),
+    [],
+  );
+  return <iframe ref={frame} className="echart-widget" src={src} title="chart" />;
+}
+
+/** Whether the window is wider than tall, following every resize and turn. */
+export function useIsLandscape(): boolean {
+  const measure = () => window.innerWidth > window.innerHeight;
+  const [landscape, setLandscape] = useState(measure);
+  useEffect(() => {
+    const onResize = () => setLandscape(measure());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return landscape;
+}
+
+function setOrientation(orientation: 'portrait' | 'landscape'): void {
+  port('deviceServices')
+    .setOrientation(orientation)
+    .catch((error: unknown) => iLog(`setOrientation ${orientation}: ${String(error)}`));
+}
+
+/** Sets the portrait orientations again (the cloud chart screens also do it once closed). */
+export function restorePortrait(): void {
+  setOrientation('portrait');
+}
+
+/**
+ * Landscape while the chart screen is shown, portrait again when it leaves. The app frame keeps a
+ * phone's portrait width on wide screens; a chart screen takes the whole width instead.
+ */
+export function useChartOrientation(): void {
+  useEffect(() => {
+    setOrientation('landscape');
+    document.body.classList.add('app-chart-shown');
+    return () => {
+      document.body.classList.remove('app-chart-shown');
+      restorePortrait();
+    };
+  }, []);
+}
+
+function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => {
+      if (blob === null) {
+        reject(new Error('The chart could not be encoded as PNG (the canvas gave no image).'));
+        return;
+      }
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png'),
+  );
+}
+
+/**
+ * Draws the boundary at `pixelRatio`: a white ground, then every canvas inside it, also those of
+ * the chart page, at their places. The chart page draws at the screen's own density, so before
+ * capturing it is asked (where it offers it) to draw at the export density for the moment.
+ */
+async function capture(boundary: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
+  const area = boundary.getBoundingClientRect();
+  if (area.width <= 0 || area.height <= 0) {
+    throw new Error(
+      `The chart area has no size (${area.width}×${area.height}); nothing to export.`,
+    );
+  }
+  const out = document.createElement('canvas');
+  out.width = Math.round(area.width * pixelRatio);
+  out.height = Math.round(area.height * pixelRatio);
+  const context = out.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas here: the chart cannot be exported.');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, out.width, out.height);
+
+  const place = (canvas: HTMLCanvasElement, offsetX: number, offsetY: number) => {
+    const r = canvas.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return;
+    context.drawImage(
+      canvas,
+      (offsetX + r.left - area.left) * pixelRatio,
+      (offsetY + r.top - area.top) * pixelRatio,
+      r.width * pixelRatio,
+      r.height * pixelRatio,
+    );
+  };
+  boundary.querySelectorAll('canvas').forEach((canvas) => place(canvas, 0, 0));
+  for (const frame of Array.from(boundary.querySelectorAll('iframe'))) {
+    const document = frame.contentDocument;
+    if (document === null) continue;
+    const at = frame.getBoundingClientRect();
+    document.querySelectorAll('canvas').forEach((canvas) => place(canvas, at.left, at.top));
+  }
+  return pngOf(out);
+}
+
+export const WidgetHelper = {
+  /**
+   * Captures the chart area as a PNG at pixel ratio 3 and saves it to the photo gallery (in a
+   * browser: the downloads). Answers the saved file, or null when nothing was saved.
+   */
+  async saveImageToGallery(boundary: RefObject<HTMLElement | null>): Promise<ShareFile | null> {
+    const element = boundary.current;
+    if (element === null) return null;
+    const bytes = await capture(element, EXPORT_PIXEL_RATIO);
+    const name = `chart_${DateTimeUtil.formatDateTime(new Date(port('clock').now()), {
+      pattern: DateTimeUtil.PATTERN_FILE,
+    })}.png`;
+    const saved = await port('deviceServices').saveImageToGallery(name, bytes);
+    return saved ? { name, mimeType: 'image/png', bytes } : null;
+  },
+};
+
+/**
+ * The export button: saves the chart image, offers it to the share sheet (not waited for) and
+ * says so. An image that could not be saved is not announced as exported.
+ */
+export async function exportChart(boundary: RefObject<HTMLElement | null>): Promise<void> {
+  let saved: ShareFile | null = null;
+  try {
+    saved = await WidgetHelper.saveImageToGallery(boundary);
+  } catch (error) {
+    iLog(`chart export: ${String(error)}`);
+  }
+  if (saved === null) {
+    toast(S.instance.alertFail);
+    return;
+  }
+  port('deviceServices')
+    .share({ files: [saved], fallbackToDownload: false })
+    .catch((error: unknown) => iLog(`chart share: ${String(error)}`));
+  toast(S.instance.chartExport);
+}
+
+/** The frame of a chart screen: title bar with its actions, the chart in landscape, the drawer. */
+export function ChartWebScaffold(props: {
+  title: string;
+  actions: ReactNode;
+  chart: RefObject<EChartWidgetState | null>;
+  boundary: RefObject<HTMLDivElement | null>;
+  drawer: ReactNode;
+  /** Extra layers of the screen (the range sheet). */
+  children?: ReactNode;
+}) {
+  useChartOrientation();
+  const landscape = useIsLandscape();
+  return (
+    <IonPage className="chart-web-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="back" onClick={onClick(() => RouterUtil.pop())}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{props.title}</IonTitle>
+          <IonButtons slot="end">{props.actions}</IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {landscape ? (
+          <div ref={props.boundary} className="chart-web-boundary">
+            <EChartWidget ref={props.chart} />
+          </div>
+        ) : (
+          <div className="chart-web-placeholder" data-placeholder="portrait" />
+        )}
+      </IonContent>
+      {props.drawer}
+      {props.children}
+    </IonPage>
+  );
+}
+
+/** One icon button of a chart screen's title bar. */
+export function ChartAction(props: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <IonButton aria-label={props.label} onClick={onClick(props.onTap)}>
+      <IonIcon slot="icon-only" icon={props.icon} />
+    </IonButton>
+  );
+}

@@ -1,0 +1,88 @@
+import { useRef, useState } from 'react';
+import { iLog } from '../../core/base';
+import {
+  SMS_CODE_COUNT_SECONDS,
+  SmsTexts,
+  requestSmsCode,
+  smsLogin,
+} from '../pages/wifi-provisioning-bloc';
+import { CustomCountDown } from './custom-count-down';
+import { showDialog } from './dialog-host';
+import { px } from './fit';
+import { onClick } from './on-click';
+import './wifi-widgets.css';
+
+/** The SMS login card of the module maker's cloud; answers true once logged in. */
+export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => void }) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const busy = useRef(false);
+  // The code button follows the phone field on every change; it starts disabled.
+  const codeEnabled = phone !== '';
+
+  async function login(): Promise<void> {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (await smsLogin(phone, code)) close(true);
+    } catch (error) {
+      iLog(`sms login: ${String(error)}`);
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  const codeText = (text: string, enabled: boolean) => (
+    <span className={`wifi-login-code-button ${enabled ? 'enabled' : ''}`}>{text}</span>
+  );
+
+  return (
+    <div className="wifi-login-card" style={{ width: px(315) }} data-dialog="sms-login">
+      <div className="wifi-login-title">{SmsTexts.title}</div>
+      <div className="wifi-login-field">
+        <input
+          name="phone"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          value={phone}
+          placeholder={SmsTexts.phoneHint}
+          onChange={(e) => setPhone(e.target.value)}
+        />
+      </div>
+      <div className="wifi-login-field">
+        <input
+          name="code"
+          type="tel"
+          inputMode="tel"
+          autoComplete="one-time-code"
+          value={code}
+          placeholder={SmsTexts.codeHint}
+          onChange={(e) => setCode(e.target.value)}
+        />
+        <CustomCountDown
+          enabled={codeEnabled}
+          length={SMS_CODE_COUNT_SECONDS}
+          onTap={() => requestSmsCode(phone)}
+          disabledBuilder={() => codeText(SmsTexts.getCode, false)}
+          initialBuilder={() => codeText(SmsTexts.getCode, true)}
+          countBuilder={(secondsLeft) => codeText(`${secondsLeft}s`, true)}
+          afterBuilder={() => codeText(SmsTexts.getCodeAgain, true)}
+        />
+      </div>
+      <button
+        type="button"
+        className="app-button-filled wifi-login-button"
+        onClick={onClick(() => void login())}
+      >
+        {SmsTexts.login}
+      </button>
+    </div>
+  );
+}
+
+/** Shows the SMS login as a dialog: true when logged in, undefined when dismissed. */
+MyWifiLoginWidget.show = (): Promise<boolean | undefined> =>
+  showDialog<boolean | undefined>((close) => <MyWifiLoginWidget close={close} />, {
+    dismissValue: undefined,
+  });
