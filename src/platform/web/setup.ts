@@ -35,13 +35,17 @@ export async function setupWebPlatform({ demo }: WebSetupOptions): Promise<void>
     debug: import.meta.env.DEV,
   });
   if (demo) {
-    // The simulator stays off the first load of a real (non-demo) start.
-    const { SimBleCentral, SimDevice } = await import('../sim');
+    // The simulators stay off the first load of a real (non-demo) start.
+    const [{ SimBleCentral, SimDevice }, { SimProvisioningModule }] = await Promise.all([
+      import('../sim'),
+      import('../sim/provisioning-module'),
+    ]);
     configurePlatform({
       bleCentral: new SimBleCentral([
         new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:13' }),
         new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:27' }),
       ]),
+      nativeChannel: new SimProvisioningModule(),
     });
   }
 }

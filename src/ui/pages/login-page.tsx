@@ -86,12 +86,13 @@ function LoginWidget() {
       </div>
 
       <div className="login-form app-card" style={{ margin: `${px(36)} ${px(24)} 0` }}>
-        <label className="login-row">
+        <div className="login-row">
           <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
           <input
             name="account"
             value={account}
             placeholder={s.loginInputHintAccount}
+            aria-label={s.loginInputHintAccount}
             autoComplete="username"
             enterKeyHint="next"
             onChange={(e) => setAccount(e.target.value)}
@@ -99,9 +100,9 @@ function LoginWidget() {
               if (e.key === 'Enter') passwordField.current?.focus();
             }}
           />
-        </label>
+        </div>
         <div className="login-row-divider" />
-        <label className="login-row">
+        <div className="login-row">
           <IonIcon icon={lockClosedOutline} aria-hidden="true" />
           <input
             ref={passwordField}
@@ -109,19 +110,21 @@ function LoginWidget() {
             type={passwordVisible ? 'text' : 'password'}
             value={password}
             placeholder={s.loginInputHintPWD}
+            aria-label={s.loginInputHintPWD}
             autoComplete="current-password"
             enterKeyHint="done"
             onChange={(e) => setPassword(e.target.value)}
           />
-          <IonIcon
-            className="login-eye app-tap"
-            icon={passwordVisible ? eyeOutline : eyeOffOutline}
-            role="button"
+          <button
+            type="button"
+            className="login-eye"
             aria-label="eye"
             aria-pressed={passwordVisible}
             onClick={() => setPasswordVisible((v) => !v)}
-          />
-        </label>
+          >
+            <IonIcon icon={passwordVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          </button>
+        </div>
       </div>
 
       <button

@@ -28,7 +28,7 @@ export function WebProtocolPage({ title, url }: { title: string; url: string }) 
               pointerEvents: 'none',
             }}
           >
-            <IonSpinner name="crescent" color="primary" />
+            <IonSpinner name="crescent" color="primary" aria-hidden="true" />
           </div>
         )}
       </IonContent>

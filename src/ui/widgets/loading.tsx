@@ -51,7 +51,7 @@ export function LoadingHost() {
   return (
     <div className="app-loading-barrier" role="progressbar" aria-busy="true">
       <div className="app-loading-card">
-        <IonSpinner name="crescent" color="light" />
+        <IonSpinner name="crescent" color="light" aria-hidden="true" />
         {loading.progress !== null && (
           <div className="app-loading-progress">
             <div style={{ width: `${Math.round(loading.progress * 100)}%` }} />

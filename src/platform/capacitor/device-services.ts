@@ -1,0 +1,143 @@
+// Small device facilities in the Capacitor shell. Facilities without a plugin in this build
+// (notification sound, gallery, Wi-Fi scan, process exit) fall back as noted at each one.
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Haptics } from '@capacitor/haptics';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
+import { WebDeviceServices } from '../web/device-services';
+import type {
+  DeviceServices,
+  Orientation,
+  PermissionKind,
+  PickedFile,
+  ShareFile,
+  WifiNetwork,
+} from '../ports';
+
+/** The app plugin of the native shell, present when the native project bundles it. */
+const App = registerPlugin<{ exitApp(): Promise<void> }>('App');
+
+function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** A file name that stays inside the folder it is written to. */
+function plainName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  return base.replace(/^\.+/, '') || 'file';
+}
+
+export class CapacitorDeviceServices implements DeviceServices {
+  // The chime and the closed page are the same as in the browser.
+  private readonly web = new WebDeviceServices();
+
+  async hasVibrator(): Promise<boolean> {
+    return true;
+  }
+
+  async vibrate(): Promise<void> {
+    await Haptics.vibrate();
+  }
+
+  async playNotificationSound(): Promise<void> {
+    await this.web.playNotificationSound();
+  }
+
+  async setOrientation(orientation: Orientation): Promise<void> {
+    await ScreenOrientation.lock({ orientation });
+  }
+
+  async requestPermissions(kinds: PermissionKind[]): Promise<boolean> {
+    let granted = true;
+    if (kinds.includes('bluetooth') || kinds.includes('location')) {
+      // The BLE plugin asks for the Bluetooth (and, where Android needs it, location) permission.
+      granted = await BleClient.initialize().then(
+        () => true,
+        () => false,
+      );
+    }
+    if (kinds.includes('storage')) {
+      const status = await Filesystem.requestPermissions().catch(() => null);
+      granted = granted && status?.publicStorage === 'granted';
+    }
+    return granted;
+  }
+
+  async pickFile(options?: { accept?: string[] }): Promise<PickedFile | null> {
+    try {
+      const result = await FilePicker.pickFiles({
+        types: options?.accept,
+        limit: 1,
+        readData: true,
+      });
+      const file = result.files[0];
+      if (!file?.data) return null;
+      return { name: file.name, path: file.path, bytes: base64ToBytes(file.data) };
+    } catch {
+      // The user closed the picker.
+      return null;
+    }
+  }
+
+  async share(options: { title?: string; text?: string; files?: ShareFile[] }): Promise<boolean> {
+    const uris: string[] = [];
+    for (const file of options.files ?? []) {
+      const written = await Filesystem.writeFile({
+        path: `share/${plainName(file.name)}`,
+        data: bytesToBase64(file.bytes),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      uris.push(written.uri);
+    }
+    try {
+      await Share.share({
+        title: options.title,
+        text: options.text,
+        files: uris.length > 0 ? uris : undefined,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async saveImageToGallery(name: string, bytes: Uint8Array): Promise<boolean> {
+    // No media-store plugin in this build: the image goes to the app's documents, where the
+    // phone's file manager finds it.
+    try {
+      await Filesystem.writeFile({
+        path: `Pictures/${plainName(name)}`,
+        data: bytesToBase64(bytes),
+        directory: Directory.Documents,
+        recursive: true,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async scanWifi(): Promise<WifiNetwork[]> {
+    // No Wi-Fi scan plugin in this build: the network name is typed in.
+    return [];
+  }
+
+  exitProcess(code: number): void {
+    App.exitApp().catch(() => this.web.exitProcess(code));
+  }
+}
