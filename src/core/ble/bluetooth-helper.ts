@@ -24,7 +24,8 @@ import {
   parseNumber,
   toAttributeSpecsList,
 } from './attribute-values';
-import { UTF8_BOM, columnsFromHeader, headerText, rowText } from './data-log';
+import { UTF8_BOM, columnsFromHeader, csvField, headerText } from './data-log';
+import { FormulaIndex, PassIndex } from './pass-index';
 import { firmwareUpgrade, type UpgradeProgress } from './firmware-upgrade';
 import {
   FrameProtocol,
@@ -46,6 +47,12 @@ export interface BleCharacteristicRef {
   deviceId: string;
   service: string;
   characteristic: string;
+}
+
+/** Raw values by property identifier. */
+export interface RawValueLookup {
+  has(key: string): boolean;
+  get(key: string): unknown;
 }
 
 /** Path separators and control characters cannot be part of a file name. */
@@ -97,6 +104,10 @@ export class BluetoothHelper implements DioLife {
   /** Bumped by every disconnect, so late answers of an earlier connection change nothing. */
   private sessionGeneration = 0;
   private pollTimer: TimerHandle | null = null;
+  private passIndex: PassIndex | null = null;
+  private readonly formulaIndex = new FormulaIndex();
+  /** True while a value pass runs: the formula index was brought up to date at its start. */
+  private inPass = false;
   /** Whether the device last reported the link as up. */
   private linkUp = false;
 
@@ -456,31 +467,52 @@ export class BluetoothHelper implements DioLife {
       return new AttributeSet();
     }
     const oldest = Math.floor(port('clock').now()) - RAW_VALUE_MAX_AGE_MS;
-    const values = new Map<string, unknown>();
-    for (const [key, raw] of this.rawValues) {
-      if (raw.timestamp < oldest) this.rawValues.delete(key);
-      else values.set(key, raw.value);
-    }
-    if (values.size === 0) return new AttributeSet();
+    const raw = this.rawValues;
+    raw.forEach((entry, key) => {
+      if (entry.timestamp < oldest) raw.delete(key);
+    });
+    if (raw.size === 0) return new AttributeSet();
+    // The values of what remains, read straight from the store (no copy per tick).
+    const values: RawValueLookup = {
+      has: (key) => raw.has(key),
+      get: (key) => raw.get(key)?.value,
+    };
 
-    const writeValues = this._parseCurrentAttributeModelValueImpl(current.writeData, values);
-    const readValues = this._parseCurrentAttributeModelValueImpl(current.readData, values);
-    const all = [...readValues, ...writeValues];
+    this.formulaIndex.sync(this.expressionList.items);
+    this.inPass = true;
+    let readValues: AttributeModel[];
+    let writeValues: AttributeModel[];
+    try {
+      writeValues = this._parseCurrentAttributeModelValueImpl(current.writeData, values);
+      readValues = this._parseCurrentAttributeModelValueImpl(current.readData, values);
+    } finally {
+      this.inPass = false;
+    }
+    const included = new Set<AttributeModel>(readValues);
+    for (const attribute of writeValues) included.add(attribute);
     const set = new AttributeSet({
-      basicProperties: this._parseBasicProperties(all),
-      properties: this._parseProperties(all),
+      basicProperties: this.basicFor(included),
+      properties: this.propertiesFor(included),
       readData: readValues,
       writeData: writeValues,
     });
     this.attributeSubject.next(set);
-    this._logWrite(readValues, writeValues);
+    this.writeRow(included);
     return set;
+  }
+
+  /** The index of the current derivation and log columns, rebuilt when either changed. */
+  private index(): PassIndex {
+    if (this.passIndex === null || !this.passIndex.fits(this.current, this.logColumns)) {
+      this.passIndex = PassIndex.build(this.current, this.logColumns);
+    }
+    return this.passIndex;
   }
 
   /** The attributes that have a value, in order, each updated in place. */
   _parseCurrentAttributeModelValueImpl(
     attributes: readonly AttributeModel[],
-    values: ReadonlyMap<string, unknown>,
+    values: RawValueLookup,
   ): AttributeModel[] {
     const result: AttributeModel[] = [];
     for (const attribute of attributes) {
@@ -522,30 +554,37 @@ export class BluetoothHelper implements DioLife {
     return result;
   }
 
-  /** The non-structure properties relinked to this pass's attributes (matched or not). */
+  /**
+   * The non-structure properties relinked to this pass's attributes (matched or not). `all` is
+   * what a value pass produced from `current`.
+   */
   _parseBasicProperties(all: readonly AttributeModel[]): DeviceModelPropertiesBean[] {
-    const plain = new Map<string | null, AttributeModel>();
-    for (const attribute of all) {
-      if (attribute.structParentCode !== null && attribute.structParentCode !== '') continue;
-      if (!plain.has(attribute.code)) plain.set(attribute.code, attribute);
+    return this.basicFor(new Set(all));
+  }
+
+  private basicFor(included: ReadonlySet<AttributeModel>): DeviceModelPropertiesBean[] {
+    const basic = this.current.basicProperties;
+    const candidates = this.index().basic;
+    for (let i = 0; i < basic.length; i++) {
+      basic[i].attributeModel = PassIndex.first(candidates[i], included);
     }
-    for (const property of this.current.basicProperties) {
-      property.attributeModel = plain.get(property.code) ?? null;
-    }
-    return [...this.current.basicProperties];
+    return [...basic];
   }
 
   /** The structured properties relinked to this pass's attributes, filtered by the hide tree. */
   _parseProperties(all: readonly AttributeModel[]): DeviceModelPropertiesBean[] {
-    const members = new Map<string, AttributeModel>();
-    for (const attribute of all) {
-      const key = `${attribute.structParentCode}\u0001${attribute.code}`;
-      if (!members.has(key)) members.set(key, attribute);
-    }
+    return this.propertiesFor(new Set(all));
+  }
+
+  private propertiesFor(included: ReadonlySet<AttributeModel>): DeviceModelPropertiesBean[] {
+    const properties = this.current.properties;
+    const candidates = this.index().members;
     const shown: DeviceModelPropertiesBean[] = [];
-    for (const property of this.current.properties) {
-      for (const member of property.specs ?? []) {
-        member.attributeModel = members.get(`${property.code}\u0001${member.code}`) ?? null;
+    for (let i = 0; i < properties.length; i++) {
+      const property = properties[i];
+      const members = property.specs ?? [];
+      for (let m = 0; m < members.length; m++) {
+        members[m].attributeModel = PassIndex.first(candidates[i][m], included);
       }
       if (property.code === null) continue;
       const node = this.tslTree?.find((n) => n.propCode === property.code);
@@ -557,7 +596,8 @@ export class BluetoothHelper implements DioLife {
   /** The shown text of a raw value: through the attribute's formula when it has one. */
   _expressionDisplayValueByAttributeModel(attribute: AttributeModel, raw: string): string {
     try {
-      const entity = this.expressionList.find(
+      if (!this.inPass) this.formulaIndex.sync(this.expressionList.items);
+      const entity = this.formulaIndex.find(
         attribute.productKey,
         attribute.code,
         attribute.structParentCode,
@@ -576,11 +616,20 @@ export class BluetoothHelper implements DioLife {
 
   /** Appends one data-log row; the append is not waited for. */
   _logWrite(readData: readonly AttributeModel[], writeData: readonly AttributeModel[]): void {
+    this.writeRow(new Set([...readData, ...writeData]));
+  }
+
+  private writeRow(included: ReadonlySet<AttributeModel>): void {
     const file = this.logFile;
     if (file === null) return;
-    const time = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'HH:mm:ss' });
+    const columns = this.index().columns;
+    let line = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'HH:mm:ss' }) + ',';
+    for (let i = 0; i < columns.length; i++) {
+      if (i > 0) line += ',';
+      line += csvField(PassIndex.first(columns[i], included)?.displayValue);
+    }
     port('fileStore')
-      .appendText(file, rowText(time, this.logColumns, readData, writeData))
+      .appendText(file, line + '\n')
       .catch((error) => iLog(`Appending to ${file} failed: ${String(error)}`));
   }
 }

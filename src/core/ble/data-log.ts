@@ -8,7 +8,8 @@ import { AttributeModel } from '../tsl/attribute-model';
 export const UTF8_BOM = Uint8Array.of(0xef, 0xbb, 0xbf);
 
 export function csvField(text: string | null | undefined): string {
-  const value = text ?? '';
+  if (text === null || text === undefined) return '';
+  const value = text;
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
@@ -94,23 +95,40 @@ export function columnsFromHeader(text: string): AttributeModel[] {
   return columns;
 }
 
-/** The key a column and an attribute meet on: parent code, "_", code. */
-export function logKey(attribute: Pick<AttributeModel, 'code' | 'structParentCode'>): string {
-  return `${attribute.structParentCode ?? ''}_${attribute.code ?? ''}`;
+/** Attributes by parent code ("" for none) and code, the first of each kept. */
+function indexByParentAndCode(
+  lists: readonly (readonly AttributeModel[])[],
+): Map<string, Map<string, AttributeModel>> {
+  const index = new Map<string, Map<string, AttributeModel>>();
+  for (const list of lists) {
+    for (const attribute of list) {
+      const parent = attribute.structParentCode ?? '';
+      let byCode = index.get(parent);
+      if (byCode === undefined) index.set(parent, (byCode = new Map()));
+      const code = attribute.code ?? '';
+      if (!byCode.has(code)) byCode.set(code, attribute);
+    }
+  }
+  return index;
 }
 
-/** One data row: the time, then each column's shown value (empty when it has none). */
+/**
+ * One data row: the time, then each column's shown value (empty when it has none). A column and
+ * an attribute meet on parent code ("" for none) and code.
+ */
 export function rowText(
   time: string,
   columns: readonly AttributeModel[],
   readData: readonly AttributeModel[],
   writeData: readonly AttributeModel[],
 ): string {
-  const byKey = new Map<string, AttributeModel>();
-  for (const attribute of readData)
-    if (!byKey.has(logKey(attribute))) byKey.set(logKey(attribute), attribute);
-  for (const attribute of writeData)
-    if (!byKey.has(logKey(attribute))) byKey.set(logKey(attribute), attribute);
-  const values = columns.map((column) => csvField(byKey.get(logKey(column))?.displayValue));
-  return `${time},${values.join(',')}\n`;
+  const index = indexByParentAndCode([readData, writeData]);
+  let line = time + ',';
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
+    const value = index.get(column.structParentCode ?? '')?.get(column.code ?? '')?.displayValue;
+    if (i > 0) line += ',';
+    line += csvField(value);
+  }
+  return line + '\n';
 }

@@ -45,4 +45,4 @@ export {
   toAttributeSpecs,
   toAttributeSpecsList,
 } from './attribute-values';
-export { csvField, splitCsvLine, columnsFromHeader, headerText, rowText, logKey } from './data-log';
+export { csvField, splitCsvLine, columnsFromHeader, headerText, rowText } from './data-log';

@@ -12,6 +12,15 @@ function numberOrZero(text: string | null): number {
   return parseDecimalDouble(text === null ? null : text.trim()) ?? 0;
 }
 
+/** Product key, code and parent code (null and "" alike) as one lookup text. */
+function attributeKey(
+  productKey: string | null,
+  code: string | null,
+  parentCode: string | null,
+): string {
+  return `${productKey === null ? '\u0000' : productKey}\u0001${code === null ? '\u0000' : code}\u0001${parentCode ?? ''}`;
+}
+
 export abstract class StatusEvaluator {
   readonly rules: RuleEntity[] = [];
   subscription: Subscription | null = null;
@@ -38,16 +47,10 @@ export abstract class StatusEvaluator {
 
   _parseStatus(set: AttributeSet): void {
     if (this.rules.length === 0) return;
-    const all: AttributeModel[] = [...set.readData, ...set.writeData];
+    const first = this.firstAttributes(set);
     for (const rule of this.rules) {
       if (rule.compare === null || rule.value === null || rule.value === '') continue;
-      const parentCode = rule.parentCode ?? '';
-      const attribute = all.find(
-        (a) =>
-          a.productKey === rule.productKey &&
-          a.code === rule.code &&
-          (a.structParentCode ?? '') === parentCode,
-      );
+      const attribute = first.get(attributeKey(rule.productKey, rule.code, rule.parentCode));
       if (!attribute || attribute.displayValue === null || attribute.displayValue === '') continue;
       const v = numberOrZero(attribute.displayValue);
       const t = numberOrZero(rule.value);
@@ -59,6 +62,24 @@ export abstract class StatusEvaluator {
       }
       this.subject.next(this.warnings);
     }
+  }
+
+  /**
+   * The first attribute of the set (read list, then write list) for each attribute key a rule
+   * names; attributes no rule is about are passed over without building their key.
+   */
+  private firstAttributes(set: AttributeSet): Map<string, AttributeModel> {
+    const codes = new Set<string | null>();
+    for (const rule of this.rules) codes.add(rule.code);
+    const first = new Map<string, AttributeModel>();
+    for (const list of [set.readData, set.writeData]) {
+      for (const attribute of list) {
+        if (!codes.has(attribute.code)) continue;
+        const key = attributeKey(attribute.productKey, attribute.code, attribute.structParentCode);
+        if (!first.has(key)) first.set(key, attribute);
+      }
+    }
+    return first;
   }
 
   dispose(): void {

@@ -1,0 +1,156 @@
+// One polling tick of the Bluetooth session: the value pass over the latest raw values (enum
+// lookup, formulas from the in-memory list, hide-tree filter, the data-log row) and the warning
+// rules checked on the published set. Thing model of 300 attributes, a third of them structure
+// members; 20 formulas; 20 rules. Target: median well under 500 µs per tick.
+
+import { configurePlatform, type FileStore } from '../src/platform/ports';
+import { BluetoothHelper } from '../src/core/ble/index';
+import { ExpressionEntity, RuleCompareEnum, RuleEntity } from '../src/core/db/index';
+import { StatusHelper } from '../src/core/status/index';
+import { DeviceModelBean, TslTreeBean } from '../src/core/tsl/index';
+
+const PLAIN = 200;
+const STRUCTS = 20;
+const MEMBERS = 5;
+const FORMULAS = 20;
+const RULES = 20;
+const WARMUP = 500;
+const TICKS = 5000;
+const PK = 'benchPK';
+
+const KINDS = ['INT', 'FLOAT', 'ENUM', 'BOOL', 'TEXT'] as const;
+
+function specsFor(kind: (typeof KINDS)[number]): object[] {
+  if (kind === 'ENUM')
+    return ['0', '1', '2', '3'].map((v) => ({ dataType: 'ENUM', value: v, name: `opt${v}` }));
+  if (kind === 'BOOL')
+    return [
+      { dataType: 'BOOL', value: 'false', name: 'Off' },
+      { dataType: 'BOOL', value: 'true', name: 'On' },
+    ];
+  return [
+    { dataType: kind, min: '0', max: '1000', step: kind === 'FLOAT' ? '0.1' : '1', unit: 'u' },
+  ];
+}
+
+function rawFor(kind: (typeof KINDS)[number], i: number): unknown {
+  if (kind === 'ENUM') return i % 4;
+  if (kind === 'BOOL') return i % 2 === 0;
+  if (kind === 'TEXT') return `text ${i}`;
+  return kind === 'FLOAT' ? i + 0.5 : i;
+}
+
+function thingModel(): DeviceModelBean {
+  const properties: object[] = [];
+  for (let i = 1; i <= PLAIN; i++) {
+    const kind = KINDS[i % KINDS.length];
+    properties.push({
+      id: i,
+      code: `p${i}`,
+      name: `Property ${i}`,
+      dataType: kind,
+      subType: i % 3 === 0 ? 'RW' : 'R',
+      specs: specsFor(kind),
+    });
+  }
+  for (let s = 0; s < STRUCTS; s++) {
+    const id = 1000 + s;
+    properties.push({
+      id,
+      code: `s${s}`,
+      name: `Group ${s}`,
+      dataType: 'STRUCT',
+      subType: s % 2 === 0 ? 'RW' : 'R',
+      specs: Array.from({ length: MEMBERS }, (_, m) => ({
+        id: String(m + 1),
+        code: `s${s}m${m}`,
+        name: `Member ${m}`,
+        dataType: m % 2 === 0 ? 'FLOAT' : 'INT',
+        specs: [{ step: '0.01', unit: 'V' }],
+      })),
+    });
+  }
+  return DeviceModelBean.fromJson({ profile: { productKey: PK }, properties });
+}
+
+function reportFrames(): string[] {
+  const plain: Record<string, unknown> = {};
+  for (let i = 1; i <= PLAIN; i++) plain[String(i)] = rawFor(KINDS[i % KINDS.length], i);
+  const nested: Record<string, unknown> = {};
+  for (let s = 0; s < STRUCTS; s++) {
+    const members: Record<string, number> = {};
+    for (let m = 0; m < MEMBERS; m++) members[String(m + 1)] = 200 + s + m;
+    nested[String(1000 + s)] = members;
+  }
+  return [plain, nested].map((values) => `CMD|2|1|0|${JSON.stringify(values)}|\r\n`);
+}
+
+const quietFiles = { appendText: async () => {} } as unknown as FileStore;
+configurePlatform({ fileStore: quietFiles, debug: false });
+
+const helper = BluetoothHelper.instance;
+helper.deviceModel = thingModel();
+helper.tslTree = Array.from(
+  { length: STRUCTS },
+  (_, s) => new TslTreeBean({ propCode: `s${s}`, hide: s % 4 === 0 }),
+);
+helper._parseCurrentAttributeModel();
+helper.logFile = '/bench/Halvork_Smart_2026-01-01.csv';
+helper.logColumns.push(...helper.current.readData, ...helper.current.writeData);
+
+const numeric = [...helper.current.readData, ...helper.current.writeData].filter(
+  (a) => a.dataType === 'INT' || a.dataType === 'FLOAT',
+);
+for (let f = 0; f < FORMULAS; f++) {
+  const a = numeric[(f * 7) % numeric.length];
+  helper.expressionList.items.push(
+    new ExpressionEntity({
+      productKey: PK,
+      code: a.code,
+      parentCode: a.structParentCode ?? '',
+      expression: '(x-4)*0.5+x/10',
+    }),
+  );
+}
+const status = StatusHelper.instance;
+for (let r = 0; r < RULES; r++) {
+  const a = numeric[(r * 11 + 3) % numeric.length];
+  status.rules.push(
+    new RuleEntity({
+      id: r + 1,
+      productKey: PK,
+      code: a.code,
+      parentCode: a.structParentCode,
+      compare: r % 2 ? RuleCompareEnum.gt : RuleCompareEnum.lt,
+      value: String(100 + r),
+      displayModelName: a.displayName,
+      unit: a.unit,
+    }),
+  );
+}
+helper.attributeStream.subscribe((set) => status._parseStatus(set));
+
+const frames = reportFrames();
+const feed = () => frames.forEach((frame) => helper._parseData(frame));
+const times: number[] = [];
+for (let t = 0; t < WARMUP + TICKS; t++) {
+  // Fresh reports arrive between ticks, as they do from a device.
+  if (t % 10 === 0) feed();
+  const start = performance.now();
+  const set = helper._parseCurrentAttributeModelValue();
+  const spent = performance.now() - start;
+  if (set.readData.length + set.writeData.length !== PLAIN + STRUCTS * MEMBERS) {
+    throw new Error(
+      `A tick mapped ${set.readData.length + set.writeData.length} attributes, expected ${PLAIN + STRUCTS * MEMBERS}.`,
+    );
+  }
+  if (t >= WARMUP) times.push(spent * 1000);
+}
+times.sort((a, b) => a - b);
+const median = times[Math.floor(times.length / 2)];
+const p90 = times[Math.floor(times.length * 0.9)];
+console.log(
+  `tick (value pass + ${RULES} rules, ${PLAIN + STRUCTS * MEMBERS} attributes, ${FORMULAS} formulas): ` +
+    `median ${median.toFixed(1)} µs, p90 ${p90.toFixed(1)} µs, target < 500 µs → ${median < 500 ? 'ok' : 'TOO SLOW'}`,
+);
+console.log(`warnings raised: ${status.warnings.size}`);
