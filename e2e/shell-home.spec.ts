@@ -87,8 +87,10 @@ test.describe('home frame', () => {
     await tap(drawerEntry(page, 'version'));
     await expect(page.locator('.version-number')).toHaveText('版本号 V1.0');
     await shoot(page, 'shell-version');
-    await back(page);
+    // The system back action closes the top screen, not the app.
+    await page.goBack();
     await expect(page.locator('.version-number')).toHaveCount(0);
+    await expect(homeTitle(page)).toHaveText('本地模式');
     await expect(page.locator('.home-drawer.open')).toHaveCount(0);
 
     await openDrawer(page);

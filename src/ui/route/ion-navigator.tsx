@@ -1,6 +1,7 @@
 import { IonNav } from '@ionic/react';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { iLog } from '../../core/base';
+import { closeAllDialogs } from '../widgets/dialog-host';
 import { onSystemBack } from '../widgets/system-back';
 import { navDepth } from './nav-depth';
 import { MaterialPageRouteLifecycle, RouterUtil, type AppNavigator } from './router-stack';
@@ -51,6 +52,7 @@ export class IonNavigator implements AppNavigator {
   }
 
   pushAndRemoveAll<T>(builder: () => unknown): Promise<T | undefined> {
+    closeAllDialogs();
     return this.open<T>(builder, async (component) => {
       const before = await this.nav.getLength();
       await this.nav.push(component);

@@ -54,6 +54,20 @@ export function showDialog<T>(
   });
 }
 
+/**
+ * Closes every dialog, each with its "no answer" value, and the toolkit's alerts and action
+ * sheets: a screen that replaces all others (the login screen after an expired login) leaves
+ * nothing of the old screens above it.
+ */
+export function closeAllDialogs(): void {
+  for (const dialog of [...dialogs.value].reverse()) dialog.dismiss();
+  document
+    .querySelectorAll<HTMLIonAlertElement | HTMLIonActionSheetElement>(
+      'ion-alert, ion-action-sheet',
+    )
+    .forEach((overlay) => void overlay.dismiss(undefined, 'cancel'));
+}
+
 /** Whether any dialog of the host is open (the back action goes to it first). */
 export function hasOpenDialog(): boolean {
   return dialogs.value.length > 0;
