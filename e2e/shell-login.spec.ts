@@ -86,6 +86,12 @@ test.describe('login screen', () => {
     // The login record is sealed: its token never sits in the store in the clear.
     expect(stored).not.toContain('accessToken');
     await shoot(page, 'shell-login-home');
+
+    // A CN login without the service host's local record is not a full login: a fresh start
+    // shows the login screen again.
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    await expect(page.locator('.page-home')).toHaveCount(0);
   });
 
   test('a refused password shows the platform’s message and keeps the form', async ({ page }) => {
