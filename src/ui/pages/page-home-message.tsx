@@ -12,7 +12,7 @@ import { HomeTabHeader } from '../widgets/home-tab-header';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { onClick } from '../widgets/on-click';
 import { LocalWarningList } from './local-warning-list';
-import { CloudPage } from './page-home-message-cloud';
+import { CloudPage } from './cloud-alarm-page';
 import './page-home-message.css';
 
 type SubTab = 'local' | 'cloud';

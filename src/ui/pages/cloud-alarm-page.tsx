@@ -1,0 +1,97 @@
+import {
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
+import { notificationsOffOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef } from 'react';
+import { iLog } from '../../core/base';
+import { HTTPManager, api, type FaultAlarmLogBean } from '../../core/net';
+import { ItemCloudMessageWidget } from '../widgets/alarm-card';
+
+/**
+ * The cloud alarm log of the message tab (`CloudPage`): fault and alarm events of CN, EU and US,
+ * merged page by page. Its parts are placed straight into the tab's content, where the refresher
+ * and the pull-up loader belong.
+ */
+export function CloudPage() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef({ list: [] as FaultAlarmLogBean[], pageNum: 1, live: true }).current;
+  const owner = useRef({ toString: () => '_CloudPageState' }).current;
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  const loader = useRef<HTMLIonInfiniteScrollElement>(null);
+
+  function endIndicators(): void {
+    void refresher.current?.complete();
+    void loader.current?.complete();
+  }
+
+  async function _getData(): Promise<void> {
+    try {
+      const request = api(owner);
+      const cn = await request.faultAlarmLogList(state.pageNum);
+      const eu = await request.faultAlarmLogListEU(state.pageNum);
+      const us = await request.faultAlarmLogListUS(state.pageNum);
+      if (!state.live) return;
+      // Without the CN answer the other regions of this load are not shown either.
+      const events = cn === null ? [] : [...cn, ...(eu ?? []), ...(us ?? [])];
+      if (events.length > 0) {
+        state.pageNum += 1;
+        state.list.push(...events);
+      }
+      redraw();
+    } catch (error) {
+      iLog(`cloud alarm log: ${String(error)}`);
+    } finally {
+      // Also after a transport error, so the spinner does not stay on screen.
+      if (state.live) endIndicators();
+    }
+  }
+
+  function onRefresh(): void {
+    state.pageNum = 1;
+    state.list = [];
+    redraw();
+    void _getData();
+  }
+
+  function onLoadMore(): Promise<void> {
+    return _getData();
+  }
+
+  useEffect(() => {
+    state.live = true;
+    const frame = requestAnimationFrame(() => onRefresh());
+    return () => {
+      state.live = false;
+      cancelAnimationFrame(frame);
+      HTTPManager.instance.cancelLife(owner);
+    };
+  }, []);
+
+  return (
+    <>
+      <IonRefresher slot="fixed" ref={refresher} onIonRefresh={() => onRefresh()}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="cloud-alarm-list" data-list="cloud-warnings">
+        {state.list.length === 0 && (
+          <div className="app-empty">
+            <IonIcon icon={notificationsOffOutline} />
+          </div>
+        )}
+        {state.list.map((event, index) => (
+          <ItemCloudMessageWidget
+            key={`${event.regionType}-${event.id ?? ''}-${index}`}
+            event={event}
+          />
+        ))}
+      </div>
+      <IonInfiniteScroll ref={loader} threshold="80px" onIonInfinite={() => void onLoadMore()}>
+        <IonInfiniteScrollContent loadingSpinner="crescent" />
+      </IonInfiniteScroll>
+    </>
+  );
+}
