@@ -1,33 +1,191 @@
-import { IonContent, IonIcon } from '@ionic/react';
-import { bluetoothOutline } from 'ionicons/icons';
-import { useEffect, useReducer } from 'react';
-import type { Pair } from '../../core/base';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonAlert,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { bluetoothOutline, searchOutline, wifiOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { iLog, toast, type Pair } from '../../core/base';
+import { ChannelHelper } from '../../core/channel';
+import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { NoticeSlots } from '../app/notice-slots';
+import { AlertConnectDialog, ItemDeviceWidget } from '../widgets/device-item';
 import { HomeTabHeader } from '../widgets/home-tab-header';
+import { onClick } from '../widgets/on-click';
+import { useStreamData } from '../widgets/use-stream-data';
+import { DeviceDetailLinks } from './device-detail-links';
+import { DeviceDetailLocalPage } from './device-detail-local-page';
+import { _Bloc, aliasMap, shownName } from './page-home-local-bloc';
+import './page-home-local.css';
 
-/**
- * The local devices tab (tab 0). Its device list, scan and filter come with the local device
- * screens; until then it is the empty tab with its title bar and language slot in place.
- */
+/** Whether a provisioning reply says the module-maker login exists. */
+function isLoggedIn(data: unknown): boolean {
+  return (
+    typeof data === 'object' && data !== null && (data as Record<string, unknown>).loginEd === true
+  );
+}
+
+/** The local devices tab (tab 0): Bluetooth scan list, filter, aliases, Wi-Fi provisioning. */
 export function PageHomeLocal() {
   const s = useS();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [bloc] = useState(() => new _Bloc());
+  const shown = useStreamData(bloc.shown);
+  const finished = useStreamData(bloc.scanFinished);
+  const problem = useStreamData(bloc.scanProblem);
+  useStreamData(bloc.aliasesChanged);
+  const refresher = useRef<HTMLIonRefresherElement | null>(null);
+  const [presentAlert] = useIonAlert();
+
   useEffect(() => {
-    NoticeSlots.tabs[0] = (pair) => {
+    NoticeSlots.tabs[0] = (pair: Pair<string, unknown>) => {
       if (pair.first === 'intl') rebuild();
     };
+    bloc.start();
+    const subscription = bloc.scanFinished.stream.subscribe((done) => {
+      if (done) void refresher.current?.complete();
+    });
+    const frame = requestAnimationFrame(() => void bloc.refresh());
     return () => {
       NoticeSlots.tabs[0] = null;
+      cancelAnimationFrame(frame);
+      subscription.unsubscribe();
+      bloc.dispose();
     };
-  }, []);
+  }, [bloc]);
+
+  function onPull(event: CustomEvent<RefresherEventDetail>): void {
+    refresher.current = event.target as HTMLIonRefresherElement;
+    void bloc.refresh();
+  }
+
+  /** A one-field dialog; `commit` answers whether the dialog may close. */
+  function textDialog(
+    header: string,
+    value: string,
+    name: string,
+    commit: (text: string) => boolean | Promise<boolean>,
+  ): void {
+    void presentAlert({
+      header,
+      cssClass: `home-local-dialog-${name}`,
+      backdropDismiss: false,
+      inputs: [{ name: 'text', type: 'text', value, attributes: { 'data-field': name } }],
+      buttons: [
+        { text: s.alertEsc, role: 'cancel' },
+        {
+          text: s.alertCommit,
+          role: 'confirm',
+          handler: (data: { text?: string }) => {
+            const answer = commit(String(data?.text ?? ''));
+            if (answer === true || answer === false) return answer;
+            // The dialog closes only once the alias is stored.
+            answer
+              .then((close) => {
+                if (close)
+                  void document
+                    .querySelector<HTMLIonAlertElement>(`.home-local-dialog-${name}`)
+                    ?.dismiss();
+              })
+              .catch((error: unknown) => iLog(`${name}: ${String(error)}`));
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  function openFilter(): void {
+    textDialog(s.filter, bloc.filter, 'filter', (text) => {
+      void bloc.applyFilter(text);
+      return true;
+    });
+  }
+
+  function openRename(device: BleScanResult): void {
+    textDialog('修改设备别名', aliasMap.get(device.deviceId) ?? '', 'alias', async (text) => {
+      if (text === '') {
+        toast('Alias cannot be empty');
+        return false;
+      }
+      const answer = await bloc.rename(device, text);
+      if (answer === 'noId') toast('RemoteId cannot be empty');
+      return answer === 'saved';
+    });
+  }
+
+  async function askConnect(device: BleScanResult): Promise<void> {
+    try {
+      if (!(await AlertConnectDialog.show())) return;
+      await bloc.stopScan();
+      await DeviceDetailLocalPage.actionStart(device);
+    } catch (error) {
+      toast(String(error instanceof Error ? error.message : error));
+    }
+  }
+
+  async function openWifi(): Promise<void> {
+    try {
+      await bloc.stopScan();
+      const reply = await ChannelHelper.instance.configDevicesIsLogin();
+      if (isLoggedIn(reply?.data)) {
+        await DeviceDetailLinks.openWifiList();
+        return;
+      }
+      if (await DeviceDetailLinks.showWifiLogin()) await DeviceDetailLinks.openWifiList();
+    } catch (error) {
+      iLog(`wifi: ${String(error)}`);
+    }
+  }
+
   return (
     <>
-      <HomeTabHeader title={s.homeLocalTitle} />
-      <IonContent>
-        <div className="app-empty" data-tab="local">
-          <IonIcon icon={bluetoothOutline} />
-        </div>
+      <HomeTabHeader
+        title={s.homeLocalTitle}
+        actions={
+          <>
+            <IonButton aria-label="search" onClick={onClick(openFilter)}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+            <IonButton aria-label="wifi" onClick={onClick(() => void openWifi())}>
+              <IonIcon slot="icon-only" icon={wifiOutline} />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent data-tab="local">
+        <IonRefresher slot="fixed" onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {!finished && (
+          <div className="home-local-scanning" data-state="scanning">
+            <IonSpinner name="dots" />
+          </div>
+        )}
+        {shown.length === 0 ? (
+          <div className="app-empty" data-list="empty">
+            <IonIcon icon={bluetoothOutline} />
+            {problem !== null && <div className="home-local-problem">{problem}</div>}
+          </div>
+        ) : (
+          <div className="home-local-list" data-list="devices">
+            {shown.map((device) => (
+              <ItemDeviceWidget
+                key={device.deviceId}
+                device={device}
+                name={shownName(device)}
+                onRename={() => openRename(device)}
+                onConnect={() => void askConnect(device)}
+              />
+            ))}
+          </div>
+        )}
       </IonContent>
     </>
   );

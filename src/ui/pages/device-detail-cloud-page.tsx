@@ -1,0 +1,113 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { ellipsisHorizontal } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Subscription } from 'rxjs';
+import { iLog } from '../../core/base';
+import { CloudDeviceHelper } from '../../core/cloud';
+import type { DeviceBean } from '../../core/net';
+import type { AttributeModel } from '../../core/tsl';
+import { useS } from '../app/app-inherited-widget';
+import { RouterUtil } from '../route/router-stack';
+import { Button } from '../widgets/button';
+import { NetworkDevicePicture } from '../widgets/device-detail-picture';
+import {
+  CurrentDeviceWidget,
+  DOT_GREEN,
+  DOT_ORANGE,
+  DeviceBasicPropertiesWidget,
+  DeviceDetailLists,
+  DevicePropertiesWidget,
+} from '../widgets/device-detail-widgets';
+import { onClick } from '../widgets/on-click';
+import { PageHeader } from '../widgets/page-header';
+import { useStreamData } from '../widgets/use-stream-data';
+import { DeviceDetailLinks } from './device-detail-links';
+import { DeviceDetailParamPage } from './device-detail-param-page';
+import { DeviceSetPage } from './device-set-page';
+
+/** The cloud detail screen's logic: follows the device through the cloud session. */
+class _Bloc {
+  readonly lists = new DeviceDetailLists();
+  private subscription: Subscription | null = null;
+
+  constructor(private readonly bean: DeviceBean | null) {}
+
+  start(): void {
+    if (this.bean === null) return;
+    const session = CloudDeviceHelper.instance;
+    this.subscription = session.attributeStream.subscribe((set) => this.lists.fill(set));
+    session
+      .onConnect(this.bean)
+      .catch((error: unknown) => iLog(`cloud onConnect: ${String(error)}`));
+  }
+
+  /** The cloud session keeps following the device after the screen has gone. */
+  dispose(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+    this.lists.dispose();
+  }
+}
+
+/** The detail screen of a device reached through the cloud platform. */
+export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
+  const s = useS();
+  const [bloc] = useState(() => new _Bloc(bean));
+  const basic = useStreamData(bloc.lists.basicList);
+  const structures = useStreamData(bloc.lists.structList);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => bloc.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      bloc.dispose();
+    };
+  }, [bloc]);
+
+  function openParam(attribute: AttributeModel): void {
+    DeviceDetailParamPage.actionStart('cloud', attribute, { deviceBean: bean }).catch(
+      (error: unknown) => iLog(`cloud param ${attribute.code}: ${String(error)}`),
+    );
+  }
+
+  return (
+    <IonPage className="device-detail-page" data-page="device-detail-cloud">
+      <PageHeader
+        title={s.deviceDetail}
+        actions={
+          <IonButton aria-label="more" onClick={onClick(() => void DeviceSetPage.actionStart())}>
+            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="device-detail-body">
+          <CurrentDeviceWidget
+            picture={<NetworkDevicePicture url={bean?.fileUrl ?? null} size={68} />}
+            name={bean?.deviceName ?? ''}
+            dotColor={bean?.runningStatus === 1 ? DOT_GREEN : DOT_ORANGE}
+            statusText={bean?.deviceStatusStr ?? ''}
+            onHistoryChart={() => {
+              if (bean) void DeviceDetailLinks.openCloudHistoryChart(bean);
+            }}
+            onCurrentChart={() => void DeviceDetailLinks.openCloudCurrentChart()}
+          />
+          <DeviceBasicPropertiesWidget properties={basic} columns={3} scrolling onTap={openParam} />
+          {structures.map((property, index) => (
+            <DevicePropertiesWidget
+              key={`${property.code}-${index}`}
+              property={property}
+              columns={3}
+              scrolling
+              onTap={openParam}
+            />
+          ))}
+          <Button text={s.btnCommit} name="commit" shadow margin={`8px 0 0`} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+DeviceDetailCloudPage.actionStart = (bean: DeviceBean): Promise<void> =>
+  RouterUtil.push<void>(() => <DeviceDetailCloudPage bean={bean} />).then(() => undefined);

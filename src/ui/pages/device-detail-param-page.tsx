@@ -1,0 +1,254 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { iLog, toast } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import { ExpressionHelper } from '../../core/expression';
+import type { DeviceBean } from '../../core/net';
+import type { AttributeModel } from '../../core/tsl';
+import { useS } from '../app/app-inherited-widget';
+import { RouterUtil } from '../route/router-stack';
+import { Button } from '../widgets/button';
+import { useCupertino } from '../widgets/cupertino';
+import { EquationKeyboardWidget } from '../widgets/equation-keyboard-widget';
+import { px } from '../widgets/fit';
+import { onClick } from '../widgets/on-click';
+import { PageHeader } from '../widgets/page-header';
+import {
+  applyEquationKey,
+  cloudWrite,
+  cloudWriteBody,
+  formulaKey,
+  isFreeEntry,
+  localCommit,
+  optionLabel,
+  usesTextKeyboard,
+  type ParamMode,
+} from './device-detail-param-bloc';
+import '../widgets/device-detail-widgets.css';
+
+function Row(props: { label: string; name: string; onTap?: () => void; children: ReactNode }) {
+  return (
+    <div
+      className={`param-row ${props.onTap ? 'app-tap' : ''}`}
+      data-row={props.name}
+      onClick={props.onTap ? onClick(props.onTap) : undefined}
+    >
+      <span className="param-row-label">{props.label}</span>
+      <div className="param-row-value">{props.children}</div>
+    </div>
+  );
+}
+
+/**
+ * One attribute of an open device: its formula, and a new value for it. Local mode closes with
+ * the raw value to write; cloud mode writes through the platform and closes with "true".
+ */
+export function DeviceDetailParamPage(props: {
+  mode: ParamMode;
+  attribute: AttributeModel;
+  deviceBean?: DeviceBean | null;
+}) {
+  const { mode, attribute, deviceBean } = props;
+  const s = useS();
+  const cupertino = useCupertino();
+  const owner = useRef({ toString: () => '_DeviceDetailParamPageState' }).current;
+  const [valueText, setValueText] = useState(attribute.displayValue ?? '');
+  const realValue = useRef(attribute.registerValue ?? '');
+  const [formula, setFormula] = useState('');
+  const [keyboardShown, setKeyboardShown] = useState(false);
+  const [freeEntry, setFreeEntry] = useState(true);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    const key = formulaKey(attribute);
+    const lookup =
+      key.code === null || key.code === ''
+        ? Promise.resolve(null)
+        : ExpressionHelper.getExpression(key.productKey, key.code, key.parentCode);
+    lookup
+      .catch((error: unknown) => {
+        iLog(`getExpression ${key.code}: ${String(error)}`);
+        return null;
+      })
+      .then((stored) => {
+        if (!live) return;
+        setFormula(stored ?? '');
+        setFreeEntry(isFreeEntry(attribute.dataType));
+      });
+    return () => {
+      live = false;
+    };
+  }, [attribute]);
+
+  const title = attribute.displayName ?? s.deviceParam;
+
+  async function openOptions(): Promise<void> {
+    const options = attribute.specs ?? [];
+    const index = await cupertino.sheet({
+      header: title,
+      actions: options.map(optionLabel),
+      cancelText: s.btnEsc,
+      cancelRed: true,
+    });
+    if (index === null) return;
+    const option = options[index];
+    setValueText(option.displayValue ?? '');
+    realValue.current = option.registerValue ?? '';
+  }
+
+  function onKey(key: string): void {
+    if (key === 'Done') setKeyboardShown(false);
+    else setFormula((current) => applyEquationKey(current, key));
+  }
+
+  async function commit(): Promise<void> {
+    if (mode === 'local') {
+      try {
+        const result = localCommit(attribute, formula, realValue.current);
+        if (result.kind === 'illegal') {
+          toast(s.expressionIllegal);
+          return;
+        }
+        if (result.log !== null) iLog(result.log);
+        RouterUtil.pop(result.value);
+      } catch (error) {
+        iLog(`commit ${attribute.code}: ${String(error)}`);
+        toast(s.expressionIllegal);
+      }
+      return;
+    }
+    if (busy.current || !deviceBean) return;
+    busy.current = true;
+    try {
+      const body = cloudWriteBody(attribute, deviceBean.deviceId, realValue.current);
+      if (await cloudWrite(owner, deviceBean, body)) {
+        toast(s.writeData);
+        RouterUtil.pop('true');
+      }
+    } catch (error) {
+      iLog(`cloud write ${attribute.code}: ${String(error)}`);
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  async function save(): Promise<void> {
+    const key = formulaKey(attribute);
+    if (key.code === null || key.code === '') {
+      toast(s.expressionCodeNull);
+      return;
+    }
+    if (formula !== '' && !ExpressionHelper.isExpression(formula)) {
+      toast(s.expressionIllegal);
+      return;
+    }
+    const yes = await cupertino.confirm({
+      title: s.alertTitleSaveHint,
+      cancelText: s.alertEsc,
+      okText: s.alertCommit,
+    });
+    if (!yes) return;
+    try {
+      await ExpressionHelper.putExpression(formula, key.productKey, key.code, key.parentCode);
+      await BluetoothHelper.instance.resetExpressionList();
+      toast(s.expressionSaveSuccess);
+    } catch (error) {
+      iLog(`putExpression ${key.code}: ${String(error)}`);
+      toast(String(error instanceof Error ? error.message : error));
+    }
+  }
+
+  return (
+    <IonPage className="param-page" data-page="device-detail-param">
+      <PageHeader title={s.deviceParamSet} />
+      <IonContent scrollY={false}>
+        <div className="param-body">
+          <div className="param-card app-card">
+            <Row label={s.deviceParamName} name="name">
+              <span className="param-name">{attribute.displayName ?? s.deviceParam}</span>
+            </Row>
+            {freeEntry && (
+              <Row
+                label={s.deviceParamFormula}
+                name="formula"
+                onTap={() => {
+                  if (!keyboardShown) setKeyboardShown(true);
+                }}
+              >
+                {formula === '' ? (
+                  <span className="param-hint">{s.deviceParamFormulaHint}</span>
+                ) : (
+                  <span className="param-formula">{formula}</span>
+                )}
+              </Row>
+            )}
+            {attribute.writeEnable && (
+              <Row
+                label={s.deviceParamValue}
+                name="value"
+                onTap={freeEntry ? undefined : () => void openOptions()}
+              >
+                <input
+                  className="param-input"
+                  name="value"
+                  value={valueText}
+                  readOnly={!freeEntry}
+                  placeholder={s.deviceParamFormulaHint}
+                  inputMode={usesTextKeyboard(attribute.dataType) ? 'text' : 'decimal'}
+                  enterKeyHint="done"
+                  onFocus={() => setKeyboardShown(false)}
+                  onChange={(event) => {
+                    if (!freeEntry) return;
+                    setValueText(event.target.value);
+                    realValue.current = event.target.value;
+                  }}
+                />
+                {attribute.unit && <span className="param-unit">{attribute.unit}</span>}
+              </Row>
+            )}
+          </div>
+          <div className="param-gap" />
+          <div className="param-buttons" style={{ gap: px(12) }}>
+            {attribute.writeEnable && (
+              <Button text={s.btnCommit} name="commit" shadow onTap={() => void commit()} />
+            )}
+            {freeEntry && (
+              <button
+                type="button"
+                className="param-button-outlined"
+                data-button="save"
+                onClick={onClick(() => void save())}
+              >
+                {s.btnSave}
+              </button>
+            )}
+            <button
+              type="button"
+              className="param-button-grey"
+              data-button="esc"
+              onClick={onClick(() => RouterUtil.pop())}
+            >
+              {s.btnEsc}
+            </button>
+          </div>
+        </div>
+        {keyboardShown && (
+          <div className="param-keyboard">
+            <EquationKeyboardWidget onKey={onKey} />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Opens the parameter screen; completes with the text it closes with, or undefined. */
+DeviceDetailParamPage.actionStart = (
+  mode: ParamMode,
+  attribute: AttributeModel,
+  { deviceBean }: { deviceBean?: DeviceBean | null } = {},
+): Promise<string | undefined> =>
+  RouterUtil.push<string>(() => (
+    <DeviceDetailParamPage mode={mode} attribute={attribute} deviceBean={deviceBean} />
+  ));

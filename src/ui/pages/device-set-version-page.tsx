@@ -1,0 +1,191 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { cloudDownloadOutline, documentAttachOutline, folderOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { iLog, toast } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import {
+  downloadFirmware,
+  storePickedFirmware,
+  type StoredFirmware,
+} from '../../core/ble/firmware-download';
+import { api, type UpLoadFileInfo } from '../../core/net';
+import { port } from '../../platform/ports';
+import { useS } from '../app/app-inherited-widget';
+import { GlobalKey, RouterUtil } from '../route/router-stack';
+import { Button } from '../widgets/button';
+import { showOverlay } from '../widgets/device-detail-widgets';
+import { Loading } from '../widgets/loading';
+import { MyAlertDialog } from '../widgets/my-alert-dialog';
+import { PageHeader } from '../widgets/page-header';
+import { PressedWidget } from '../widgets/pressed-widget';
+import { ProgressWidget, type ProgressWidgetState } from '../widgets/progress-widget';
+import '../widgets/device-detail-widgets.css';
+
+const MCU_CODE_START = 'STM32G4';
+
+/** `_SelectFileWidget`: the chosen file's name, or the prompt to choose one. */
+function _SelectFileWidget(props: { name: string | null; prompt: string; onTap: () => void }) {
+  return (
+    <PressedWidget
+      onTap={props.onTap}
+      builder={(pressed) => (
+        <div className={`set-row ${pressed ? 'pressed' : ''}`} data-row="select-file">
+          <span className="set-row-icon">
+            <IonIcon icon={documentAttachOutline} aria-hidden="true" />
+          </span>
+          <span className={`set-row-text ${props.name ? '' : 'set-row-detail unset'}`}>
+            {props.name ?? props.prompt}
+          </span>
+        </div>
+      )}
+    />
+  );
+}
+
+/** The firmware file screen: choose or download a file, give the MCU code, start the upgrade. */
+export function DeviceSetVersionPage() {
+  const s = useS();
+  const [mcuCode, setMcuCode] = useState(MCU_CODE_START);
+  const [selected, setSelected] = useState<StoredFirmware | null>(null);
+  const [files, setFiles] = useState<UpLoadFileInfo[]>([]);
+  const progressKey = useRef(new GlobalKey<ProgressWidgetState>()).current;
+  const owner = useRef({ toString: () => '_DeviceSetVersionPageState' }).current;
+  const ready = mcuCode !== '' && selected !== null && selected.path !== '';
+
+  useEffect(() => {
+    let live = true;
+    api(owner)
+      .localSelUpgradeFile()
+      .then((list) => {
+        if (live) setFiles(list ?? []);
+      })
+      .catch((error: unknown) => iLog(`localSelUpgradeFile: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [owner]);
+
+  async function chooseFile(): Promise<void> {
+    try {
+      const picked = await port('deviceServices').pickFile();
+      setSelected(picked === null ? null : await storePickedFirmware(picked));
+    } catch (error) {
+      iLog(`pickFile: ${String(error)}`);
+      toast(String(error instanceof Error ? error.message : error));
+    }
+  }
+
+  async function download(file: UpLoadFileInfo): Promise<void> {
+    if (!(await MyAlertDialog.show(s.checkDownload, ''))) return;
+    const url = file.url;
+    if (url === null || url === '') return;
+    Loading.show();
+    try {
+      const stored = await downloadFirmware(url, (received, total) => {
+        if (total > 0) Loading.showProgress(received / total, `${received}/${total}`);
+      });
+      setSelected(stored);
+    } catch (error) {
+      iLog(`download ${url}: ${String(error)}`);
+    } finally {
+      Loading.dismiss();
+    }
+  }
+
+  async function commit(): Promise<void> {
+    if (selected === null || selected.path === '') {
+      toast(s.selectUpgradeFile);
+      return;
+    }
+    if (mcuCode === '') {
+      toast(s.inputMcuCode);
+      return;
+    }
+    const close = showOverlay(
+      <ProgressWidget ref={(state) => void (progressKey.current = state)} />,
+      false,
+    );
+    try {
+      const result = await BluetoothHelper.instance.firmwareUpgrade(
+        selected.path,
+        mcuCode,
+        (done, total) => progressKey.current?.update(done, total),
+      );
+      iLog(`firmwareUpgrade ${result}`, true);
+    } catch (error) {
+      // The outcome is only logged; a failed upgrade leaves the screen as it was.
+      iLog(`firmwareUpgrade error ${String(error)}`);
+    } finally {
+      close();
+    }
+  }
+
+  return (
+    <IonPage data-page="device-set-version">
+      <PageHeader title={s.systemDeviceVersionTitle} />
+      <IonContent>
+        <div className="device-detail-body">
+          <div className="app-card">
+            <_SelectFileWidget
+              name={selected?.name ?? null}
+              prompt={s.systemDeviceVersionFileSelect}
+              onTap={() => void chooseFile()}
+            />
+            <label className="set-row" data-row="mcu-code">
+              <span className="set-row-text" style={{ flex: 'none' }}>
+                MCU_CODE
+              </span>
+              <input
+                className="set-input"
+                name="mcuCode"
+                value={mcuCode}
+                placeholder={s.input}
+                autoCapitalize="characters"
+                autoCorrect="off"
+                spellCheck={false}
+                onChange={(event) => setMcuCode(event.target.value)}
+              />
+            </label>
+          </div>
+          <div className="set-heading">{s.systemDeviceVersionFile}</div>
+          <div className="app-card" data-list="firmware-files">
+            {files.map((file, index) => (
+              <PressedWidget
+                key={`${file.id}-${index}`}
+                onTap={() => void download(file)}
+                builder={(pressed) => (
+                  <div
+                    className={`set-row ${pressed ? 'pressed' : ''}`}
+                    data-file={file.name ?? ''}
+                  >
+                    <span className="set-row-icon">
+                      <IonIcon icon={folderOutline} aria-hidden="true" />
+                    </span>
+                    <span className="set-row-text">{file.name ?? ''}</span>
+                    <span className="set-file-size">{file.size ?? ''}</span>
+                    <IonIcon
+                      className="set-file-download"
+                      icon={cloudDownloadOutline}
+                      aria-hidden="true"
+                    />
+                  </div>
+                )}
+              />
+            ))}
+          </div>
+          <Button
+            text={s.btnCommit}
+            name="commit"
+            dimmed={!ready}
+            shadow
+            margin="12px 0 0"
+            onTap={() => void commit()}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+DeviceSetVersionPage.actionStart = (): Promise<void> =>
+  RouterUtil.push<void>(() => <DeviceSetVersionPage />).then(() => undefined);

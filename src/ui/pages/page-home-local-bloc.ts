@@ -1,0 +1,174 @@
+// The local device tab's logic: the scan window, the result set with one entry per device, the
+// text filter over platform names and aliases, and the aliases kept in the alias table.
+import type { Subscription } from 'rxjs';
+import { StreamData, iLog } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import { DB, DeviceAliasEntity } from '../../core/db';
+import { port, type BleScanResult } from '../../platform/ports';
+
+/** The pause between dropping the old scan and starting the new one. */
+export const REFRESH_PAUSE_MS = 2000;
+/** How long a scan window stays open. */
+export const SCAN_WINDOW_MS = 8000;
+
+/** Device identifier → alias, for the whole process; filled from the alias table. */
+export const aliasMap = new Map<string, string>();
+
+/**
+ * Whether a scan result passes the filter: its platform name or its alias contains the text
+ * (plain, case-sensitive). An empty filter passes everything.
+ */
+export function matchesFilter(
+  result: BleScanResult,
+  filter: string,
+  aliases: ReadonlyMap<string, string> = aliasMap,
+): boolean {
+  if (filter === '') return true;
+  if (result.name.includes(filter)) return true;
+  return aliases.get(result.deviceId)?.includes(filter) ?? false;
+}
+
+/** What the item shows as the device's name: its alias, else its platform name. */
+export function shownName(
+  result: BleScanResult,
+  aliases: ReadonlyMap<string, string> = aliasMap,
+): string {
+  return aliases.get(result.deviceId) ?? result.name ?? '';
+}
+
+export type AliasAnswer = 'saved' | 'empty' | 'noId';
+
+/** Stores an alias for a device: one row per identifier, updated in place when it exists. */
+export async function saveAlias(remoteId: string, alias: string): Promise<AliasAnswer> {
+  if (alias === '') return 'empty';
+  if (remoteId === '') return 'noId';
+  aliasMap.set(remoteId, alias);
+  const dao = (await DB.database).deviceAliasDao;
+  const row = await dao.queryByRemoteId(remoteId);
+  if (row === null) {
+    await dao.insertEntity(new DeviceAliasEntity({ remoteId, alias }));
+  } else {
+    await dao.updateEntity(new DeviceAliasEntity({ id: row.id, remoteId, alias }));
+  }
+  return 'saved';
+}
+
+/** Fills `aliasMap` with every row that has both an identifier and an alias. */
+export async function loadAliases(): Promise<void> {
+  const rows = await (await DB.database).deviceAliasDao.queryAll();
+  for (const row of rows) {
+    if (row.remoteId && row.alias) aliasMap.set(row.remoteId, row.alias);
+  }
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
+}
+
+export class _Bloc {
+  /** Every accepted result of the current scan, first report per device, in order. */
+  readonly resultSet = new Map<string, BleScanResult>();
+  readonly shown = new StreamData<BleScanResult[]>([]);
+  readonly scanFinished = new StreamData<boolean>(true);
+  /** Why there is no list: the platform's own words when the scan could not start. */
+  readonly scanProblem = new StreamData<string | null>(null);
+  /** Grows when the aliases change, so the list draws its names again. */
+  readonly aliasesChanged = new StreamData<number>(0);
+  filter = '';
+  private subscription: Subscription | null = null;
+  private disposed = false;
+  /** Each refresh supersedes the previous one's pending steps. */
+  private generation = 0;
+
+  start(): void {
+    this.subscription = BluetoothHelper.instance.deviceScanStream.subscribe((result) =>
+      this.onScanResult(result),
+    );
+    loadAliases()
+      .then(() => {
+        if (!this.disposed) this.aliasesChanged.value += 1;
+      })
+      .catch((error: unknown) => iLog(`aliases: ${String(error)}`));
+  }
+
+  onScanResult(result: BleScanResult): void {
+    if (this.disposed) return;
+    if (matchesFilter(result, this.filter) && !this.resultSet.has(result.deviceId)) {
+      this.resultSet.set(result.deviceId, result);
+    }
+    this.shown.value = [...this.resultSet.values()];
+  }
+
+  /** Drops any connection and scans afresh for one window. */
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    const session = BluetoothHelper.instance;
+    try {
+      await port('deviceServices').requestPermissions(['bluetooth', 'location']);
+    } catch (error) {
+      iLog(`permissions: ${String(error)}`);
+    }
+    await session.stopScan().catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
+    await session.onDisconnect();
+    await wait(REFRESH_PAUSE_MS);
+    if (this.stale(generation)) return;
+    this.resultSet.clear();
+    this.shown.value = [];
+    this.scanFinished.value = false;
+    try {
+      await session.startScan();
+      this.scanProblem.value = null;
+      await wait(SCAN_WINDOW_MS);
+    } catch (error) {
+      iLog(`startScan: ${String(error)}`);
+      if (!this.stale(generation)) {
+        this.scanProblem.value = error instanceof Error ? error.message : String(error);
+      }
+    }
+    if (this.stale(generation)) return;
+    this.scanFinished.value = true;
+    await session.stopScan().catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
+  }
+
+  /** Stops the scan (the window is not restarted) and shows only the results the text matches. */
+  async applyFilter(text: string): Promise<void> {
+    await this.stopScan();
+    this.filter = text;
+    this.shown.value = [...this.resultSet.values()].filter((r) => matchesFilter(r, text));
+  }
+
+  async stopScan(): Promise<void> {
+    this.generation++;
+    try {
+      await BluetoothHelper.instance.stopScan();
+    } catch (error) {
+      iLog(`stopScan: ${String(error)}`);
+    } finally {
+      if (!this.disposed) this.scanFinished.value = true;
+    }
+  }
+
+  async rename(device: BleScanResult, alias: string): Promise<AliasAnswer> {
+    const answer = await saveAlias(device.deviceId, alias);
+    if (answer === 'saved' && !this.disposed) this.aliasesChanged.value += 1;
+    return answer;
+  }
+
+  private stale(generation: number): boolean {
+    return this.disposed || generation !== this.generation;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation++;
+    BluetoothHelper.instance
+      .stopScan()
+      .catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
+    this.shown.dispose();
+    this.scanFinished.dispose();
+    this.scanProblem.dispose();
+    this.aliasesChanged.dispose();
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+}

@@ -1,0 +1,217 @@
+// The parts the local and the cloud device detail screens share: the current-device card, the
+// basic property grid, one grid per structure property and the value cell.
+import { IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { StreamData } from '../../core/base';
+import type {
+  AttributeModel,
+  AttributeSet,
+  DeviceModelPropertiesBean,
+  DeviceModelSpecsBean,
+} from '../../core/tsl';
+import { useS } from '../app/app-inherited-widget';
+import { MarqueeText } from './device-detail-marquee';
+import { showDialog } from './dialog-host';
+import { Dot } from './dot';
+import { px } from './fit';
+import { onClick } from './on-click';
+import { TextWidget } from './text-widget';
+import './device-detail-widgets.css';
+
+export const DOT_GREEN = '#4DBF4B';
+export const DOT_ORANGE = '#FD8E58';
+
+/** The first of each equal entry, in order (the sessions may list a property twice). */
+export function distinctProperties(
+  list: readonly DeviceModelPropertiesBean[],
+): DeviceModelPropertiesBean[] {
+  const kept: DeviceModelPropertiesBean[] = [];
+  for (const property of list) {
+    if (!kept.some((k) => k === property || k.equals(property))) kept.push(property);
+  }
+  return kept;
+}
+
+/** The four observable lists both detail screens fill from their session's attribute stream. */
+export class DeviceDetailLists {
+  readonly writeList = new StreamData<AttributeModel[]>([]);
+  readonly readList = new StreamData<AttributeModel[]>([]);
+  readonly basicList = new StreamData<DeviceModelPropertiesBean[]>([]);
+  readonly structList = new StreamData<DeviceModelPropertiesBean[]>([]);
+
+  fill(set: AttributeSet): void {
+    this.writeList.value = [...set.writeData];
+    this.readList.value = [...set.readData];
+    this.basicList.value = distinctProperties(set.basicProperties);
+    this.structList.value = distinctProperties(set.properties);
+  }
+
+  dispose(): void {
+    this.writeList.dispose();
+    this.readList.dispose();
+    this.basicList.dispose();
+    this.structList.dispose();
+  }
+}
+
+/** `_CurrentDeviceWidget`: picture, scrolling name, status, the two chart buttons. */
+export function CurrentDeviceWidget(props: {
+  picture: ReactNode;
+  name: string;
+  dotColor: string;
+  statusText: string;
+  onHistoryChart: () => void;
+  onCurrentChart: () => void;
+}) {
+  const s = useS();
+  const chartButton = (text: string, name: string, onTap: () => void) => (
+    <div data-button={name}>
+      <TextWidget
+        width={96}
+        height={30}
+        text={text}
+        fontSize={13}
+        color="var(--ion-color-primary)"
+        decoration={{ background: '#e8f2fb', borderRadius: px(15) }}
+        onTap={onTap}
+      />
+    </div>
+  );
+  return (
+    <div className="device-current app-card" data-card="current-device">
+      <div className="device-current-picture">{props.picture}</div>
+      <div className="device-current-body">
+        <MarqueeText className="device-current-name" text={props.name} />
+        <div className="device-current-status">
+          <Dot diameter={8} color={props.dotColor} />
+          <span>{props.statusText}</span>
+        </div>
+        <div className="device-current-buttons">
+          {chartButton(s.deviceHistoryChart, 'history-chart', props.onHistoryChart)}
+          {chartButton(s.deviceCurrentChart, 'current-chart', props.onCurrentChart)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** `_ItemDevicePropertiesWidget`: value and unit in bold, the label below. */
+export function ItemDevicePropertiesWidget(props: {
+  attribute: AttributeModel | null;
+  /** The property's or member's own name, for attributes without a display name. */
+  fallbackName: string | null;
+  /** The cloud form: the value line scrolls instead of being cut. */
+  scrolling: boolean;
+  onTap: () => void;
+}) {
+  const { attribute } = props;
+  const value = `${attribute?.displayValue ?? ''}${attribute?.unit ?? ''}`;
+  const label = props.scrolling
+    ? (attribute?.displayName ?? '')
+    : (attribute?.displayName ?? props.fallbackName ?? '');
+  return (
+    <div
+      className="device-cell app-tap"
+      role="button"
+      data-code={attribute?.code ?? undefined}
+      data-parent={attribute?.structParentCode ?? undefined}
+      onClick={onClick(props.onTap)}
+    >
+      {props.scrolling ? (
+        <MarqueeText className="device-cell-value" text={value} />
+      ) : (
+        <div className="device-cell-value">{value}</div>
+      )}
+      <div className="device-cell-label">{label}</div>
+    </div>
+  );
+}
+
+function Section(props: { title: string; name: string; columns: number; children: ReactNode }) {
+  return (
+    <section className="device-section" data-section={props.name}>
+      <div className="device-section-header">{props.title}</div>
+      <div
+        className="device-section-grid app-card"
+        style={{ gridTemplateColumns: `repeat(${props.columns}, minmax(0, 1fr))` }}
+      >
+        {props.children}
+      </div>
+    </section>
+  );
+}
+
+/** `_DeviceBasicPropertiesWidget`: the non-structure properties under the header `property`. */
+export function DeviceBasicPropertiesWidget(props: {
+  properties: readonly DeviceModelPropertiesBean[];
+  columns: number;
+  scrolling: boolean;
+  onTap: (attribute: AttributeModel) => void;
+}) {
+  const s = useS();
+  if (props.properties.length === 0) return null;
+  return (
+    <Section title={s.property} name="basic" columns={props.columns}>
+      {props.properties.map((property, index) => (
+        <ItemDevicePropertiesWidget
+          key={`${property.code}-${property.id}-${index}`}
+          attribute={property.attributeModel}
+          fallbackName={property.name}
+          scrolling={props.scrolling}
+          onTap={() => property.attributeModel && props.onTap(property.attributeModel)}
+        />
+      ))}
+    </Section>
+  );
+}
+
+/** `_DevicePropertiesWidget`: one structure property, one cell per member. */
+export function DevicePropertiesWidget(props: {
+  property: DeviceModelPropertiesBean;
+  columns: number;
+  scrolling: boolean;
+  onTap: (attribute: AttributeModel, member: DeviceModelSpecsBean) => void;
+}) {
+  const { property } = props;
+  const members = property.specs ?? [];
+  const title = property.name ?? property.code ?? '';
+  return (
+    <Section title={title} name={property.code ?? ''} columns={props.columns}>
+      {members.map((member, index) => (
+        <ItemDevicePropertiesWidget
+          key={`${member.code}-${member.id}-${index}`}
+          attribute={member.attributeModel}
+          fallbackName={member.name}
+          scrolling={props.scrolling}
+          onTap={() => member.attributeModel && props.onTap(member.attributeModel, member)}
+        />
+      ))}
+    </Section>
+  );
+}
+
+/**
+ * Shows a modal card over every screen and answers the operation that closes it again. With
+ * `dismissible` a tap beside the card closes it too (the work behind it goes on).
+ */
+export function showOverlay(content: ReactNode, dismissible: boolean): () => void {
+  let closer: (() => void) | null = null;
+  void showDialog<void>(
+    (close) => {
+      closer = () => close(undefined);
+      return content;
+    },
+    { barrierDismissible: dismissible },
+  );
+  return () => closer?.();
+}
+
+/** The `connecting`-style busy card: a spinner over one line of text. */
+export function BusyCard({ text }: { text: string }) {
+  return (
+    <div className="device-overlay-card" role="progressbar" aria-busy="true">
+      <IonSpinner name="crescent" color="light" />
+      <span>{text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { px } from './fit';
+
+/** The keys, row by row, as they are laid out. */
+// prettier-ignore
+export const EQUATION_KEYS: readonly string[] = [
+  'Done',
+  '(',
+  ')',
+  'x',
+  '7',
+  '8',
+  '9',
+  '/',
+  '4',
+  '5',
+  '6',
+  '*',
+  '1',
+  '2',
+  '3',
+  '-',
+  'Del',
+  '0',
+  '.',
+  '+',
+];
+
+const OPERATORS = new Set(['(', ')', 'x', '/', '*', '-', '+']);
+
+/**
+ * The on-screen keyboard for formulas: every key reports its own text. Keys react on pointer
+ * down without the app-wide tap debounce, so typing "10" quickly gives both digits.
+ */
+export function EquationKeyboardWidget({ onKey }: { onKey: (text: string) => void }) {
+  return (
+    <div
+      className="equation-keyboard"
+      role="group"
+      aria-label="equation keyboard"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, 1fr)',
+        gap: px(6),
+        padding: `${px(8)} ${px(8)} calc(${px(8)} + env(safe-area-inset-bottom))`,
+        background: '#d1d4da',
+      }}
+    >
+      {EQUATION_KEYS.map((key) => {
+        const action = key === 'Done' || key === 'Del';
+        return (
+          <button
+            key={key}
+            type="button"
+            data-key={key}
+            onPointerDown={(event) => event.preventDefault()}
+            onClick={() => onKey(key)}
+            style={{
+              height: px(46),
+              border: 'none',
+              borderRadius: px(6),
+              background: action ? '#aeb3bc' : '#ffffff',
+              color: key === 'Done' ? 'var(--ion-color-primary)' : '#1c1c1e',
+              fontFamily: 'inherit',
+              fontSize: px(action ? 16 : 21),
+              fontWeight: action || OPERATORS.has(key) ? 600 : 400,
+              boxShadow: '0 1px 0 rgba(0, 0, 0, 0.3)',
+              cursor: 'pointer',
+            }}
+          >
+            {key}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
