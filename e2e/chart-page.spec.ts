@@ -1,0 +1,174 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The chart screens hold the phone in landscape.
+test.use({ viewport: { width: 915, height: 412 } });
+
+const LABELS = [
+  'Voltage "L1"',
+  'C:\\temp\\sensor',
+  'Two\nlines',
+  '<img src=x onerror="window.__injected=1">',
+];
+
+/** Rows as the chart data shaping writes them: "HH:mm:ss" plus one text value per label. */
+function rows(count: number, labels = LABELS, startSecond = 8 * 3600): Record<string, string>[] {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return Array.from({ length: count }, (_, i) => {
+    const s = startSecond + i;
+    const row: Record<string, string> = {
+      tsTime: `${two(Math.floor(s / 3600) % 24)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`,
+    };
+    labels.forEach((label, k) => {
+      row[label] = (100 * (k + 1) + 40 * Math.sin(i / (30 + 10 * k)) + (i % 7)).toFixed(2);
+    });
+    return row;
+  });
+}
+
+/** Calls callJS the way the app's chart view does: a script with the text as a string literal. */
+async function callJS(page: Page, text: string): Promise<void> {
+  await page.evaluate(`window.callJS(${JSON.stringify(text)})`);
+}
+
+interface DrawnOption {
+  legend: string[];
+  series: { name: string; values: (number | null)[] }[];
+  /** The time shown at each x axis position. */
+  times: string[];
+}
+
+/** What ECharts holds: legend, lines with their values, and the time of every position. */
+function drawnOption(page: Page): Promise<DrawnOption> {
+  return page.evaluate(() => {
+    const option = window.chartInstance.getOption() as {
+      legend?: { data?: string[] }[];
+      dataset?: { source: Record<string, number[]> }[];
+      series?: { name: string; encode: { y: string[] | string } }[];
+      xAxis?: { axisLabel: { formatter: (value: number) => string } }[];
+    };
+    const source = option.dataset?.[0]?.source ?? {};
+    const positions = source.i ?? [];
+    const column = (y: string[] | string) => source[Array.isArray(y) ? y[0] : y] ?? [];
+    return {
+      legend: option.legend?.[0]?.data ?? [],
+      series: (option.series ?? []).map((s) => ({
+        name: s.name,
+        values: Array.from(column(s.encode.y), (v) => (Number.isNaN(v) ? null : v)),
+      })),
+      times: positions.map((p) => option.xAxis![0].axisLabel.formatter(p)),
+    };
+  });
+}
+
+/** Share of canvas pixels that are neither background white nor left transparent. */
+function inkShare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('#chart canvas') as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const painted = data[i + 3] > 16;
+      if (painted && (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235)) ink++;
+    }
+    return ink / (data.length / 4);
+  });
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('./chart.html?key=' + Date.now());
+  await page.waitForFunction(() => typeof window.callJS === 'function');
+});
+
+test('draws one line per label, labels with quotes, backslashes and line breaks kept exactly', async ({
+  page,
+}) => {
+  await callJS(page, JSON.stringify(rows(600)));
+  const drawn = await drawnOption(page);
+  expect(drawn.legend).toEqual(LABELS);
+  expect(drawn.series.map((s) => s.name)).toEqual(LABELS);
+  expect(drawn.series.every((s) => s.values.length === 600)).toBe(true);
+  expect(drawn.series[0].values[0]).toBe(100);
+  expect(drawn.times[0]).toBe('08:00:00');
+  expect(await inkShare(page)).toBeGreaterThan(0.01);
+  await page.screenshot({ path: 'e2e/screenshots/chart-page-labels.png' });
+});
+
+test('shows a label holding markup as text in the tooltip, never as markup', async ({ page }) => {
+  await callJS(page, JSON.stringify(rows(120)));
+  const box = (await page.locator('#chart').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const tooltip = page.locator('#chart > div').filter({ hasText: 'onerror' });
+  await expect(tooltip).toBeVisible();
+  await expect(tooltip).toContainText(/08:0\d:\d\d/);
+  await expect(tooltip).toContainText('<img src=x onerror="window.__injected=1">');
+  expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  await page.screenshot({ path: 'e2e/screenshots/chart-page-tooltip.png' });
+});
+
+test('extends the chart with live rows, replaces it for a new selection and clears on the empty text', async ({
+  page,
+}) => {
+  const live = rows(3, ['Voltage', 'Current']);
+  for (const row of live) await callJS(page, JSON.stringify([row]));
+  let drawn = await drawnOption(page);
+  expect(drawn.times).toEqual(live.map((r) => r.tsTime));
+  expect(drawn.series.map((s) => s.values.length)).toEqual([3, 3]);
+
+  await callJS(page, JSON.stringify(rows(1, ['Speed'], 9 * 3600)));
+  drawn = await drawnOption(page);
+  expect(drawn.legend).toEqual(['Speed']);
+  expect(drawn.times).toEqual(['09:00:00']);
+
+  await callJS(page, JSON.stringify(rows(50, ['Speed'])));
+  expect((await drawnOption(page)).times).toHaveLength(50);
+
+  await callJS(page, '');
+  drawn = await drawnOption(page);
+  expect(drawn.series).toEqual([]);
+  expect(await inkShare(page)).toBe(0);
+});
+
+test('leaves gaps for values that are empty or not numbers', async ({ page }) => {
+  await callJS(
+    page,
+    JSON.stringify([
+      { tsTime: '10:00:00', A: '1.5', B: 2 },
+      { tsTime: '10:00:01', A: '', B: 'running' },
+      { tsTime: '10:00:02', A: '3' },
+    ]),
+  );
+  const drawn = await drawnOption(page);
+  expect(drawn.series.map((s) => s.values)).toEqual([
+    [1.5, null, 3],
+    [2, null, null],
+  ]);
+});
+
+test('draws a full day of one-second samples of ten attributes', async ({ page }) => {
+  const labels = Array.from({ length: 10 }, (_, k) => `参数${k + 1}`);
+  const drawnMs = await page.evaluate(async (names) => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const day = [];
+    for (let s = 0; s < 86_400; s++) {
+      const row: Record<string, string> = {
+        tsTime: `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`,
+      };
+      names.forEach((name, k) => {
+        row[name] = (50 * k + 20 * Math.sin(s / (2000 + 300 * k)) + ((s * 7919) % 13) / 4).toFixed(
+          2,
+        );
+      });
+      day.push(row);
+    }
+    const text = JSON.stringify(day);
+    const start = performance.now();
+    await window.callJS(text);
+    return performance.now() - start;
+  }, labels);
+  const drawn = await drawnOption(page);
+  expect(drawn.series.map((s) => s.values.length)).toEqual(labels.map(() => 86_400));
+  expect(drawn.times[86_399]).toBe('23:59:59');
+  expect(await inkShare(page)).toBeGreaterThan(0.01);
+  test.info().annotations.push({ type: 'drawn in', description: `${Math.round(drawnMs)} ms` });
+  await page.screenshot({ path: 'e2e/screenshots/chart-page-full-day.png' });
+});
