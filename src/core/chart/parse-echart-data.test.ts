@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, resetPlatform, type FileStore } from '../../platform/ports';
 import { AttributeModel } from '../tsl/index';
-import { HistoryData } from '../net/history-data';
+import { HistoryData } from '../net/index';
 import { ParseEChartData } from './parse-echart-data';
 
 function attr(init: ConstructorParameters<typeof AttributeModel>[0]): AttributeModel {

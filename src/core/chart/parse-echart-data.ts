@@ -4,7 +4,7 @@
 
 import { DateTimeUtil, Pair } from '../base/index';
 import type { AttributeModel } from '../tsl/index';
-import type { HistoryData } from '../net/history-data';
+import type { HistoryData } from '../net/index';
 import { port } from '../../platform/ports';
 import { CsvLogReader } from './csv-log-reader';
 import { asciiJson, JsonChunkWriter } from './json-chunk-writer';
