@@ -13,7 +13,10 @@ function chromiumPath(): string | undefined {
   }
 }
 
-const port = 4173;
+// E2E_PORT_BASE moves every port of a run, so two runs on one machine never meet.
+const base = Number(process.env.E2E_PORT_BASE ?? 17200);
+const port = base;
+const chartScreenSpecs = /chart-(local|cloud)[^/]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -38,11 +41,23 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  projects: [
+    {
+      name: 'phone',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+      testIgnore: chartScreenSpecs,
+    },
+    // The chart screens turn the phone to landscape.
+    {
+      name: 'landscape',
+      use: { ...devices['Pixel 7 landscape'], browserName: 'chromium' },
+      testMatch: chartScreenSpecs,
+    },
+  ],
   // The built app and a stand-in of the cloud platform on ports of their own, so a running
   // `npm start` does not get in the way.
   webServer: {
-    command: `npx tsx tools/demo.ts --app-port ${port} --cn-port 17201 --eu-port 17202 --us-port 17203 --service-port 17073`,
+    command: `npx tsx tools/demo.ts --app-port ${port} --cn-port ${base + 1} --eu-port ${base + 2} --us-port ${base + 3} --service-port ${base + 4}`,
     url: `http://127.0.0.1:${port}/app-config.json`,
     reuseExistingServer: false,
     stdout: 'pipe',
