@@ -88,8 +88,10 @@ export class WebBluetoothCentral implements BleCentral {
         await this.startFreeScan(bluetooth, options, filters, onResult);
         return;
       } catch (error) {
-        // Free scanning may be present but not granted; the chooser still works then.
-        if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') throw error;
+        // Free scanning may be present but refused (denied, or its prompt dismissed); the chooser
+        // still works then.
+        const refused = ['NotAllowedError', 'InvalidStateError'];
+        if (!(error instanceof DOMException) || !refused.includes(error.name)) throw error;
       }
     }
     let device: BluetoothDevice;
