@@ -54,7 +54,10 @@ function logText(columns: AttributeModel[], rows: string[][]): string {
 }
 
 /** Files held in memory; a path marked unreadable fails the way a broken disk would. */
-function memoryFileStore(files: Map<string, string>, unreadable: Set<string>): FileStore {
+function memoryFileStore(
+  files: Map<string, string | Uint8Array>,
+  unreadable: Set<string>,
+): FileStore {
   const refuse = (): never => {
     throw new Error('not implemented in this test');
   };
@@ -62,7 +65,7 @@ function memoryFileStore(files: Map<string, string>, unreadable: Set<string>): F
     if (unreadable.has(path)) throw new Error(`EIO: i/o error, read '${path}'`);
     const text = files.get(path);
     if (text === undefined) throw new Error(`ENOENT: no such file '${path}'`);
-    return new TextEncoder().encode(text);
+    return typeof text === 'string' ? new TextEncoder().encode(text) : text;
   };
   return {
     documentsDirectory: async () => '/docs',
@@ -79,7 +82,7 @@ function memoryFileStore(files: Map<string, string>, unreadable: Set<string>): F
 }
 
 const logPath = '/docs/ble/Halvork_Smart_2026-03-01.csv';
-let files: Map<string, string>;
+let files: Map<string, string | Uint8Array>;
 let unreadable: Set<string>;
 
 beforeEach(() => {
@@ -237,6 +240,16 @@ describe('local history', () => {
     const result = await ParseEChartData.parseLocalHistoryData(logPath, [state, voltage]);
     expect(JSON.parse(result.first)).toEqual([
       { tsTime: '10:00:00', 状态: '运行\\中\t', Voltage: 'C:\\x' },
+    ]);
+  });
+
+  it('keeps the JSON valid when a torn write cut a character in two', async () => {
+    const head = new TextEncoder().encode(logText([voltage, current], []) + '10:00:00,23');
+    const torn = Uint8Array.from([...head, 0xe5, 0x8f, 0x2c, 0x35, 0x0a]); // "23", half of "参", ",5"
+    files.set(logPath, torn);
+    const result = await ParseEChartData.parseLocalHistoryData(logPath, [voltage, current]);
+    expect(JSON.parse(result.first)).toEqual([
+      { tsTime: '10:00:00', Voltage: '23\ufffd', Current: '5' },
     ]);
   });
 
