@@ -4,7 +4,7 @@
 // in the same run. Also a zoom step and one live row appended to the full day, the two things a
 // user does with such a chart.
 //
-// Needs the built app (npx vite build) and Chromium on the PATH.
+// Needs Chromium on the PATH; builds the app first when dist/ has no chart page yet.
 
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -138,8 +138,8 @@ const median = (values: number[]) =>
 
 async function main(): Promise<void> {
   if (!existsSync(resolve(dist, 'chart.html'))) {
-    console.error('dist/chart.html is missing: run "npx vite build" first.');
-    process.exit(1);
+    console.log('dist/chart.html is missing: building the app first.');
+    execSync('npx vite build', { cwd: resolve(import.meta.dirname, '..'), stdio: 'inherit' });
   }
   const executablePath = execSync('command -v chromium || command -v chromium-browser', {
     encoding: 'utf8',
