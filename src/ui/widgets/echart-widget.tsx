@@ -31,7 +31,13 @@ export const CHART_PAGE = './chart.html';
 export const EXPORT_PIXEL_RATIO = 3;
 
 /** What the chart page defines, once it has loaded. */
-type ChartPageWindow = { callJS?: unknown };
+type ChartPageWindow = {
+  callJS?: unknown;
+  /** The page's ECharts instance, which can draw itself at any pixel ratio. */
+  chartInstance?: {
+    getDataURL?: (options: { type: 'png'; pixelRatio: number; backgroundColor: string }) => string;
+  };
+};
 
 /** The chart view's handle: pushes data into the page. */
 export interface EChartWidgetState {
@@ -63,7 +69,10 @@ export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
           return;
         }
         try {
-          call.call(page, data);
+          const drawn: unknown = call.call(page, data);
+          if (drawn instanceof Promise || (drawn as { catch?: unknown } | null)?.catch) {
+            (drawn as Promise<unknown>).catch((error: unknown) => iLog(`callJS: ${String(error)}`));
+          }
         } catch (error) {
           iLog(`callJS: ${String(error)}`);
         }
@@ -124,10 +133,19 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   );
 }
 
+function imageOf(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('The chart page gave an image that cannot be read.'));
+    image.src = url;
+  });
+}
+
 /**
- * Draws the boundary at `pixelRatio`: a white ground, then every canvas inside it, also those of
- * the chart page, at their places. The chart page draws at the screen's own density, so before
- * capturing it is asked (where it offers it) to draw at the export density for the moment.
+ * Draws the boundary at `pixelRatio`: a white ground, then the chart page at its place. The page
+ * draws on screen at the screen's own density, so its chart is asked for an image at the export
+ * density; a page without that offer is copied from its canvases.
  */
 async function capture(boundary: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
   const area = boundary.getBoundingClientRect();
@@ -157,9 +175,26 @@ async function capture(boundary: HTMLElement, pixelRatio: number): Promise<Uint8
   };
   boundary.querySelectorAll('canvas').forEach((canvas) => place(canvas, 0, 0));
   for (const frame of Array.from(boundary.querySelectorAll('iframe'))) {
+    const at = frame.getBoundingClientRect();
+    const page = frame.contentWindow as ChartPageWindow | null;
+    const render = page?.chartInstance?.getDataURL;
+    if (typeof render === 'function') {
+      const url = render.call(page?.chartInstance, {
+        type: 'png',
+        pixelRatio,
+        backgroundColor: '#ffffff',
+      });
+      context.drawImage(
+        await imageOf(url),
+        (at.left - area.left) * pixelRatio,
+        (at.top - area.top) * pixelRatio,
+        at.width * pixelRatio,
+        at.height * pixelRatio,
+      );
+      continue;
+    }
     const document = frame.contentDocument;
     if (document === null) continue;
-    const at = frame.getBoundingClientRect();
     document.querySelectorAll('canvas').forEach((canvas) => place(canvas, at.left, at.top));
   }
   return pngOf(out);

@@ -1,0 +1,247 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { tap, toastText } from './shell-support';
+import { DEVICE_A, connectTo, homeWithDevices, shot } from './local-support';
+
+const PORTRAIT = { width: 412, height: 839 };
+const LANDSCAPE = { width: 863, height: 360 };
+
+const chartFrame = (page: Page) => page.locator('iframe.echart-widget');
+const drawerRows = (page: Page) => page.locator('.am-drawer.open .am-drawer-row');
+const drawerRow = (page: Page, label: string) =>
+  page.locator('.am-drawer.open .am-drawer-row', { hasText: label });
+
+/** The texts the app handed to the chart page's callJS, oldest first (recorded in the page). */
+async function calls(page: Page): Promise<string[]> {
+  const content = await (await chartFrame(page).elementHandle())!.contentFrame();
+  return content!.evaluate(() => (window as unknown as { __calls?: string[] }).__calls ?? []);
+}
+
+/** The chart rows handed over since the chart was last cleared. */
+async function drawnRows(page: Page): Promise<Record<string, unknown>[][]> {
+  const all = await calls(page);
+  const since = all.lastIndexOf('');
+  return all.slice(since + 1).map((text) => JSON.parse(text) as Record<string, unknown>[]);
+}
+
+/** Records every callJS of the chart page, once the page has defined it. */
+async function recordCalls(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const content = await (await chartFrame(page).elementHandle())?.contentFrame();
+      return (
+        (await content
+          ?.evaluate(() => {
+            const w = window as unknown as {
+              callJS?: (text: string) => unknown;
+              __calls?: string[];
+            };
+            if (typeof w.callJS !== 'function') return false;
+            if (w.__calls) return true;
+            const original = w.callJS;
+            const recorded: string[] = [];
+            w.__calls = recorded;
+            w.callJS = (text: string) => {
+              recorded.push(text);
+              return original(text);
+            };
+            return true;
+          })
+          .catch(() => false)) ?? false
+      );
+    })
+    .toBe(true);
+}
+
+/** Connects to the simulated device in portrait, opens its live chart and turns the phone. */
+async function openLiveChart(page: Page): Promise<void> {
+  await page.setViewportSize(PORTRAIT);
+  await homeWithDevices(page);
+  await connectTo(page, DEVICE_A);
+  await tap(page.locator('[data-button=current-chart] [role=button]'));
+  await expect(page.locator('.chart-web-page')).toBeVisible();
+  await page.setViewportSize(LANDSCAPE);
+  await expect(chartFrame(page)).toBeVisible();
+  await recordCalls(page);
+}
+
+async function choose(page: Page, labels: string[]): Promise<void> {
+  await tap(page.getByRole('button', { name: 'edit' }));
+  for (const label of labels) await drawerRow(page, label).click();
+  await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
+  await expect(page.locator('.am-drawer.open')).toHaveCount(0);
+}
+
+const LABELS = ['Output voltage', 'Output current', 'Motor speed'];
+const timeOf = (rows: Record<string, unknown>[]) => String(rows[0].tsTime);
+
+test.describe('the live chart of a device connected over Bluetooth', () => {
+  test('draws a new point of each chosen parameter every second', async ({ page }) => {
+    await openLiveChart(page);
+    await choose(page, LABELS);
+    await expect.poll(async () => (await drawnRows(page)).length).toBeGreaterThanOrEqual(1);
+    const before = (await drawnRows(page)).length;
+    await page.waitForTimeout(3200);
+    const samples = await drawnRows(page);
+    expect(samples.length - before).toBeGreaterThanOrEqual(2);
+    expect(samples.length - before).toBeLessThanOrEqual(4);
+    for (const rows of samples) {
+      expect(rows).toHaveLength(1);
+      expect(Object.keys(rows[0]).sort()).toEqual([...LABELS, 'tsTime'].sort());
+      expect(Number(rows[0]['Output voltage'])).toBeGreaterThan(0);
+    }
+    const times = samples.map(timeOf);
+    expect(new Set(times).size).toBe(times.length);
+    await page.waitForTimeout(8000);
+    await shot(page, 'chart-local-current');
+  });
+
+  test('pause keeps the samples and resume draws each of them with its own time', async ({
+    page,
+  }) => {
+    await openLiveChart(page);
+    await choose(page, ['Output voltage']);
+    await expect.poll(async () => (await drawnRows(page)).length).toBeGreaterThanOrEqual(2);
+
+    await tap(page.getByRole('button', { name: 'pause' }));
+    const paused = (await drawnRows(page)).length;
+    await page.waitForTimeout(4000);
+    expect((await drawnRows(page)).length).toBe(paused);
+    await shot(page, 'chart-local-paused');
+
+    await tap(page.getByRole('button', { name: 'resume' }));
+    const added = (await drawnRows(page)).slice(paused);
+    // About four samples came in while paused: one call each, with the time each arrived at.
+    expect(added.length).toBeGreaterThanOrEqual(4);
+    const times = added.map(timeOf);
+    expect(new Set(times).size).toBe(times.length);
+    expect([...times].sort()).toEqual(times);
+    await expect(page.getByRole('button', { name: 'pause' })).toBeVisible();
+  });
+
+  test('refuses an eleventh parameter; a new choice clears the chart for the next sample', async ({
+    page,
+  }) => {
+    await openLiveChart(page);
+    await tap(page.getByRole('button', { name: 'edit' }));
+    const rows = drawerRows(page);
+    expect(await rows.count()).toBeGreaterThan(11);
+    for (let i = 0; i < 11; i++) await rows.nth(i).click();
+    await expect(toastText(page)).toHaveText('最多选择10组参数');
+    await expect(page.locator('.am-drawer.open [aria-checked=true]')).toHaveCount(10);
+    await expect(rows.nth(10)).toHaveAttribute('aria-checked', 'false');
+    await shot(page, 'chart-local-limit');
+    await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
+    await expect
+      .poll(async () => Object.keys((await drawnRows(page))[0]?.[0] ?? {}).length)
+      .toBe(11);
+
+    // Reopening and closing without a change sends nothing.
+    const before = (await calls(page)).length;
+    await choose(page, []);
+    expect((await calls(page)).slice(before).every((text) => text !== '')).toBe(true);
+
+    await choose(page, ['Output voltage']);
+    expect((await calls(page)).at(-1)).toBe('');
+    await expect
+      .poll(async () => Object.keys((await drawnRows(page))[0]?.[0] ?? {}).length)
+      .toBe(10);
+  });
+
+  test('shows a placeholder instead of the chart while the phone is upright', async ({ page }) => {
+    await openLiveChart(page);
+    await page.setViewportSize(PORTRAIT);
+    await expect(page.locator('[data-placeholder=portrait]')).toBeVisible();
+    await expect(chartFrame(page)).toHaveCount(0);
+    await page.setViewportSize(LANDSCAPE);
+    await expect(chartFrame(page)).toBeVisible();
+  });
+
+  test('exports the chart as a PNG at three times the screen size', async ({ page }) => {
+    await openLiveChart(page);
+    await choose(page, LABELS);
+    await expect.poll(async () => (await drawnRows(page)).length).toBeGreaterThanOrEqual(3);
+    const box = await page.locator('.chart-web-boundary').boundingBox();
+    const download = page.waitForEvent('download');
+    await tap(page.getByRole('button', { name: 'export' }));
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^chart_\d{14}\.png$/);
+    const bytes = await readFile((await file.path())!);
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(bytes.readUInt32BE(16)).toBe(Math.round(box!.width * 3));
+    expect(bytes.readUInt32BE(20)).toBe(Math.round(box!.height * 3));
+    await expect(toastText(page)).toHaveText('图表已导出到相册');
+    await file.saveAs('e2e/screenshots/chart-local-export.png');
+  });
+});
+
+/** Puts a day's log of another product into the app's data-log folder. */
+async function writeForeignLog(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const ble = await documents.getDirectoryHandle('ble', { create: true });
+    const file = await ble.getFileHandle(fileName, { create: true });
+    const writer = await file.createWritable();
+    await writer.write(
+      '\uFEFFtitle_key,Boiler temperature,Fan speed\nCode,boiler_t,fan\nParentCode,,\n' +
+        '08:00:00,61.5,1200\n08:00:01,61.7,1210\n',
+    );
+    await writer.close();
+  }, name);
+}
+
+/** From the device screen: the log file list, one file chosen, its history chart in landscape. */
+async function openHistoryOf(page: Page, fileName: string): Promise<void> {
+  await tap(page.locator('[data-button=history-chart] [role=button]'));
+  await tap(page.locator(`.file-row[data-name="${fileName}"]`));
+  await tap(page.getByRole('button', { name: 'done' }));
+  await expect(page.locator('.chart-web-page')).toBeVisible();
+  await page.setViewportSize(LANDSCAPE);
+  await expect(chartFrame(page)).toBeVisible();
+  await recordCalls(page);
+}
+
+test.describe('the history chart of a day’s data log', () => {
+  const today = () => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  };
+
+  test('draws the chosen parameters from the log the connection is writing', async ({ page }) => {
+    await page.setViewportSize(PORTRAIT);
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_A);
+    await page.waitForTimeout(6000);
+    await openHistoryOf(page, `Halvork_Smart_${today()}.csv`);
+
+    await choose(page, ['Output voltage', 'Output frequency', 'Heat-sink temperature']);
+    await expect(page.locator('.app-loading-barrier')).toHaveCount(0);
+    const sent = (await calls(page)).at(-1)!;
+    const rows = JSON.parse(sent) as Record<string, unknown>[];
+    expect(rows.length).toBeGreaterThanOrEqual(5);
+    expect(Object.keys(rows[0])).toEqual([
+      'tsTime',
+      'Output voltage',
+      'Output frequency',
+      'Heat-sink temperature',
+    ]);
+    expect(rows.every((row) => /^\d{2}:\d{2}:\d{2}$/.test(String(row.tsTime)))).toBe(true);
+    expect(rows.some((row) => Number(row['Output voltage']) > 0)).toBe(true);
+    await shot(page, 'chart-local-history');
+  });
+
+  test('says there is no data when the log belongs to another product', async ({ page }) => {
+    await page.setViewportSize(PORTRAIT);
+    await homeWithDevices(page);
+    await writeForeignLog(page, 'Boiler_2026-01-05.csv');
+    await connectTo(page, DEVICE_A);
+    await openHistoryOf(page, 'Boiler_2026-01-05.csv');
+
+    await choose(page, ['Output voltage']);
+    await expect(toastText(page)).toHaveText('所选数据为空');
+    expect((await calls(page)).at(-1)).toBe('');
+    await expect(page.locator('.app-loading-barrier')).toHaveCount(0);
+  });
+});

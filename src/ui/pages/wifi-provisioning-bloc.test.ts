@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogFile, setToastHook } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import { ChannelHelper } from '../../core/channel';
+import { S } from '../../core/intl';
+import {
+  configurePlatform,
+  resetPlatform,
+  type BleCentral,
+  type DeviceServices,
+  type WifiNetwork,
+} from '../../platform/ports';
+import {
+  DEMO_SMS_CODE,
+  SimProvisioningModule,
+  type SimModule,
+} from '../../platform/sim/provisioning-module';
+import {
+  MODULE_SCAN_REPLY_LIMIT_MS,
+  _DeviceSetWifiBloc,
+  _HomeWifiListBloc,
+  configureWifiDefaults,
+  getWifiDefaults,
+  requestSmsCode,
+  scanWifiSsids,
+  smsLogin,
+} from './wifi-provisioning-bloc';
+
+const PHONE = '13812345678';
+
+let sim: SimProvisioningModule;
+let toasts: string[];
+let ble: { calls: string[] };
+let logLines: string[];
+
+/** The app's own Bluetooth central, reduced to what the provisioning screens make it do. */
+function recordingCentral(calls: string[]): BleCentral {
+  return {
+    isAvailable: async () => true,
+    startScan: async () => void calls.push('startScan'),
+    stopScan: async () => void calls.push('stopScan'),
+    connect: async () => {},
+    disconnect: async (id) => void calls.push(`disconnect ${id}`),
+    discoverServices: async () => [],
+    startNotifications: async () => {},
+    write: async () => {},
+  };
+}
+
+function services(scan: () => Promise<WifiNetwork[]>): DeviceServices {
+  return {
+    hasVibrator: async () => false,
+    vibrate: async () => {},
+    playNotificationSound: async () => {},
+    setOrientation: async () => {},
+    requestPermissions: async (kinds) => {
+      ble.calls.push(`permissions ${kinds.join(',')}`);
+      return true;
+    },
+    pickFile: async () => null,
+    share: async () => false,
+    saveImageToGallery: async () => false,
+    scanWifi: scan,
+    exitProcess: () => {},
+  };
+}
+
+function startSim(options: ConstructorParameters<typeof SimProvisioningModule>[0] = {}): void {
+  sim?.dispose();
+  sim = new SimProvisioningModule({ replyLatencyMs: 50, scanIntervalMs: 100, ...options });
+  configurePlatform({ nativeChannel: sim });
+}
+
+/** Runs a screen operation while the fake clock moves far enough for its replies. */
+async function run<T>(operation: Promise<T>, ms = 200): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return operation;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = [];
+  logLines = [];
+  ble = { calls: [] };
+  setToastHook((text) => toasts.push(text));
+  setLogFile('/documents/today.log');
+  configurePlatform({
+    bleCentral: recordingCentral(ble.calls),
+    deviceServices: services(async () => []),
+    fileStore: {
+      appendText: async (_path: string, text: string) => void logLines.push(text),
+    } as never,
+  });
+  startSim();
+});
+
+afterEach(() => {
+  setLogFile(null);
+  sim.dispose();
+  BluetoothHelper.instance.device = null;
+  setToastHook(null);
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+describe('the SMS login of the module cloud', () => {
+  it('starts the count only when the module sent a code, and shows its reason otherwise', async () => {
+    expect(await run(requestSmsCode(PHONE))).toBe(true);
+    expect(toasts).toEqual([]);
+
+    startSim({ smsCodeRefusal: '发送太频繁，请稍后再试' });
+    expect(await run(requestSmsCode(PHONE))).toBe(false);
+    expect(toasts).toEqual(['发送太频繁，请稍后再试']);
+  });
+
+  it('falls back to the general failure text when a refusal gives no reason', async () => {
+    sim.replyOverrides.set('configDevicesSmsCode', { action: null, result: 'fail', data: null });
+    expect(await run(requestSmsCode(PHONE))).toBe(false);
+    expect(toasts).toEqual([S.instance.text('requestFail')]);
+  });
+
+  it.each([
+    ['an empty phone', '', '123456', '手机号不能为空'],
+    ['an empty code', PHONE, '', '验证码不能为空'],
+  ])('refuses %s without asking the module', async (_case, phone, code, text) => {
+    expect(await run(smsLogin(phone, code))).toBe(false);
+    expect(toasts).toEqual([text]);
+    expect(sim.requests).toEqual([]);
+  });
+
+  it('logs in with the code that was sent, and reports a wrong code as a failed login', async () => {
+    await run(requestSmsCode(PHONE));
+    expect(await run(smsLogin(PHONE, '000000'))).toBe(false);
+    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE))).toBe(true);
+    expect(toasts).toEqual(['login fail Sms', 'login success Sms']);
+  });
+
+  it('treats a channel without a native side as a failed login', async () => {
+    configurePlatform({
+      nativeChannel: {
+        send: () => Promise.reject(new Error('no native side')),
+        setMessageHandler: () => {},
+      },
+    });
+    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE))).toBe(false);
+    expect(toasts).toEqual(['login fail Sms']);
+  });
+});
+
+describe('the module list', () => {
+  function modules(list: SimModule[]): void {
+    startSim({ modules: list, scanRounds: 1 });
+  }
+
+  it("lists only the maker's modules, one card per MAC with the name it was first found by", async () => {
+    modules([
+      { name: 'QUEC_A', mac: '01', bindEd: false },
+      { name: 'ESP32_B', mac: '02', bindEd: false },
+      { name: 'QUEC_C', mac: '03', bindEd: true },
+      { name: 'QUEC_A_renamed', mac: '01', bindEd: true },
+      { name: 'quec_lower', mac: '04', bindEd: false },
+    ]);
+    let rebuilds = 0;
+    const list = new _HomeWifiListBloc(() => rebuilds++);
+    list.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    list.dispose();
+
+    expect(list.modules.map((m) => [m.platformName, m.mac, m.bindEd])).toEqual([
+      ['QUEC_A', '01', false],
+      ['QUEC_C', '03', true],
+    ]);
+    expect(rebuilds).toBe(2);
+  });
+
+  it('stops the app’s Bluetooth scan when the module scan answers, or after 8 s without answer', async () => {
+    const list = new _HomeWifiListBloc(() => {});
+    await run(list.scan());
+    expect(ble.calls).toEqual(['stopScan']);
+
+    startSim({ replyLatencyMs: 60_000 });
+    const slow = list.scan();
+    await vi.advanceTimersByTimeAsync(MODULE_SCAN_REPLY_LIMIT_MS - 1);
+    expect(ble.calls).toEqual(['stopScan']);
+    await vi.advanceTimersByTimeAsync(1);
+    await slow;
+    expect(ble.calls).toEqual(['stopScan', 'stopScan']);
+    expect(sim.requests.filter((r) => r.action === 'configDevicesScan')).toHaveLength(1);
+  });
+
+  it('refresh empties the list, disconnects the connected device and scans again', async () => {
+    modules([{ name: 'QUEC_A', mac: '01', bindEd: false }]);
+    const list = new _HomeWifiListBloc(() => {});
+    list.start();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.modules).toHaveLength(1);
+    BluetoothHelper.instance.device = { deviceId: 'DEMO-1', name: 'Halvork_Smart' };
+    ble.calls.length = 0;
+
+    const refreshed = list.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list.modules).toEqual([]);
+    await run(refreshed, 1200);
+    expect(ble.calls).toEqual([
+      'permissions bluetooth',
+      'stopScan',
+      'disconnect DEMO-1',
+      'stopScan',
+    ]);
+    expect(BluetoothHelper.instance.device).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.modules.map((m) => m.mac)).toEqual(['01']);
+    list.dispose();
+  });
+
+  it('tells the native side the list is gone, and hears no more scan results', async () => {
+    modules([{ name: 'QUEC_A', mac: '01', bindEd: false }]);
+    const list = new _HomeWifiListBloc(() => {});
+    list.start();
+    list.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.requests.map((r) => r.action)).toEqual([
+      'configDevicesScan',
+      'configDevicesRelease',
+    ]);
+    expect(list.modules).toEqual([]);
+  });
+});
+
+describe('the Wi-Fi settings of one module', () => {
+  const MAC = '5C:E7:A0:11:5A:1F';
+
+  async function loggedIn(): Promise<void> {
+    await run(ChannelHelper.instance.configDevicesSmsCode(PHONE));
+    await run(ChannelHelper.instance.configDevicesSmsLogin(PHONE, DEMO_SMS_CODE));
+  }
+
+  it('starts with the configured defaults, which a build may replace', () => {
+    const before = getWifiDefaults();
+    expect(before).toEqual({ ssid: 'Cblwl.zNckyg03', password: '40917263' });
+    configureWifiDefaults({ ssid: 'Site-Net' });
+    try {
+      const bloc = new _DeviceSetWifiBloc(
+        MAC,
+        () => {},
+        async () => {},
+      );
+      expect([bloc.ssid, bloc.password]).toEqual(['Site-Net', '40917263']);
+    } finally {
+      configureWifiDefaults(before);
+    }
+  });
+
+  it.each([
+    ['the module joined', 'success' as const, '成 功', 200],
+    ['the module refused', 'fail' as const, '失 败', 500],
+  ])('shows the outcome when %s, and sends only once while busy', async (_c, outcome, title) => {
+    startSim({ outcome, provisionMs: 1000 });
+    await loggedIn();
+    const shown: [string, string][] = [];
+    let close: () => void = () => {};
+    const bloc = new _DeviceSetWifiBloc(
+      MAC,
+      () => {},
+      (t, m) => {
+        shown.push([t, m]);
+        return new Promise<void>((resolve) => (close = resolve));
+      },
+    );
+    bloc.start();
+    bloc.ssid = 'Office';
+    bloc.password = 'p@ss';
+    bloc.send();
+    bloc.send();
+    expect(bloc.idle).toBe(false);
+    await vi.advanceTimersByTimeAsync(1200);
+
+    expect(sim.requests.filter((r) => r.action === 'configDevicesStart')).toEqual([
+      { action: 'configDevicesStart', data: { mac: MAC, ssid: 'Office', pwd: 'p@ss' } },
+    ]);
+    expect(sim.requests.map((r) => r.action).slice(-2)).toEqual([
+      'configDevicesStop',
+      'configDevicesStart',
+    ]);
+    expect(shown).toHaveLength(1);
+    expect(shown[0][0]).toBe(title);
+    expect(bloc.idle).toBe(false);
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bloc.idle).toBe(true);
+    bloc.dispose();
+  });
+
+  it('stays busy while no outcome is reported, and stops listening once left', async () => {
+    startSim({ outcome: 'unreported', provisionMs: 100 });
+    await loggedIn();
+    const shown: string[] = [];
+    const bloc = new _DeviceSetWifiBloc(
+      MAC,
+      () => {},
+      async (t) => void shown.push(t),
+    );
+    bloc.start();
+    bloc.send();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([bloc.idle, shown]).toEqual([false, []]);
+    bloc.dispose();
+
+    startSim({ provisionMs: 100 });
+    await loggedIn();
+    bloc.ssid = 'x';
+    void ChannelHelper.instance.configDevicesStart(MAC, 'x', 'y');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('the phone’s Wi-Fi networks', () => {
+  it('keeps the scanner’s order, repeats and blank names', async () => {
+    configurePlatform({
+      deviceServices: services(async () => [
+        { ssid: 'Plant-2G' },
+        { ssid: '' },
+        { ssid: 'Plant-2G' },
+        { ssid: 'Office' },
+      ]),
+    });
+    expect(await scanWifiSsids()).toEqual(['Plant-2G', '', 'Plant-2G', 'Office']);
+  });
+
+  it('shows nothing and logs the reason when the scanner may not start', async () => {
+    configurePlatform({
+      deviceServices: services(() => Promise.reject(new Error('location is off'))),
+    });
+    expect(await scanWifiSsids()).toEqual([]);
+    expect(logLines.some((line) => line.includes('canStartScan Error: location is off'))).toBe(
+      true,
+    );
+  });
+});
