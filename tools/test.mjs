@@ -16,7 +16,12 @@ const steps = [
 for (const [label, cmd, args] of steps) {
   const stepStart = Date.now();
   console.log(`\n== ${label} ==`);
-  run(cmd, args, { CHROMIUM_PATH: chromium });
+  try {
+    run(cmd, args, { CHROMIUM_PATH: chromium });
+  } catch {
+    console.error(`\n== ${label}: FAILED (see above)`);
+    process.exit(1);
+  }
   console.log(`== ${label}: ok (${((Date.now() - stepStart) / 1000).toFixed(1)} s)`);
 }
 console.log(`\nAll checks passed in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
