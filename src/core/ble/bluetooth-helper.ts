@@ -6,6 +6,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
 import { Const, DateTimeUtil, iLog } from '../base';
+import type { BlueScanResultBean, ConfigDevicesQuecResult } from '../channel/channel-records';
 import { endSessionsOnForcedRelogin } from '../cloud/cloud-device-helper';
 import { ExpressionList } from '../expression/expression-list';
 import { api, apiCancel, type DioLife } from '../net';
@@ -77,9 +78,9 @@ export class BluetoothHelper implements DioLife {
   private readonly deviceScanSubject = new Subject<BleScanResult>();
   private readonly attributeSubject = new Subject<AttributeSet>();
   /** Fed by the provisioning channel: module scan results. */
-  readonly moduleScanSubject = new Subject<unknown>();
+  readonly moduleScanSubject = new Subject<BlueScanResultBean>();
   /** Fed by the provisioning channel: provisioning outcomes. */
-  readonly provisioningResultSubject = new Subject<unknown>();
+  readonly provisioningResultSubject = new Subject<ConfigDevicesQuecResult>();
 
   /** The device of the current connection (a scan result's handle). */
   device: BleScanResult | null = null;
@@ -136,11 +137,11 @@ export class BluetoothHelper implements DioLife {
     return this.attributeSubject.asObservable();
   }
 
-  get moduleScanStream(): Observable<unknown> {
+  get moduleScanStream(): Observable<BlueScanResultBean> {
     return this.moduleScanSubject.asObservable();
   }
 
-  get provisioningResultStream(): Observable<unknown> {
+  get provisioningResultStream(): Observable<ConfigDevicesQuecResult> {
     return this.provisioningResultSubject.asObservable();
   }
 

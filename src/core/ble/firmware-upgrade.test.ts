@@ -14,8 +14,8 @@ async function connected(): Promise<BluetoothHelper> {
   const helper = BluetoothHelper.instance;
   await helper.connect(rig.handle);
   await settle(
-    () => helper.characteristic !== null && rig.device.connected,
-    'the data characteristic',
+    () => helper.characteristic !== null && rig.device.notifying,
+    'the subscription to the data characteristic',
   );
   return helper;
 }
@@ -157,14 +157,21 @@ describe('firmwareUpgrade against the simulated device', () => {
   it('takes an MCU-code reply that came up to 11 s before the command, but not an older one', async () => {
     const helper = await connected();
     await rig.files.writeBytes(PATH(), image(200));
+    // Starts the upgrade and lets it reach the MCU command without moving the clock.
+    const attempt = async () => {
+      const sent = rig.device.written.length;
+      const run = helper.firmwareUpgrade(PATH(), demoMcuCode, () => {});
+      await settle(() => rig.device.written.length > sent, 'the MCU-code command');
+      return runClock(run);
+    };
     rig.device.notify('CMD|6|1|0|0|\r\n');
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(11_000);
     rig.device.dropReplies = 1;
-    expect(await runClock(helper.firmwareUpgrade(PATH(), demoMcuCode, () => {}))).toBe(true);
+    expect(await attempt()).toBe(true);
 
     rig.device.notify('CMD|6|1|0|0|\r\n');
     await vi.advanceTimersByTimeAsync(11_001);
     rig.device.dropReplies = 1;
-    expect(await runClock(helper.firmwareUpgrade(PATH(), demoMcuCode, () => {}))).toBe(false);
+    expect(await attempt()).toBe(false);
   });
 });

@@ -160,6 +160,11 @@ export class SimDevice {
     return this.linkDown !== null;
   }
 
+  /** Whether the central has subscribed to the data characteristic. */
+  get notifying(): boolean {
+    return this.sink !== null;
+  }
+
   /** Configuration code: the value of property 1. */
   get configurationCode(): string {
     const value = this.state['1'];
