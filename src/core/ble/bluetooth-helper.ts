@@ -105,6 +105,8 @@ export class BluetoothHelper implements DioLife {
   /** Bumped by every disconnect, so late answers of an earlier connection change nothing. */
   private sessionGeneration = 0;
   private pollTimer: TimerHandle | null = null;
+  /** The creation of the day's data-log file, which the header must not race. */
+  private logFileOpening: Promise<void> = Promise.resolve();
   private passIndex: PassIndex | null = null;
   private readonly formulaIndex = new FormulaIndex();
   /** True while a value pass runs: the formula index was brought up to date at its start. */
@@ -202,7 +204,7 @@ export class BluetoothHelper implements DioLife {
       iLog(`Finding the data characteristic of ${device.deviceId} failed: ${String(error)}`),
     );
     this._poll().catch((error) => iLog(`Starting the poll failed: ${String(error)}`));
-    this.openLogFile(device).catch((error) =>
+    this.logFileOpening = this.openLogFile(device).catch((error) =>
       iLog(`Opening the data log failed: ${String(error)}`),
     );
   }
@@ -380,6 +382,8 @@ export class BluetoothHelper implements DioLife {
   }
 
   private async prepareLogColumns(stale: () => boolean): Promise<void> {
+    await this.logFileOpening;
+    if (stale()) return;
     const file = this.logFile;
     const files = port('fileStore');
     const content =

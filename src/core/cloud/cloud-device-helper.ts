@@ -83,7 +83,7 @@ export class CloudDeviceHelper implements DioLife {
     this._cloudCurrentApi();
     this.refreshTimer = port('clock').setInterval(() => this._cloudCurrentApi(), CLOUD_REFRESH_MS);
     const productKey = device.productKey;
-    if (productKey !== null && productKey !== '') {
+    if (productKey !== null) {
       StatusCloudHelper.instance
         .initRule(productKey)
         .catch((error) => iLog(`Loading the cloud warning rules failed: ${String(error)}`));
