@@ -1,22 +1,119 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { chevronForward, languageOutline } from 'ionicons/icons';
+import {
+  chevronForward,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  languageOutline,
+  mailOutline,
+  timerOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { iLog } from '../../core/base';
-import { Intl, getCacheIntl } from '../../core/intl';
+import { CacheKeys, CacheUtil, Const, iLog, toast } from '../../core/base';
+import { BackupHelper, BackupToast } from '../../core/backup';
+import { BluetoothHelper } from '../../core/ble';
+import { Intl, S, getCacheIntl } from '../../core/intl';
+import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil, type GlobalKey, type PageLifecycle } from '../route/router-stack';
+import { useCupertino } from '../widgets/cupertino';
+import { Loading } from '../widgets/loading';
+import { MyAlertDialog } from '../widgets/my-alert-dialog';
+import { MyHintSuccessDialog } from '../widgets/my-hint-success-dialog';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import './set-system-page.css';
 
-/**
- * The system settings screen. It reloads its data whenever a screen opened above it closes
- * (through its global key). The language entry is in place; the refresh period, backup, restore,
- * e-mail and clear-data entries come with the backup and settings screens.
- */
+/** The choices of the refresh period sheet, in seconds. */
+const PERIODS = Array.from({ length: 10 }, (_, i) => i + 1);
+
+function Entry(props: {
+  name: string;
+  icon: string;
+  tint: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <div
+      className="settings-entry app-card app-tap"
+      role="button"
+      data-entry={props.name}
+      onClick={onClick(props.onTap)}
+    >
+      <IonIcon
+        className="settings-entry-icon"
+        icon={props.icon}
+        aria-hidden="true"
+        style={{ color: props.tint, background: `${props.tint}1a` }}
+      />
+      <div className="settings-entry-text">
+        <div className="settings-entry-title">{props.title}</div>
+        <div className="settings-entry-subtitle">{props.subtitle}</div>
+      </div>
+      <IonIcon className="settings-entry-arrow" icon={chevronForward} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** Writes the backup file of formulas, rules and aliases into the BLE folder. */
+async function _backupData(): Promise<void> {
+  Loading.show(S.instance.backupData);
+  try {
+    await BackupHelper.backupData();
+    toast(BackupToast.backupSuccess);
+  } catch (error) {
+    iLog(`backup: ${String(error)}`);
+    toast(BackupToast.backupFail);
+  } finally {
+    Loading.dismiss();
+  }
+}
+
+/** Replaces formulas, rules and aliases with those of a picked backup file, after a confirmation. */
+async function _restoreData(): Promise<void> {
+  const texts = S.instance;
+  if (!(await MyAlertDialog.show(texts.restoreData, ''))) return;
+  let picked;
+  try {
+    picked = await port('deviceServices').pickFile();
+  } catch (error) {
+    iLog(`restore: the file picker failed: ${String(error)}`);
+    picked = null;
+  }
+  // A browser hands over the picked file's bytes without a path; a phone gives a path.
+  if (!picked || (!picked.path && !picked.bytes)) {
+    toast(BackupToast.pleaseSelectFile);
+    return;
+  }
+  const path = picked.path;
+  if (
+    path &&
+    !(await port('fileStore')
+      .exists(path)
+      .catch(() => false))
+  ) {
+    toast(BackupToast.fileNotExist);
+    return;
+  }
+  Loading.show(texts.restoreData);
+  try {
+    const outcome = path
+      ? await BackupHelper.restoreFromPath(path)
+      : await BackupHelper.restoreFromBytes(picked.bytes);
+    toast(outcome);
+  } finally {
+    Loading.dismiss();
+  }
+}
+
+/** The system settings: language, refresh period, e-mailing files, clear data, backup, restore. */
 export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycle> }) {
   const s = useS();
+  const cupertino = useCupertino();
   const [languageLabel, setLanguageLabel] = useState('');
+  const [period, setPeriod] = useState(1);
 
   useEffect(() => {
     let live = true;
@@ -24,6 +121,11 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
       getCacheIntl()
         .then((language) => {
           if (live) setLanguageLabel(language === Intl.en ? 'English' : '简体中文');
+        })
+        .catch((error: unknown) => iLog(`settings: ${String(error)}`));
+      Const.getBlueToothRefreshPeriodic()
+        .then((stored) => {
+          if (live) setPeriod(stored ?? 1);
         })
         .catch((error: unknown) => iLog(`settings: ${String(error)}`));
     };
@@ -35,33 +137,102 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
     };
   }, [globalKey]);
 
+  async function _bottomPeriodic(): Promise<void> {
+    const choice = await cupertino.sheet({
+      header: s.systemSetRefresh,
+      actions: PERIODS.map((seconds) => `${seconds}s`),
+      cancelText: s.btnEsc,
+      cancelRed: true,
+    });
+    if (choice === null) return;
+    const seconds = PERIODS[choice];
+    setPeriod(seconds);
+    try {
+      // Stored before the poll restarts, since the poll reads the period from the store.
+      await CacheUtil.put(CacheKeys.CACHE_KEY_BLUE_TOOTH_REFRESH_PERIODIC, seconds);
+      const session = BluetoothHelper.instance;
+      if (session.device !== null) await session._poll();
+    } catch (error) {
+      iLog(`refresh period ${seconds} s: ${String(error)}`);
+    }
+  }
+
+  async function clearData(): Promise<void> {
+    if (!(await MyAlertDialog.show(s.systemSetCleanAlert, s.systemSetCleanAlertConnect))) return;
+    void MyHintSuccessDialog.show(s.systemSetCleanAlertSuccess);
+  }
+
+  function openLanguage(): void {
+    void import('./set-system-language-page').then(({ SetSystemLanguagePage }) =>
+      SetSystemLanguagePage.actionStart(),
+    );
+  }
+
+  function openBackup(): void {
+    void import('./set-system-backup-page').then(({ SetSystemBackupPage }) =>
+      SetSystemBackupPage.actionStart(),
+    );
+  }
+
   return (
     <IonPage>
       <PageHeader title={s.systemSetTitle} />
       <IonContent>
         <div className="settings-entries">
-          <div
-            className="settings-entry app-card app-tap"
-            data-entry="language"
-            onClick={onClick(
-              () =>
-                void import('./set-system-language-page').then(({ SetSystemLanguagePage }) =>
-                  SetSystemLanguagePage.actionStart(),
-                ),
-            )}
-          >
-            <IonIcon className="settings-entry-icon" icon={languageOutline} aria-hidden="true" />
-            <div className="settings-entry-text">
-              <div className="settings-entry-title">{s.systemSetLanguage}</div>
-              <div className="settings-entry-subtitle">{languageLabel}</div>
-            </div>
-            <IonIcon className="settings-entry-arrow" icon={chevronForward} aria-hidden="true" />
-          </div>
+          <Entry
+            name="language"
+            icon={languageOutline}
+            tint="#0d7bc7"
+            title={s.systemSetLanguage}
+            subtitle={languageLabel}
+            onTap={openLanguage}
+          />
+          <Entry
+            name="refresh"
+            icon={timerOutline}
+            tint="#34a853"
+            title={s.systemSetRefresh}
+            subtitle={`${period}s`}
+            onTap={() => void _bottomPeriodic()}
+          />
+          <Entry
+            name="data-output"
+            icon={mailOutline}
+            tint="#ff9500"
+            title={s.systemSetDataBackup}
+            subtitle={s.systemSetDataBackupHint}
+            onTap={openBackup}
+          />
+          <Entry
+            name="clean"
+            icon={trashOutline}
+            tint="#ff3b30"
+            title={s.systemSetClean}
+            subtitle={s.systemSetCleanHint}
+            onTap={() => void clearData()}
+          />
+          <Entry
+            name="backup"
+            icon={cloudUploadOutline}
+            tint="#5856d6"
+            title={s.backupData}
+            subtitle={s.backupData}
+            onTap={() => void _backupData()}
+          />
+          <Entry
+            name="restore"
+            icon={cloudDownloadOutline}
+            tint="#00a3a3"
+            title={s.restoreData}
+            subtitle={s.restoreData}
+            onTap={() => void _restoreData()}
+          />
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
+/** Opens the settings screen; the key lets the route stack reload it when the user comes back. */
 SetSystemPage.actionStart = (key: GlobalKey<PageLifecycle>): Promise<void> =>
   RouterUtil.push<void>(() => <SetSystemPage globalKey={key} />);

@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEVICE_A, connectTo, homeWithDevices } from './local-support';
+import { shoot, signInToHome, storedText, tap } from './shell-support';
+
+const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
+const subtitle = (page: Page, name: string) =>
+  entry(page, name).locator('.settings-entry-subtitle');
+const back = (page: Page) => tap(page.getByRole('button', { name: 'back' }).last());
+
+async function openSettings(page: Page): Promise<void> {
+  await tap(page.getByRole('button', { name: 'menu' }).first());
+  await tap(page.locator('.drawer-entry[data-entry=settings]'));
+  await expect(entry(page, 'restore')).toBeVisible();
+}
+
+/** The data-log rows of the BLE folder, counted straight from the browser's file system. */
+function dataLogRows(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents');
+    const ble = await documents.getDirectoryHandle('ble');
+    let rows = 0;
+    for await (const [name, handle] of (
+      ble as unknown as {
+        entries(): AsyncIterable<[string, FileSystemFileHandle]>;
+      }
+    ).entries()) {
+      if (!name.endsWith('.csv')) continue;
+      const text = await (await handle.getFile()).text();
+      rows += text.split('\n').filter((line) => /^\d\d:\d\d:\d\d,/.test(line)).length;
+    }
+    return rows;
+  });
+}
+
+test.describe('system settings', () => {
+  test('shows its entries with the stored language and period, and reloads the language on return', async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    await openSettings(page);
+    await expect(page.locator('.settings-entry-title')).toHaveText([
+      '语言设置',
+      '刷新周期',
+      '数据导出',
+      '清除数据',
+      '备份配置数据',
+      '恢复配置数据',
+    ]);
+    await expect(subtitle(page, 'language')).toHaveText('简体中文');
+    await expect(subtitle(page, 'refresh')).toHaveText('1s');
+    await shoot(page, 'settings-system');
+
+    await tap(entry(page, 'language'));
+    await tap(page.locator('.language-card', { hasText: 'English' }));
+    await back(page);
+    await expect(subtitle(page, 'language')).toHaveText('English');
+    await expect(entry(page, 'refresh').locator('.settings-entry-title')).toHaveText(
+      'Refresh period',
+    );
+  });
+
+  test('a period of 10 s is stored and the running poll slows down at once', async ({ page }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_A);
+    await back(page);
+    await openSettings(page);
+
+    // At one second a row is logged every second.
+    const start = await dataLogRows(page);
+    await page.waitForTimeout(3200);
+    expect((await dataLogRows(page)) - start).toBeGreaterThanOrEqual(2);
+
+    await tap(entry(page, 'refresh'));
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('刷新周期');
+    await expect(
+      sheet.locator('.action-sheet-group:not(.action-sheet-group-cancel) button'),
+    ).toHaveText(Array.from({ length: 10 }, (_, i) => `${i + 1}s`));
+    await shoot(page, 'settings-period-sheet');
+    await tap(sheet.getByRole('button', { name: '10s' }));
+    await expect(subtitle(page, 'refresh')).toHaveText('10s');
+    await expect.poll(() => storedText(page, 'CACHE_KEY_BLUE_TOOTH_REFRESH_PERIODIC')).toBe('i:10');
+
+    const slowed = await dataLogRows(page);
+    await page.waitForTimeout(4000);
+    expect((await dataLogRows(page)) - slowed).toBeLessThanOrEqual(1);
+  });
+
+  test('cancelling the period sheet changes nothing', async ({ page }) => {
+    await signInToHome(page);
+    await openSettings(page);
+    await tap(entry(page, 'refresh'));
+    await tap(page.locator('ion-action-sheet').getByRole('button', { name: '取 消' }));
+    await expect(subtitle(page, 'refresh')).toHaveText('1s');
+    expect(await storedText(page, 'CACHE_KEY_BLUE_TOOTH_REFRESH_PERIODIC')).toBeNull();
+  });
+
+  test('clear data asks, and answers a confirmation with the success hint only', async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    await openSettings(page);
+    await tap(entry(page, 'clean'));
+    await expect(page.locator('.app-hint-card-title')).toHaveText('清除数据');
+    await expect(page.locator('.app-hint-card-message')).toHaveText('本地数据589M\n确认是否清除');
+    await tap(page.locator('.app-hint-card .app-button-plain'));
+    await expect(page.locator('.app-hint-card')).toHaveCount(0);
+
+    await tap(entry(page, 'clean'));
+    await tap(page.locator('.app-hint-card .app-button-filled'));
+    await expect(page.locator('.app-hint-card-success')).toHaveText('清除成功');
+    await shoot(page, 'settings-clean-success');
+  });
+});
