@@ -11,3 +11,4 @@ export * from './cloud/index';
 export * from './chart/index';
 export * from './channel/index';
 export * from './backup/index';
+export * from './app-settings';

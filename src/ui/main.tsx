@@ -1,17 +1,17 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { iLog } from '../core/base';
+import { configureAppSettings } from '../core/app-settings';
 import {
   DioLogInterceptor,
   HTTPManager,
   configureEndpoints,
   endpoints,
   onForcedRelogin,
-  standInEndpoints,
 } from '../core/net';
 import { setupWebPlatform } from '../platform/web/setup';
 import { port } from '../platform/ports';
-import { loadAppConfig } from './app/app-config';
+import { loadAppSettings } from './app/app-config';
 import { MyApp } from './app/my-app';
 import { LoginPage } from './pages/login-page';
 import { installBrowserSystemBack } from './widgets/system-back';
@@ -24,20 +24,13 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
 
-/** Where the demo's local stand-in listens unless the server says otherwise. */
-const DEMO_ENDPOINTS = standInEndpoints({
-  cn: 'http://127.0.0.1:7201/',
-  eu: 'http://127.0.0.1:7202/',
-  us: 'http://127.0.0.1:7203/',
-  service: 'http://127.0.0.1:7073/',
-});
-
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios', animated: true });
 
-  const config = await loadAppConfig();
-  await setupWebPlatform({ demo: config.demo });
-  configureEndpoints({ ...DEMO_ENDPOINTS, ...config.endpoints });
+  const settings = await loadAppSettings();
+  configureAppSettings(settings);
+  await setupWebPlatform({ demo: settings.deviceSource === 'simulated' });
+  configureEndpoints(settings.endpoints);
 
   // Portrait only; the chart screens turn to landscape themselves. Not waited for.
   port('deviceServices')

@@ -14,6 +14,8 @@ export const CacheKeys = {
   CACHE_KEY_LOGIN_RESPONSE_US: 'CACHE_KEY_LOGIN_RESPONSE_US',
   /** JSON text of the local-server user record (only ever removed). */
   CACHE_KEY_LOGIN_RESPONSE_LOCAL: 'CACHE_KEY_LOGIN_RESPONSE_LOCAL',
+  /** Text "simulated" or "bluetooth": where devices come from (demo builds only). */
+  CACHE_KEY_DEVICE_SOURCE: 'CACHE_KEY_DEVICE_SOURCE',
 } as const;
 
 export type CacheKey = (typeof CacheKeys)[keyof typeof CacheKeys];
