@@ -1,6 +1,13 @@
 // Small device facilities in the browser. Where a browser has no such facility (Wi-Fi scanning,
 // a photo gallery) the closest honest substitute is used and said so below.
-import type { DeviceServices, Orientation, PermissionKind, PickedFile, ShareFile } from '../ports';
+import type {
+  DeviceServices,
+  Orientation,
+  PermissionKind,
+  PickedFile,
+  ShareFile,
+  WifiNetwork,
+} from '../ports';
 
 /** How long the notification chime plays. */
 const CHIME_MS = 420;
@@ -90,6 +97,9 @@ function toFiles(files: ShareFile[]): File[] {
 }
 
 export class WebDeviceServices implements DeviceServices {
+  /** `wifiNetworks`: what the Wi-Fi scan lists (the demo's networks); none in a plain browser. */
+  constructor(private readonly wifiNetworks: readonly WifiNetwork[] = []) {}
+
   async hasVibrator(): Promise<boolean> {
     return typeof navigator.vibrate === 'function';
   }
@@ -156,9 +166,10 @@ export class WebDeviceServices implements DeviceServices {
     return true;
   }
 
-  async scanWifi(): Promise<{ ssid: string; level?: number }[]> {
-    // Browsers cannot list nearby networks; the network name is typed in instead.
-    return [];
+  async scanWifi(): Promise<WifiNetwork[]> {
+    // Browsers cannot list nearby networks: only those handed in (the demo's) are listed, else
+    // the network name is typed in.
+    return this.wifiNetworks.map((network) => ({ ...network }));
   }
 
   exitProcess(_code: number): void {

@@ -36,16 +36,19 @@ export async function setupWebPlatform({ demo }: WebSetupOptions): Promise<void>
   });
   if (demo) {
     // The simulators stay off the first load of a real (non-demo) start.
-    const [{ SimBleCentral, SimDevice }, { SimProvisioningModule }] = await Promise.all([
-      import('../sim'),
-      import('../sim/provisioning-module'),
-    ]);
+    const [{ SimBleCentral, SimDevice }, { SimProvisioningModule }, { DEMO_WIFI_NETWORKS }] =
+      await Promise.all([
+        import('../sim'),
+        import('../sim/provisioning-module'),
+        import('../sim/wifi-networks'),
+      ]);
     configurePlatform({
       bleCentral: new SimBleCentral([
         new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:13' }),
         new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:27' }),
       ]),
       nativeChannel: new SimProvisioningModule(),
+      deviceServices: new WebDeviceServices(DEMO_WIFI_NETWORKS),
     });
   }
 }

@@ -1,10 +1,15 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { chevronForward, lockClosedOutline, wifiOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef } from 'react';
+import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  chevronForward,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  wifiOutline,
+} from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { showDialog } from '../widgets/dialog-host';
-import { KeyboardAvoider } from '../widgets/keyboard-avoider';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
@@ -27,6 +32,8 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
   const bloc = useRef<_DeviceSetWifiBloc | null>(null);
   bloc.current ??= new _DeviceSetWifiBloc(mac, rebuild, showOutcome);
   const wifi = bloc.current;
+  // The router password is masked until the technician asks to see it.
+  const [passwordVisible, setPasswordVisible] = useState(false);
 
   useEffect(() => {
     wifi.start();
@@ -44,58 +51,67 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
     <IonPage className="wifi-set-page">
       <PageHeader title={s.systemDeviceWifiTitle} />
       <IonContent>
-        <KeyboardAvoider>
-          <div className="wifi-set-body">
-            <label className="wifi-set-card app-card">
-              <IonIcon icon={wifiOutline} aria-hidden="true" />
-              <span className="wifi-set-label">{s.systemDeviceWifiSSID}</span>
-              <input
-                name="ssid"
-                value={wifi.ssid}
-                placeholder={s.input}
-                autoComplete="off"
-                onChange={(e) => {
-                  wifi.ssid = e.target.value;
-                  rebuild();
-                }}
-              />
-              <span
-                className="wifi-set-arrow app-tap"
-                role="button"
-                aria-label="SSID"
-                onClick={onClick(() => void chooseSsid())}
-              >
-                <IonIcon icon={chevronForward} />
-              </span>
-            </label>
-            <label className="wifi-set-card app-card">
-              <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-              <span className="wifi-set-label">{s.systemDeviceWifiPWD}</span>
-              <input
-                name="password"
-                value={wifi.password}
-                placeholder={s.input}
-                autoComplete="off"
-                onChange={(e) => {
-                  wifi.password = e.target.value;
-                  rebuild();
-                }}
-              />
-            </label>
-            <div className="wifi-set-spacer" />
-            <button
-              type="button"
-              className="app-button-filled wifi-set-send"
-              aria-disabled={!wifi.idle}
-              disabled={!wifi.idle}
-              onClick={onClick(() => wifi.send())}
+        <div className="wifi-set-body">
+          <label className="wifi-set-card app-card">
+            <IonIcon icon={wifiOutline} aria-hidden="true" />
+            <span className="wifi-set-label">{s.systemDeviceWifiSSID}</span>
+            <input
+              name="ssid"
+              value={wifi.ssid}
+              placeholder={s.input}
+              autoComplete="off"
+              onChange={(e) => {
+                wifi.ssid = e.target.value;
+                rebuild();
+              }}
+            />
+            <span
+              className="wifi-set-arrow app-tap"
+              role="button"
+              aria-label="SSID"
+              onClick={onClick(() => void chooseSsid())}
             >
-              {!wifi.idle && <IonSpinner name="crescent" />}
-              <span>{s.btnSendSetting}</span>
-            </button>
-          </div>
-        </KeyboardAvoider>
+              <IonIcon icon={chevronForward} />
+            </span>
+          </label>
+          <label className="wifi-set-card app-card">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <span className="wifi-set-label">{s.systemDeviceWifiPWD}</span>
+            <input
+              name="password"
+              type={passwordVisible ? 'text' : 'password'}
+              value={wifi.password}
+              placeholder={s.input}
+              autoComplete="off"
+              onChange={(e) => {
+                wifi.password = e.target.value;
+                rebuild();
+              }}
+            />
+            <span
+              className="wifi-set-arrow app-tap"
+              role="button"
+              aria-label="eye"
+              aria-pressed={passwordVisible}
+              onClick={() => setPasswordVisible((v) => !v)}
+            >
+              <IonIcon icon={passwordVisible ? eyeOutline : eyeOffOutline} />
+            </span>
+          </label>
+        </div>
       </IonContent>
+      <IonFooter className="wifi-set-footer ion-no-border">
+        <button
+          type="button"
+          className="app-button-filled wifi-set-send"
+          aria-disabled={!wifi.idle}
+          disabled={!wifi.idle}
+          onClick={onClick(() => wifi.send())}
+        >
+          {!wifi.idle && <IonSpinner name="crescent" />}
+          <span>{s.btnSendSetting}</span>
+        </button>
+      </IonFooter>
     </IonPage>
   );
 }

@@ -252,8 +252,8 @@ describe('the Wi-Fi settings of one module', () => {
   });
 
   it.each([
-    ['the module joined', 'success' as const, '成 功', 200],
-    ['the module refused', 'fail' as const, '失 败', 500],
+    ['the module joined (code 200)', 'success' as const, '成 功'],
+    ['the module refused (code 500)', 'fail' as const, '失 败'],
   ])('shows the outcome when %s, and sends only once while busy', async (_c, outcome, title) => {
     startSim({ outcome, provisionMs: 1000 });
     await loggedIn();
