@@ -18,7 +18,12 @@ import { ItemCloudMessageWidget } from '../widgets/alarm-card';
  */
 export function CloudPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef({ list: [] as FaultAlarmLogBean[], pageNum: 1, live: true }).current;
+  const state = useRef({
+    list: [] as FaultAlarmLogBean[],
+    pageNum: 1,
+    live: true,
+    loaded: false,
+  }).current;
   const owner = useRef({ toString: () => '_CloudPageState' }).current;
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const loader = useRef<HTMLIonInfiniteScrollElement>(null);
@@ -46,7 +51,11 @@ export function CloudPage() {
       iLog(`cloud alarm log: ${String(error)}`);
     } finally {
       // Also after a transport error, so the spinner does not stay on screen.
-      if (state.live) endIndicators();
+      if (state.live) {
+        state.loaded = true;
+        endIndicators();
+        redraw();
+      }
     }
   }
 
@@ -77,7 +86,7 @@ export function CloudPage() {
         <IonRefresherContent />
       </IonRefresher>
       <div className="cloud-alarm-list" data-list="cloud-warnings">
-        {state.list.length === 0 && (
+        {state.list.length === 0 && state.loaded && (
           <div className="app-empty">
             <IonIcon icon={notificationsOffOutline} />
           </div>
