@@ -3,17 +3,20 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { serveStatic } from './static-server';
 import { DEMO_ACCOUNT, startStandIn } from './stand-in/server';
 import { standInEndpoints } from '../src/core/net/endpoints';
+import { DEMO_PORTS } from '../src/core/app-settings';
+import { describeBusyAppPort } from './port-check.mjs';
 
 const { values } = parseArgs({
   options: {
     'app-port': { type: 'string', default: process.env.PORT ?? '8100' },
-    'cn-port': { type: 'string', default: '7201' },
-    'eu-port': { type: 'string', default: '7202' },
-    'us-port': { type: 'string', default: '7203' },
-    'service-port': { type: 'string', default: '7073' },
+    'cn-port': { type: 'string', default: String(DEMO_PORTS.cn) },
+    'eu-port': { type: 'string', default: String(DEMO_PORTS.eu) },
+    'us-port': { type: 'string', default: String(DEMO_PORTS.us) },
+    'service-port': { type: 'string', default: String(DEMO_PORTS.service) },
     'latency-ms': { type: 'string', default: '0' },
     'data-dir': { type: 'string' },
   },
@@ -26,6 +29,19 @@ if (!existsSync(resolve(dist, 'index.html'))) {
 }
 
 const appPort = Number(values['app-port']);
+let appConfig: unknown = undefined;
+
+// The app port first: a second start must meet the running one before it touches the stand-in.
+let app: Server;
+try {
+  app = await serveStatic(dist, { port: appPort, appConfig: () => appConfig });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  const { message, ours } = await describeBusyAppPort(appPort);
+  console.log(message);
+  process.exit(ours ? 0 : 1);
+}
+
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
 try {
   standIn = await startStandIn({
@@ -37,33 +53,25 @@ try {
     dataDir: values['data-dir'],
   });
 } catch (error) {
-  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+  app.close();
+  const busy = error as NodeJS.ErrnoException & { port?: number };
+  if (busy.code === 'EADDRINUSE') {
+    const ports = [values['cn-port'], values['eu-port'], values['us-port'], values['service-port']];
+    const which = busy.port === undefined ? `one of ${ports.join(', ')}` : String(busy.port);
     console.log(
-      `The demo seems to be running already (a stand-in port is busy); open http://127.0.0.1:${appPort}/ or stop the other one first.`,
+      `A port of the cloud stand-in is busy (${which}): another demo may be running with a different app port. ` +
+        'Stop it, or give other ports with --cn-port, --eu-port, --us-port and --service-port.',
     );
     process.exit(1);
   }
   throw error;
 }
 
-const appConfig = {
+appConfig = {
   demo: true,
   deviceSource: 'simulated',
   endpoints: standInEndpoints(standIn.urls),
 };
-let app: Awaited<ReturnType<typeof serveStatic>>;
-try {
-  app = await serveStatic(dist, { port: appPort, appConfig });
-} catch (error) {
-  await standIn.close();
-  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-    console.log(
-      `Port ${appPort} is busy: Orvane Assistant may already be running at http://127.0.0.1:${appPort}/`,
-    );
-    process.exit(1);
-  }
-  throw error;
-}
 
 console.log(`Orvane Assistant (demo) is running at http://127.0.0.1:${appPort}/`);
 console.log(`Demo account: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}`);
@@ -76,9 +84,17 @@ let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
+  // An open browser keeps connections alive; they must not hold the exit up.
+  const giveUp = setTimeout(() => process.exit(0), 3000);
+  giveUp.unref();
+  app.closeAllConnections();
   app.close();
   await standIn.close();
   process.exit(0);
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+process.on('SIGHUP', stop);
+// Started by `npm start` with a channel to it: when that process goes, whatever the way, so does
+// the demo, and no server is left behind.
+if (process.send !== undefined) process.on('disconnect', stop);

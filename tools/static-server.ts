@@ -23,7 +23,10 @@ const types: Record<string, string> = {
 export interface StaticServerOptions {
   port?: number;
   host?: string;
-  /** Served as /app-config.json when given. */
+  /**
+   * Served as /app-config.json when given. A function is asked on every request; while it answers
+   * undefined the file is "503 starting", so nobody reads a half-made configuration.
+   */
   appConfig?: unknown;
 }
 
@@ -40,8 +43,14 @@ export function serveStatic(dir: string, options: StaticServerOptions = {}): Pro
       return;
     }
     if (pathname === '/app-config.json' && appConfig !== undefined) {
-      res.writeHead(200, { 'content-type': types['.json'], 'cache-control': 'no-cache' });
-      res.end(JSON.stringify(appConfig));
+      const config = typeof appConfig === 'function' ? (appConfig as () => unknown)() : appConfig;
+      if (config === undefined) {
+        res.writeHead(503, { 'content-type': 'text/plain', 'retry-after': '1' }).end('starting');
+        return;
+      }
+      // Never kept by a cache or the service worker: the endpoints may change between starts.
+      res.writeHead(200, { 'content-type': types['.json'], 'cache-control': 'no-store' });
+      res.end(JSON.stringify(config));
       return;
     }
     let file = normalize(join(rootDir, pathname));
