@@ -321,6 +321,11 @@ export class BluetoothHelper implements DioLife {
     return this.protocol.waitForReceiveData(code);
   }
 
+  /** See FrameProtocol.onReplyRecorded. */
+  onReplyRecorded(listener: (code: FunCodeEnum) => void): () => void {
+    return this.protocol.onReplyRecorded(listener);
+  }
+
   /** Sends a property write; without a live link nothing is sent. */
   async onWrite(payload: string): Promise<void> {
     await this.onWriteBytes(propertyWriteFrame(payload));

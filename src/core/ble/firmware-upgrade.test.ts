@@ -3,6 +3,7 @@ process.env.TZ = 'UTC';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoMcuCode } from '../../platform/sim/demo-product';
 import { BluetoothHelper } from './bluetooth-helper';
+import { CHUNK_PAUSE_MS } from './firmware-upgrade';
 import { eventually, runClock, settle, useSessionRig } from './session-test-support';
 
 const rig = useSessionRig({ login: false });
@@ -130,6 +131,25 @@ describe('firmwareUpgrade against the simulated device', () => {
     expect(result).toBe(false);
     await logWith(line);
     expect(rig.device.written).toHaveLength(frames);
+  });
+
+  it('confirms each chunk the moment its reply arrives, not at the next 100 ms check', async () => {
+    await rig.files.writeBytes(PATH(), image(1000));
+    const helper = await connected();
+    const latencyMs = 20;
+    const confirmedAt: number[] = [];
+    const run = helper.firmwareUpgrade(PATH(), demoMcuCode, (_done, total) => {
+      // (1, 1) comes once the file is read: from here on only the fake clock moves things.
+      if (total === 1) rig.device.latencyMs = latencyMs;
+      else confirmedAt.push(Date.now());
+    });
+    await settle(() => rig.device.latencyMs === latencyMs, 'the image to be read');
+    expect(await runClock(run, 10)).toBe(true);
+    // The simulator acknowledges a write after its latency and replies as long again; then comes
+    // the 50 ms pause. Replies found only by the 100 ms polling would space chunks 170 ms apart.
+    const gaps = confirmedAt.slice(1).map((t, k) => t - confirmedAt[k]);
+    expect(gaps).toEqual(new Array(4).fill(2 * latencyMs + CHUNK_PAUSE_MS));
+    expect(await logWith('check=true', 5)).not.toContain('check=false');
   });
 
   it('refuses a missing or empty file before sending anything', async () => {

@@ -29,6 +29,8 @@ export type UpgradeProgress = (done: number, total: number) => void;
 export interface UpgradeLink {
   onWriteBytes(bytes: Uint8Array): Promise<void>;
   _waitForReceiveData(code: FunCodeEnum): LastRawData | null;
+  /** Calls `listener` whenever a reply is filed; answers the call that ends the listening. */
+  onReplyRecorded(listener: (code: FunCodeEnum) => void): () => void;
 }
 
 function log(message: string): void {
@@ -45,6 +47,43 @@ function replyText(reply: LastRawData | null): string {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
+}
+
+/**
+ * Waits at most 11 s for the device to accept a chunk. The check runs at once, every 100 ms, and
+ * also the moment a chunk reply is filed, so an accepted chunk does not sit up to 100 ms unseen;
+ * between two chunks that idle time would otherwise exceed the reply latency itself. Each check
+ * takes the fresh reply out of the store; one that does not match is used up and does not count.
+ */
+function chunkConfirmed(link: UpgradeLink, accepted: string): Promise<boolean> {
+  let confirmed = false;
+  // Once confirmed, later checks answer true without taking a reply: the next chunk's belongs to
+  // its own wait, and the polling still running for this one must not use it up.
+  const check = () => {
+    if (confirmed) return true;
+    const reply = link._waitForReceiveData(FunCodeEnum.fun4);
+    confirmed = reply !== null && String(reply.value).startsWith(accepted);
+    return confirmed;
+  };
+  return new Promise<boolean>((resolve, reject) => {
+    // Stopped before the answer is handed on: a listener left over from this wait would take the
+    // reply to the resent frame away from the wait that follows.
+    const stopListening = link.onReplyRecorded((code) => {
+      if (code !== FunCodeEnum.fun4 || !check()) return;
+      stopListening();
+      resolve(true);
+    });
+    withTimeoutBool(REPLY_WAIT_MS, check).then(
+      (result) => {
+        stopListening();
+        resolve(result);
+      },
+      (error: unknown) => {
+        stopListening();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /**
@@ -115,12 +154,7 @@ export async function firmwareUpgrade(
   }
   for (let i = 0; i < n; i++) {
     const frame = chunkCommand(n, i, chunks[i]);
-    const accepted = chunkAcceptedPrefix(n, i);
-    const confirmed = () =>
-      withTimeoutBool(REPLY_WAIT_MS, () => {
-        const reply = link._waitForReceiveData(FunCodeEnum.fun4);
-        return reply !== null && String(reply.value).startsWith(accepted);
-      });
+    const confirmed = () => chunkConfirmed(link, chunkAcceptedPrefix(n, i));
     log(`ble upgrade fileCommand groupCount=${n} index=${i} rawData = ${byteList(frame)}`);
     await link.onWriteBytes(frame);
     const check = await confirmed();

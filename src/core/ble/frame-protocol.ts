@@ -99,9 +99,19 @@ export class FrameProtocol {
   readonly packetBuffers = new Map<number, Map<number, string>>();
 
   private readonly options: FrameProtocolOptions;
+  private readonly replyListeners = new Set<(code: FunCodeEnum) => void>();
 
   constructor(options: FrameProtocolOptions = {}) {
     this.options = options;
+  }
+
+  /**
+   * Calls `listener` with the code of every reply filed in `lastReplies`, right after filing it,
+   * so a waiting command can take its answer on arrival. Answers the call that ends the listening.
+   */
+  onReplyRecorded(listener: (code: FunCodeEnum) => void): () => void {
+    this.replyListeners.add(listener);
+    return () => this.replyListeners.delete(listener);
   }
 
   /** The notification handler: decodes, logs and parses one received frame. */
@@ -141,6 +151,7 @@ export class FrameProtocol {
       case FunCodeEnum.fun4:
       case FunCodeEnum.fun6:
         this.lastReplies.set(code, new LastRawData(funCodeText(code), this.now(), text));
+        this.replyListeners.forEach((listener) => listener(code));
         return null;
       default:
         return null;
