@@ -1,57 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PRODUCTS, SEED } from '../tools/stand-in/server';
 import { shoot, signInToHome, tap, toastText } from './shell-support';
+import { LANDSCAPE, PORTRAIT, calls, chartFrame, choose, recordCalls } from './chart-support';
 
-const PORTRAIT = { width: 412, height: 839 };
-const LANDSCAPE = { width: 863, height: 360 };
 const HISTORY_PATH = '/v2/device/openapi/ent/v1/history/data/multiple/prop/PAGE';
 
-const chartFrame = (page: Page) => page.locator('iframe.echart-widget');
-const drawerRow = (page: Page, label: string) =>
-  page.locator('.am-drawer.open .am-drawer-row', { hasText: label });
 const loadingOverlay = (page: Page) => page.locator('.app-loading-barrier');
-
-/** The texts the app handed to the chart page's callJS, oldest first (recorded in the page). */
-async function calls(page: Page): Promise<string[]> {
-  const content = await (await chartFrame(page).elementHandle())!.contentFrame();
-  return content!.evaluate(() => (window as unknown as { __calls?: string[] }).__calls ?? []);
-}
-
-/** Records every callJS of the chart page, once the page has defined it. */
-async function recordCalls(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const content = await (await chartFrame(page).elementHandle())?.contentFrame();
-      return (
-        (await content
-          ?.evaluate(() => {
-            const w = window as unknown as {
-              callJS?: (text: string) => unknown;
-              __calls?: string[];
-            };
-            if (typeof w.callJS !== 'function') return false;
-            if (w.__calls) return true;
-            const original = w.callJS;
-            const recorded: string[] = [];
-            w.__calls = recorded;
-            w.callJS = (text: string) => {
-              recorded.push(text);
-              return original(text);
-            };
-            return true;
-          })
-          .catch(() => false)) ?? false
-      );
-    })
-    .toBe(true);
-}
-
-async function choose(page: Page, labels: string[]): Promise<void> {
-  await tap(page.getByRole('button', { name: 'edit' }));
-  for (const label of labels) await drawerRow(page, label).click();
-  await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
-  await expect(page.locator('.am-drawer.open')).toHaveCount(0);
-}
 
 /** An online device of the demo product listed by the EU platform. */
 const EU_DEVICE = SEED.devices.eu.find(

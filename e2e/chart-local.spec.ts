@@ -1,57 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { tap, toastText } from './shell-support';
+import {
+  LANDSCAPE,
+  PORTRAIT,
+  calls,
+  chartFrame,
+  choose,
+  drawerRows,
+  drawnRows,
+  recordCalls,
+} from './chart-support';
 import { DEVICE_A, connectTo, homeWithDevices, shot } from './local-support';
-
-const PORTRAIT = { width: 412, height: 839 };
-const LANDSCAPE = { width: 863, height: 360 };
-
-const chartFrame = (page: Page) => page.locator('iframe.echart-widget');
-const drawerRows = (page: Page) => page.locator('.am-drawer.open .am-drawer-row');
-const drawerRow = (page: Page, label: string) =>
-  page.locator('.am-drawer.open .am-drawer-row', { hasText: label });
-
-/** The texts the app handed to the chart page's callJS, oldest first (recorded in the page). */
-async function calls(page: Page): Promise<string[]> {
-  const content = await (await chartFrame(page).elementHandle())!.contentFrame();
-  return content!.evaluate(() => (window as unknown as { __calls?: string[] }).__calls ?? []);
-}
-
-/** The chart rows handed over since the chart was last cleared. */
-async function drawnRows(page: Page): Promise<Record<string, unknown>[][]> {
-  const all = await calls(page);
-  const since = all.lastIndexOf('');
-  return all.slice(since + 1).map((text) => JSON.parse(text) as Record<string, unknown>[]);
-}
-
-/** Records every callJS of the chart page, once the page has defined it. */
-async function recordCalls(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const content = await (await chartFrame(page).elementHandle())?.contentFrame();
-      return (
-        (await content
-          ?.evaluate(() => {
-            const w = window as unknown as {
-              callJS?: (text: string) => unknown;
-              __calls?: string[];
-            };
-            if (typeof w.callJS !== 'function') return false;
-            if (w.__calls) return true;
-            const original = w.callJS;
-            const recorded: string[] = [];
-            w.__calls = recorded;
-            w.callJS = (text: string) => {
-              recorded.push(text);
-              return original(text);
-            };
-            return true;
-          })
-          .catch(() => false)) ?? false
-      );
-    })
-    .toBe(true);
-}
 
 /** Connects to the simulated device in portrait, opens its live chart and turns the phone. */
 async function openLiveChart(page: Page): Promise<void> {
@@ -63,13 +23,6 @@ async function openLiveChart(page: Page): Promise<void> {
   await page.setViewportSize(LANDSCAPE);
   await expect(chartFrame(page)).toBeVisible();
   await recordCalls(page);
-}
-
-async function choose(page: Page, labels: string[]): Promise<void> {
-  await tap(page.getByRole('button', { name: 'edit' }));
-  for (const label of labels) await drawerRow(page, label).click();
-  await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
-  await expect(page.locator('.am-drawer.open')).toHaveCount(0);
 }
 
 const LABELS = ['Output voltage', 'Output current', 'Motor speed'];

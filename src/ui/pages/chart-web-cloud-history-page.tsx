@@ -1,5 +1,5 @@
 import { createOutline, downloadOutline, timeOutline } from 'ionicons/icons';
-import { useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { CloudDeviceHelper } from '../../core/cloud';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
@@ -35,9 +35,18 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
     void history.select(selection);
   };
 
+  // A sheet still open when the screen goes answers nothing; that answer starts no query.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
   const chooseRange = async () => {
     const range = await dateTimePicker(history.rangeEnd, history.rangeStart);
-    await history.setRange(range);
+    if (shown.current) await history.setRange(range);
   };
 
   return (

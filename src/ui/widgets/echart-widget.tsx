@@ -69,8 +69,10 @@ export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
           return;
         }
         try {
-          const drawn: unknown = call.call(page, data);
-          if (drawn instanceof Promise || (drawn as { catch?: unknown } | null)?.catch) {
+          // The page may answer with a promise of its drawing, made in its own window (so not
+          // an instance of this window's Promise); it is not waited for, only its failure logged.
+          const drawn = call.call(page, data) as { catch?: unknown } | null | undefined;
+          if (typeof drawn?.catch === 'function') {
             (drawn as Promise<unknown>).catch((error: unknown) => iLog(`callJS: ${String(error)}`));
           }
         } catch (error) {

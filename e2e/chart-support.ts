@@ -1,0 +1,63 @@
+import { expect, type Page } from '@playwright/test';
+import { tap } from './shell-support';
+
+export const PORTRAIT = { width: 412, height: 839 };
+export const LANDSCAPE = { width: 863, height: 360 };
+
+export const chartFrame = (page: Page) => page.locator('iframe.echart-widget');
+export const drawerRows = (page: Page) => page.locator('.am-drawer.open .am-drawer-row');
+export const drawerRow = (page: Page, label: string) =>
+  page.locator('.am-drawer.open .am-drawer-row', { hasText: label });
+
+/** The texts the app handed to the chart page's callJS, oldest first (recorded in the page). */
+export async function calls(page: Page): Promise<string[]> {
+  const content = await (await chartFrame(page).elementHandle())!.contentFrame();
+  return content!.evaluate(() => (window as unknown as { __calls?: string[] }).__calls ?? []);
+}
+
+/** The chart rows handed over since the chart was last cleared. */
+export async function drawnRows(page: Page): Promise<Record<string, unknown>[][]> {
+  const all = await calls(page);
+  const since = all.lastIndexOf('');
+  return all.slice(since + 1).map((text) => JSON.parse(text) as Record<string, unknown>[]);
+}
+
+/** Records every callJS of the chart page, once the page has defined it. */
+export async function recordCalls(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const content = await (await chartFrame(page).elementHandle())?.contentFrame();
+        return (
+          (await content
+            ?.evaluate(() => {
+              const w = window as unknown as {
+                callJS?: (text: string) => unknown;
+                __calls?: string[];
+              };
+              if (typeof w.callJS !== 'function') return false;
+              if (w.__calls) return true;
+              const original = w.callJS;
+              const recorded: string[] = [];
+              w.__calls = recorded;
+              w.callJS = (text: string) => {
+                recorded.push(text);
+                return original(text);
+              };
+              return true;
+            })
+            .catch(() => false)) ?? false
+        );
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+/** Opens the drawer, taps the rows of `labels` and closes it again. */
+export async function choose(page: Page, labels: string[]): Promise<void> {
+  await tap(page.getByRole('button', { name: 'edit' }));
+  for (const label of labels) await drawerRow(page, label).click();
+  await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
+  await expect(page.locator('.am-drawer.open')).toHaveCount(0);
+}
