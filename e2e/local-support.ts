@@ -38,3 +38,66 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
+
+/** A file of the app's origin-private storage as text, or null when it is not there. */
+export async function storedFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split('/').filter((part) => part !== '');
+      const name = parts.pop()!;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      return await (await (await dir.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** The names in a folder of the app's origin-private storage. */
+export async function storedNames(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of p.split('/').filter((x) => x !== ''))
+        dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }, path);
+}
+
+/** Today's daily log as the app names it (local date), or "" before the first line. */
+export async function dailyLog(page: Page): Promise<string> {
+  const day = await page.evaluate(() => {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  });
+  return (await storedFile(page, `/documents/${day}.log`)) ?? '';
+}
+
+/** Pulls the list down with a finger far enough for the pull-to-refresh to fire. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('ion-content[data-tab=local]').boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 30);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', top);
+  for (let i = 1; i <= 25; i++) {
+    await touch('touchMove', top + i * 12);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await touch('touchEnd', top + 300);
+  await cdp.detach();
+}

@@ -125,7 +125,7 @@ export function DeviceSetVersionPage() {
       <PageHeader title={s.systemDeviceVersionTitle} />
       <IonContent>
         <div className="device-detail-body">
-          <div className="app-card">
+          <div className="app-card set-list">
             <_SelectFileWidget
               name={selected?.name ?? null}
               prompt={s.systemDeviceVersionFileSelect}
@@ -148,7 +148,7 @@ export function DeviceSetVersionPage() {
             </label>
           </div>
           <div className="set-heading">{s.systemDeviceVersionFile}</div>
-          <div className="app-card" data-list="firmware-files">
+          <div className="app-card set-list" data-list="firmware-files">
             {files.map((file, index) => (
               <PressedWidget
                 key={`${file.id}-${index}`}

@@ -33,7 +33,7 @@ export function Button({
       type="button"
       className="app-tap"
       data-button={name}
-      aria-disabled={dimmed || undefined}
+      data-dimmed={dimmed || undefined}
       onClick={onClick(() => onTap?.())}
       style={{
         display: 'flex',

@@ -1,0 +1,49 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SEED } from '../tools/stand-in/server';
+import { signInToHome, tap, toastText } from './shell-support';
+import { cell, cellValue, shot } from './local-support';
+
+const detail = (page: Page) => page.locator('[data-page=device-detail-cloud]');
+// The first device of each region is a running demo controller.
+const demo = SEED.devices.cn[0];
+
+async function openCloudDetail(page: Page): Promise<void> {
+  await signInToHome(page);
+  await tap(page.locator('.home-nav-item[data-tab=cloud]'));
+  const card = page.locator(`.cloud-device-card[data-device-key="${demo.deviceKey}"]`).first();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await tap(card);
+  await expect(detail(page)).toBeVisible();
+}
+
+test.describe('cloud device detail', () => {
+  test('shows the device, its status and its values three to a row', async ({ page }) => {
+    await openCloudDetail(page);
+    const card = detail(page).locator('[data-card=current-device]');
+    await expect(card.locator('.device-current-name')).toHaveText(demo.deviceName);
+    await expect(card.locator('.device-current-status')).toHaveText('正常运行中');
+    await expect(cellValue(page, 'output_voltage')).toHaveText(/\d+V$/, { timeout: 15_000 });
+    const grid = detail(page).locator('[data-section=basic] .device-section-grid');
+    await expect(grid).toHaveCSS('grid-template-columns', /^(\S+ ){2}\S+$/);
+    await expect(detail(page).locator('[data-button=commit]')).toBeVisible();
+    await shot(page, 'local-cloud-detail');
+  });
+
+  test('a cloud write goes through the platform and closes the parameter screen', async ({
+    page,
+  }) => {
+    await openCloudDetail(page);
+    await expect(cellValue(page, 'start_delay')).toHaveText(/s$/, { timeout: 15_000 });
+    const shown = (await cellValue(page, 'start_delay').textContent())!.replace(/s$/, '');
+
+    await tap(cell(page, 'start_delay'));
+    const param = page.locator('[data-page=device-detail-param]');
+    await expect(param).toBeVisible();
+    // Writing the value it already holds leaves the shared stand-in as it was.
+    await param.locator('[data-row=value] input').fill(shown);
+    await tap(param.locator('[data-button=commit]'));
+    await expect(toastText(page)).toHaveText('写入数据');
+    await expect(param).toHaveCount(0);
+    await expect(detail(page)).toBeVisible();
+  });
+});
