@@ -40,6 +40,17 @@ export {
   type UpgradeLink,
 } from './firmware-upgrade';
 export {
+  downloadFirmware,
+  storePickedFirmware,
+  firmwareFileName,
+  firmwarePath,
+  safeFileName,
+  FALLBACK_FIRMWARE_NAME,
+  MAX_FIRMWARE_NAME_LENGTH,
+  type DownloadProgress,
+  type StoredFirmware,
+} from './firmware-download';
+export {
   decimalsFor,
   formatFixed,
   toAttributeSpecs,

@@ -2,12 +2,12 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudDownloadOutline, documentAttachOutline, folderOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
 import {
+  BluetoothHelper,
   downloadFirmware,
   storePickedFirmware,
   type StoredFirmware,
-} from '../../core/ble/firmware-download';
+} from '../../core/ble';
 import { api, type UpLoadFileInfo } from '../../core/net';
 import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
