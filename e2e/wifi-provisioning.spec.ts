@@ -128,4 +128,22 @@ test.describe('Wi-Fi provisioning of a device module', () => {
     await expect(loginDialog(page)).toHaveCount(0);
     await expect(moduleCards(page)).toHaveCount(3);
   });
+
+  test('a pull-down scans again from an empty list and closes its indicator', async ({ page }) => {
+    await openLogin(page);
+    await logIn(page);
+    await expect(moduleCards(page)).toHaveCount(3);
+    await page.locator('.wifi-list-page ion-refresher').evaluate((refresher) => {
+      const done = window as unknown as { refreshClosed?: boolean };
+      done.refreshClosed = false;
+      refresher.dispatchEvent(
+        new CustomEvent('ionRefresh', { detail: { complete: () => (done.refreshClosed = true) } }),
+      );
+    });
+    await expect(moduleCards(page)).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as { refreshClosed?: boolean }).refreshClosed))
+      .toBe(true);
+    await expect(moduleCards(page)).toHaveCount(3);
+  });
 });

@@ -1,17 +1,15 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
 import type { BlueScanResultBean } from '../../core/channel';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { Dot } from '../widgets/dot';
 import { px } from '../widgets/fit';
-import { MyWifiLoginWidget } from '../widgets/my-wifi-login-widget';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
 import { DeviceSetWifiPage } from './device-set-wifi-page';
-import { DEVICE_BOUND, _HomeWifiListBloc, isModuleCloudLoggedIn } from './wifi-provisioning-bloc';
+import { DEVICE_BOUND, _HomeWifiListBloc } from './wifi-provisioning-bloc';
 import './wifi-pages.css';
 
 function ModuleCard({ module }: { module: BlueScanResultBean }) {
@@ -86,18 +84,3 @@ export function HomeWifiListPage() {
 
 HomeWifiListPage.actionStart = (): Promise<void> =>
   RouterUtil.push<void>(() => <HomeWifiListPage />);
-
-/**
- * The way in from the local tab's Wi-Fi button: the app's Bluetooth scan stops, then the module
- * list opens at once with a module-cloud login, or after a successful SMS login.
- */
-HomeWifiListPage.actionStartFromLocalHome = async (): Promise<void> => {
-  await BluetoothHelper.instance
-    .stopScan()
-    .catch((error: unknown) => iLog(`Wi-Fi entry: stopping the BLE scan: ${String(error)}`));
-  if (await isModuleCloudLoggedIn()) {
-    await HomeWifiListPage.actionStart();
-    return;
-  }
-  if ((await MyWifiLoginWidget.show()) === true) await HomeWifiListPage.actionStart();
-};

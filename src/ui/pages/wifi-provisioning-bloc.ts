@@ -105,12 +105,6 @@ export async function smsLogin(phone: string, code: string): Promise<boolean> {
   return false;
 }
 
-/** Whether the native side holds a module-cloud login already. */
-export async function isModuleCloudLoggedIn(): Promise<boolean> {
-  const reply = await ChannelHelper.instance.configDevicesIsLogin();
-  return reply?.dataMember('loginEd') === true;
-}
-
 /** The module list: one entry per MAC, in the order found, maker's modules only. */
 export class _HomeWifiListBloc {
   /** By MAC; a module keeps the entry it was first found with. */
