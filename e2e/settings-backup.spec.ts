@@ -3,20 +3,27 @@ import { DEVICE_A, connectTo, homeWithDevices } from './local-support';
 import { shoot, tap, toastText } from './shell-support';
 
 const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
-const back = (page: Page) => tap(page.getByRole('button', { name: 'back' }).last());
+/** Goes back one screen and waits until the screen below is shown again. */
+async function back(page: Page): Promise<void> {
+  const screens = page.locator('ion-nav > .ion-page');
+  const before = await screens.count();
+  await tap(page.getByRole('button', { name: 'back' }).last());
+  await expect(screens).toHaveCount(before - 1);
+}
 const ruleNames = (page: Page) => page.locator('[data-list=rules] .rule-item-name');
 const dialog = (page: Page) => page.locator('.rule-dialog');
 
 async function openSettings(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: 'menu' }).first());
   await tap(page.locator('.drawer-entry[data-entry=settings]'));
-  await expect(entry(page, 'restore')).toBeVisible();
+  // The screen is loaded on first use, which takes a moment on a busy machine.
+  await expect(entry(page, 'restore')).toBeVisible({ timeout: 15_000 });
 }
 
 async function openRules(page: Page): Promise<void> {
   await tap(page.locator('.home-nav-item[data-tab=message]'));
   await tap(page.locator('.message-rule-button'));
-  await expect(page.locator('.rule-page')).toBeVisible();
+  await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
 }
 
 async function addRule(page: Page, name: string, code: string, value: string): Promise<void> {

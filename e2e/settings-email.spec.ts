@@ -4,7 +4,13 @@ import { DEVICE_A, connectTo, homeWithDevices } from './local-support';
 import { alertButton, loadingOverlay, shoot, tap, toastText } from './shell-support';
 
 const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
-const back = (page: Page) => tap(page.getByRole('button', { name: 'back' }).last());
+/** Goes back one screen and waits until the screen below is shown again. */
+async function back(page: Page): Promise<void> {
+  const screens = page.locator('ion-nav > .ion-page');
+  const before = await screens.count();
+  await tap(page.getByRole('button', { name: 'back' }).last());
+  await expect(screens).toHaveCount(before - 1);
+}
 const fileRow = (page: Page, name: string) => page.locator(`.file-row[data-name="${name}"]`);
 const fileRows = (page: Page) => page.locator('[data-list=files] .file-row');
 const selectedFiles = (page: Page) => page.locator('[data-list=selected-files] .backup-file');
@@ -16,7 +22,8 @@ const resultTitle = (page: Page) => page.locator('.app-hint-card-title');
 async function openSettings(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: 'menu' }).first());
   await tap(page.locator('.drawer-entry[data-entry=settings]'));
-  await expect(entry(page, 'restore')).toBeVisible();
+  // The screen is loaded on first use, which takes a moment on a busy machine.
+  await expect(entry(page, 'restore')).toBeVisible({ timeout: 15_000 });
 }
 
 /** A connected device (its data log) and one backup file in the BLE folder; names answered. */

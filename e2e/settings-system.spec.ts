@@ -5,12 +5,19 @@ import { shoot, signInToHome, storedText, tap } from './shell-support';
 const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
 const subtitle = (page: Page, name: string) =>
   entry(page, name).locator('.settings-entry-subtitle');
-const back = (page: Page) => tap(page.getByRole('button', { name: 'back' }).last());
+/** Goes back one screen and waits until the screen below is shown again. */
+async function back(page: Page): Promise<void> {
+  const screens = page.locator('ion-nav > .ion-page');
+  const before = await screens.count();
+  await tap(page.getByRole('button', { name: 'back' }).last());
+  await expect(screens).toHaveCount(before - 1);
+}
 
 async function openSettings(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: 'menu' }).first());
   await tap(page.locator('.drawer-entry[data-entry=settings]'));
-  await expect(entry(page, 'restore')).toBeVisible();
+  // The screen is loaded on first use, which takes a moment on a busy machine.
+  await expect(entry(page, 'restore')).toBeVisible({ timeout: 15_000 });
 }
 
 /** The data-log rows of the BLE folder, counted straight from the browser's file system. */

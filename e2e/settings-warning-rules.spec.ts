@@ -11,7 +11,13 @@ const thresholdField = (page: Page) => dialog(page).locator('input[name=threshol
 const commit = (page: Page) => tap(dialog(page).locator('.app-button-filled'));
 const sheetRow = (page: Page, code: string, parent = '') =>
   page.locator(`.rule-sheet-row[data-code="${code}"][data-parent-code="${parent}"]`);
-const back = (page: Page) => tap(page.getByRole('button', { name: 'back' }).last());
+/** Goes back one screen and waits until the screen below is shown again. */
+async function back(page: Page): Promise<void> {
+  const screens = page.locator('ion-nav > .ion-page');
+  const before = await screens.count();
+  await tap(page.getByRole('button', { name: 'back' }).last());
+  await expect(screens).toHaveCount(before - 1);
+}
 
 /** Connects to a simulated device, then opens its product's rule list from the message tab. */
 async function openRulePage(page: Page, deviceId: string): Promise<void> {
@@ -20,7 +26,7 @@ async function openRulePage(page: Page, deviceId: string): Promise<void> {
   await back(page);
   await tap(page.locator('.home-nav-item[data-tab=message]'));
   await tap(page.locator('.message-rule-button'));
-  await expect(page.locator('.rule-page')).toBeVisible();
+  await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
 }
 
 async function pickAttribute(page: Page, code: string, parent?: string): Promise<void> {
