@@ -42,6 +42,18 @@ test.describe('local device detail', () => {
     // The register still says 398; shown through x/10 (an INT keeps no decimals) it is 40.
     await expect(cellValue(page, 'output_voltage')).toHaveText('40V', { timeout: 5000 });
     await shot(page, 'local-detail-formula');
+
+    // An emptied formula is saved like any other and takes the formula away again.
+    await tap(cell(page, 'output_voltage'));
+    await tap(row(page, 'formula'));
+    for (let i = 0; i < 6; i++) await key(page, 'Del').click();
+    await expect(row(page, 'formula')).toHaveText(/请输入/);
+    await key(page, 'Done').click();
+    await tap(paramPage(page).locator('[data-button=save]'));
+    await tap(alertButton(page, '确 定'));
+    await expect(toastText(page)).toHaveText('公式保存成功');
+    await tap(page.getByRole('button', { name: 'back' }).last());
+    await expect(cellValue(page, 'output_voltage')).toHaveText('398V', { timeout: 5000 });
   });
 
   test('a written value is applied by the device and shown live', async ({ page }) => {

@@ -32,7 +32,6 @@ class _Bloc {
   readonly lists = new DeviceDetailLists();
   private readonly subscriptions: Subscription[] = [];
   private closeOverlay: (() => void) | null = null;
-  private disposed = false;
 
   constructor(private readonly device: BleScanResult) {}
 
@@ -70,11 +69,10 @@ class _Bloc {
         .refreshTslTree(text)
         .catch((error: unknown) => iLog(`refreshTslTree ${text}: ${String(error)}`));
     }
-    if (!this.disposed) toast('Success');
+    toast('Success');
   }
 
   dispose(): void {
-    this.disposed = true;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.connected.dispose();
     this.lists.dispose();
