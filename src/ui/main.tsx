@@ -1,7 +1,13 @@
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { iLog } from '../core/base';
-import { configureAppSettings } from '../core/app-settings';
+import {
+  chosenDeviceSource,
+  configureAppSettings,
+  setDeviceSourceInstaller,
+  type AppSettings,
+} from '../core/app-settings';
 import {
   DioLogInterceptor,
   HTTPManager,
@@ -9,10 +15,11 @@ import {
   endpoints,
   onForcedRelogin,
 } from '../core/net';
-import { setupWebPlatform } from '../platform/web/setup';
+import { installWebDeviceSource, setupWebPlatform } from '../platform/web/setup';
 import { port } from '../platform/ports';
 import { loadAppSettings } from './app/app-config';
 import { MyApp } from './app/my-app';
+import { registerServiceWorker } from './app/service-worker';
 import { LoginPage } from './pages/login-page';
 import { installBrowserSystemBack } from './widgets/system-back';
 
@@ -24,12 +31,29 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
 
+/** The platform's adapters, with devices from where the settings (and the user's choice) say. */
+async function setupPlatform(settings: AppSettings): Promise<void> {
+  let install: (simulated: boolean) => Promise<void>;
+  // The stores come first: the user's choice of device source is kept in one of them.
+  if (Capacitor.isNativePlatform()) {
+    const native = await import('../platform/capacitor/setup');
+    await native.setupCapacitorPlatform({ demo: false });
+    install = native.installCapacitorDeviceSource;
+  } else {
+    await setupWebPlatform({ demo: false });
+    install = installWebDeviceSource;
+    registerServiceWorker();
+  }
+  if ((await chosenDeviceSource(settings)) === 'simulated') await install(true);
+  setDeviceSourceInstaller((source) => install(source === 'simulated'));
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios', animated: true });
 
   const settings = await loadAppSettings();
   configureAppSettings(settings);
-  await setupWebPlatform({ demo: settings.deviceSource === 'simulated' });
+  await setupPlatform(settings);
   configureEndpoints(settings.endpoints);
 
   // Portrait only; the chart screens turn to landscape themselves. Not waited for.

@@ -6,6 +6,7 @@ import { WebSecureStore } from './secure-store';
 import { createWebSqlDriver } from './sqljs-driver';
 import { WebBluetoothCentral } from './web-bluetooth';
 import { WebDeviceServices } from './device-services';
+import { demoDevices } from '../demo-devices';
 
 /** The native provisioning module exists only in the phone app (and as the demo's simulator). */
 const noNativeChannel: NativeChannel = {
@@ -18,7 +19,7 @@ const noNativeChannel: NativeChannel = {
 };
 
 export interface WebSetupOptions {
-  /** Demo mode: a simulated controller instead of Web Bluetooth. */
+  /** Demo mode: simulated controllers instead of Web Bluetooth from the start. */
   demo: boolean;
 }
 
@@ -29,26 +30,28 @@ export async function setupWebPlatform({ demo }: WebSetupOptions): Promise<void>
     secureStore: new WebSecureStore(),
     fileStore,
     sqlDriver: createWebSqlDriver(fileStore),
-    bleCentral: new WebBluetoothCentral(),
-    nativeChannel: noNativeChannel,
-    deviceServices: new WebDeviceServices(),
     debug: import.meta.env.DEV,
   });
-  if (demo) {
-    // The simulators stay off the first load of a real (non-demo) start.
-    const [{ SimBleCentral, SimDevice }, { SimProvisioningModule }, { DEMO_WIFI_NETWORKS }] =
-      await Promise.all([
-        import('../sim'),
-        import('../sim/provisioning-module'),
-        import('../sim/wifi-networks'),
-      ]);
+  await installWebDeviceSource(demo);
+}
+
+/**
+ * Puts one device source in place: the demo's simulators (controllers, provisioning module and
+ * the networks its phone sees), or Web Bluetooth without a provisioning module.
+ */
+export async function installWebDeviceSource(simulated: boolean): Promise<void> {
+  if (!simulated) {
     configurePlatform({
-      bleCentral: new SimBleCentral([
-        new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:13' }),
-        new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:27' }),
-      ]),
-      nativeChannel: new SimProvisioningModule(),
-      deviceServices: new WebDeviceServices(DEMO_WIFI_NETWORKS),
+      bleCentral: new WebBluetoothCentral(),
+      nativeChannel: noNativeChannel,
+      deviceServices: new WebDeviceServices(),
     });
+    return;
   }
+  const demo = await demoDevices();
+  configurePlatform({
+    bleCentral: demo.bleCentral,
+    nativeChannel: demo.nativeChannel,
+    deviceServices: new WebDeviceServices(demo.wifiNetworks),
+  });
 }

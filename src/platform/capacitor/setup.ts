@@ -1,0 +1,45 @@
+// The phone app's adapters, handed to the core once at start-up: native preferences, files,
+// SQLite, Bluetooth LE, the provisioning channel and device services. Secrets are sealed as in
+// the browser (the key stays in the WebView's IndexedDB and cannot be read out).
+import { configurePlatform } from '../ports';
+import { demoDevices } from '../demo-devices';
+import { WebSecureStore } from '../web/secure-store';
+import { CapacitorBleCentral } from './ble-central';
+import { CapacitorDeviceServices } from './device-services';
+import { FilesystemFileStore } from './filesystem-file-store';
+import { CapacitorNativeChannel } from './native-channel';
+import { PreferencesStore } from './preferences-store';
+import { createCapacitorSqlDriver } from './sqlite-driver';
+
+export interface CapacitorSetupOptions {
+  /** Demo mode: simulated controllers and provisioning module instead of the hardware. */
+  demo: boolean;
+}
+
+export async function setupCapacitorPlatform({ demo }: CapacitorSetupOptions): Promise<void> {
+  configurePlatform({
+    keyValueStore: new PreferencesStore(),
+    secureStore: new WebSecureStore(),
+    fileStore: new FilesystemFileStore(),
+    sqlDriver: createCapacitorSqlDriver(),
+    deviceServices: new CapacitorDeviceServices(),
+    debug: import.meta.env.DEV,
+  });
+  await installCapacitorDeviceSource(demo);
+}
+
+/**
+ * Puts one device source in place: the demo's simulators, or the phone's Bluetooth LE and its
+ * native provisioning module. The phone's own Wi-Fi scan serves either way.
+ */
+export async function installCapacitorDeviceSource(simulated: boolean): Promise<void> {
+  if (!simulated) {
+    configurePlatform({
+      bleCentral: new CapacitorBleCentral(),
+      nativeChannel: new CapacitorNativeChannel(),
+    });
+    return;
+  }
+  const { bleCentral, nativeChannel } = await demoDevices();
+  configurePlatform({ bleCentral, nativeChannel });
+}

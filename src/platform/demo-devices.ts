@@ -1,0 +1,27 @@
+// The demo's stand-ins for hardware: two simulated controllers and the simulated provisioning
+// module, with the networks the demo's phone "sees". Loaded on demand, so a start with real
+// Bluetooth never loads the simulators.
+import type { BleCentral, NativeChannel, WifiNetwork } from './ports';
+
+/** The simulated controllers' identifiers, as the local tab lists them. */
+export const DEMO_DEVICE_IDS = ['DEMO-00:1A:7D:DA:71:13', 'DEMO-00:1A:7D:DA:71:27'] as const;
+
+export interface DemoDevices {
+  bleCentral: BleCentral;
+  nativeChannel: NativeChannel;
+  wifiNetworks: readonly WifiNetwork[];
+}
+
+export async function demoDevices(): Promise<DemoDevices> {
+  const [{ SimBleCentral, SimDevice }, { SimProvisioningModule }, { DEMO_WIFI_NETWORKS }] =
+    await Promise.all([
+      import('./sim'),
+      import('./sim/provisioning-module'),
+      import('./sim/wifi-networks'),
+    ]);
+  return {
+    bleCentral: new SimBleCentral(DEMO_DEVICE_IDS.map((deviceId) => new SimDevice({ deviceId }))),
+    nativeChannel: new SimProvisioningModule(),
+    wifiNetworks: DEMO_WIFI_NETWORKS,
+  };
+}
