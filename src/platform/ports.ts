@@ -187,6 +187,8 @@ export interface DeviceServices {
     fallbackToDownload?: boolean;
   }): Promise<boolean>;
   saveImageToGallery(name: string, bytes: Uint8Array): Promise<boolean>;
+  /** Keeps the screen on while `on` (a firmware upgrade); platforms without the facility omit it. */
+  keepAwake?(on: boolean): Promise<void>;
   scanWifi(): Promise<WifiNetwork[]>;
   /** Ends the application process (on the web: closes the app's page). */
   exitProcess(code: number): void;

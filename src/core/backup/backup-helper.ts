@@ -8,6 +8,13 @@ import { AppDatabase } from '../db/app-database';
 import { DeviceAliasEntity } from '../db/device-alias-entity';
 import { ExpressionEntity } from '../db/expression-entity';
 import { RuleEntity } from '../db/rule-entity';
+import type { ParameterSnapshot } from '../field/parameter-snapshot';
+import {
+  readSnapshotMember,
+  restoreSnapshotsAlong,
+  snapshotMember,
+  snapshotsForBackup,
+} from '../field/field-backup';
 import { asJsonObject, readList } from '../tsl/json-readers';
 
 /** The fixed English toasts of backup and restore. */
@@ -37,6 +44,8 @@ export interface BackupContent {
   expression: ExpressionEntity[];
   rule: RuleEntity[];
   alias: DeviceAliasEntity[];
+  /** Parameter snapshots; absent in files that carry none. */
+  snapshot?: ParameterSnapshot[];
 }
 
 /** A backup file that cannot be read as one: too big, not UTF-8, not JSON, wrong shape. */
@@ -51,6 +60,7 @@ export const BackupHelper = {
       expression: content.expression.map((row) => row.toJson()),
       rule: content.rule.map((row) => row.toJson()),
       alias: content.alias.map((row) => row.toJson()),
+      ...snapshotMember(content.snapshot),
     });
   },
 
@@ -59,7 +69,7 @@ export const BackupHelper = {
     const expression = await database.expressionDao.queryAll();
     const rule = await database.ruleDao.queryAll();
     const alias = await database.deviceAliasDao.queryAll();
-    return { expression, rule, alias };
+    return { expression, rule, alias, snapshot: await snapshotsForBackup() };
   },
 
   /** The file name of a backup made at `time`: local "yyyyMMddHHmmss" and ".json". */
@@ -115,6 +125,7 @@ export const BackupHelper = {
       expression: readList(object, 'expression', ExpressionEntity.fromJson) ?? [],
       rule: readList(object, 'rule', RuleEntity.fromJson) ?? [],
       alias: readList(object, 'alias', DeviceAliasEntity.fromJson) ?? [],
+      snapshot: readSnapshotMember(object),
     };
   },
 
@@ -133,7 +144,7 @@ export const BackupHelper = {
       ...db.ruleDao.insertListStatements(content.rule),
       ...db.deviceAliasDao.insertListStatements(content.alias),
     ];
-    await db.sql.batch(statements);
+    await restoreSnapshotsAlong(content.snapshot, () => db.sql.batch(statements));
   },
 
   /** Restores from a file's bytes and answers the toast to show; the tables change only on success. */

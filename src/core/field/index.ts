@@ -1,0 +1,73 @@
+export {
+  FieldDatabase,
+  FIELD_DATABASE_NAME,
+  FIELD_DATABASE_VERSION,
+  FIELD_CREATE_STATEMENTS,
+} from './field-database';
+export {
+  OfflineModelCache,
+  OFFLINE_FETCH_LIMIT_MS,
+  PlatformSilentError,
+  type ModelSource,
+  type OfflineModelKind,
+  type KeptCopy,
+} from './offline-model-cache';
+export {
+  ParameterSnapshot,
+  SnapshotValue,
+  SnapshotFile,
+  SnapshotFileError,
+  SnapshotStore,
+  SNAPSHOT_FILE_KIND,
+} from './parameter-snapshot';
+export {
+  takeSnapshot,
+  compareSnapshot,
+  applySnapshot,
+  checkValue,
+  shownValue,
+  reportedValue,
+  SnapshotError,
+  VERIFY_LIMIT_MS,
+  type SnapshotSession,
+  type SnapshotDifference,
+  type SnapshotComparison,
+  type ValueRefusal,
+  type ApplyResult,
+  type ApplyStatus,
+} from './snapshot-apply';
+export {
+  collectServiceReport,
+  reportRows,
+  serviceReportHtml,
+  serviceReportCsv,
+  serviceReportBaseName,
+  escapeHtml,
+  csvCell,
+  type ServiceReportData,
+  type ReportRow,
+  type ReportWarning,
+} from './service-report';
+export {
+  UpgradeMonitor,
+  UpgradeOutcomeStore,
+  runFieldUpgrade,
+  readUpgradePlan,
+  upgradePlanOf,
+  type UpgradePlan,
+  type UpgradeFigures,
+  type UpgradeOutcome,
+  type UpgradeStage,
+  type UpgradeFailure,
+  type FieldUpgradeRun,
+} from './upgrade-monitor';
+export { stageText, speedText, timeLeftText, outcomeText } from './upgrade-texts';
+export {
+  shareStoredFiles,
+  shareServiceReport,
+  shareSnapshot,
+  serviceReportFiles,
+  snapshotFromBytes,
+  mimeTypeOf,
+} from './field-share';
+export { fieldText, formatBytes, formatDuration, type FieldTextKey } from './field-texts';

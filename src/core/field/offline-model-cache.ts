@@ -1,0 +1,194 @@
+// Thing models, product numbers and hide trees kept on the phone, so a device that was seen once
+// still decodes its values where the platform cannot be reached (a plant room, a basement). Every
+// answer a fetch brings replaces the kept copy; the kept copy is used only when the platform does
+// not answer. Without a kept copy the calls behave exactly as the plain platform calls do.
+import { port, type TimerHandle } from '../../platform/ports';
+import { iLog } from '../base/log';
+import { DeviceModelBean } from '../tsl/device-model-bean';
+import { TslTreeBean } from '../tsl/tsl-tree-bean';
+import { FieldDatabase } from './field-database';
+
+/** The three platform calls of a thing-model acquisition. */
+export interface ModelSource {
+  acquireTslModelByProductKey(productKey: string): Promise<DeviceModelBean | null>;
+  getProductIdByProductKey(productKey: string): Promise<number | null>;
+  getTslTree(productId: number, cfgCode: string): Promise<TslTreeBean[] | null>;
+}
+
+export type OfflineModelKind = 'model' | 'productId' | 'tree';
+
+/**
+ * How long a call may go unanswered while a kept copy exists. The platform has no time-out of its
+ * own, and a technician without signal should not wait longer than for a Bluetooth connect.
+ */
+export const OFFLINE_FETCH_LIMIT_MS = 8000;
+
+/** The platform did not answer within the limit. */
+export class PlatformSilentError extends Error {
+  override readonly name = 'PlatformSilentError';
+}
+
+const SELECT =
+  'SELECT `json`, `fetchedAt` FROM `offline_model` WHERE `productKey` = ?1 AND `cfgCode` = ?2 AND `kind` = ?3';
+const UPSERT =
+  'INSERT OR REPLACE INTO `offline_model` (`productKey`, `cfgCode`, `kind`, `json`, `fetchedAt`) VALUES (?1, ?2, ?3, ?4, ?5)';
+
+/** A kept copy and when it was fetched. */
+export interface KeptCopy {
+  json: unknown;
+  fetchedAt: number;
+}
+
+function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  const clock = port('clock');
+  let timer: TimerHandle | null = null;
+  const silent = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(
+      () =>
+        reject(
+          new PlatformSilentError(
+            `The platform gave no answer within ${limitMs} ms; using the kept copy.`,
+          ),
+        ),
+      limitMs,
+    );
+  });
+  return Promise.race([work, silent]).finally(() => {
+    if (timer !== null) clock.clearTimeout(timer);
+  });
+}
+
+export class OfflineModelCache {
+  private static single: OfflineModelCache | null = null;
+
+  static get instance(): OfflineModelCache {
+    return (OfflineModelCache.single ??= new OfflineModelCache());
+  }
+
+  /** Models handed out from the kept copies (not from the platform). */
+  private readonly fromCache = new WeakSet<object>();
+
+  constructor(readonly limitMs: number = OFFLINE_FETCH_LIMIT_MS) {}
+
+  /** Whether `model` was decoded from a kept copy instead of a fresh answer. */
+  isOfflineModel(model: DeviceModelBean | null | undefined): boolean {
+    return model !== null && model !== undefined && this.fromCache.has(model);
+  }
+
+  async read(
+    productKey: string,
+    cfgCode: string,
+    kind: OfflineModelKind,
+  ): Promise<KeptCopy | null> {
+    const db = await FieldDatabase.instance();
+    const rows = await db.query(SELECT, [productKey, cfgCode, kind]);
+    const row = rows[0];
+    if (row === undefined || typeof row.json !== 'string') return null;
+    return { json: JSON.parse(row.json) as unknown, fetchedAt: Number(row.fetchedAt ?? 0) };
+  }
+
+  async store(
+    productKey: string,
+    cfgCode: string,
+    kind: OfflineModelKind,
+    json: unknown,
+  ): Promise<void> {
+    const db = await FieldDatabase.instance();
+    await db.run(UPSERT, [
+      productKey,
+      cfgCode,
+      kind,
+      JSON.stringify(json),
+      Math.floor(port('clock').now()),
+    ]);
+  }
+
+  /**
+   * The acquisition's calls for one product key, with the kept copies behind them. Once one call
+   * had to use a kept copy the platform counts as out of reach for the rest of this acquisition:
+   * the other calls take their kept copy (or nothing) without waiting again.
+   */
+  wrap(source: ModelSource, productKey: string): ModelSource {
+    let outOfReach = false;
+    const through = async <T>(
+      kind: OfflineModelKind,
+      cfgCode: string,
+      fetch: () => Promise<T | null>,
+      encode: (value: T) => unknown,
+      decode: (json: unknown) => T,
+    ): Promise<T | null> => {
+      const kept = await this.read(productKey, cfgCode, kind).catch((error: unknown) => {
+        iLog(`Reading the kept ${kind} of ${productKey} failed: ${String(error)}`);
+        return null;
+      });
+      const keep = (value: T | null) => {
+        if (value === null) return Promise.resolve();
+        return this.store(productKey, cfgCode, kind, encode(value)).catch((error: unknown) =>
+          iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
+        );
+      };
+      if (kept === null) {
+        if (outOfReach && kind !== 'model') return null;
+        const fresh = await fetch();
+        await keep(fresh);
+        return fresh;
+      }
+      if (outOfReach) return decode(kept.json);
+      const request = fetch();
+      try {
+        const fresh = await withinLimit(request, this.limitMs);
+        await keep(fresh);
+        return fresh;
+      } catch (error) {
+        outOfReach = true;
+        // An answer that comes after all still refreshes the kept copy for the next time.
+        request.then(keep, () => undefined);
+        iLog(
+          `The platform is out of reach for the ${kind} of ${productKey} (${String(error)}); using the copy kept since ${new Date(kept.fetchedAt).toISOString()}.`,
+        );
+        return decode(kept.json);
+      }
+    };
+
+    return {
+      acquireTslModelByProductKey: (key) =>
+        through(
+          'model',
+          '',
+          () => source.acquireTslModelByProductKey(key),
+          (model) => model.toJson(),
+          (json) => {
+            const model = DeviceModelBean.fromJson(json);
+            this.fromCache.add(model);
+            return model;
+          },
+        ),
+      getProductIdByProductKey: (key) =>
+        through(
+          'productId',
+          '',
+          () => source.getProductIdByProductKey(key),
+          (id) => id,
+          (json) => {
+            if (typeof json !== 'number' || !Number.isInteger(json)) {
+              throw new Error(
+                `A kept product number must be an integer, got ${JSON.stringify(json)}.`,
+              );
+            }
+            return json;
+          },
+        ),
+      getTslTree: (productId, cfgCode) =>
+        through(
+          'tree',
+          cfgCode,
+          () => source.getTslTree(productId, cfgCode),
+          (tree) => tree.map((node) => node.toJson()),
+          (json) => {
+            if (!Array.isArray(json)) throw new Error('A kept hide tree must be a JSON array.');
+            return json.map((node) => TslTreeBean.fromJson(node));
+          },
+        ),
+    };
+  }
+}

@@ -1,0 +1,220 @@
+// The service report a technician hands over after a visit: which device, when, every value as
+// the screen showed it, the warnings raised and how the last firmware upgrade ended. One printable
+// HTML page and one CSV with the same content. Everything that came from a device or a user is
+// written as text: the page carries no markup of theirs and no script at all.
+import { port } from '../../platform/ports';
+import { DateTimeUtil } from '../base/date-time-util';
+import { StatusHelper } from '../status/status-helper';
+import type { AttributeModel } from '../tsl/attribute-model';
+import { fieldText } from './field-texts';
+import { OfflineModelCache } from './offline-model-cache';
+import { reportedValue, type SnapshotSession } from './snapshot-apply';
+import { UpgradeOutcomeStore, type UpgradeOutcome } from './upgrade-monitor';
+import { outcomeText } from './upgrade-texts';
+
+export interface ReportRow {
+  /** The structure's name for a member; "" for a plain attribute. */
+  group: string;
+  name: string;
+  code: string;
+  /** The shown value; "" when the device has reported none. */
+  value: string;
+  unit: string;
+}
+
+export interface ReportWarning {
+  rule: string;
+  condition: string;
+}
+
+export interface ServiceReportData {
+  deviceName: string;
+  deviceId: string;
+  productKey: string;
+  /** Milliseconds since the epoch. */
+  time: number;
+  rows: ReportRow[];
+  warnings: ReportWarning[];
+  lastUpgrade: UpgradeOutcome | null;
+  offlineModel: boolean;
+}
+
+/** Every attribute of the session in thing-model order, with what the screen shows for it. */
+export function reportRows(session: SnapshotSession): ReportRow[] {
+  const attributes: AttributeModel[] = [...session.current.readData, ...session.current.writeData];
+  const keyOf = (parent: string | null, code: string | null) =>
+    `${parent ?? ''}\u0001${code ?? ''}`;
+  const order = new Map<string, { index: number; group: string }>();
+  for (const property of session.deviceModel?.properties ?? []) {
+    if (property.dataType === 'STRUCT') {
+      for (const member of property.specs ?? []) {
+        order.set(keyOf(property.code, member.code), {
+          index: order.size,
+          group: property.name ?? property.code ?? '',
+        });
+      }
+    } else {
+      order.set(keyOf(null, property.code), { index: order.size, group: '' });
+    }
+  }
+  const place = (a: AttributeModel) =>
+    order.get(keyOf(a.structParentCode, a.code)) ?? { index: order.size, group: '' };
+  return attributes
+    .map((attribute, at) => ({ attribute, at, ...place(attribute) }))
+    .sort((a, b) => a.index - b.index || a.at - b.at)
+    .map(({ attribute, group }) => ({
+      group,
+      name: attribute.displayName ?? attribute.code ?? '',
+      code: attribute.code ?? '',
+      // An attribute whose value went stale shows empty on the screen, and so here.
+      value:
+        reportedValue(session.rawValues, attribute) === null ? '' : (attribute.displayValue ?? ''),
+      unit: attribute.unit ?? '',
+    }));
+}
+
+/** Gathers the report of the connected device: values, raised warnings, last upgrade. */
+export async function collectServiceReport(
+  session: SnapshotSession,
+  device: { deviceId: string; deviceName: string },
+): Promise<ServiceReportData> {
+  const warnings = StatusHelper.instance.warnings
+    .values()
+    .map((w) => ({ rule: w.entity.ruleName ?? '', condition: w.des }));
+  return {
+    deviceName: device.deviceName,
+    deviceId: device.deviceId,
+    productKey: session.deviceModel?.profile?.productKey ?? '',
+    time: port('clock').now(),
+    rows: reportRows(session),
+    warnings,
+    lastUpgrade: await UpgradeOutcomeStore.get(device.deviceId),
+    offlineModel: OfflineModelCache.instance.isOfflineModel(session.deviceModel),
+  };
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+/** One CSV field: quoted when it holds a comma, a quote or a line break (quotes doubled). */
+export function csvCell(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+function upgradeLine(outcome: UpgradeOutcome | null): {
+  when: string;
+  title: string;
+  detail: string;
+} {
+  if (outcome === null) return { when: '', title: fieldText('reportNoUpgrade'), detail: '' };
+  return { when: DateTimeUtil.formatDateTime(outcome.time), ...outcomeText(outcome) };
+}
+
+export function serviceReportHtml(data: ServiceReportData): string {
+  const e = escapeHtml;
+  const time = DateTimeUtil.formatDateTime(data.time);
+  const upgrade = upgradeLine(data.lastUpgrade);
+  const head = (cells: string[]) => `<tr>${cells.map((c) => `<th>${e(c)}</th>`).join('')}</tr>`;
+  const row = (cells: string[]) => `<tr>${cells.map((c) => `<td>${e(c)}</td>`).join('')}</tr>`;
+  const values = data.rows.map((r) => row([r.group, r.name, r.code, r.value, r.unit])).join('\n');
+  const warnings =
+    data.warnings.length === 0
+      ? `<p>${e(fieldText('reportNone'))}</p>`
+      : `<table>${head([fieldText('reportRule'), fieldText('reportCondition')])}\n${data.warnings
+          .map((w) => row([w.rule, w.condition]))
+          .join('\n')}</table>`;
+  const title = `${fieldText('serviceReport')} · ${data.deviceName}`;
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
+<title>${e(title)}</title>
+<style>
+body { font: 14px/1.45 -apple-system, "Segoe UI", Roboto, sans-serif; color: #1c1c1e; margin: 24px; }
+h1 { font-size: 20px; margin: 0 0 12px; }
+h2 { font-size: 16px; margin: 24px 0 8px; }
+dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; margin: 0; }
+dt { color: #6b6b70; }
+dd { margin: 0; font-weight: 600; }
+table { border-collapse: collapse; width: 100%; }
+th, td { text-align: left; padding: 5px 8px; border-bottom: 1px solid #e3e3e8; vertical-align: top; }
+th { color: #6b6b70; font-weight: 500; }
+.note { color: #8a5a00; }
+@media print { body { margin: 12mm; } tr { break-inside: avoid; } }
+</style>
+</head>
+<body>
+<h1>${e(fieldText('serviceReport'))}</h1>
+<dl>
+<dt>${e(fieldText('reportDevice'))}</dt><dd>${e(data.deviceName)}</dd>
+<dt>${e(fieldText('reportIdentifier'))}</dt><dd>${e(data.deviceId)}</dd>
+<dt>${e(fieldText('reportProductKey'))}</dt><dd>${e(data.productKey)}</dd>
+<dt>${e(fieldText('reportTime'))}</dt><dd>${e(time)}</dd>
+</dl>
+${data.offlineModel ? `<p class="note">${e(fieldText('reportOfflineModel'))}</p>` : ''}
+<h2>${e(fieldText('reportValues'))}</h2>
+<table>
+${head([fieldText('reportGroup'), fieldText('reportAttribute'), fieldText('reportCode'), fieldText('reportValue'), fieldText('reportUnit')])}
+${values}
+</table>
+<h2>${e(fieldText('reportWarnings'))}</h2>
+${warnings}
+<h2>${e(fieldText('reportUpgrade'))}</h2>
+<p>${e([upgrade.when, upgrade.title].filter((t) => t !== '').join(' · '))}</p>
+${upgrade.detail === '' ? '' : `<p>${e(upgrade.detail)}</p>`}
+</body>
+</html>
+`;
+}
+
+/** The same content as rows of a CSV file (sections separated by an empty line). */
+export function serviceReportCsv(data: ServiceReportData): string {
+  const line = (cells: string[]) => cells.map(csvCell).join(',');
+  const upgrade = upgradeLine(data.lastUpgrade);
+  const lines = [
+    line([fieldText('serviceReport')]),
+    line([fieldText('reportDevice'), data.deviceName]),
+    line([fieldText('reportIdentifier'), data.deviceId]),
+    line([fieldText('reportProductKey'), data.productKey]),
+    line([fieldText('reportTime'), DateTimeUtil.formatDateTime(data.time)]),
+    ...(data.offlineModel ? [line([fieldText('reportOfflineModel')])] : []),
+    '',
+    line([
+      fieldText('reportGroup'),
+      fieldText('reportAttribute'),
+      fieldText('reportCode'),
+      fieldText('reportValue'),
+      fieldText('reportUnit'),
+    ]),
+    ...data.rows.map((r) => line([r.group, r.name, r.code, r.value, r.unit])),
+    '',
+    line([fieldText('reportWarnings')]),
+    ...(data.warnings.length === 0
+      ? [line([fieldText('reportNone')])]
+      : [
+          line([fieldText('reportRule'), fieldText('reportCondition')]),
+          ...data.warnings.map((w) => line([w.rule, w.condition])),
+        ]),
+    '',
+    line([fieldText('reportUpgrade'), upgrade.when, upgrade.title, upgrade.detail]),
+  ];
+  return lines.join('\r\n') + '\r\n';
+}
+
+/** "report_" + device name + "_" + local time "yyyyMMddHHmmss", safe as a file name. */
+export function serviceReportBaseName(data: ServiceReportData): string {
+  // eslint-disable-next-line no-control-regex
+  const name = data.deviceName.replace(/[/\\:*?"<>|\u0000-\u001f\s]+/g, '-') || 'device';
+  return `report_${name}_${DateTimeUtil.formatDateTime(data.time, { pattern: DateTimeUtil.PATTERN_FILE })}`;
+}
