@@ -193,12 +193,9 @@ export async function fuzzCsvLogs(count: number, seed: number): Promise<CsvFuzzS
           attribute({ name: 'Missing', code: 'not_logged', parent: '' }, 'm', 'Missing'),
         );
       }
-      let parsed;
-      try {
-        parsed = await ParseEChartData.parseLocalHistoryData(file, selected);
-      } catch (error) {
-        fail(`parseLocalHistoryData threw ${String(error)}`);
-      }
+      const parsed = await ParseEChartData.parseLocalHistoryData(file, selected).catch(
+        (error: unknown) => fail(`parseLocalHistoryData threw ${String(error)}`),
+      );
       stats.logs++;
       const { rows, hasData } = expectedRows(log, selected);
       const noColumn = selected.every(
