@@ -9,6 +9,7 @@ import { Const, DateTimeUtil, iLog } from '../base';
 import type { BlueScanResultBean, ConfigDevicesQuecResult } from '../channel/channel-records';
 import { endSessionsOnForcedRelogin } from '../cloud/cloud-device-helper';
 import { ExpressionList } from '../expression/expression-list';
+import { OfflineModelCache } from '../field/offline-model-cache';
 import { api, apiCancel, type DioLife } from '../net';
 import { StatusHelper } from '../status/status-helper';
 import { AttributeModel } from '../tsl/attribute-model';
@@ -358,7 +359,7 @@ export class BluetoothHelper implements DioLife {
     const session = this.sessionGeneration;
     const stale = () => session !== this.sessionGeneration;
     try {
-      const request = api(this);
+      const request = OfflineModelCache.instance.wrap(api(this), productKey);
       const model = await request.acquireTslModelByProductKey(productKey);
       if (stale()) return;
       this.deviceModel = model;
