@@ -54,6 +54,8 @@ test.describe('system settings', () => {
       '清除数据',
       '备份配置数据',
       '恢复配置数据',
+      // The demo build's own row.
+      '设备来源',
     ]);
     await expect(subtitle(page, 'language')).toHaveText('简体中文');
     await expect(subtitle(page, 'refresh')).toHaveText('1s');

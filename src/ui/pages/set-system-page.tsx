@@ -17,6 +17,7 @@ import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil, type GlobalKey, type PageLifecycle } from '../route/router-stack';
 import { useCupertino } from '../widgets/cupertino';
+import { DeviceSourceEntry } from '../widgets/device-source-entry';
 import { Loading } from '../widgets/loading';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { MyHintSuccessDialog } from '../widgets/my-hint-success-dialog';
@@ -227,6 +228,7 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
             subtitle={s.restoreData}
             onTap={() => void _restoreData()}
           />
+          <DeviceSourceEntry />
         </div>
       </IonContent>
     </IonPage>

@@ -1,0 +1,104 @@
+import { IonIcon } from '@ionic/react';
+import { bluetoothOutline, chevronForward } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import {
+  DEVICE_SOURCES,
+  appSettings,
+  chosenDeviceSource,
+  switchDeviceSource,
+  type DeviceSource,
+} from '../../core/app-settings';
+import { iLog, toast } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import { Intl } from '../../core/intl';
+import { useS } from '../app/app-inherited-widget';
+import { useCupertino } from './cupertino';
+import { onClick } from './on-click';
+
+// Demo builds only, so these texts live here rather than in the product's text table.
+const TEXTS = {
+  zh: {
+    title: '设备来源',
+    simulated: '模拟设备（演示）',
+    bluetooth: '真实蓝牙设备',
+    cancel: '取消',
+    failed: '设备来源未能切换',
+  },
+  en: {
+    title: 'Device source',
+    simulated: 'Simulated devices (demo)',
+    bluetooth: 'Real Bluetooth devices',
+    cancel: 'Cancel',
+    failed: 'The device source could not be switched',
+  },
+} as const;
+
+/**
+ * The settings row of a demo build that switches between the simulated controllers and real
+ * Bluetooth. Draws nothing in a production build.
+ */
+export function DeviceSourceEntry() {
+  const s = useS();
+  const cupertino = useCupertino();
+  const [source, setSource] = useState<DeviceSource | null>(null);
+  const texts = s.intl === Intl.en ? TEXTS.en : TEXTS.zh;
+  const demo = appSettings().demo;
+
+  useEffect(() => {
+    if (!demo) return;
+    let live = true;
+    chosenDeviceSource()
+      .then((chosen) => {
+        if (live) setSource(chosen);
+      })
+      .catch((error: unknown) => iLog(`device source: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [demo]);
+
+  if (!demo) return null;
+
+  async function choose(): Promise<void> {
+    const choice = await cupertino.sheet({
+      header: texts.title,
+      actions: DEVICE_SOURCES.map((name) => texts[name]),
+      cancelText: texts.cancel,
+      cancelRed: true,
+    });
+    if (choice === null) return;
+    const next = DEVICE_SOURCES[choice];
+    if (next === source) return;
+    try {
+      // A link to a device of the old source would outlive its adapter.
+      await BluetoothHelper.instance.stopScan().catch(() => undefined);
+      await BluetoothHelper.instance.onDisconnect();
+      await switchDeviceSource(next);
+      setSource(next);
+    } catch (error) {
+      iLog(`device source ${next}: ${String(error)}`);
+      toast(texts.failed);
+    }
+  }
+
+  return (
+    <div
+      className="settings-entry app-card app-tap"
+      role="button"
+      data-entry="device-source"
+      onClick={onClick(() => void choose())}
+    >
+      <IonIcon
+        className="settings-entry-icon"
+        icon={bluetoothOutline}
+        aria-hidden="true"
+        style={{ color: '#0d7bc7', background: '#0d7bc71a' }}
+      />
+      <div className="settings-entry-text">
+        <div className="settings-entry-title">{texts.title}</div>
+        <div className="settings-entry-subtitle">{source === null ? '' : texts[source]}</div>
+      </div>
+      <IonIcon className="settings-entry-arrow" icon={chevronForward} aria-hidden="true" />
+    </div>
+  );
+}
