@@ -5,7 +5,14 @@ const config: CapacitorConfig = {
   appName: 'OrvaneAssistant',
   webDir: 'dist',
   plugins: {
-    BluetoothLe: { displayStrings: { scanning: 'Scanning...', cancel: 'Cancel', availableDevices: 'Available devices', noDeviceFound: 'No device found' } },
+    BluetoothLe: {
+      displayStrings: {
+        scanning: 'Scanning...',
+        cancel: 'Cancel',
+        availableDevices: 'Available devices',
+        noDeviceFound: 'No device found',
+      },
+    },
   },
 };
 

@@ -20,7 +20,9 @@ export async function demoDevices(): Promise<DemoDevices> {
       import('./sim/wifi-networks'),
     ]);
   return {
-    bleCentral: new SimBleCentral(DEMO_DEVICE_IDS.map((deviceId) => new SimDevice({ deviceId }))),
+    bleCentral: new SimBleCentral(
+      DEMO_DEVICE_IDS.map((deviceId) => new SimDevice({ deviceId, live: true })),
+    ),
     nativeChannel: new SimProvisioningModule(),
     wifiNetworks: DEMO_WIFI_NETWORKS,
   };

@@ -355,3 +355,53 @@ export function demoHideTree(cfgCode: string): DemoJsonObject[] {
 export function demoDeviceState(): DemoJsonObject {
   return copy(initialState);
 }
+
+/**
+ * How the read-only measurements of a running controller wander around their switched-on values:
+ * register → [amplitude, decimals]. Structures name their members. The output voltage stays put:
+ * it is the steady reference a technician checks a formula against.
+ */
+const liveWander: Record<string, [number, number] | Record<string, [number, number]>> = {
+  '4': [0.6, 1],
+  '5': [0.35, 2],
+  '6': [0.03, 2],
+  '7': [25, 0],
+  '8': [1.2, 1],
+  '20': { '1': [1.5, 1], '2': [1.5, 1], '3': [1.5, 1] },
+  '21': { '1': [0.5, 1], '2': [0.5, 1], '3': [0.5, 1] },
+};
+
+function wander(
+  base: number,
+  [amplitude, decimals]: [number, number],
+  step: number,
+  phase: number,
+) {
+  const swing = Math.sin(step / 1.3 + phase) * 0.6 + Math.sin(step / 0.7 + phase * 2) * 0.4;
+  const factor = 10 ** decimals;
+  return Math.round((base + amplitude * swing) * factor) / factor;
+}
+
+/**
+ * Moves the measurements of `state` to where they stand at report cycle `step` (a smooth, repeatable
+ * wave around the switched-on values), leaving settings and anything written untouched.
+ */
+export function demoLiveMeasurements(state: DemoJsonObject, step: number): void {
+  let phase = 0;
+  for (const [key, spec] of Object.entries(liveWander)) {
+    phase += 1;
+    const base = initialState[key];
+    if (Array.isArray(spec)) {
+      if (typeof base === 'number') state[key] = wander(base, spec, step, phase);
+      continue;
+    }
+    const members = state[key];
+    if (typeof members !== 'object' || members === null || Array.isArray(members)) continue;
+    for (const [member, memberSpec] of Object.entries(spec)) {
+      phase += 1;
+      const memberBase = (base as DemoJsonObject)[member];
+      if (typeof memberBase === 'number')
+        members[member] = wander(memberBase, memberSpec, step, phase);
+    }
+  }
+}

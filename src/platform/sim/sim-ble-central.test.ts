@@ -157,3 +157,28 @@ describe('SimBleCentral with SimDevice', () => {
     await expect(central.connect('Z', 10000, () => {})).rejects.toThrow(/addDevice/);
   });
 });
+
+describe('a live simulated device', () => {
+  beforeEach(() => {
+    resetPlatform();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('moves its measurements from report to report but never a written setting', async () => {
+    const device = new SimDevice({ deviceId: 'A', live: true });
+    const { central, received } = await linkUp(device);
+    await central.write('A', 'fff1', 'fff2', enc('CMD|1|1|0|{"22":{"1":450}}|\r\n'));
+    const seen = new Set<number>();
+    for (let i = 0; i < 5; i++) {
+      received.length = 0;
+      vi.advanceTimersByTime(1000);
+      const state = collectReports(received) as Record<string, unknown>;
+      seen.add(state['4'] as number);
+      expect(state['22']).toEqual({ '1': 450, '2': 340, '3': true, '4': true });
+      expect(state['3']).toBe(398);
+      expect(Math.abs((state['4'] as number) - 12.6)).toBeLessThanOrEqual(0.6);
+    }
+    expect(seen.size).toBeGreaterThan(1);
+  });
+});

@@ -8,6 +8,7 @@ import { port, type BleServiceInfo, type TimerHandle } from '../ports';
 import {
   demoAdvertisedName,
   demoDeviceState,
+  demoLiveMeasurements,
   demoMcuCode,
   demoProductKey,
   type DemoJson,
@@ -31,6 +32,8 @@ export interface SimDeviceOptions {
   reportPeriodMs?: number;
   /** Longest payload of one report frame; longer reports are split into packets. */
   packetPayloadLimit?: number;
+  /** The measurements move from one report to the next, as on a running controller. */
+  live?: boolean;
 }
 
 /** How a frame written by the app was read by the device. */
@@ -79,6 +82,8 @@ export class SimDevice {
   state: DemoJsonObject;
   reportPeriodMs: number;
   packetPayloadLimit: number;
+  live: boolean;
+  private reportCycles = 0;
   /** What discovery finds; tests replace it to model a module without the data characteristic. */
   services: BleServiceInfo[] = [
     {
@@ -132,6 +137,7 @@ export class SimDevice {
     this.state = options.state ?? demoDeviceState();
     this.reportPeriodMs = options.reportPeriodMs ?? 1000;
     this.packetPayloadLimit = options.packetPayloadLimit ?? 120;
+    this.live = options.live ?? false;
   }
 
   /** The written frames as text, one character per byte. */
@@ -335,6 +341,7 @@ export class SimDevice {
    */
   report(): void {
     if (this.silent || !this.sink) return;
+    if (this.live) demoLiveMeasurements(this.state, this.reportCycles++);
     const plain: DemoJsonObject = {};
     const nested: DemoJsonObject = {};
     for (const [key, value] of Object.entries(this.state)) {
