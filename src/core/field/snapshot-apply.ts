@@ -276,13 +276,16 @@ export async function applySnapshot(
     for (const { result, since } of written) {
       if (result.status === 'took') continue;
       const reported = reportedValue(session.rawValues, result.difference.attribute);
-      if (reported === null || reported.timestamp < since) {
-        open = true;
-        continue;
-      }
-      if (reported.text === result.difference.target) {
+      if (
+        reported !== null &&
+        reported.timestamp >= since &&
+        reported.text === result.difference.target
+      ) {
         result.status = 'took';
         result.detail = null;
+      } else if (reported === null || reported.timestamp <= since) {
+        // A report of the same millisecond as the write cannot carry its effect yet.
+        open = true;
       } else {
         // Reports sent before the device applied the write may still carry the old value, so
         // only the time limit makes this final.

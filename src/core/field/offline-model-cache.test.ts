@@ -1,0 +1,124 @@
+process.env.TZ = 'UTC';
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { demoProductKey } from '../../platform/sim/demo-product';
+import { BluetoothHelper } from '../ble/bluetooth-helper';
+import { connectAndAcquire, settle, useSessionRig } from '../ble/session-test-support';
+import type { AttributeSet } from '../tsl';
+import { FieldDatabase } from './field-database';
+import { OFFLINE_FETCH_LIMIT_MS, OfflineModelCache } from './offline-model-cache';
+
+const rig = useSessionRig();
+const MODEL_PATH = 'v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey';
+const PRODUCT_ID_PATH = 'v2/product/openapi/ent/v1/product/getProductIdByProductKey';
+const TREE_PATH = 'v2/product/openapi/ent/v1/hide/config/getTslTree';
+const cache = () => OfflineModelCache.instance;
+
+afterEach(() => FieldDatabase.close());
+
+/** A first visit with signal, then the link ends, as when the technician walks on. */
+async function visitWithSignal(): Promise<void> {
+  await connectAndAcquire(rig);
+  await BluetoothHelper.instance.onDisconnect();
+}
+
+/** Connects again and waits until the acquisition has ended, whatever it yielded. */
+async function reconnect(advanceMs = 0): Promise<BluetoothHelper> {
+  const helper = BluetoothHelper.instance;
+  await helper.connect(rig.handle);
+  await settle(() => helper.acquiring, 'the acquisition to start');
+  if (advanceMs > 0) await vi.advanceTimersByTimeAsync(advanceMs);
+  await settle(() => !helper.acquiring, 'the acquisition to end');
+  return helper;
+}
+
+function lastSet(helper: BluetoothHelper): () => AttributeSet | undefined {
+  let last: AttributeSet | undefined;
+  helper.attributeStream.subscribe((set) => (last = set));
+  return () => last;
+}
+
+describe('thing models kept for work without signal', () => {
+  it('keeps the model, the product number and the tree of the configuration code of a fresh acquisition', async () => {
+    await visitWithSignal();
+    const model = await cache().read(demoProductKey, '', 'model');
+    expect((model?.json as { profile: { productKey: string } }).profile.productKey).toBe(
+      demoProductKey,
+    );
+    expect((await cache().read(demoProductKey, '', 'productId'))?.json).toBe(30512);
+    const tree = (await cache().read(demoProductKey, '3', 'tree'))?.json as { propCode: string }[];
+    expect(tree.map((n) => n.propCode)).toEqual(['phase_voltage', 'phase_current', 'protection']);
+    expect(await cache().read(demoProductKey, '1', 'tree')).toBeNull();
+  });
+
+  it.each([
+    ['answers HTTP 500', { kind: 'http-500' as const }, 0],
+    ['never answers', { kind: 'hang' as const }, OFFLINE_FETCH_LIMIT_MS],
+  ])(
+    'when the platform %s, a device seen before decodes its values from the kept model, marked as offline',
+    async (_name, fault, wait) => {
+      await visitWithSignal();
+      rig.context.standIn.fault(fault);
+      const helper = await reconnect(wait);
+      expect(helper.deviceModel?.profile?.productKey).toBe(demoProductKey);
+      expect(cache().isOfflineModel(helper.deviceModel)).toBe(true);
+      expect(helper.productId).toBe(30512);
+      expect(helper.tslTree?.map((n) => n.propCode)).toContain('phase_voltage');
+
+      const set = lastSet(helper);
+      await vi.advanceTimersByTimeAsync(1000);
+      const values = [...(set()?.readData ?? []), ...(set()?.writeData ?? [])];
+      expect(values.find((a) => a.code === 'run_state')?.displayValue).toBe('Running');
+      expect(values.find((a) => a.code === 'ua')?.displayValue).toBe('229.8');
+      expect(set()?.properties.map((p) => p.code)).toContain('phase_voltage');
+    },
+  );
+
+  it('without a kept copy an unreachable platform leaves the model unloaded, as before', async () => {
+    rig.context.standIn.fault({ kind: 'http-500', path: MODEL_PATH });
+    const helper = await reconnect();
+    expect(helper.deviceModel).toBeNull();
+    expect(await cache().read(demoProductKey, '', 'model')).toBeNull();
+  });
+
+  it('a fresh answer replaces a kept copy and is not marked as offline', async () => {
+    await cache().store(demoProductKey, '', 'model', {
+      profile: { productKey: demoProductKey },
+      properties: [],
+    });
+    const helper = await connectAndAcquire(rig);
+    expect(cache().isOfflineModel(helper.deviceModel)).toBe(false);
+    const kept = (await cache().read(demoProductKey, '', 'model'))?.json as {
+      properties: unknown[];
+    };
+    expect(kept.properties.length).toBe(helper.deviceModel?.properties?.length);
+    expect(kept.properties.length).toBeGreaterThan(10);
+  });
+
+  it('an envelope refusal is an answer, not silence: the kept copy is not used for it', async () => {
+    await visitWithSignal();
+    rig.context.standIn.fault({ kind: 'code', code: 500, msg: 'busy', path: MODEL_PATH });
+    const helper = await reconnect();
+    expect(helper.deviceModel).toBeNull();
+  });
+
+  it('once one call went unanswered the others take their kept copies without waiting again', async () => {
+    await visitWithSignal();
+    rig.context.standIn.fault({ kind: 'hang', path: MODEL_PATH });
+    rig.context.standIn.fault({ kind: 'hang', path: PRODUCT_ID_PATH });
+    rig.context.standIn.fault({ kind: 'hang', path: TREE_PATH });
+    // One limit in all: a second or third wait would leave the acquisition running.
+    const helper = await reconnect(OFFLINE_FETCH_LIMIT_MS);
+    expect(helper.tslTree).not.toBeNull();
+    expect(helper.productId).toBe(30512);
+  });
+
+  it('a tree not kept for a new configuration code does not hold the acquisition up once offline', async () => {
+    await visitWithSignal();
+    rig.device.state['1'] = 1;
+    rig.context.standIn.fault({ kind: 'hang' });
+    const helper = await reconnect(OFFLINE_FETCH_LIMIT_MS);
+    expect(cache().isOfflineModel(helper.deviceModel)).toBe(true);
+    expect(helper.tslTree).toBeNull();
+  });
+});
