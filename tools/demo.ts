@@ -19,10 +19,12 @@ const { values } = parseArgs({
     'service-port': { type: 'string', default: String(DEMO_PORTS.service) },
     'latency-ms': { type: 'string', default: '0' },
     'data-dir': { type: 'string' },
+    // Another build folder than dist/ (browser test runs of their own build).
+    dist: { type: 'string', default: process.env.E2E_DIST },
   },
 });
 
-const dist = resolve(import.meta.dirname, '../dist');
+const dist = resolve(values.dist ?? resolve(import.meta.dirname, '../dist'));
 if (!existsSync(resolve(dist, 'index.html'))) {
   console.error('dist/ has no build yet: run "npx vite build" (npm start does it for you).');
   process.exit(1);
