@@ -1,24 +1,29 @@
 // The chart page with a full day of one-second samples of ten attributes (86,400 rows), in
 // headless Chromium at a landscape phone's size: callJS from the JSON text until ECharts reports
 // the drawing finished, against ECharts drawing the same data with minimal options on a bare page
-// in the same run. Also a zoom step and one live row appended to the full day, the two things a
-// user does with such a chart.
+// in the same run (targets: under 1 s, within 1.3x). Also a zoom to a fifth of the day, against
+// the same zoom of that minimal chart without sampling, and one live row appended to the full
+// day: the two things a user does with such a chart.
 //
-// Needs Chromium on the PATH; builds the app first when dist/ has no chart page yet.
+// Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
 
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 import { serveStatic } from '../tools/static-server';
+import { buildApp, projectRoot } from './support/app-build';
+import { allowTsxFunctions, launchChromium } from './support/chromium';
+import { median, report } from './support/report';
 
 const ROWS = 86_400;
 const SERIES = 10;
 const RUNS = 3;
 
-const dist = resolve(import.meta.dirname, '../dist');
-const echartsBuild = resolve(import.meta.dirname, '../node_modules/echarts/dist/echarts.min.js');
+const DRAW_TARGET_MS = 1000;
+const DRAW_TARGET_RATIO = 1.3;
+const echartsBuild = resolve(projectRoot, 'node_modules/echarts/dist/echarts.min.js');
 
 /** Builds the day's rows as the JSON text the app sends, kept in the page as `window.dayText`. */
 async function prepareDay(page: Page): Promise<number> {
@@ -102,6 +107,41 @@ function timeMinimal(page: Page): Promise<number> {
   });
 }
 
+/**
+ * The minimal chart given an inside zoom, then zoomed to the middle fifth like the page: what
+ * drawing a fifth of the day costs without sampling.
+ */
+function timeMinimalZoom(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const chart = (
+      window as unknown as {
+        minimalChart: {
+          on(event: string, f: () => void): void;
+          off(event: string, f: () => void): void;
+          setOption(option: unknown): void;
+          dispatchAction(action: unknown): void;
+        };
+      }
+    ).minimalChart;
+    const drawn = () =>
+      new Promise<void>((done) => {
+        const f = () => {
+          chart.off('finished', f);
+          done();
+        };
+        chart.on('finished', f);
+      });
+    const zoomable = drawn();
+    chart.setOption({ dataZoom: [{ type: 'inside' }] });
+    await zoomable;
+    const finished = drawn();
+    const start = performance.now();
+    chart.dispatchAction({ type: 'dataZoom', start: 40, end: 60 });
+    await finished;
+    return performance.now() - start;
+  });
+}
+
 /** A zoom to the middle fifth of the day, until drawn. */
 function timeZoom(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -133,27 +173,18 @@ function timeAppend(page: Page): Promise<number> {
   }, SERIES);
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main(): Promise<void> {
-  if (!existsSync(resolve(dist, 'chart.html'))) {
-    console.log('dist/chart.html is missing: building the app first.');
-    execSync('npx vite build', { cwd: resolve(import.meta.dirname, '..'), stdio: 'inherit' });
-  }
-  const executablePath = execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-  }).trim();
-  const server = await serveStatic(dist, { port: 0 });
+  const work = mkdtempSync(join(tmpdir(), 'orvane-chart-page-'));
+  const build = await buildApp(join(work, 'app'));
+  const server = await serveStatic(build.outDir, { port: 0 });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 915, height: 412 },
       deviceScaleFactor: 2.625,
     });
-    // tsx compiles the functions handed to page.evaluate with esbuild's name-keeping helper.
-    await context.addInitScript('globalThis.__name = (target) => target;');
+    await allowTsxFunctions(context);
     const page = await context.newPage();
     await page.goto(`${base}chart.html?key=${Date.now()}`);
     await page.waitForFunction(() => typeof window.callJS === 'function');
@@ -173,21 +204,36 @@ async function main(): Promise<void> {
       minimal.push(await timeMinimal(bare));
     }
     const zoom = await timeZoom(page);
+    const minimalZoom = await timeMinimalZoom(bare);
     const append = await timeAppend(page);
 
     const oursMs = median(ours);
     const minimalMs = median(minimal);
     console.log(
-      `${ROWS} rows x ${SERIES} series, JSON text ${(textLength / 1024 / 1024).toFixed(1)} M characters`,
+      `${ROWS} rows x ${SERIES} series, JSON text ${(textLength / 1024 / 1024).toFixed(1)} M characters; ` +
+        `median of ${RUNS} drawings each`,
     );
-    console.log(`chart page callJS until drawn:   ${oursMs.toFixed(0)} ms (median of ${RUNS})`);
-    console.log(`ECharts, minimal options:        ${minimalMs.toFixed(0)} ms (median of ${RUNS})`);
-    console.log(`ratio:                           ${(oursMs / minimalMs).toFixed(2)}x`);
-    console.log(`zoom to a fifth of the day:      ${zoom.toFixed(0)} ms`);
-    console.log(`one live row appended to the day: ${append.toFixed(0)} ms`);
+    report({
+      what: 'chart page callJS until drawn',
+      value: oursMs,
+      unit: 'ms',
+      digits: 0,
+      reference: { what: 'ECharts, minimal options', value: minimalMs },
+      target: `< ${DRAW_TARGET_MS} ms and within ${DRAW_TARGET_RATIO}x`,
+      met: oursMs < DRAW_TARGET_MS && oursMs <= DRAW_TARGET_RATIO * minimalMs,
+    });
+    report({
+      what: 'zoom to a fifth of the day',
+      value: zoom,
+      unit: 'ms',
+      digits: 0,
+      reference: { what: 'same zoom, minimal chart without sampling', value: minimalZoom },
+    });
+    report({ what: 'one live row appended to the day', value: append, unit: 'ms', digits: 0 });
   } finally {
     await browser.close();
     server.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

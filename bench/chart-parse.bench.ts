@@ -13,6 +13,7 @@ import { configurePlatform, port } from '../src/platform/ports';
 import { FsFileStore } from '../src/platform/node/fs-file-store';
 import { AttributeModel } from '../src/core/tsl/index';
 import { ParseEChartData } from '../src/core/chart/index';
+import { median, report } from './support/report';
 
 const ROWS = 86_400;
 const COLUMNS = 40;
@@ -72,8 +73,6 @@ async function timeOf(job: () => Promise<number>): Promise<number> {
   return performance.now() - start;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 /** In a child process: one job, then its peak resident size above the size just before it. */
@@ -130,15 +129,23 @@ async function main(): Promise<void> {
     console.log(
       `data log: ${ROWS} rows x ${COLUMNS} columns, ${CHARTED} charted, ${mib(size)} MiB`,
     );
-    console.log(`read + split:          ${splitMs.toFixed(1)} ms (median of ${RUNS})`);
-    console.log(`parseLocalHistoryData: ${parseMs.toFixed(1)} ms (median of ${RUNS})`);
-    console.log(
-      `time ratio:            ${ratio.toFixed(2)}x (target within 1.5x) ${ratio <= 1.5 ? 'ok' : 'OVER'}`,
-    );
-    console.log(
-      `peak memory:           parse ${mib(parsePeak.extra)} MiB = ${memoryRatio.toFixed(2)}x file size ` +
-        `(target under 4x) ${memoryRatio < 4 ? 'ok' : 'OVER'}; read + split ${mib(splitPeak.extra)} MiB`,
-    );
+    report({
+      what: `parseLocalHistoryData, median of ${RUNS}`,
+      value: parseMs,
+      unit: 'ms',
+      reference: { what: 'read + split', value: splitMs },
+      target: 'within 1.5x',
+      met: ratio <= 1.5,
+    });
+    report({
+      what: 'parse peak memory',
+      value: parsePeak.extra / 1024 / 1024,
+      unit: 'MiB',
+      reference: { what: 'file size', value: size / 1024 / 1024 },
+      target: 'under 4x',
+      met: memoryRatio < 4,
+    });
+    console.log(`read + split peak memory: ${mib(splitPeak.extra)} MiB`);
     if (parsePeak.masked || splitPeak.masked) {
       console.log(
         'note: a warm-up peak was higher than the measured job; its figure is an upper bound',

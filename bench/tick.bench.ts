@@ -1,13 +1,20 @@
 // One polling tick of the Bluetooth session: the value pass over the latest raw values (enum
 // lookup, formulas from the in-memory list, hide-tree filter, the data-log row) and the warning
 // rules checked on the published set. Thing model of 300 attributes, a third of them structure
-// members; 20 formulas; 20 rules. Target: median well under 500 µs per tick.
+// members; 20 formulas; 20 rules. Targets: median under 500 µs per tick, and no heap growth over
+// 100,000 ticks. Beside the median stands the bare floor of a tick measured in the same run: the
+// 300 values turned to text, one CSV row joined and 20 comparisons, with nothing looked up.
+//
+// Ticks come one after another here, but the event loop gets a turn between two of them, as it
+// does between the real one-second ticks, so the log appends and stream deliveries a tick starts
+// are done before the next and only a real leak shows as growth.
 
 import { configurePlatform, type FileStore } from '../src/platform/ports';
 import { BluetoothHelper } from '../src/core/ble/index';
 import { ExpressionEntity, RuleCompareEnum, RuleEntity } from '../src/core/db/index';
 import { StatusHelper } from '../src/core/status/index';
 import { DeviceModelBean, TslTreeBean } from '../src/core/tsl/index';
+import { report } from './support/report';
 
 const PLAIN = 200;
 const STRUCTS = 20;
@@ -15,7 +22,12 @@ const MEMBERS = 5;
 const FORMULAS = 20;
 const RULES = 20;
 const WARMUP = 500;
-const TICKS = 5000;
+const TICKS = 100_000;
+/** The heap is read (after a full collection) every this many ticks. */
+const CHECKPOINT = 10_000;
+/** "No growth": less than this over the ticks after the first checkpoint (3 bytes a tick). */
+const GROWTH_LIMIT = 256 * 1024;
+const BUDGET_US = 500;
 const PK = 'benchPK';
 
 const KINDS = ['INT', 'FLOAT', 'ENUM', 'BOOL', 'TEXT'] as const;
@@ -132,25 +144,80 @@ helper.attributeStream.subscribe((set) => status._parseStatus(set));
 
 const frames = reportFrames();
 const feed = () => frames.forEach((frame) => helper._parseData(frame));
-const times: number[] = [];
+const attributes = PLAIN + STRUCTS * MEMBERS;
+const gc = (globalThis as { gc?: () => void }).gc;
+const heapNow = () => {
+  gc?.();
+  return process.memoryUsage().heapUsed;
+};
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The bare floor: the values as text, one CSV row, the rule comparisons; no lookups at all. */
+const floorValues = Array.from({ length: attributes }, (_, i) => i + 0.5);
+const floorTexts = new Array<string>(attributes);
+const floorLimits = Array.from({ length: RULES }, (_, r) => 100 + r);
+let floorSink = 0;
+function floorTick(): void {
+  for (let i = 0; i < attributes; i++) floorTexts[i] = String(floorValues[i]);
+  floorSink += floorTexts.join(',').length;
+  for (let r = 0; r < RULES; r++) if (floorValues[r * 11] > floorLimits[r]) floorSink++;
+}
+
+// Allocated up front: growing arrays of samples would be the very heap growth watched for.
+const times = new Float64Array(TICKS);
+const floor = new Float64Array(TICKS);
+const heap: number[] = [];
 for (let t = 0; t < WARMUP + TICKS; t++) {
   // Fresh reports arrive between ticks, as they do from a device.
   if (t % 10 === 0) feed();
   const start = performance.now();
   const set = helper._parseCurrentAttributeModelValue();
   const spent = performance.now() - start;
-  if (set.readData.length + set.writeData.length !== PLAIN + STRUCTS * MEMBERS) {
+  if (set.readData.length + set.writeData.length !== attributes) {
     throw new Error(
-      `A tick mapped ${set.readData.length + set.writeData.length} attributes, expected ${PLAIN + STRUCTS * MEMBERS}.`,
+      `A tick mapped ${set.readData.length + set.writeData.length} attributes, expected ${attributes}.`,
     );
   }
-  if (t >= WARMUP) times.push(spent * 1000);
+  const floorStart = performance.now();
+  floorTick();
+  const floorSpent = performance.now() - floorStart;
+  if (t >= WARMUP) {
+    times[t - WARMUP] = spent * 1000;
+    floor[t - WARMUP] = floorSpent * 1000;
+  }
+  await turn();
+  if (t >= WARMUP && (t - WARMUP + 1) % CHECKPOINT === 0) heap.push(heapNow());
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-const p90 = times[Math.floor(times.length * 0.9)];
+if (floorSink < 0) console.log(floorSink);
+
+times.sort();
+const tickMedian = times[Math.floor(TICKS / 2)];
+const p90 = times[Math.floor(TICKS * 0.9)];
 console.log(
-  `tick (value pass + ${RULES} rules, ${PLAIN + STRUCTS * MEMBERS} attributes, ${FORMULAS} formulas): ` +
-    `median ${median.toFixed(1)} µs, p90 ${p90.toFixed(1)} µs, target < 500 µs → ${median < 500 ? 'ok' : 'TOO SLOW'}`,
+  `${attributes} attributes (${STRUCTS * MEMBERS} structure members), ${FORMULAS} formulas, ` +
+    `${RULES} rules; ${TICKS} ticks after ${WARMUP} warm-up; warnings raised: ${status.warnings.size}`,
 );
-console.log(`warnings raised: ${status.warnings.size}`);
+report({
+  what: 'tick (value pass + rules), median',
+  value: tickMedian,
+  unit: 'µs',
+  reference: { what: 'bare floor', value: floor.sort()[Math.floor(TICKS / 2)] },
+  target: `< ${BUDGET_US} µs`,
+  met: tickMedian < BUDGET_US,
+});
+report({ what: 'tick, 90th percentile', value: p90, unit: 'µs' });
+if (gc === undefined) {
+  console.log('heap growth: not measured (run with node --expose-gc, as npm run bench does)');
+} else {
+  const growth = heap[heap.length - 1] - heap[0];
+  report({
+    what: `heap growth from tick ${CHECKPOINT} to ${TICKS}`,
+    value: growth / 1024,
+    unit: 'KiB',
+    target: `none (< ${GROWTH_LIMIT / 1024} KiB)`,
+    met: growth < GROWTH_LIMIT,
+  });
+  console.log(
+    `heap after each ${CHECKPOINT} ticks (MiB): ${heap.map((h) => (h / 1024 / 1024).toFixed(2)).join(' ')}`,
+  );
+}

@@ -1,6 +1,10 @@
-// A firmware upgrade of a 64 KiB image against the simulated device answering every command
-// after 20 ms, with real timers. The stop-and-wait exchange cannot beat one reply latency plus the
-// 50 ms pause per chunk; the time is reported against that floor, chunks × (latency + 50 ms).
+// A firmware upgrade of a 64 KiB image against the simulated device with real timers. The device
+// acknowledges each write after 10 ms and replies 10 ms later, so a reply comes 20 ms after its
+// command; that round trip is measured in the same run before the upgrade. The stop-and-wait
+// exchange cannot beat one round trip plus the 50 ms pause per chunk: the time is reported
+// against that floor, chunks × (round trip + 50 ms), target 1.1x. The MCU-code and start
+// exchanges before the first chunk are shown on their own: their replies are checked once a
+// second.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,10 +15,39 @@ import { MemoryKeyValueStore } from '../src/platform/node/memory-key-value-store
 import { SimBleCentral, SimDevice } from '../src/platform/sim/index';
 import { demoMcuCode } from '../src/platform/sim/demo-product';
 import { setLogFile } from '../src/core/base/index';
-import { BluetoothHelper, CHUNK_PAUSE_MS, CHUNK_SIZE } from '../src/core/ble/index';
+import {
+  BluetoothHelper,
+  CHUNK_PAUSE_MS,
+  CHUNK_SIZE,
+  FunCodeEnum,
+  upgradeStartCommand,
+} from '../src/core/ble/index';
+import { median, report } from './support/report';
 
 const IMAGE_BYTES = 64 * 1024;
-const LATENCY_MS = 20;
+/** Each way: the write's acknowledgement, then the reply, so 20 ms from command to reply. */
+const LATENCY_MS = 10;
+const ROUND_TRIPS = 20;
+const TARGET = 1.1;
+/** The frame of a chunk starts with "CMD|4|". */
+const isChunk = (bytes: Uint8Array) => bytes[4] === 0x34 && bytes[5] === 0x7c;
+
+/** ms from sending a start command until its reply is filed, as the upgrade's waits see it. */
+async function roundTrip(helper: BluetoothHelper): Promise<number> {
+  let stop = () => {};
+  const replied = new Promise<number>((done) => {
+    stop = helper.onReplyRecorded((code) => {
+      if (code !== FunCodeEnum.fun3) return;
+      helper._waitForReceiveData(FunCodeEnum.fun3);
+      done(performance.now());
+    });
+  });
+  const start = performance.now();
+  await helper.onWriteBytes(upgradeStartCommand());
+  const end = await replied;
+  stop();
+  return end - start;
+}
 
 const root = mkdtempSync(join(tmpdir(), 'orvane-upgrade-bench-'));
 try {
@@ -39,24 +72,61 @@ try {
   await helper.connect({ deviceId: device.deviceId, name: device.name });
   while (helper.characteristic === null) await new Promise((r) => setTimeout(r, 5));
 
+  const trips: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i++) trips.push(await roundTrip(helper));
+  const trip = median(trips);
+
+  let firstChunkAt: number | null = null;
+  const write = helper.onWriteBytes.bind(helper);
+  helper.onWriteBytes = (bytes) => {
+    if (firstChunkAt === null && isChunk(bytes)) firstChunkAt = performance.now();
+    return write(bytes);
+  };
   const chunks = Math.ceil(IMAGE_BYTES / CHUNK_SIZE);
   const start = performance.now();
   const ok = await helper.firmwareUpgrade(path, demoMcuCode, () => {});
-  const spent = performance.now() - start;
+  const end = performance.now();
   await helper.onDisconnect();
 
   const stored = device.receivedImage();
-  if (!ok || !image.every((b, i) => stored[i] === b)) {
+  if (!ok || firstChunkAt === null || !image.every((b, i) => stored[i] === b)) {
     throw new Error(
       `The upgrade did not deliver the image (result ${ok}, ${stored.length} bytes stored).`,
     );
   }
-  const floor = chunks * (LATENCY_MS + CHUNK_PAUSE_MS);
+  const spent = end - start;
+  const chunkPhase = end - firstChunkAt;
+  const floor = chunks * (trip + CHUNK_PAUSE_MS);
   console.log(
-    `upgrade of ${IMAGE_BYTES} bytes (${chunks} chunks, ${LATENCY_MS} ms latency): ${(spent / 1000).toFixed(2)} s, ` +
-      `${(spent / chunks).toFixed(1)} ms per chunk; floor chunks × (latency + ${CHUNK_PAUSE_MS} ms) = ` +
-      `${(floor / 1000).toFixed(2)} s → ${(spent / floor).toFixed(2)}× the floor`,
+    `${IMAGE_BYTES} bytes in ${chunks} chunks; command to reply ${trip.toFixed(1)} ms ` +
+      `(median of ${ROUND_TRIPS}); floor = ${chunks} × (${trip.toFixed(1)} + ${CHUNK_PAUSE_MS}) ms`,
   );
+  report({
+    what: 'upgrade, whole',
+    value: spent / 1000,
+    unit: 's',
+    digits: 2,
+    reference: { what: 'floor', value: floor / 1000 },
+    target: `within ${TARGET}x`,
+    met: spent <= TARGET * floor,
+  });
+  report({
+    what: 'upgrade, chunks only',
+    value: chunkPhase / 1000,
+    unit: 's',
+    digits: 2,
+    reference: { what: 'floor', value: floor / 1000 },
+    target: `within ${TARGET}x`,
+    met: chunkPhase <= TARGET * floor,
+  });
+  report({
+    what: 'MCU code and start before the first chunk',
+    value: (spent - chunkPhase) / 1000,
+    unit: 's',
+    digits: 2,
+    reference: { what: 'two round trips', value: (2 * trip) / 1000 },
+  });
+  console.log(`per chunk: ${(chunkPhase / chunks).toFixed(1)} ms`);
 } finally {
   setLogFile(null);
   rmSync(root, { recursive: true, force: true });
