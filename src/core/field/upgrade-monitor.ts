@@ -54,6 +54,8 @@ export interface UpgradeFigures {
   bytesPerSecond: number | null;
   /** At the current speed; null while the speed is unknown. */
   secondsLeft: number | null;
+  /** The upgrade's own last progress call (done, total); (0, 1) before the first. */
+  progress: { done: number; total: number };
 }
 
 /**
@@ -97,6 +99,7 @@ export class UpgradeMonitor {
   private stage: UpgradeStage = 'file';
   private currentChunk: number | null = null;
   private chunksDone = 0;
+  private lastProgress = { done: 0, total: 1 };
   private resends = 0;
   private lastSentChunk: number | null = null;
   private firstChunkAt: number | null = null;
@@ -146,6 +149,7 @@ export class UpgradeMonitor {
 
   /** The upgrade's own progress call: (1, 1) at the start, then (i, n) once chunk i is accepted. */
   progress(done: number, total: number): void {
+    this.lastProgress = { done, total };
     if (done >= total) return;
     this.chunksDone = Math.max(this.chunksDone, done + 1);
   }
@@ -166,6 +170,7 @@ export class UpgradeMonitor {
       resends: this.resends,
       bytesPerSecond,
       secondsLeft,
+      progress: { ...this.lastProgress },
     };
   }
 

@@ -10,6 +10,7 @@ import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { DevicePicture } from '../widgets/device-detail-picture';
+import { FieldDeviceTools } from '../widgets/field-device-tools';
 import {
   BusyCard,
   CurrentDeviceWidget,
@@ -129,6 +130,7 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
             onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart()}
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
+          <FieldDeviceTools device={device} />
           <DeviceBasicPropertiesWidget
             properties={basic}
             columns={3}

@@ -2,23 +2,21 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudDownloadOutline, documentAttachOutline, folderOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { iLog, toast } from '../../core/base';
-import {
-  BluetoothHelper,
-  downloadFirmware,
-  storePickedFirmware,
-  type StoredFirmware,
-} from '../../core/ble';
+import { downloadFirmware, storePickedFirmware, type StoredFirmware } from '../../core/ble';
 import { api, type UpLoadFileInfo } from '../../core/net';
 import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
-import { GlobalKey, RouterUtil } from '../route/router-stack';
+import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
-import { showOverlay } from '../widgets/device-detail-widgets';
 import { Loading } from '../widgets/loading';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
-import { ProgressWidget, type ProgressWidgetState } from '../widgets/progress-widget';
+import {
+  FieldUpgradeOutcome,
+  FieldUpgradePlan,
+  runUpgradeWithFigures,
+} from '../widgets/field-upgrade-progress';
 import '../widgets/device-detail-widgets.css';
 
 const MCU_CODE_START = 'STM32G4';
@@ -48,7 +46,6 @@ export function DeviceSetVersionPage() {
   const [mcuCode, setMcuCode] = useState(MCU_CODE_START);
   const [selected, setSelected] = useState<StoredFirmware | null>(null);
   const [files, setFiles] = useState<UpLoadFileInfo[]>([]);
-  const progressKey = useRef(new GlobalKey<ProgressWidgetState>()).current;
   const owner = useRef({ toString: () => '_DeviceSetVersionPageState' }).current;
   const ready = mcuCode !== '' && selected !== null && selected.path !== '';
 
@@ -101,22 +98,13 @@ export function DeviceSetVersionPage() {
       toast(s.inputMcuCode);
       return;
     }
-    const close = showOverlay(
-      <ProgressWidget ref={(state) => void (progressKey.current = state)} />,
-      false,
-    );
     try {
-      const result = await BluetoothHelper.instance.firmwareUpgrade(
-        selected.path,
-        mcuCode,
-        (done, total) => progressKey.current?.update(done, total),
-      );
-      iLog(`firmwareUpgrade ${result}`, true);
+      const outcome = await runUpgradeWithFigures(selected.path, mcuCode);
+      if (outcome.error !== null) throw new Error(outcome.error);
+      iLog(`firmwareUpgrade ${outcome.ok}`, true);
     } catch (error) {
-      // The outcome is only logged; a failed upgrade leaves the screen as it was.
+      // An error is not an outcome: it goes to the console log, not the daily log's result line.
       iLog(`firmwareUpgrade error ${String(error)}`);
-    } finally {
-      close();
     }
   }
 
@@ -131,6 +119,7 @@ export function DeviceSetVersionPage() {
               prompt={s.systemDeviceVersionFileSelect}
               onTap={() => void chooseFile()}
             />
+            <FieldUpgradePlan path={selected?.path ?? null} />
             <label className="set-row" data-row="mcu-code">
               <span className="set-row-text" style={{ flex: 'none' }}>
                 MCU_CODE
@@ -181,6 +170,7 @@ export function DeviceSetVersionPage() {
             margin="12px 0 0"
             onTap={() => void commit()}
           />
+          <FieldUpgradeOutcome />
         </div>
       </IonContent>
     </IonPage>

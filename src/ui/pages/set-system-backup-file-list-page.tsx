@@ -4,6 +4,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
 import { deleteSelectedFiles, listFolderNames, toggleFileSelection } from '../../core/backup';
 import { RouterUtil } from '../route/router-stack';
+import { FieldShareButton } from '../widgets/field-share-button';
 import { Loading } from '../widgets/loading';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { onClick } from '../widgets/on-click';
@@ -103,6 +104,7 @@ export function SetSystemBackupFileListPage({
             <IonButton aria-label="done" onClick={onClick(() => RouterUtil.pop(selected))}>
               <IonIcon slot="icon-only" icon={checkmark} />
             </IonButton>
+            <FieldShareButton folder={folder} selected={selected} />
             <IonButton aria-label="delete" onClick={onClick(() => void deleteSelected())}>
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>

@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  DEVICE_B,
+  cellValue,
+  connectTo,
+  deviceItem,
+  homeWithDevices,
+  pullToRefresh,
+  shot,
+} from './local-support';
+import { tap } from './shell-support';
+
+const MODEL_PATH = '/v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey';
+const badge = (page: Page) => page.locator('[data-badge=offline-model]');
+
+/** The CN platform of the stand-in, where the thing-model calls go. */
+async function cnHost(page: Page): Promise<string> {
+  const config = await (await page.request.get('./app-config.json')).json();
+  return config.endpoints.cnHost as string;
+}
+
+test.describe('work without signal', () => {
+  test('a device seen once decodes its values from the kept thing model when the platform fails, with a badge', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_B);
+    await expect(cellValue(page, 'run_state')).toHaveText('Running');
+    await expect(badge(page)).toHaveCount(0);
+
+    // Back on the list, a pull ends the session; then, as in the basement, the thing-model call
+    // fails. The rule lapses after one request, so other tests on the shared stand-in see at
+    // most one failed call, which the next product-key frame retries.
+    await tap(page.getByRole('button', { name: 'back' }).last());
+    await pullToRefresh(page);
+    await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
+    const answer = await page.request.post(new URL('__stand-in/fault', await cnHost(page)).href, {
+      data: { kind: 'http-500', path: MODEL_PATH, times: 1 },
+    });
+    expect(answer.ok()).toBe(true);
+    const failed = page.waitForResponse(
+      (response) => response.url().includes(MODEL_PATH) && response.status() === 500,
+    );
+    await connectTo(page, DEVICE_B);
+    await failed;
+
+    await expect(badge(page)).toBeVisible();
+    await expect(badge(page)).toHaveText('离线模型');
+    // Decoded as before: option labels, units and the structure sections of the kept tree.
+    await expect(cellValue(page, 'run_state')).toHaveText('Running');
+    await expect(cellValue(page, 'output_voltage')).toHaveText(/^\d+V$/);
+    await expect(cellValue(page, 'ua', 'phase_voltage')).toHaveText(/V$/);
+    await shot(page, 'field-offline-model');
+  });
+});

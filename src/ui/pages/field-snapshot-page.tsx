@@ -1,0 +1,428 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmark, documentAttachOutline, shareOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { StreamData, iLog, toast } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import {
+  SnapshotStore,
+  applySnapshot,
+  compareSnapshot,
+  fieldText,
+  shareSnapshot,
+  snapshotFromBytes,
+  type ApplyResult,
+  type ParameterSnapshot,
+  type SnapshotComparison,
+  type SnapshotDifference,
+  type ValueRefusal,
+} from '../../core/field';
+import { port, type BleScanResult } from '../../platform/ports';
+import { useS } from '../app/app-inherited-widget';
+import { RouterUtil } from '../route/router-stack';
+import { Button } from '../widgets/button';
+import { Loading } from '../widgets/loading';
+import { MyAlertDialog } from '../widgets/my-alert-dialog';
+import { onClick } from '../widgets/on-click';
+import { PageHeader } from '../widgets/page-header';
+import { useStreamData } from '../widgets/use-stream-data';
+import '../widgets/field-widgets.css';
+
+function refusalText(refusal: ValueRefusal): string {
+  switch (refusal.kind) {
+    case 'option':
+      return fieldText('refusedOption');
+    case 'integer':
+      return fieldText('refusedInteger');
+    case 'range':
+      return fieldText('refusedRange', { min: refusal.min ?? '−∞', max: refusal.max ?? '∞' });
+    case 'step':
+      return fieldText('refusedStep', { step: refusal.step, base: refusal.base });
+    case 'type':
+      return fieldText('refusedType');
+  }
+}
+
+function resultText(result: ApplyResult): string {
+  switch (result.status) {
+    case 'took':
+      return fieldText('statusTook');
+    case 'notTaken':
+      return fieldText('statusNotTaken', {
+        value: result.detail ?? '',
+      });
+    case 'noReport':
+      return fieldText('statusNoReport');
+    case 'refused':
+      return fieldText('statusRefused', {
+        reason: result.difference.refusal ? refusalText(result.difference.refusal) : '',
+      });
+    case 'failed':
+      return fieldText('statusFailed', { reason: result.detail ?? '' });
+  }
+}
+
+/** The settings screen's logic: the kept snapshots of the product, the comparison, the writes. */
+class _Bloc {
+  readonly snapshots = new StreamData<ParameterSnapshot[]>([]);
+  readonly chosen = new StreamData<ParameterSnapshot | null>(null);
+  readonly comparison = new StreamData<SnapshotComparison | null>(null);
+  readonly picked = new StreamData<ReadonlySet<SnapshotDifference>>(new Set());
+  readonly results = new StreamData<ApplyResult[] | null>(null);
+  private disposed = false;
+
+  constructor(readonly device: BleScanResult) {}
+
+  get productKey(): string | null {
+    return BluetoothHelper.instance.deviceModel?.profile?.productKey ?? null;
+  }
+
+  async load(select: number | null = null): Promise<void> {
+    const productKey = this.productKey;
+    const list = productKey === null ? [] : await SnapshotStore.findListByProductKey(productKey);
+    if (this.disposed) return;
+    this.snapshots.value = list;
+    const keep = select ?? this.chosen.value?.id ?? null;
+    this.choose(list.find((s) => s.id === keep) ?? null);
+  }
+
+  choose(snapshot: ParameterSnapshot | null): void {
+    this.chosen.value = snapshot;
+    this.results.value = null;
+    this.compare();
+  }
+
+  /** Compares with the device as it reports now; the refused differences start unticked. */
+  compare(): void {
+    const snapshot = this.chosen.value;
+    if (snapshot === null) {
+      this.comparison.value = null;
+      this.picked.value = new Set();
+      return;
+    }
+    try {
+      const comparison = compareSnapshot(BluetoothHelper.instance, snapshot);
+      this.comparison.value = comparison;
+      this.picked.value = new Set(comparison.differences.filter((d) => d.refusal === null));
+    } catch (error) {
+      iLog(`compare settings: ${String(error)}`);
+      this.comparison.value = null;
+      this.picked.value = new Set();
+      toast(fieldText('notConnected'));
+    }
+  }
+
+  toggle(difference: SnapshotDifference): void {
+    if (difference.refusal !== null) return;
+    const next = new Set(this.picked.value);
+    if (next.has(difference)) next.delete(difference);
+    else next.add(difference);
+    this.picked.value = next;
+  }
+
+  async write(): Promise<void> {
+    const comparison = this.comparison.value;
+    if (comparison === null) return;
+    const chosen = comparison.differences.filter((d) => this.picked.value.has(d));
+    if (chosen.length === 0) return;
+    Loading.show(fieldText('applying'));
+    try {
+      const results = await applySnapshot(BluetoothHelper.instance, chosen);
+      if (this.disposed) return;
+      this.compare();
+      this.results.value = results;
+    } catch (error) {
+      iLog(`apply settings: ${String(error)}`);
+      toast(fieldText('statusFailed', { reason: String(error) }));
+    } finally {
+      Loading.dismiss();
+    }
+  }
+
+  async importFile(): Promise<void> {
+    try {
+      const picked = await port('deviceServices').pickFile({
+        accept: ['.json', 'application/json'],
+      });
+      if (picked === null) return;
+      const snapshot = snapshotFromBytes(picked.bytes);
+      if (snapshot.productKey !== this.productKey) {
+        toast(
+          fieldText('importWrongProduct', {
+            saved: snapshot.productKey ?? '',
+            current: this.productKey ?? '',
+          }),
+        );
+        return;
+      }
+      const kept = await SnapshotStore.insert(snapshot);
+      toast(fieldText('settingsImported'));
+      await this.load(kept.id);
+    } catch (error) {
+      iLog(`import settings: ${String(error)}`);
+      toast(
+        fieldText('importFailed', {
+          reason: error instanceof Error ? error.message : String(error),
+        }),
+      );
+    }
+  }
+
+  async exportFile(snapshot: ParameterSnapshot): Promise<void> {
+    try {
+      await shareSnapshot(snapshot);
+    } catch (error) {
+      iLog(`export settings: ${String(error)}`);
+      toast(fieldText('shareFailed', { reason: String(error) }));
+    }
+  }
+
+  async remove(snapshot: ParameterSnapshot): Promise<void> {
+    if (snapshot.id === null) return;
+    if (!(await MyAlertDialog.show(fieldText('deleteSettingsQuestion'), ''))) return;
+    try {
+      await SnapshotStore.delete(snapshot.id);
+    } catch (error) {
+      iLog(`delete settings ${snapshot.id}: ${String(error)}`);
+    }
+    if (this.chosen.value?.id === snapshot.id) this.choose(null);
+    await this.load();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.snapshots.dispose();
+    this.chosen.dispose();
+    this.comparison.dispose();
+    this.picked.dispose();
+    this.results.dispose();
+  }
+}
+
+function SnapshotRow(props: {
+  snapshot: ParameterSnapshot;
+  chosen: boolean;
+  onChoose: () => void;
+  onExport: () => void;
+  onDelete: () => void;
+}) {
+  const { snapshot } = props;
+  return (
+    <div
+      className={`field-snapshot app-tap ${props.chosen ? 'chosen' : ''}`}
+      role="radio"
+      aria-checked={props.chosen}
+      data-snapshot={snapshot.id ?? ''}
+      onClick={onClick(props.onChoose)}
+    >
+      <span className="field-snapshot-radio" aria-hidden="true" />
+      <div className="field-snapshot-body">
+        <div className="field-snapshot-name">{snapshot.deviceName ?? snapshot.deviceId ?? ''}</div>
+        <div className="field-snapshot-meta">
+          {`${snapshot.createdAt ?? ''} · ${fieldText('configurationCode')} ${snapshot.cfgCode ?? ''} · ${fieldText('snapshotValues', { count: snapshot.values.length })}`}
+        </div>
+      </div>
+      <button
+        type="button"
+        className="field-icon-button app-tap"
+        aria-label={fieldText('exportSettings')}
+        data-action="export"
+        onClick={onClick(props.onExport)}
+      >
+        <IonIcon icon={shareOutline} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="field-icon-button danger app-tap"
+        aria-label={fieldText('deleteSettings')}
+        data-action="delete"
+        onClick={onClick(props.onDelete)}
+      >
+        <IonIcon icon={trashOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function DifferenceRow(props: {
+  difference: SnapshotDifference;
+  picked: boolean;
+  onToggle: () => void;
+}) {
+  const { difference } = props;
+  const refused = difference.refusal !== null;
+  const unit = difference.unit === '' ? '' : ` ${difference.unit}`;
+  return (
+    <div
+      className={`field-diff app-tap ${props.picked ? 'chosen' : ''} ${refused ? 'refused' : ''}`}
+      role="checkbox"
+      aria-checked={props.picked}
+      aria-disabled={refused}
+      data-code={difference.attribute.code ?? ''}
+      data-parent={difference.attribute.structParentCode ?? undefined}
+      onClick={props.onToggle}
+    >
+      <span className="field-diff-check" aria-hidden="true">
+        {props.picked && <IonIcon icon={checkmark} />}
+      </span>
+      <span className="field-diff-name">{difference.name}</span>
+      <span className="field-diff-current">{`${difference.currentShown}${unit}`}</span>
+      <span className="field-diff-target">{`${difference.targetShown}${unit}`}</span>
+      {refused && (
+        <span className="field-diff-extra refused">
+          {fieldText('statusRefused', { reason: refusalText(difference.refusal!) })}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function ResultRow({ result }: { result: ApplyResult }) {
+  const { difference } = result;
+  const unit = difference.unit === '' ? '' : ` ${difference.unit}`;
+  return (
+    <div
+      className="field-diff"
+      data-result={difference.attribute.code ?? ''}
+      data-status={result.status}
+    >
+      <span />
+      <span className="field-diff-name">{difference.name}</span>
+      <span className="field-diff-target">{`${difference.targetShown}${unit}`}</span>
+      <span className={`field-status ${result.status}`}>{resultText(result)}</span>
+    </div>
+  );
+}
+
+/** Bringing the connected device to saved settings of its product. */
+export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
+  useS();
+  const [bloc] = useState(() => new _Bloc(device));
+  const snapshots = useStreamData(bloc.snapshots);
+  const chosen = useStreamData(bloc.chosen);
+  const comparison = useStreamData(bloc.comparison);
+  const picked = useStreamData(bloc.picked);
+  const results = useStreamData(bloc.results);
+
+  useEffect(() => {
+    bloc.load().catch((error: unknown) => iLog(`settings list: ${String(error)}`));
+    return () => bloc.dispose();
+  }, [bloc]);
+
+  const connected = bloc.productKey !== null;
+  const currentCfg = String(BluetoothHelper.instance.rawValues.get('1')?.value ?? '');
+  const took = results?.filter((r) => r.status === 'took').length ?? 0;
+
+  return (
+    <IonPage data-page="field-snapshot">
+      <PageHeader
+        title={fieldText('settingsTitle')}
+        actions={
+          <IonButton
+            aria-label={fieldText('importSettings')}
+            data-action="import"
+            onClick={onClick(() => void bloc.importFile())}
+          >
+            <IonIcon slot="icon-only" icon={documentAttachOutline} />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="field-page-body">
+          {!connected && <p className="field-note warn">{fieldText('notConnected')}</p>}
+          {connected && snapshots.length === 0 && (
+            <p className="field-note" data-note="no-snapshots">
+              {fieldText('noSnapshots')}
+            </p>
+          )}
+          {snapshots.length > 0 && (
+            <div className="app-card" data-list="snapshots">
+              {snapshots.map((snapshot) => (
+                <SnapshotRow
+                  key={snapshot.id ?? ''}
+                  snapshot={snapshot}
+                  chosen={chosen?.id === snapshot.id}
+                  onChoose={() => bloc.choose(snapshot)}
+                  onExport={() => void bloc.exportFile(snapshot)}
+                  onDelete={() => void bloc.remove(snapshot)}
+                />
+              ))}
+            </div>
+          )}
+
+          {results !== null && (
+            <>
+              <div className="field-heading">{fieldText('applySettings')}</div>
+              <p className="field-note" data-note="applied">
+                {fieldText('appliedSummary', { took, count: results.length })}
+              </p>
+              <div className="app-card" data-list="results">
+                {results.map((result, index) => (
+                  <ResultRow key={index} result={result} />
+                ))}
+              </div>
+            </>
+          )}
+
+          {chosen !== null && comparison !== null && (
+            <>
+              <div className="field-heading">{fieldText('differences')}</div>
+              {chosen.cfgCode !== null &&
+                chosen.cfgCode !== '' &&
+                chosen.cfgCode !== currentCfg && (
+                  <p className="field-note warn">
+                    {fieldText('otherConfiguration', {
+                      saved: chosen.cfgCode,
+                      current: currentCfg,
+                    })}
+                  </p>
+                )}
+              {comparison.differences.length === 0 ? (
+                <p className="field-note" data-note="no-differences">
+                  {fieldText('noDifferences')}
+                </p>
+              ) : (
+                <div className="app-card" data-list="differences">
+                  <div className="field-diff head">
+                    <span />
+                    <span>{fieldText('columnName')}</span>
+                    <span>{fieldText('columnCurrent')}</span>
+                    <span>{fieldText('columnSaved')}</span>
+                  </div>
+                  {comparison.differences.map((difference, index) => (
+                    <DifferenceRow
+                      key={`${difference.attribute.structParentCode ?? ''}.${difference.attribute.code}.${index}`}
+                      difference={difference}
+                      picked={picked.has(difference)}
+                      onToggle={() => bloc.toggle(difference)}
+                    />
+                  ))}
+                </div>
+              )}
+              {comparison.same > 0 && (
+                <p className="field-note">{fieldText('sameValues', { count: comparison.same })}</p>
+              )}
+              {comparison.unknown.length > 0 && (
+                <p className="field-note warn">
+                  {fieldText('notOnDevice', { count: comparison.unknown.length })}
+                </p>
+              )}
+              {comparison.differences.length > 0 && (
+                <Button
+                  text={fieldText('writeChosen', { count: picked.size })}
+                  name="write-settings"
+                  dimmed={picked.size === 0}
+                  shadow
+                  margin="6px 0 0"
+                  onTap={() => void bloc.write()}
+                />
+              )}
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+FieldSnapshotPage.actionStart = (device: BleScanResult): Promise<void> =>
+  RouterUtil.push<void>(() => <FieldSnapshotPage device={device} />).then(() => undefined);

@@ -1,0 +1,156 @@
+// The field tools of the local detail screen: the "offline model" badge while the values are
+// decoded from a kept thing model, and the three actions save settings, apply settings and the
+// service report.
+import { IonIcon } from '@ionic/react';
+import {
+  cloudOfflineOutline,
+  documentTextOutline,
+  downloadOutline,
+  saveOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { iLog, toast } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import { DB } from '../../core/db';
+import {
+  OfflineModelCache,
+  SnapshotStore,
+  collectServiceReport,
+  fieldText,
+  shareServiceReport,
+  takeSnapshot,
+} from '../../core/field';
+import type { BleScanResult } from '../../platform/ports';
+import { useS } from '../app/app-inherited-widget';
+import { Loading } from './loading';
+import { onClick } from './on-click';
+import './field-widgets.css';
+
+/** The name a technician knows the device by: its alias when it has one, else what it advertises. */
+export async function fieldDeviceName(device: BleScanResult): Promise<string> {
+  try {
+    const alias = await (await DB.database).deviceAliasDao.queryByRemoteId(device.deviceId);
+    if (alias?.alias) return alias.alias;
+  } catch (error) {
+    iLog(`alias of ${device.deviceId}: ${String(error)}`);
+  }
+  return device.name !== '' ? device.name : device.deviceId;
+}
+
+/** True while the session's values come from a kept thing model. */
+export function useOfflineModel(): boolean {
+  const session = BluetoothHelper.instance;
+  const check = () => OfflineModelCache.instance.isOfflineModel(session.deviceModel);
+  const [offline, setOffline] = useState(check);
+  useEffect(() => {
+    const subscription = session.attributeStream.subscribe(() => setOffline(check()));
+    return () => subscription.unsubscribe();
+  }, []);
+  return offline;
+}
+
+/** The small badge that says the values were decoded from the kept thing model. */
+export function FieldOfflineBadge() {
+  useS();
+  if (!useOfflineModel()) return null;
+  return (
+    <span
+      className="field-offline-badge"
+      data-badge="offline-model"
+      title={fieldText('offlineModelHint')}
+    >
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      {fieldText('offlineModel')}
+    </span>
+  );
+}
+
+async function saveSettings(device: BleScanResult): Promise<void> {
+  try {
+    const snapshot = takeSnapshot(BluetoothHelper.instance, {
+      deviceId: device.deviceId,
+      deviceName: await fieldDeviceName(device),
+    });
+    await SnapshotStore.insert(snapshot);
+    toast(fieldText('settingsSaved', { count: snapshot.values.length }));
+  } catch (error) {
+    iLog(`save settings: ${String(error)}`);
+    toast(fieldText('notConnected'));
+  }
+}
+
+async function serviceReport(device: BleScanResult): Promise<void> {
+  const session = BluetoothHelper.instance;
+  if (session.deviceModel === null) {
+    toast(fieldText('notConnected'));
+    return;
+  }
+  Loading.show(fieldText('serviceReport'));
+  try {
+    const data = await collectServiceReport(session, {
+      deviceId: device.deviceId,
+      deviceName: await fieldDeviceName(device),
+    });
+    Loading.dismiss();
+    await shareServiceReport(data);
+  } catch (error) {
+    iLog(`service report: ${String(error)}`);
+    toast(
+      fieldText('shareFailed', { reason: error instanceof Error ? error.message : String(error) }),
+    );
+  } finally {
+    Loading.dismiss();
+  }
+}
+
+function Action(props: { icon: string; text: string; name: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="field-action app-tap"
+      data-action={props.name}
+      onClick={onClick(props.onTap)}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <span>{props.text}</span>
+    </button>
+  );
+}
+
+/** The card under the current-device card of the local detail screen. */
+export function FieldDeviceTools({ device }: { device: BleScanResult }) {
+  useS();
+  async function applySettings(): Promise<void> {
+    // Loaded on demand: the settings screen stays off the detail screen's first load.
+    const { FieldSnapshotPage } = await import('../pages/field-snapshot-page');
+    await FieldSnapshotPage.actionStart(device);
+  }
+  return (
+    <div className="field-tools app-card" data-card="field-tools">
+      <div className="field-tools-head">
+        <span className="field-tools-title">{fieldText('fieldTools')}</span>
+        <FieldOfflineBadge />
+      </div>
+      <div className="field-tools-actions">
+        <Action
+          icon={saveOutline}
+          text={fieldText('saveSettings')}
+          name="save-settings"
+          onTap={() => void saveSettings(device)}
+        />
+        <Action
+          icon={downloadOutline}
+          text={fieldText('applySettings')}
+          name="apply-settings"
+          onTap={() => void applySettings()}
+        />
+        <Action
+          icon={documentTextOutline}
+          text={fieldText('serviceReport')}
+          name="service-report"
+          onTap={() => void serviceReport(device)}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+// Share from the file list: the chosen data logs or backups go to the share sheet (or, where there
+// is none, to the downloads).
+import { IonButton, IonIcon } from '@ionic/react';
+import { shareOutline } from 'ionicons/icons';
+import { iLog, toast } from '../../core/base';
+import { fieldText, shareStoredFiles } from '../../core/field';
+import { useS } from '../app/app-inherited-widget';
+import { onClick } from './on-click';
+
+async function share(folder: string, selected: ReadonlySet<string>): Promise<void> {
+  if (selected.size === 0) {
+    toast(fieldText('shareSelectFile'));
+    return;
+  }
+  try {
+    await shareStoredFiles([...selected].map((name) => `${folder}/${name}`));
+  } catch (error) {
+    iLog(`share ${[...selected].join(', ')}: ${String(error)}`);
+    toast(
+      fieldText('shareFailed', { reason: error instanceof Error ? error.message : String(error) }),
+    );
+  }
+}
+
+/** The title-bar button that shares the selected files of `folder`. */
+export function FieldShareButton({
+  folder,
+  selected,
+}: {
+  folder: string;
+  selected: ReadonlySet<string>;
+}) {
+  useS();
+  return (
+    <IonButton
+      aria-label={fieldText('share')}
+      data-action="share"
+      onClick={onClick(() => void share(folder, selected))}
+    >
+      <IonIcon slot="icon-only" icon={shareOutline} />
+    </IonButton>
+  );
+}

@@ -1,0 +1,162 @@
+// The firmware upgrade that tells the truth: the image's size and chunk count before it starts,
+// bytes sent, speed and time left while it runs (with the screen kept on), and a plain word at
+// the end on whether it succeeded and, if not, where it stopped.
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { StreamData, iLog } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import {
+  fieldText,
+  formatBytes,
+  outcomeText,
+  readUpgradePlan,
+  runFieldUpgrade,
+  speedText,
+  stageText,
+  timeLeftText,
+  type UpgradeFigures,
+  type UpgradeOutcome,
+  type UpgradePlan,
+} from '../../core/field';
+import { useS } from '../app/app-inherited-widget';
+import { showOverlay } from './device-detail-widgets';
+import { fieldDeviceName } from './field-device-tools';
+import { useStreamData } from './use-stream-data';
+import './field-widgets.css';
+
+/** Size and chunk count of the chosen image, under the file chooser. */
+export function FieldUpgradePlan({ path }: { path: string | null }) {
+  useS();
+  const [plan, setPlan] = useState<UpgradePlan | null>(null);
+  useEffect(() => {
+    let live = true;
+    setPlan(null);
+    if (path === null || path === '') return;
+    readUpgradePlan(path)
+      .then((found) => {
+        if (live) setPlan(found);
+      })
+      .catch((error: unknown) => iLog(`firmware plan of ${path}: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  if (plan === null) return null;
+  return (
+    <div className="field-upgrade-plan" data-row="upgrade-plan">
+      <span>
+        {fieldText('imageSize')} <b data-figure="size">{formatBytes(plan.size)}</b>
+      </span>
+      <span>
+        {fieldText('chunkCount')} <b data-figure="chunks">{plan.chunkCount}</b>
+      </span>
+    </div>
+  );
+}
+
+/** The progress view: stage, bar, bytes sent, speed, time left, resends. */
+export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeFigures | null> }) {
+  useS();
+  const shown = useStreamData(figures);
+  const total = shown?.totalBytes ?? 0;
+  const fraction = shown && total > 0 ? Math.min(1, shown.bytesSent / total) : 0;
+  return (
+    <div
+      className="field-upgrade progress-widget"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={total}
+      aria-valuenow={shown?.bytesSent ?? 0}
+      data-overlay="upgrade"
+    >
+      <div className="field-upgrade-stage progress-widget-text" data-figure="process">
+        {`Process ${shown?.progress.done ?? 0}/${shown?.progress.total ?? 1}`}
+      </div>
+      <div className="field-upgrade-step" data-figure="stage">
+        {shown === null ? fieldText('stageFile') : stageText(shown)}
+      </div>
+      <div className="field-upgrade-bar">
+        <div style={{ width: `${fraction * 100}%` }} />
+      </div>
+      <dl className="field-upgrade-figures">
+        <dt>{fieldText('bytesSent')}</dt>
+        <dd data-figure="sent">{`${formatBytes(shown?.bytesSent ?? 0)} / ${formatBytes(total)}`}</dd>
+        <dt>{fieldText('chunkCount')}</dt>
+        <dd data-figure="chunks">{`${shown?.chunksDone ?? 0} / ${shown?.chunkCount ?? 0}`}</dd>
+        <dt>{fieldText('speed')}</dt>
+        <dd data-figure="speed">{shown === null ? '…' : speedText(shown)}</dd>
+        <dt>{fieldText('timeLeft')}</dt>
+        <dd data-figure="left">{shown === null ? '…' : timeLeftText(shown)}</dd>
+      </dl>
+      {shown !== null && shown.resends > 0 && (
+        <div className="field-upgrade-resends">
+          {fieldText('resends', { count: shown.resends })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** How the last upgrade started from this screen ended; null while none has. */
+const lastOutcome = new StreamData<UpgradeOutcome | null>(null);
+
+/** The plain word on the last upgrade: succeeded or failed, and where. Shown until the next one. */
+export function FieldUpgradeOutcome() {
+  useS();
+  const outcome = useStreamData(lastOutcome);
+  useEffect(() => () => void (lastOutcome.value = null), []);
+  if (outcome === null) return null;
+  const { title, detail } = outcomeText(outcome);
+  return (
+    <div
+      className={`field-outcome app-card ${outcome.ok ? 'ok' : 'failed'}`}
+      role="status"
+      data-card="upgrade-outcome"
+      data-ok={outcome.ok}
+    >
+      <IonIcon
+        className="field-result-icon"
+        icon={outcome.ok ? checkmarkCircle : closeCircle}
+        aria-hidden="true"
+      />
+      <div className="field-outcome-body">
+        <div className="field-outcome-title">{title}</div>
+        <div className="field-outcome-detail">{detail}</div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Runs the upgrade of the connected device behind the progress view (a tap does not close it),
+ * then says how it ended (FieldUpgradeOutcome). Answers the outcome; the upgrade's own log lines are written as ever.
+ */
+export async function runUpgradeWithFigures(
+  path: string,
+  mcuCode: string,
+): Promise<UpgradeOutcome> {
+  const session = BluetoothHelper.instance;
+  const figures = new StreamData<UpgradeFigures | null>(null);
+  lastOutcome.value = null;
+  const close = showOverlay(<FieldUpgradeProgress figures={figures} />, false);
+  let outcome: UpgradeOutcome;
+  try {
+    const device = session.device;
+    outcome = await runFieldUpgrade({
+      link: session,
+      device: {
+        deviceId: device?.deviceId ?? '',
+        deviceName: device === null ? '' : await fieldDeviceName(device),
+      },
+      path,
+      mcuCode,
+      onFigures: (next) => (figures.value = next),
+    });
+  } finally {
+    close();
+    figures.dispose();
+  }
+  lastOutcome.value = outcome;
+  return outcome;
+}
