@@ -125,7 +125,17 @@ export function serviceReportHtml(data: ServiceReportData): string {
   const upgrade = upgradeLine(data.lastUpgrade);
   const head = (cells: string[]) => `<tr>${cells.map((c) => `<th>${e(c)}</th>`).join('')}</tr>`;
   const row = (cells: string[]) => `<tr>${cells.map((c) => `<td>${e(c)}</td>`).join('')}</tr>`;
-  const values = data.rows.map((r) => row([r.group, r.name, r.code, r.value, r.unit])).join('\n');
+  // A structure's members under a heading row of their own; each value with its unit.
+  let group = '';
+  const values = data.rows
+    .map((r) => {
+      const heading =
+        r.group !== group ? `<tr class="group"><th colspan="2">${e(r.group)}</th></tr>\n` : '';
+      group = r.group;
+      const value = [r.value, r.unit].filter((t) => t !== '').join(' ');
+      return `${heading}<tr><td>${e(r.name)}<span class="code">${e(r.code)}</span></td><td class="value">${e(value)}</td></tr>`;
+    })
+    .join('\n');
   const warnings =
     data.warnings.length === 0
       ? `<p>${e(fieldText('reportNone'))}</p>`
@@ -150,6 +160,10 @@ dd { margin: 0; font-weight: 600; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 5px 8px; border-bottom: 1px solid #e3e3e8; vertical-align: top; }
 th { color: #6b6b70; font-weight: 500; }
+tr.group th { padding-top: 14px; color: #1c1c1e; font-weight: 600; }
+table.values th:last-child, td.value { text-align: right; }
+td.value { font-weight: 600; font-variant-numeric: tabular-nums; overflow-wrap: anywhere; }
+.code { display: block; font-size: 12px; color: #8e8e93; }
 .note { color: #8a5a00; }
 @media print { body { margin: 12mm; } tr { break-inside: avoid; } }
 </style>
@@ -164,8 +178,8 @@ th { color: #6b6b70; font-weight: 500; }
 </dl>
 ${data.offlineModel ? `<p class="note">${e(fieldText('reportOfflineModel'))}</p>` : ''}
 <h2>${e(fieldText('reportValues'))}</h2>
-<table>
-${head([fieldText('reportGroup'), fieldText('reportAttribute'), fieldText('reportCode'), fieldText('reportValue'), fieldText('reportUnit')])}
+<table class="values">
+${head([fieldText('reportAttribute'), fieldText('reportValue')])}
 ${values}
 </table>
 <h2>${e(fieldText('reportWarnings'))}</h2>
