@@ -21,7 +21,7 @@ import { launchChromium } from './support/chromium';
 import { median, report } from './support/report';
 
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = 7;
 const FIRST_SCREEN_TARGET_MS = 1500;
 const FIRST_LOAD_TARGET = 1.15;
 const KIB = 1024;
@@ -135,6 +135,8 @@ interface Start {
   ms: number;
   /** Paths of the scripts and style sheets requested before the first screen. */
   files: string[];
+  /** ms the main thread spent in long frames (over 50 ms, mostly script) before the first screen. */
+  busyMs: number;
 }
 
 async function firstScreen(browser: Browser, url: string, selector: string): Promise<Start> {
@@ -165,7 +167,15 @@ async function firstScreen(browser: Browser, url: string, selector: string): Pro
           .filter((path) => /\.(js|css)$/.test(path)),
       ms,
     );
-    return { ms, files: [...new Set(files)].sort() };
+    const busyMs = await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('long-animation-frame')
+          .filter((entry) => entry.startTime < at)
+          .reduce((n, entry) => n + Math.min(entry.duration, at - entry.startTime), 0),
+      ms,
+    );
+    return { ms, files: [...new Set(files)].sort(), busyMs };
   } finally {
     await context.close();
   }
@@ -314,6 +324,10 @@ async function main(): Promise<void> {
       target: `within ${FIRST_LOAD_TARGET}x`,
       met: appTotal <= FIRST_LOAD_TARGET * bareTotal,
     });
+    console.log(
+      `  main thread busy in long frames before it: ${median(appStarts.map((s) => s.busyMs)).toFixed(0)} ms ` +
+        `(bare ${median(bareStarts.map((s) => s.busyMs)).toFixed(0)} ms)`,
+    );
     console.log(
       `  of which JS ${kib(appLoad.js)} KiB (bare ${kib(bareLoad.js)}), ` +
         `CSS ${kib(appLoad.css)} KiB (bare ${kib(bareLoad.css)})`,
