@@ -160,6 +160,21 @@ export class WebDeviceServices implements DeviceServices {
     return true;
   }
 
+  private wakeLock: WakeLockSentinel | null = null;
+
+  async keepAwake(on: boolean): Promise<void> {
+    // Browsers without a screen wake lock (or a page in the background) simply let the screen
+    // sleep; the caller goes on either way.
+    if (!on) {
+      const held = this.wakeLock;
+      this.wakeLock = null;
+      await held?.release();
+      return;
+    }
+    if (this.wakeLock !== null || !('wakeLock' in navigator)) return;
+    this.wakeLock = await navigator.wakeLock.request('screen');
+  }
+
   async saveImageToGallery(name: string, bytes: Uint8Array): Promise<boolean> {
     // A browser has no photo gallery of its own: the image goes to the downloads.
     download(name, bytes, 'image/png');
