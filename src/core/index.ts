@@ -12,3 +12,4 @@ export * from './chart/index';
 export * from './channel/index';
 export * from './backup/index';
 export * from './app-settings';
+export * from './field/index';
