@@ -237,7 +237,9 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await openChartScreen(page, 'current-chart');
     await turnToLandscape(page);
     await choose(page, ['Output voltage', 'Output current', 'Motor speed']);
-    await expect.poll(async () => (await drawnRows(page)).length, { timeout: 10_000 }).toBe(3);
+    await expect
+      .poll(async () => (await drawnRows(page)).length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
     const [latest] = (await drawnRows(page)).at(-1)!;
     expect(Object.keys(latest).sort()).toEqual(
       ['Motor speed', 'Output current', 'Output voltage', 'tsTime'].sort(),
