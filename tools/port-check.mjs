@@ -23,6 +23,12 @@ export async function describeBusyAppPort(port) {
   const address = `http://127.0.0.1:${port}/`;
   try {
     const answer = await fetch(`${address}app-config.json`, { signal: AbortSignal.timeout(2000) });
+    if (answer.status === 503 && (await answer.text()) === 'starting') {
+      return {
+        ours: true,
+        message: `Orvane Assistant is starting at ${address} - open that address in a moment.`,
+      };
+    }
     const config = answer.ok ? await answer.json() : null;
     if (config !== null && typeof config === 'object' && 'endpoints' in config) {
       return {
