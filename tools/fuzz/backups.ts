@@ -1,5 +1,5 @@
 // Restoring from damaged backup files, against real SQLite and real files. A backup the app wrote
-// of a season's data is truncated, retyped, given duplicate row keys, cut by invalid UTF-8 or
+// of a season's data (parameter snapshots included) is truncated, retyped, given duplicate row keys, cut by invalid UTF-8 or
 // bytes, and restored through the same path the settings screen uses. A restore either succeeds
 // with exactly the rows the file holds, or fails with "restore fail" ("file format error" for the
 // JSON value null) and every previous row is still there, also after the database is reopened.
@@ -12,12 +12,19 @@ import { AppDatabase } from '../../src/core/db/app-database';
 import { DeviceAliasEntity } from '../../src/core/db/device-alias-entity';
 import { ExpressionEntity } from '../../src/core/db/expression-entity';
 import { RuleCompareEnum, RuleEntity } from '../../src/core/db/rule-entity';
+import { FieldDatabase } from '../../src/core/field/field-database';
+import {
+  ParameterSnapshot,
+  SnapshotStore,
+  SnapshotValue,
+} from '../../src/core/field/parameter-snapshot';
 import { FsFileStore } from '../../src/platform/node/fs-file-store';
 import { createNodeSqlDriver } from '../../src/platform/node/sqljs-driver';
 import { configurePlatform, resetPlatform } from '../../src/platform/ports';
 import { seededRandom, type Random } from './random';
 
-const TABLES = ['expression', 'rule', 'alias'] as const;
+/** The three tables, and the parameter snapshots that ride along in the same file. */
+const TABLES = ['expression', 'rule', 'alias', 'snapshot'] as const;
 type Table = (typeof TABLES)[number];
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -83,6 +90,29 @@ export async function seedSeason(db: AppDatabase): Promise<void> {
     new DeviceAliasEntity({ remoteId: 'SIM-0003', alias: '<b>"quoted"</b> 😀' }),
     new DeviceAliasEntity({ remoteId: 'SIM-0004', alias: 'Pompe de la gare, côté nord' }),
   ]);
+  for (const [name, values] of [
+    [
+      'Pump 4 before service',
+      [
+        ['pump_mode', null, '1'],
+        ['over_voltage', 'protection', '440'],
+      ],
+    ],
+    ['泵站 "北"', [['pump_mode', null, '2']]],
+  ] as const) {
+    await SnapshotStore.insert(
+      new ParameterSnapshot({
+        productKey: 'hv300',
+        cfgCode: '3',
+        createdAt: at(9),
+        deviceName: name,
+        deviceId: 'SIM-0001',
+        values: values.map(
+          ([code, parentCode, value]) => new SnapshotValue({ code, parentCode, value }),
+        ),
+      }),
+    );
+  }
 }
 
 /** Every row of the three tables in their JSON forms, as one comparable text. */
@@ -91,6 +121,7 @@ export async function tableText(db: AppDatabase): Promise<string> {
     expression: (await db.expressionDao.queryAll()).map((row) => row.toJson()),
     rule: (await db.ruleDao.queryAll()).map((row) => row.toJson()),
     alias: (await db.deviceAliasDao.queryAll()).map((row) => row.toJson()),
+    snapshot: (await SnapshotStore.queryAll()).map((row) => row.toJson()),
   });
 }
 
@@ -99,6 +130,7 @@ async function rowCounts(db: AppDatabase): Promise<Record<Table, number>> {
     expression: (await db.expressionDao.queryAll()).length,
     rule: (await db.ruleDao.queryAll()).length,
     alias: (await db.deviceAliasDao.queryAll()).length,
+    snapshot: (await SnapshotStore.queryAll()).length,
   };
 }
 
@@ -172,8 +204,11 @@ function variant(
     const rows = copy[table] as Record<string, Json>[];
     const source = random.pick(rows);
     const twin = structuredClone(random.pick(rows));
+    // Formulas are unique per attribute, and rules on structure members; the rest only by id.
     const byKey =
-      table !== 'alias' && random.chance(0.5) && !(table === 'rule' && source.parentCode === null);
+      (table === 'expression' || table === 'rule') &&
+      random.chance(0.5) &&
+      !(table === 'rule' && source.parentCode === null);
     if (byKey) {
       for (const field of ['productKey', 'code', 'parentCode']) twin[field] = source[field];
       twin.id = null;
@@ -181,6 +216,12 @@ function variant(
       twin.id = source.id;
     }
     rows.splice(random.int(rows.length + 1), 0, twin);
+    // The snapshots in the same file differ from the kept ones: they must not stay either.
+    if (table !== 'snapshot' && random.chance(0.5)) {
+      const snapshots = copy.snapshot as Record<string, Json>[];
+      snapshots[0].deviceName = 'replaced by a failed restore';
+      snapshots.pop();
+    }
     return {
       kind: byKey ? 'duplicate attribute key' : 'duplicate row id',
       bytes: encoder.encode(JSON.stringify(copy)),
@@ -246,13 +287,19 @@ export async function fuzzBackups(count: number, seed: number): Promise<BackupFu
     const original = await files.readBytes(await BackupHelper.backupData(db));
     const content = JSON.parse(new TextDecoder().decode(original));
     const before = await tableText(db);
+    const seededCounts = await rowCounts(db);
+    if (seededCounts.snapshot === 0 || !('snapshot' in content)) {
+      throw new Error(
+        'Backup fuzz: the season was meant to carry parameter snapshots into the backup.',
+      );
+    }
     const target = `${root}/ble/picked.json`;
 
     for (let n = 0; n < count; n++) {
       const v = variant(random, content, original);
       const fail = (what: string): never => {
         throw new Error(
-          `Backup fuzz (seed ${seed}) file ${n}, ${v.kind}: ${what}. File: ${JSON.stringify(new TextDecoder().decode(v.bytes.slice(0, 400)))}`,
+          `Backup fuzz (seed ${seed}) file ${n}, ${v.kind}: ${what}. File: ${JSON.stringify(new TextDecoder().decode(v.bytes.slice(0, 4000)))}`,
         );
       };
       await files.writeBytes(target, v.bytes);
@@ -268,7 +315,9 @@ export async function fuzzBackups(count: number, seed: number): Promise<BackupFu
         const parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(v.bytes));
         const counts = await rowCounts(db);
         for (const table of TABLES) {
-          const rows = Array.isArray(parsed[table]) ? parsed[table].length : 0;
+          // A file without a snapshot list leaves the kept snapshots as they are.
+          const absent = table === 'snapshot' ? seededCounts.snapshot : 0;
+          const rows = Array.isArray(parsed[table]) ? parsed[table].length : absent;
           if (counts[table] !== rows)
             fail(
               `${rows} ${table} rows in the file, ${counts[table]} in the table after restoring`,
@@ -291,6 +340,7 @@ export async function fuzzBackups(count: number, seed: number): Promise<BackupFu
     }
     // What a failed restore left must also be what the database file holds.
     await db.sql.close();
+    await FieldDatabase.close();
     db = await AppDatabase.open(driver, 'season.db');
     if ((await tableText(db)) !== before) {
       throw new Error(`Backup fuzz (seed ${seed}): the reopened database lost or changed rows.`);
@@ -298,6 +348,7 @@ export async function fuzzBackups(count: number, seed: number): Promise<BackupFu
     return stats;
   } finally {
     await db.sql.close();
+    await FieldDatabase.close();
     resetPlatform();
     await rm(root, { recursive: true, force: true });
   }
