@@ -272,6 +272,39 @@ const upgradeCases: UpgradeCase[] = [
 ];
 
 describe('firmware upgrade over a misbehaving link', () => {
+  it('ends at once with the library error when the link drops while a chunk is being written', async () => {
+    await rig.files.writeBytes(`${rig.root}/download/fw.bin`, image);
+    rig.device.silent = true;
+    rig.device.sendsProductKey = false;
+    const helper = BluetoothHelper.instance;
+    await helper.connect(rig.handle);
+    await settle(() => rig.device.notifying, 'the subscription to the data characteristic');
+    rig.device.latencyMs = 300;
+    // The drop comes 100 ms into the acknowledged write of chunk 2.
+    const write = rig.central.write.bind(rig.central);
+    rig.central.write = (...args) => {
+      const frame = SimDevice.readFrame(args[3]);
+      if (frame?.fun === 4 && frame.index === 2)
+        port('clock').setTimeout(() => rig.device.dropLink(), 100);
+      return write(...args);
+    };
+    let ended = 0;
+    const started = Date.now();
+    const upgrade = helper.firmwareUpgrade(`${rig.root}/download/fw.bin`, demoMcuCode, () => {});
+    const outcome = upgrade.then(
+      () => 'finished',
+      (error: unknown) => String(error),
+    );
+    await runClock(
+      outcome.finally(() => (ended = Date.now())),
+      10,
+    );
+    expect(await outcome).toMatch(/dropped before it was acknowledged/);
+    // No 11 s wait for an answer that cannot come: the write's failure ends it.
+    expect(ended - started).toBeLessThan(11_000);
+    expect([...rig.device.chunks.keys()]).toEqual([0, 1]);
+  });
+
   it.each(upgradeCases.map((c) => [c.fault, c] as const))(
     'ends as it must when %s',
     async (_fault, c) => {
