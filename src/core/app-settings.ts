@@ -4,7 +4,7 @@
 // time) and from an app-config.json placed beside the build, in that order of precedence, over
 // the demo values when the build is a demo.
 import { CacheKeys, CacheUtil } from './base';
-import { standInEndpoints, type Endpoints } from './net';
+import { standInEndpoints, type Endpoints } from './net/endpoints';
 
 export type DeviceSource = 'simulated' | 'bluetooth';
 export const DEVICE_SOURCES: readonly DeviceSource[] = ['simulated', 'bluetooth'];

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { iLog } from '../core/base';
@@ -8,16 +7,14 @@ import {
   setDeviceSourceInstaller,
   type AppSettings,
 } from '../core/app-settings';
-import {
-  DioLogInterceptor,
-  HTTPManager,
-  configureEndpoints,
-  endpoints,
-  onForcedRelogin,
-} from '../core/net';
+// The net barrel would bring the HTTP client and the sign-in onto the first load: its parts are
+// named one by one on this path.
+import { configureEndpoints } from '../core/net/endpoints';
+import { onForcedRelogin } from '../core/net/forced-relogin';
 import { installWebDeviceSource, setupWebPlatform } from '../platform/web/setup';
 import { port } from '../platform/ports';
 import { loadAppSettings } from './app/app-config';
+import { isNativeShell } from './app/native-shell';
 import { MyApp } from './app/my-app';
 import { registerServiceWorker } from './app/service-worker';
 import { LoginPage } from './pages/login-page';
@@ -35,7 +32,7 @@ import './theme/app.css';
 async function setupPlatform(settings: AppSettings): Promise<void> {
   let install: (simulated: boolean) => Promise<void>;
   // The stores come first: the user's choice of device source is kept in one of them.
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const native = await import('../platform/capacitor/setup');
     await native.setupCapacitorPlatform({ demo: false });
     install = native.installCapacitorDeviceSource;
@@ -61,7 +58,7 @@ async function main(): Promise<void> {
     .setOrientation('portrait')
     .catch((error: unknown) => iLog(`setOrientation: ${String(error)}`));
 
-  HTTPManager.instance.init({ baseUrl: endpoints().cnHost }, [new DioLogInterceptor()]);
+  // The HTTP client is set up by the first screen that needs it (see home-frame-link).
   // The BLE adapters (Web Bluetooth, the Capacitor plugin, the simulator) keep no log of their own
   // that would need silencing.
 

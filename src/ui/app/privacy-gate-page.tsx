@@ -1,11 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { CacheKeys, CacheUtil, iLog } from '../../core/base';
 import { S } from '../../core/intl';
-import { LoginCache, endpoints, joinHost } from '../../core/net';
+import { endpoints, joinHost } from '../../core/net/endpoints';
+import { LoginCache } from '../../core/net/login-cache';
 import { port } from '../../platform/ports';
 import { LoginPage } from '../pages/login-page';
-import { PageHome } from '../pages/page-home';
+import { loadPageHome } from './home-frame-link';
 import { showDialog } from '../widgets/dialog-host';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
@@ -124,12 +125,36 @@ export function PrivacyGatePage() {
       .catch((error: unknown) => iLog(`isLoginAll: ${String(error)}`));
   });
 
-  if (agreed !== true) {
-    return (
-      <IonPage>
-        <IonContent />
-      </IonPage>
-    );
-  }
-  return loginAll ? <PageHome /> : <LoginPage />;
+  const home = useHomeFrame(agreed === true && loginAll);
+
+  if (agreed !== true) return <BlankPage />;
+  if (!loginAll) return <LoginPage />;
+  // The home frame's code comes on demand; until it is here the screen stays blank.
+  return home ? home.render() : <BlankPage />;
+}
+
+function BlankPage() {
+  return (
+    <IonPage>
+      <IonContent />
+    </IonPage>
+  );
+}
+
+/** The home frame's module once `wanted` has asked for it; null before and while it loads. */
+function useHomeFrame(wanted: boolean): { render(): ReactElement } | null {
+  const [home, setHome] = useState<{ render(): ReactElement } | null>(null);
+  useEffect(() => {
+    if (!wanted || home) return;
+    let live = true;
+    loadPageHome()
+      .then(({ PageHome }) => {
+        if (live) setHome({ render: () => <PageHome /> });
+      })
+      .catch((error: unknown) => iLog(`home frame: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [wanted, home]);
+  return home;
 }

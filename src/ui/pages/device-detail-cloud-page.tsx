@@ -22,8 +22,6 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
-import { DeviceDetailParamPage } from './device-detail-param-page';
-import { DeviceSetPage } from './device-set-page';
 
 /** The cloud detail screen's logic: follows the device through the cloud session. */
 class _Bloc {
@@ -65,9 +63,11 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
   }, [bloc]);
 
   function openParam(attribute: AttributeModel): void {
-    DeviceDetailParamPage.actionStart('cloud', attribute, { deviceBean: bean }).catch(
-      (error: unknown) => iLog(`cloud param ${attribute.code}: ${String(error)}`),
-    );
+    import('./device-detail-param-page')
+      .then(({ DeviceDetailParamPage }) =>
+        DeviceDetailParamPage.actionStart('cloud', attribute, { deviceBean: bean }),
+      )
+      .catch((error: unknown) => iLog(`cloud param ${attribute.code}: ${String(error)}`));
   }
 
   return (
@@ -75,7 +75,10 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
       <PageHeader
         title={s.deviceDetail}
         actions={
-          <IonButton aria-label="more" onClick={onClick(() => void DeviceSetPage.actionStart())}>
+          <IonButton
+            aria-label="more"
+            onClick={onClick(() => void DeviceDetailLinks.openDeviceSet())}
+          >
             <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
           </IonButton>
         }

@@ -44,6 +44,13 @@ export const DeviceDetailLinks = {
       .catch(failed('cloud current chart'));
   },
 
+  /** The device command screen (the way to the firmware upgrade). */
+  openDeviceSet(): Promise<void> {
+    return import('./device-set-page')
+      .then(({ DeviceSetPage }) => DeviceSetPage.actionStart())
+      .catch(failed('device commands'));
+  },
+
   /** The Wi-Fi module list. */
   async openWifiList(): Promise<void> {
     const { HomeWifiListPage } = await import('./home-wifi-list-page');

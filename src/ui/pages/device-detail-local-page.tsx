@@ -24,8 +24,6 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
-import { DeviceDetailParamPage } from './device-detail-param-page';
-import { DeviceSetPage } from './device-set-page';
 
 /** The local detail screen's logic: the session's streams in, property writes out. */
 class _Bloc {
@@ -101,6 +99,7 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
 
   async function openParam(attribute: AttributeModel): Promise<void> {
     try {
+      const { DeviceDetailParamPage } = await import('./device-detail-param-page');
       const answer = await DeviceDetailParamPage.actionStart('local', attribute);
       if (answer === undefined || answer === null) return;
       await bloc.onPropertiesWrite(attribute, answer);
@@ -115,7 +114,10 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
       <PageHeader
         title={s.deviceDetail}
         actions={
-          <IonButton aria-label="more" onClick={onClick(() => void DeviceSetPage.actionStart())}>
+          <IonButton
+            aria-label="more"
+            onClick={onClick(() => void DeviceDetailLinks.openDeviceSet())}
+          >
             <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
           </IonButton>
         }

@@ -1,10 +1,10 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, hardwareChipOutline } from 'ionicons/icons';
+import { iLog } from '../../core/base';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
-import { DeviceSetVersionPage } from './device-set-version-page';
 import '../widgets/device-detail-widgets.css';
 
 /** The device command screen: the way to the firmware upgrade. */
@@ -17,7 +17,11 @@ export function DeviceSetPage() {
         <div className="device-detail-body">
           <div className="app-card">
             <PressedWidget
-              onTap={() => void DeviceSetVersionPage.actionStart()}
+              onTap={() =>
+                void import('./device-set-version-page')
+                  .then(({ DeviceSetVersionPage }) => DeviceSetVersionPage.actionStart())
+                  .catch((error: unknown) => iLog(`firmware upgrade screen: ${String(error)}`))
+              }
               builder={(pressed) => (
                 <div className={`set-row ${pressed ? 'pressed' : ''}`} data-row="upgrade">
                   <span className="set-row-icon">

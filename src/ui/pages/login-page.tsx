@@ -1,17 +1,16 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { iLog } from '../../core/base';
 import { Intl, putIntl } from '../../core/intl';
-import { signIn } from '../../core/net';
 import { useS } from '../app/app-inherited-widget';
+import { loadSignIn, openHomeFrame } from '../app/home-frame-link';
 import { openAgreement } from '../app/privacy-gate-page';
 import { RouterUtil } from '../route/router-stack';
 import { useCupertino } from '../widgets/cupertino';
 import { px } from '../widgets/fit';
 import { Loading } from '../widgets/loading';
 import { onClick } from '../widgets/on-click';
-import { PageHome } from './page-home';
 import './login-page.css';
 
 /** The names the language sheet offers, in `Intl.values` order. */
@@ -29,17 +28,23 @@ function LoginWidget() {
   const [chipIntl, setChipIntl] = useState<Intl>(Intl.zh);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
+  // The sign-in's code is fetched while the form is filled in, so the tap does not wait for it.
+  useEffect(() => {
+    loadSignIn().catch((error: unknown) => iLog(`login: ${String(error)}`));
+  }, []);
+
   // Untrimmed texts: blanks enable the button, _login then refuses them.
   const loginEnabled = agreed && account !== '' && password !== '';
 
   async function _login(): Promise<void> {
     if (!loginEnabled) return;
     try {
+      const { signIn } = await loadSignIn();
       const { response } = await signIn(account, password, {
         owner,
         onBusy: (busy) => (busy ? Loading.show() : Loading.dismiss()),
       });
-      if (response !== null) void PageHome.actionStartWithPop();
+      if (response !== null) void openHomeFrame();
     } catch (error) {
       iLog(`login: ${String(error)}`);
     } finally {

@@ -20,7 +20,6 @@ import { HomeTabHeader } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
-import { DeviceDetailLocalPage } from './device-detail-local-page';
 import { _Bloc, aliasMap, shownName } from './page-home-local-bloc';
 import './page-home-local.css';
 
@@ -124,6 +123,7 @@ export function PageHomeLocal() {
     try {
       if (!(await AlertConnectDialog.show())) return;
       await bloc.stopScan();
+      const { DeviceDetailLocalPage } = await import('./device-detail-local-page');
       await DeviceDetailLocalPage.actionStart(device);
     } catch (error) {
       toast(String(error instanceof Error ? error.message : error));

@@ -1,0 +1,39 @@
+// What lies behind the login comes on demand: the HTTP client with the sign-in, and the home frame
+// with its tabs, device screens and the BLE session. The privacy notice and the login screen
+// draw without them; each is fetched once and shared by everyone who asks.
+import { iLog } from '../../core/base';
+
+let http: Promise<void> | null = null;
+
+/** The HTTP client, set up once; every request of the app waits for this first. */
+export function httpReady(): Promise<void> {
+  if (http === null) {
+    const loading = import('./http-setup').then(({ setupHttp }) => setupHttp());
+    // A failed fetch (a dropped connection) is tried again by the next caller.
+    loading.catch(() => {
+      if (http === loading) http = null;
+    });
+    http = loading;
+  }
+  return http;
+}
+
+export async function loadSignIn(): Promise<typeof import('../../core/net/sign-in')> {
+  const [signIn] = await Promise.all([import('../../core/net/sign-in'), httpReady()]);
+  return signIn;
+}
+
+export async function loadPageHome(): Promise<typeof import('../pages/page-home')> {
+  const [home] = await Promise.all([import('../pages/page-home'), httpReady()]);
+  return home;
+}
+
+/** The home frame in place of the current screen (after a login). */
+export async function openHomeFrame(): Promise<void> {
+  try {
+    const { PageHome } = await loadPageHome();
+    await PageHome.actionStartWithPop();
+  } catch (error) {
+    iLog(`home frame: ${String(error)}`);
+  }
+}
