@@ -5,6 +5,7 @@ import { demoProductKey } from '../../platform/sim/demo-product';
 import { SimDevice } from '../../platform/sim/sim-device';
 import { CacheKeys } from '../base';
 import { DB, RuleCompareEnum, RuleEntity } from '../db';
+import { ExpressionHelper } from '../expression';
 import { StatusHelper } from '../status/status-helper';
 import type { AttributeModel, AttributeSet } from '../tsl';
 import { BluetoothHelper } from './bluetooth-helper';
@@ -177,6 +178,18 @@ describe('BluetoothHelper against the simulated device', () => {
     expect(StatusHelper.instance.warnings.size).toBe(3);
     await helper.onDisconnect();
     expect(StatusHelper.instance.warnings.size).toBe(0);
+  });
+
+  it('applies a stored formula from the first tick of a fresh connection and again after a reconnect', async () => {
+    await ExpressionHelper.putExpression('x/10', demoProductKey, 'output_voltage', null);
+    for (let round = 0; round < 2; round++) {
+      const helper = await connectAndAcquire(rig);
+      await settle(() => helper.expressionList.items.length === 1, 'the formulas to load');
+      const sets = collect(helper);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(attribute(sets.at(-1), 'output_voltage')?.displayValue).toBe('40');
+      await helper.onDisconnect();
+    }
   });
 
   it('tears the session down on disconnect: no ticks, no rows, no writes', async () => {

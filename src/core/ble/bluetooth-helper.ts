@@ -378,6 +378,12 @@ export class BluetoothHelper implements DioLife {
           .initRule(modelKey)
           .catch((error) => iLog(`Loading the warning rules failed: ${String(error)}`));
       }
+      // connect() reloads the formulas while the thing model is still unknown (a disconnect
+      // forgets it), which changes nothing: load them now that the product is known, or the
+      // stored formulas of a product would never apply to a freshly connected device.
+      this.resetExpressionList().catch((error) =>
+        iLog(`Loading the formulas failed: ${String(error)}`),
+      );
       this._parseCurrentAttributeModel();
       await this.prepareLogColumns(stale);
     } catch (error) {
