@@ -12,6 +12,7 @@ import { BluetoothHelper } from './bluetooth-helper';
 import { propertyWritePayload } from './frame-protocol';
 import {
   connectAndAcquire,
+  eventually,
   flushIo,
   runClock,
   settle,
@@ -103,7 +104,10 @@ describe('link drops during reports and writes', () => {
     // The set of the first tick past the limit is the last one; stale values are never shown.
     expect(sets.length).toBeLessThanOrEqual(count + 1);
     expect(helper.rawValues.size).toBe(0);
-    // Rows stop with the values: ten more seconds add none.
+    // Rows stop with the values: ten more seconds add none. Appends are never awaited, so wait
+    // for the last row of fresh values to land before counting.
+    const lastRow = async () => (await rig.readText(LOG)).trimEnd().split('\n').at(-1)!;
+    await eventually(lastRow, (row) => row.startsWith('09:05:00'), 'the last row of fresh values');
     await flushIo();
     const rows = async () => (await rig.readText(LOG)).trimEnd().split('\n').length;
     const before = await rows();
