@@ -3,8 +3,7 @@ import { configurePlatform, type NativeChannel } from '../ports';
 import { LocalStorageStore } from './local-storage-store';
 import { OpfsFileStore } from './opfs-file-store';
 import { WebSecureStore } from './secure-store';
-import { createWebSqlDriver } from './sqljs-driver';
-import { WebBluetoothCentral } from './web-bluetooth';
+import { webBluetoothCentral, webSqlDriver } from './lazy-adapters';
 import { WebDeviceServices } from './device-services';
 import { demoDevices } from '../demo-devices';
 
@@ -29,7 +28,7 @@ export async function setupWebPlatform({ demo }: WebSetupOptions): Promise<void>
     keyValueStore: new LocalStorageStore(),
     secureStore: new WebSecureStore(),
     fileStore,
-    sqlDriver: createWebSqlDriver(fileStore),
+    sqlDriver: webSqlDriver(fileStore),
     debug: import.meta.env.DEV,
   });
   await installWebDeviceSource(demo);
@@ -42,7 +41,7 @@ export async function setupWebPlatform({ demo }: WebSetupOptions): Promise<void>
 export async function installWebDeviceSource(simulated: boolean): Promise<void> {
   if (!simulated) {
     configurePlatform({
-      bleCentral: new WebBluetoothCentral(),
+      bleCentral: webBluetoothCentral(),
       nativeChannel: noNativeChannel,
       deviceServices: new WebDeviceServices(),
     });

@@ -1,0 +1,54 @@
+// Adapters whose code is fetched on their first call, so it does not weigh on the first screen:
+// no screen before the home frame opens a database or touches Bluetooth.
+import type { BleCentral, FileStore, SqlDriver } from '../ports';
+
+/** `load` once, shared by every caller; a failed load (a dropped connection) is tried again. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    if (loading === null) {
+      const attempt = load();
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+      loading = attempt;
+    }
+    return loading;
+  };
+}
+
+export function lazyBleCentral(load: () => Promise<BleCentral>): BleCentral {
+  const central = loadOnce(load);
+  return {
+    isAvailable: async () => (await central()).isAvailable(),
+    startScan: async (options, onResult) => (await central()).startScan(options, onResult),
+    stopScan: async () => (await central()).stopScan(),
+    connect: async (deviceId, timeoutMs, onDisconnect) =>
+      (await central()).connect(deviceId, timeoutMs, onDisconnect),
+    disconnect: async (deviceId) => (await central()).disconnect(deviceId),
+    discoverServices: async (deviceId) => (await central()).discoverServices(deviceId),
+    startNotifications: async (deviceId, service, characteristic, onValue) =>
+      (await central()).startNotifications(deviceId, service, characteristic, onValue),
+    write: async (deviceId, service, characteristic, value) =>
+      (await central()).write(deviceId, service, characteristic, value),
+  };
+}
+
+export function lazySqlDriver(load: () => Promise<SqlDriver>): SqlDriver {
+  const driver = loadOnce(load);
+  return { open: async (name) => (await driver()).open(name) };
+}
+
+/** The browser's Web Bluetooth central, fetched on first use. */
+export function webBluetoothCentral(): BleCentral {
+  return lazyBleCentral(() =>
+    import('./web-bluetooth').then(({ WebBluetoothCentral }) => new WebBluetoothCentral()),
+  );
+}
+
+/** The sql.js driver over `files`, fetched on the first open. */
+export function webSqlDriver(files: FileStore): SqlDriver {
+  return lazySqlDriver(() =>
+    import('./sqljs-driver').then(({ createWebSqlDriver }) => createWebSqlDriver(files)),
+  );
+}
