@@ -36,9 +36,10 @@ describe('HTTPManager cancel-token registry', () => {
   it("drops all of an owner's tokens once one of its requests answers, so a running one can no longer be cancelled", async () => {
     await loginAllRegions();
     const owner = new SessionHelper();
-    ctx.standIn.fault({ path: DEVICE_LIST, kind: 'delay', ms: 300 });
+    // Long enough that the fast answer comes first even on a busy machine.
+    ctx.standIn.fault({ path: DEVICE_LIST, kind: 'delay', ms: 2000 });
     const slow = api(owner).deviceList(1, '', '', null, null);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect.poll(() => keysOf(owner).length).toBe(1);
     const fast = api(owner).orgList();
     expect(keysOf(owner).length).toBeGreaterThanOrEqual(1);
     expect((await fast)?.length).toBeGreaterThan(0);
