@@ -6,3 +6,4 @@ export {
   NOTIFY_START_RESULT,
   type ProvisioningStreamSinks,
 } from './receive-channel-message-bean';
+export * from './wifi-defaults';

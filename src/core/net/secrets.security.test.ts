@@ -245,8 +245,8 @@ describe('endpoints and built-in credentials', () => {
     ['the platform system domain', /orvane-demo/g, ['src/core/net/endpoints.ts']],
     ['the US shared account', /orvane-us-shared/g, ['src/core/net/endpoints.ts']],
     // The Wi-Fi defaults are declared once, beside their configure call, and read through it.
-    ['the default Wi-Fi password', /40917263/g, ['src/ui/pages/wifi-provisioning-bloc.ts']],
-    ['the default Wi-Fi name', /Cblwl\.zNckyg03/g, ['src/ui/pages/wifi-provisioning-bloc.ts']],
+    ['the default Wi-Fi password', /40917263/g, ['src/core/channel/wifi-defaults.ts']],
+    ['the default Wi-Fi name', /Cblwl\.zNckyg03/g, ['src/core/channel/wifi-defaults.ts']],
     ['the demo password', new RegExp(password.replace(/[#]/g, '\\$&'), 'g'), []],
     ['the demo SMS code', new RegExp(DEMO_SMS_CODE, 'g'), []],
   ];

@@ -11,6 +11,7 @@ import {
   ConfigDevicesQuecResult,
   type ChannelMessageBean,
 } from '../../core/channel';
+import { getWifiDefaults, type WifiDefaults } from '../../core/channel/wifi-defaults';
 import { S } from '../../core/intl';
 import { port } from '../../platform/ports';
 
@@ -21,22 +22,8 @@ export const SMS_CODE_COUNT_SECONDS = 60;
 /** Only the module maker's modules are listed. */
 export const MODULE_NAME_PREFIX = 'QUEC_';
 
-/** The router credentials the Wi-Fi settings screen starts with: settings of the build. */
-export interface WifiDefaults {
-  ssid: string;
-  password: string;
-}
-
-let wifiDefaults: WifiDefaults = { ssid: 'Cblwl.zNckyg03', password: '40917263' };
-
-export function getWifiDefaults(): WifiDefaults {
-  return wifiDefaults;
-}
-
-/** Replaces the settings it names (a build for another site, tests). */
-export function configureWifiDefaults(partial: Partial<WifiDefaults>): void {
-  wifiDefaults = { ...wifiDefaults, ...partial };
-}
+export { configureWifiDefaults } from '../../core/channel/wifi-defaults';
+export { getWifiDefaults, type WifiDefaults };
 
 /** The fixed texts of the SMS login, the same in both languages. */
 export const SmsTexts = {
