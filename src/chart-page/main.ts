@@ -55,6 +55,13 @@ declare global {
 const TIME_KEY = 'tsTime';
 /** Above this many points per line, symbols and animation would only slow the drawing down. */
 const BIG_SERIES = 2000;
+/** Above this many points per line the point markers would merge into a thick band. */
+const SYMBOL_LIMIT = 120;
+
+/** How the lines look for a given number of points: markers and hover effects only when few. */
+function looks(count: number) {
+  return { big: count > BIG_SERIES, symbols: count <= SYMBOL_LIMIT };
+}
 
 const element = document.getElementById('chart');
 if (element === null) throw new Error('chart.html needs an element with the id "chart".');
@@ -136,7 +143,7 @@ function nextFinished(): Promise<void> {
 }
 
 function fullOption(): ChartOption {
-  const big = times.length > BIG_SERIES;
+  const { big, symbols } = looks(times.length);
   return {
     animation: !big,
     backgroundColor: '#ffffff',
@@ -165,7 +172,7 @@ function fullOption(): ChartOption {
       type: 'line',
       encode: { x: 'i', y: valueDimension(i) },
       sampling: 'lttb',
-      showSymbol: !big,
+      showSymbol: symbols,
       symbolSize: 4,
       lineStyle: { width: 1.5 },
       emphasis: { disabled: big },
@@ -201,17 +208,17 @@ window.callJS = (text: string): Promise<void> => {
   const rowLabels = labelsOf(rows);
   const finished = nextFinished();
   if (rows.length === 1 && times.length > 0 && sameLabels(rowLabels, labels)) {
-    const wasBig = times.length > BIG_SERIES;
+    const was = looks(times.length);
     appendRows(rows);
-    const big = times.length > BIG_SERIES;
+    const { big, symbols } = looks(times.length);
     // Only the data changes: zoom, legend choices and the rest of the chart stay as they are.
     chart.setOption<ChartOption>(
-      big === wasBig
+      big === was.big && symbols === was.symbols
         ? { dataset: dataset() }
         : {
             animation: !big,
             dataset: dataset(),
-            series: values.map(() => ({ showSymbol: !big, emphasis: { disabled: big } })),
+            series: values.map(() => ({ showSymbol: symbols, emphasis: { disabled: big } })),
           },
     );
   } else {
