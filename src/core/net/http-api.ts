@@ -53,6 +53,24 @@ export function regionTypeText(regionType: number | null | undefined): string {
   return 'CN';
 }
 
+/** What a device-list page asks for, in the order every region's form takes it. */
+type DeviceListQuery = [
+  pageNum: number,
+  onlineStatus: string,
+  runningStatus: string,
+  deviceQueryKey: string | null,
+  orgId: number | null,
+];
+
+/** What a history page asks for, in the order every region's form takes it. */
+type HistoryQuery = [
+  deviceId: number | string,
+  propCodeStr: string,
+  startTime: number,
+  endTime: number,
+  pageNum: number,
+];
+
 function isCode200Or0(response: HttpResponse<unknown> | null): boolean {
   return response !== null && (response.code === 200 || response.code === 0);
 }
@@ -187,11 +205,7 @@ export class RequestWrap {
 
   private async deviceListOf(
     region: LoginType,
-    pageNum: number,
-    onlineStatus: string,
-    runningStatus: string,
-    deviceQueryKey: string | null,
-    orgId: number | null,
+    ...[pageNum, onlineStatus, runningStatus, deviceQueryKey, orgId]: DeviceListQuery
   ): Promise<DeviceBean[] | null> {
     const options = await this.optionsFor(region);
     if (options === null) return null;
@@ -214,55 +228,16 @@ export class RequestWrap {
     return tagged(take(ResponseConvert.convertList(response, DeviceBean.fromJson)), region);
   }
 
-  deviceList(
-    pageNum: number,
-    onlineStatus: string,
-    runningStatus: string,
-    deviceQueryKey: string | null,
-    orgId: number | null,
-  ): Promise<DeviceBean[] | null> {
-    return this.deviceListOf(
-      LoginType.cn,
-      pageNum,
-      onlineStatus,
-      runningStatus,
-      deviceQueryKey,
-      orgId,
-    );
+  deviceList(...query: DeviceListQuery): Promise<DeviceBean[] | null> {
+    return this.deviceListOf(LoginType.cn, ...query);
   }
 
-  deviceListEu(
-    pageNum: number,
-    onlineStatus: string,
-    runningStatus: string,
-    deviceQueryKey: string | null,
-    orgId: number | null,
-  ): Promise<DeviceBean[] | null> {
-    return this.deviceListOf(
-      LoginType.eu,
-      pageNum,
-      onlineStatus,
-      runningStatus,
-      deviceQueryKey,
-      orgId,
-    );
+  deviceListEu(...query: DeviceListQuery): Promise<DeviceBean[] | null> {
+    return this.deviceListOf(LoginType.eu, ...query);
   }
 
-  deviceListUs(
-    pageNum: number,
-    onlineStatus: string,
-    runningStatus: string,
-    deviceQueryKey: string | null,
-    orgId: number | null,
-  ): Promise<DeviceBean[] | null> {
-    return this.deviceListOf(
-      LoginType.us,
-      pageNum,
-      onlineStatus,
-      runningStatus,
-      deviceQueryKey,
-      orgId,
-    );
+  deviceListUs(...query: DeviceListQuery): Promise<DeviceBean[] | null> {
+    return this.deviceListOf(LoginType.us, ...query);
   }
 
   private async faultAlarmLogListOf(
@@ -359,11 +334,7 @@ export class RequestWrap {
 
   private async historyOf(
     region: LoginType,
-    deviceId: number | string,
-    propCodeStr: string,
-    startTime: number,
-    endTime: number,
-    pageNum: number,
+    ...[deviceId, propCodeStr, startTime, endTime, pageNum]: HistoryQuery
   ): Promise<HistoryData[] | null> {
     const options = await this.optionsFor(region);
     if (options === null) return null;
@@ -382,34 +353,16 @@ export class RequestWrap {
     return take(ResponseConvert.convertList(response, HistoryData.fromJson));
   }
 
-  historyDataMultipleProp(
-    deviceId: number | string,
-    propCodeStr: string,
-    startTime: number,
-    endTime: number,
-    pageNum: number,
-  ): Promise<HistoryData[] | null> {
-    return this.historyOf(LoginType.cn, deviceId, propCodeStr, startTime, endTime, pageNum);
+  historyDataMultipleProp(...query: HistoryQuery): Promise<HistoryData[] | null> {
+    return this.historyOf(LoginType.cn, ...query);
   }
 
-  historyDataMultiplePropEU(
-    deviceId: number | string,
-    propCodeStr: string,
-    startTime: number,
-    endTime: number,
-    pageNum: number,
-  ): Promise<HistoryData[] | null> {
-    return this.historyOf(LoginType.eu, deviceId, propCodeStr, startTime, endTime, pageNum);
+  historyDataMultiplePropEU(...query: HistoryQuery): Promise<HistoryData[] | null> {
+    return this.historyOf(LoginType.eu, ...query);
   }
 
-  historyDataMultiplePropUS(
-    deviceId: number | string,
-    propCodeStr: string,
-    startTime: number,
-    endTime: number,
-    pageNum: number,
-  ): Promise<HistoryData[] | null> {
-    return this.historyOf(LoginType.us, deviceId, propCodeStr, startTime, endTime, pageNum);
+  historyDataMultiplePropUS(...query: HistoryQuery): Promise<HistoryData[] | null> {
+    return this.historyOf(LoginType.us, ...query);
   }
 
   /** Writes property values; true when the platform accepted them. */
