@@ -14,7 +14,15 @@ import {
   readStrictText,
   type JsonObject,
 } from './json-readers';
-import { assignInit, combineHashes, sameRecordType, type RecordInit } from './record-support';
+import {
+  assignInit,
+  identityHash,
+  sameIdentity,
+  type IdentityFields,
+  type RecordInit,
+} from './record-support';
+
+const IDENTITY: IdentityFields<AttributeModel> = ['id', 'code', 'structParentCode'];
 
 export class AttributeModelSpecs {
   dataType: DeviceModelDataTypeEnum | null = null;
@@ -129,16 +137,11 @@ export class AttributeModel {
 
   /** Identity only: the decoded value never takes part, so an attribute survives value changes. */
   equals(other: unknown): boolean {
-    return (
-      sameRecordType(this, other) &&
-      (other as AttributeModel).id === this.id &&
-      (other as AttributeModel).code === this.code &&
-      (other as AttributeModel).structParentCode === this.structParentCode
-    );
+    return sameIdentity(this, other, IDENTITY);
   }
 
   get hashCode(): number {
-    return combineHashes(this.id, this.code, this.structParentCode);
+    return identityHash(this, IDENTITY);
   }
 
   toString(): string {

@@ -15,7 +15,7 @@ import {
   readText,
   type JsonObject,
 } from './json-readers';
-import { assignInit, type RecordInit } from './record-support';
+import { assignInit, nestingJson, type RecordInit } from './record-support';
 
 export class DeviceModelOutputDataBean {
   specs: DeviceModelSpecsBean[] | null = null;
@@ -47,9 +47,7 @@ export class DeviceModelOutputDataBean {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.specs !== null) json.specs = this.specs.map((s) => s.toJson());
-    return Object.assign(json, {
+    return nestingJson('specs', this.specs, {
       code: this.code,
       dataType: this.dataType,
       name: this.name,
@@ -104,9 +102,7 @@ export class DeviceModelEventsBean {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.outputData !== null) json.outputData = this.outputData.map((o) => o.toJson());
-    return Object.assign(json, {
+    return nestingJson('outputData', this.outputData, {
       code: this.code,
       name: this.name,
       subType: this.subType,

@@ -17,7 +17,16 @@ import {
   readText,
   type JsonObject,
 } from './json-readers';
-import { assignInit, combineHashes, sameRecordType, type RecordInit } from './record-support';
+import {
+  assignInit,
+  identityHash,
+  nestingJson,
+  sameIdentity,
+  type IdentityFields,
+  type RecordInit,
+} from './record-support';
+
+const IDENTITY: IdentityFields<DeviceModelPropertiesBean> = ['code', 'dataType', 'id'];
 
 export class DeviceModelPropertiesBean {
   /** Range and unit (first element), enumeration options, or structure members. */
@@ -74,41 +83,37 @@ export class DeviceModelPropertiesBean {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.specs !== null) json.specs = this.specs.map((s) => s.toJson());
-    Object.assign(json, {
-      code: this.code,
-      dataType: this.dataType,
-      name: this.name,
-      subType: this.subType,
-      id: this.id,
-      type: this.type,
-      desc: this.desc,
-      upValue: this.upValue,
-      downValue: this.downValue,
-      sortNum: this.sortNum,
-      icon: this.icon,
-      unit: this.unit,
-      display: this.display,
-      enableReport: this.enableReport,
-      labelId: this.labelId,
-      enableControl: this.enableControl,
-      typeMapping: this.typeMapping,
-    });
-    if (this.attributeModel !== null) json.attributeModel = this.attributeModel.toJson();
-    return json;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      sameRecordType(this, other) &&
-      (other as DeviceModelPropertiesBean).code === this.code &&
-      (other as DeviceModelPropertiesBean).dataType === this.dataType &&
-      (other as DeviceModelPropertiesBean).id === this.id
+    return nestingJson(
+      'specs',
+      this.specs,
+      {
+        code: this.code,
+        dataType: this.dataType,
+        name: this.name,
+        subType: this.subType,
+        id: this.id,
+        type: this.type,
+        desc: this.desc,
+        upValue: this.upValue,
+        downValue: this.downValue,
+        sortNum: this.sortNum,
+        icon: this.icon,
+        unit: this.unit,
+        display: this.display,
+        enableReport: this.enableReport,
+        labelId: this.labelId,
+        enableControl: this.enableControl,
+        typeMapping: this.typeMapping,
+      },
+      this.attributeModel,
     );
   }
 
+  equals(other: unknown): boolean {
+    return sameIdentity(this, other, IDENTITY);
+  }
+
   get hashCode(): number {
-    return combineHashes(this.code, this.dataType, this.id);
+    return identityHash(this, IDENTITY);
   }
 }

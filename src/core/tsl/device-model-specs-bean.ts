@@ -14,7 +14,16 @@ import {
   readText,
   type JsonObject,
 } from './json-readers';
-import { assignInit, combineHashes, sameRecordType, type RecordInit } from './record-support';
+import {
+  assignInit,
+  identityHash,
+  nestingJson,
+  sameIdentity,
+  type IdentityFields,
+  type RecordInit,
+} from './record-support';
+
+const IDENTITY: IdentityFields<DeviceModelSpecsBean> = ['id', 'code', 'dataType'];
 
 export class DeviceModelSpecsBean {
   /** A structure member's own range or options. */
@@ -64,38 +73,34 @@ export class DeviceModelSpecsBean {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.specs !== null) json.specs = this.specs.map((s) => s.toJson());
-    Object.assign(json, {
-      id: this.id,
-      code: this.code,
-      unit: this.unit,
-      min: this.min,
-      max: this.max,
-      step: this.step,
-      size: this.size,
-      dataType: this.dataType,
-      name: this.name,
-      value: this.value,
-      length: this.length,
-      upValue: this.upValue,
-      downValue: this.downValue,
-      typeMapping: this.typeMapping,
-    });
-    if (this.attributeModel !== null) json.attributeModel = this.attributeModel.toJson();
-    return json;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      sameRecordType(this, other) &&
-      (other as DeviceModelSpecsBean).id === this.id &&
-      (other as DeviceModelSpecsBean).code === this.code &&
-      (other as DeviceModelSpecsBean).dataType === this.dataType
+    return nestingJson(
+      'specs',
+      this.specs,
+      {
+        id: this.id,
+        code: this.code,
+        unit: this.unit,
+        min: this.min,
+        max: this.max,
+        step: this.step,
+        size: this.size,
+        dataType: this.dataType,
+        name: this.name,
+        value: this.value,
+        length: this.length,
+        upValue: this.upValue,
+        downValue: this.downValue,
+        typeMapping: this.typeMapping,
+      },
+      this.attributeModel,
     );
   }
 
+  equals(other: unknown): boolean {
+    return sameIdentity(this, other, IDENTITY);
+  }
+
   get hashCode(): number {
-    return combineHashes(this.id, this.code, this.dataType);
+    return identityHash(this, IDENTITY);
   }
 }

@@ -1,5 +1,8 @@
 // What the plain records of this folder share: construction from a partial set of fields, and the
-// hashing behind their equality rules.
+// equality rules (same class, same identity fields) with the hash that goes with them, and the JSON
+// shape of the thing-model records that nest a list and a derived attribute around their fields.
+
+import type { JsonObject } from './json-readers';
 
 type DataFields<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
@@ -34,4 +37,44 @@ export function sameRecordType(a: object, b: unknown): boolean {
   return (
     typeof b === 'object' && b !== null && Object.getPrototypeOf(b) === Object.getPrototypeOf(a)
   );
+}
+
+/** The record fields whose agreement makes two records equal. */
+export type IdentityFields<T> = readonly (keyof T & string)[];
+
+/** Equal when `other` is a record of exactly the same class and agrees on every identity field. */
+export function sameIdentity<T extends object>(
+  record: T,
+  other: unknown,
+  fields: IdentityFields<T>,
+): boolean {
+  return (
+    sameRecordType(record, other) && fields.every((field) => (other as T)[field] === record[field])
+  );
+}
+
+/** The hash that goes with `sameIdentity`: the identity fields combined. */
+export function identityHash<T extends object>(record: T, fields: IdentityFields<T>): number {
+  return combineHashes(...fields.map((field) => record[field] as string | number | null));
+}
+
+interface JsonRecord {
+  toJson(): JsonObject;
+}
+
+/**
+ * A nesting record's JSON: its nested list first, then the plain fields, then the derived
+ * attribute; an absent list or attribute leaves its key out rather than writing null.
+ */
+export function nestingJson(
+  listKey: string,
+  list: readonly JsonRecord[] | null,
+  fields: JsonObject,
+  attributeModel: JsonRecord | null = null,
+): JsonObject {
+  const json: JsonObject = {};
+  if (list !== null) json[listKey] = list.map((item) => item.toJson());
+  Object.assign(json, fields);
+  if (attributeModel !== null) json.attributeModel = attributeModel.toJson();
+  return json;
 }
