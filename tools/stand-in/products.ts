@@ -10,6 +10,11 @@ import {
   demoProductKey,
   demoProductName,
   demoThingModel,
+  member,
+  onOff,
+  options,
+  property as demoProperty,
+  range,
 } from '../../src/platform/sim/demo-product';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -38,20 +43,7 @@ export interface Product {
   signals: Record<string, Signal>;
 }
 
-function range(dataType: string, min: string, max: string, step: string, unit: string) {
-  return [{ dataType, min, max, step, unit }];
-}
-
-function options(dataType: string, pairs: [string, string][]) {
-  return pairs.map(([value, name]) => ({ dataType, value, name }));
-}
-
-const onOff = (off: string, on: string) =>
-  options('BOOL', [
-    ['false', off],
-    ['true', on],
-  ]);
-
+/** The demo product's property, with a number's unit beside its specs (after "sortNum"). */
 function property(
   id: number,
   code: string,
@@ -61,20 +53,8 @@ function property(
   specs: Json[],
 ): JsonObject {
   const unit = dataType === 'INT' || dataType === 'FLOAT' ? firstUnit(specs) : null;
-  return {
-    specs,
-    code,
-    dataType,
-    name,
-    subType,
-    id,
-    type: 'PROPERTY',
-    desc: '',
-    sortNum: id,
-    unit,
-    display: true,
-    enableReport: true,
-  };
+  const { display, enableReport, ...head } = demoProperty(id, code, name, dataType, subType, specs);
+  return { ...head, unit, display, enableReport };
 }
 
 function firstUnit(specs: Json[]): string | null {
@@ -85,10 +65,6 @@ function firstUnit(specs: Json[]): string | null {
     typeof first.unit === 'string'
     ? first.unit
     : null;
-}
-
-function member(id: string, code: string, name: string, dataType: string, specs: Json[]) {
-  return { id, code, name, dataType, specs };
 }
 
 /** A tree with one node per structured property, shown unless its code is in `hidden`. */

@@ -21,15 +21,21 @@ export const demoMcuCode = 'HV300-MCU-A2';
 /** The name the device's wireless module advertises. */
 export const demoAdvertisedName = 'Halvork_Smart';
 
-function range(dataType: string, min: string, max: string, step: string, unit: string) {
+// The builders below also make the stand-in's other products, so every product the platform
+// describes has the same shape.
+
+/** The specs of a number: one range with its unit. */
+export function range(dataType: string, min: string, max: string, step: string, unit: string) {
   return [{ dataType, min, max, step, unit }];
 }
 
-function options(dataType: string, pairs: [string, string][]) {
+/** The specs of an enumeration or boolean: one option per value → label pair. */
+export function options(dataType: string, pairs: [string, string][]) {
   return pairs.map(([value, name]) => ({ dataType, value, name }));
 }
 
-function property(
+/** A property as the platform's thing model lists it. */
+export function property(
   id: number,
   code: string,
   name: string,
@@ -53,7 +59,8 @@ function property(
   };
 }
 
-function member(
+/** A member of a structured property. */
+export function member(
   id: string,
   code: string,
   name: string,
@@ -63,7 +70,8 @@ function member(
   return { id, code, name, dataType, specs };
 }
 
-const onOff = (off: string, on: string) =>
+/** The options of a boolean: the label for false, then for true. */
+export const onOff = (off: string, on: string) =>
   options('BOOL', [
     ['false', off],
     ['true', on],
