@@ -3,19 +3,9 @@
 // generator, so a failure names an input that can be replayed.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seededRandom } from '../../../tools/fuzz/random';
 import { resetPlatform } from '../../platform/ports';
 import { FrameProtocol, MAX_BUFFERED_CHARS, MAX_BUFFERED_PACKETS } from './frame-protocol';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const seeds = [
   'CMD|2|1|0|{"1":3,"2":1,"15":"Pump station 4","20":{"1":229.8}}|\r\n',
@@ -83,7 +73,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('frame parser under hostile input', () => {
   it('files nothing from random bytes', () => {
-    const random = mulberry32(1);
+    const random = seededRandom(1).next;
     const { protocol, productKeys, feed } = harness();
     for (let n = 0; n < 3000; n++) {
       const bytes = Uint8Array.from({ length: Math.floor(random() * 300) }, () =>
@@ -98,7 +88,7 @@ describe('frame parser under hostile input', () => {
   });
 
   it('files only from frames of the right kind when valid frames are mutated', () => {
-    const random = mulberry32(2);
+    const random = seededRandom(2).next;
     const { feed } = harness();
     const encoder = new TextEncoder();
     for (let n = 0; n < 4000; n++) {

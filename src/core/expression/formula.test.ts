@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tools/fuzz/random';
 import { ExpressionHelper } from './expression-helper';
 import { FormulaSyntaxError } from './formula';
 
@@ -90,25 +91,14 @@ describe('the formula language', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so a failing case can be replayed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('isExpression on random and mutated texts', () => {
   const keys = ['0', '1', '7', '9', '.', 'x', '(', ')', '+', '-', '*', '/', ' '];
   const extra = ['X', 'y', 'e', '^', ',', '\t', '\n', '\u0000', '½', '𝑥', '"', '\\', 'NaN'];
   const seeds = ['x/10', '(x-4)*0.5', '-x', 'x*2+1', '((x+1)/(x-1))*3.25'];
 
   it('never raises and agrees with evaluation on 20000 cases', () => {
-    const random = prng(0x5eed);
+    // Seeded, so a failing case can be replayed.
+    const random = seededRandom(0x5eed).next;
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
     let valid = 0;
     const faults: string[] = [];
