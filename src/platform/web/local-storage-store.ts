@@ -19,12 +19,19 @@ export function decodeStoredValue(raw: string | null): StoredValue | null {
   return raw;
 }
 
-/** The KeyValueStore over the browser's localStorage. */
-export class LocalStorageStore implements KeyValueStore {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+/** Where a text-only KeyValueStore keeps its texts; a failed write or removal throws. */
+export interface TextStore {
+  getItem(key: string): string | null | Promise<string | null>;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
+}
+
+/** The KeyValueStore over a store of texts (web storage, native preferences). */
+export class TextKeyValueStore implements KeyValueStore {
+  constructor(private readonly texts: TextStore) {}
 
   async get(key: string): Promise<StoredValue | null> {
-    return decodeStoredValue(this.storage.getItem(key));
+    return decodeStoredValue(await this.texts.getItem(key));
   }
 
   async setString(key: string, value: string): Promise<boolean> {
@@ -39,20 +46,27 @@ export class LocalStorageStore implements KeyValueStore {
 
   async remove(key: string): Promise<boolean> {
     try {
-      this.storage.removeItem(key);
+      await this.texts.removeItem(key);
       return true;
     } catch {
       return false;
     }
   }
 
-  private write(key: string, raw: string): boolean {
+  private async write(key: string, raw: string): Promise<boolean> {
     try {
-      this.storage.setItem(key, raw);
+      await this.texts.setItem(key, raw);
       return true;
     } catch {
       // Quota exceeded or storage disabled (private mode): the store did not take the value.
       return false;
     }
+  }
+}
+
+/** The KeyValueStore over the browser's localStorage. */
+export class LocalStorageStore extends TextKeyValueStore {
+  constructor(storage: Storage = globalThis.localStorage) {
+    super(storage);
   }
 }
