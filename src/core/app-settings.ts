@@ -4,7 +4,7 @@
 // time) and from an app-config.json placed beside the build, in that order of precedence, over
 // the demo values when the build is a demo.
 import { CacheKeys, CacheUtil } from './base';
-import { standInEndpoints, type Endpoints } from './net/endpoints';
+import { NO_ENDPOINTS, standInEndpoints, type Endpoints } from './net/endpoints';
 
 export type DeviceSource = 'simulated' | 'bluetooth';
 export const DEVICE_SOURCES: readonly DeviceSource[] = ['simulated', 'bluetooth'];
@@ -28,15 +28,6 @@ export function demoEndpoints(): Endpoints {
     service: at(DEMO_PORTS.service),
   });
 }
-
-const NO_ENDPOINTS: Endpoints = {
-  cnHost: '',
-  euHost: '',
-  usHost: '',
-  serviceHost: '',
-  systemDomain: '',
-  usSharedAccount: '',
-};
 
 /** The build-time names of the settings (Vite hands VITE_* variables to the app). */
 export const BUILD_SETTING_NAMES = {

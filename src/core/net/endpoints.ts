@@ -20,7 +20,8 @@ export interface Endpoints {
 export const DEMO_SYSTEM_DOMAIN = 'orvane-demo';
 export const DEMO_US_SHARED_ACCOUNT = 'orvane-us-shared';
 
-const EMPTY: Endpoints = {
+/** No platform configured: every address and name empty. */
+export const NO_ENDPOINTS: Readonly<Endpoints> = {
   cnHost: '',
   euHost: '',
   usHost: '',
@@ -29,7 +30,7 @@ const EMPTY: Endpoints = {
   usSharedAccount: '',
 };
 
-let current: Endpoints = { ...EMPTY };
+let current: Endpoints = { ...NO_ENDPOINTS };
 
 /** Replaces the settings it names; hosts get their trailing "/" when it is missing. */
 export function configureEndpoints(partial: Partial<Endpoints>): void {
@@ -46,7 +47,7 @@ export function endpoints(): Endpoints {
 
 /** Back to nothing configured (tests). */
 export function resetEndpoints(): void {
-  current = { ...EMPTY };
+  current = { ...NO_ENDPOINTS };
 }
 
 /** The settings that point the app at a running stand-in (demo mode, tests). */
