@@ -41,9 +41,13 @@ export function lazySqlDriver(load: () => Promise<SqlDriver>): SqlDriver {
 
 /** The browser's Web Bluetooth central, fetched on first use. */
 export function webBluetoothCentral(): BleCentral {
-  return lazyBleCentral(() =>
+  const central = lazyBleCentral(() =>
     import('./web-bluetooth').then(({ WebBluetoothCentral }) => new WebBluetoothCentral()),
   );
+  // The browser opens its device chooser only within a few seconds of the user's tap: fetch the
+  // code shortly after start, so the first scan never spends that time loading it.
+  globalThis.setTimeout(() => void central.isAvailable().catch(() => false), 3000);
+  return central;
 }
 
 /** The sql.js driver over `files`, fetched on the first open. */
