@@ -91,13 +91,17 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
-  async readText(path: string): Promise<string> {
-    return (await (await this.file(path, false)).getFile()).text();
+  // Reads wait in the same per-file queue as the writes, so they see every append started before
+  // them and never a file in the middle of being rewritten.
+  readText(path: string): Promise<string> {
+    return this.serial(path, async () => (await (await this.file(path, false)).getFile()).text());
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    const file = await (await this.file(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.serial(path, async () => {
+      const file = await (await this.file(path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
   }
 
   writeText(path: string, text: string): Promise<void> {
