@@ -4,6 +4,7 @@ import { MemoryKeyValueStore } from '../platform/node/memory-key-value-store';
 import {
   chosenDeviceSource,
   configureAppSettings,
+  DEFAULT_REQUEST_TIMEOUT_MS,
   demoEndpoints,
   resolveAppSettings,
   setDeviceSourceInstaller,
@@ -47,7 +48,12 @@ describe('resolveAppSettings', () => {
 
   it('is a demo on the stand-in with simulated devices when nothing is said', () => {
     expect(resolveAppSettings({})).toEqual({
-      settings: { demo: true, deviceSource: 'simulated', endpoints: demoEndpoints() },
+      settings: {
+        demo: true,
+        deviceSource: 'simulated',
+        endpoints: demoEndpoints(),
+        requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+      },
       problems: [],
     });
   });
@@ -66,6 +72,7 @@ describe('resolveAppSettings', () => {
         systemDomain: 'orvane',
         usSharedAccount: 'orvane-us',
       },
+      requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     });
   });
 

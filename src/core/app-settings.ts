@@ -14,7 +14,15 @@ export interface AppSettings {
   demo: boolean;
   deviceSource: DeviceSource;
   endpoints: Endpoints;
+  /**
+   * How long the calls a user waits on with nothing else to end them (the login, the service
+   * host's firmware list and e-mail, the firmware download) may take before they fail.
+   */
+  requestTimeoutMs: number;
 }
+
+/** Generous: a platform that has not answered by then is not going to. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 /** Where `npm start` runs the stand-in: the demo's endpoints when nothing else is said. */
 export const DEMO_PORTS = { cn: 7201, eu: 7202, us: 7203, service: 7073 } as const;
@@ -56,6 +64,7 @@ interface Layer {
   demo?: boolean;
   deviceSource?: DeviceSource;
   endpoints: Partial<Endpoints>;
+  requestTimeoutMs?: number;
 }
 
 function checkEndpoint(key: string, value: unknown, where: string, problems: string[]): boolean {
@@ -109,7 +118,8 @@ export function readBuildLayer(
 }
 
 /**
- * Reads an app-config.json: `{ "demo": bool, "deviceSource": "...", "endpoints": { ... } }`.
+ * Reads an app-config.json:
+ * `{ "demo": bool, "deviceSource": "...", "endpoints": { ... }, "requestTimeoutMs": number }`.
  * Only known keys are taken; a wrong value is reported and leaves the other sources in place.
  */
 export function readServedLayer(raw: unknown, problems: string[] = []): Layer {
@@ -131,6 +141,16 @@ export function readServedLayer(raw: unknown, problems: string[] = []): Layer {
     checkDeviceSource(source.deviceSource, 'app-config.json: "deviceSource"', problems)
   ) {
     layer.deviceSource = source.deviceSource as DeviceSource;
+  }
+  const timeout = source.requestTimeoutMs;
+  if (timeout !== undefined) {
+    if (typeof timeout === 'number' && Number.isInteger(timeout) && timeout > 0) {
+      layer.requestTimeoutMs = timeout;
+    } else {
+      problems.push(
+        `app-config.json: "requestTimeoutMs" must be a whole number of milliseconds above 0, got ${JSON.stringify(timeout)}`,
+      );
+    }
   }
   const given = source.endpoints;
   if (given === undefined) return layer;
@@ -163,9 +183,11 @@ export function resolveAppSettings(sources: {
   if (sources.served !== undefined) layers.push(readServedLayer(sources.served, problems));
   let demo = true;
   let deviceSource: DeviceSource | undefined;
+  let requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
   for (const layer of layers) {
     if (layer.demo !== undefined) demo = layer.demo;
     if (layer.deviceSource !== undefined) deviceSource = layer.deviceSource;
+    if (layer.requestTimeoutMs !== undefined) requestTimeoutMs = layer.requestTimeoutMs;
   }
   const endpoints: Endpoints = { ...(demo ? demoEndpoints() : NO_ENDPOINTS) };
   for (const layer of layers) Object.assign(endpoints, layer.endpoints);
@@ -179,7 +201,12 @@ export function resolveAppSettings(sources: {
     }
   }
   return {
-    settings: { demo, deviceSource: deviceSource ?? (demo ? 'simulated' : 'bluetooth'), endpoints },
+    settings: {
+      demo,
+      deviceSource: deviceSource ?? (demo ? 'simulated' : 'bluetooth'),
+      endpoints,
+      requestTimeoutMs,
+    },
     problems,
   };
 }

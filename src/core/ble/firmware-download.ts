@@ -6,6 +6,7 @@
 // name can never climb out of the download root or reach into another folder.
 
 import { port } from '../../platform/ports';
+import { appSettings } from '../app-settings';
 import { Const } from '../base/const';
 import { HTTPManager } from '../net/http-manager';
 
@@ -74,7 +75,8 @@ export async function firmwarePath(name: string): Promise<StoredFirmware> {
 /**
  * Downloads a firmware file into the download root under the name of the URL's last segment,
  * reporting byte progress. Goes straight through the HTTP manager's client (no owner: a download
- * is not cancelled with a device session). Raises on a transport error or a refused status; the
+ * is not cancelled with a device session), so the download has the settings' request time-out for
+ * a server that never answers. Raises on a transport error or a refused status; the
  * file is written only once the whole body has arrived, so a failed download leaves nothing.
  */
 export async function downloadFirmware(
@@ -84,6 +86,7 @@ export async function downloadFirmware(
   const target = await firmwarePath(firmwareFileName(url));
   const response = await HTTPManager.instance.client.get<ArrayBuffer>(url, {
     responseType: 'arraybuffer',
+    timeout: appSettings().requestTimeoutMs,
     onDownloadProgress: (event) => onProgress?.(event.loaded, event.total ?? 0),
   });
   const body: unknown = response.data;

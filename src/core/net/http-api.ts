@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { port } from '../../platform/ports';
+import { appSettings } from '../app-settings';
 import {
   DeviceModelBean,
   type DeviceModelPropertiesBean,
@@ -84,6 +85,14 @@ function tagged<T extends { regionType: number }>(list: T[] | null, region: Logi
   return list;
 }
 
+/**
+ * The time-out of a call a user waits on that no owner ever cancels: without one, a platform that
+ * never answers would keep its screen's overlay up for good.
+ */
+function userWaitTimeout(): number {
+  return appSettings().requestTimeoutMs;
+}
+
 function fileNameOf(path: string): string {
   const at = path.lastIndexOf('/');
   return at < 0 ? path : path.substring(at + 1);
@@ -140,7 +149,12 @@ export class RequestWrap {
 
   // ---- login ----
 
-  private async loginAt(url: string, userName: string, password: string) {
+  private async loginAt(
+    url: string,
+    userName: string,
+    password: string,
+    options: RequestOptions | null = null,
+  ) {
     const random = loginRandom();
     const response = await this.http.postAsync(
       url,
@@ -151,13 +165,17 @@ export class RequestWrap {
         systemDomain: endpoints().systemDomain,
       },
       this.owner,
+      { options },
     );
     return ResponseConvert.convertObj(response, LoginResponse.fromJson);
   }
 
-  /** The CN login: a refusal shows the platform's message. */
+  /**
+   * The CN login: a refusal shows the platform's message. The login screen waits on it, so it
+   * alone of the logins has a time-out; the EU and US ones run in the background.
+   */
   async login(userName: string, password: string): Promise<LoginResponse | null> {
-    return take(await this.loginAt(PATH_LOGIN, userName, password));
+    return take(await this.loginAt(PATH_LOGIN, userName, password, { timeout: userWaitTimeout() }));
   }
 
   /** The EU login: a refusal is silent (no toast, no re-login path). */
@@ -402,13 +420,13 @@ export class RequestWrap {
     return response?.code === 200;
   }
 
-  // ---- service host (straight through the client: no owner, no cancel token) ----
+  // ---- service host (straight through the client: no owner, no cancel token, so a time-out) ----
 
   async localSelUpgradeFile(): Promise<UpLoadFileInfo[] | null> {
     const token = (await LoginCache.getLocal())?.token;
     const response: AxiosResponse = await this.http.client.get(
       joinHost(hostOf('serviceHost'), PATH_SEL_UPGRADE_FILE),
-      { headers: token ? { Authorization: token } : {} },
+      { headers: token ? { Authorization: token } : {}, timeout: userWaitTimeout() },
     );
     return take(
       ResponseConvert.convertList(response, UpLoadFileInfo.fromJson, { filedName: 'data' }),
@@ -434,7 +452,10 @@ export class RequestWrap {
     const response: AxiosResponse = await this.http.client.post(
       joinHost(hostOf('serviceHost'), PATH_ADD_EMAIL_SEND),
       form,
-      { onUploadProgress: (event) => onSendProgress?.(event.loaded, event.total ?? event.loaded) },
+      {
+        onUploadProgress: (event) => onSendProgress?.(event.loaded, event.total ?? event.loaded),
+        timeout: userWaitTimeout(),
+      },
     );
     return ResponseConvert.convertDynamic(response)?.code === 200;
   }

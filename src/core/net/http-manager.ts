@@ -5,9 +5,14 @@ import axios, {
 } from 'axios';
 import { port } from '../../platform/ports';
 
-/** Extra per-request settings; in this app only request headers (the "Authorization" header). */
+/** Extra per-request settings: request headers (the "Authorization" header) and a time-out. */
 export interface RequestOptions {
   headers?: Record<string, string>;
+  /**
+   * Milliseconds before the request fails as a transport error; none (the client's 0) when left
+   * out. Only calls a user waits on with no owner to cancel them carry one.
+   */
+  timeout?: number;
 }
 
 /** Base options of the one HTTP client, as start-up installs them. */
@@ -92,7 +97,7 @@ export class HTTPManager {
   private constructor() {}
 
   /**
-   * Answers are JSON, with no time-out, and only statuses 200–299 count as answers: a body that
+   * Answers are JSON, with no time-out unless a request asks for one, and only statuses 200–299 count as answers: a body that
    * is not JSON fails the request instead of reaching the converters as text.
    */
   init(options: BaseOptions, interceptors: HttpInterceptor[]): void {
@@ -123,6 +128,7 @@ export class HTTPManager {
     const response = await this.client.get<T>(path, {
       headers: options?.headers,
       params: queryParameters ?? undefined,
+      timeout: options?.timeout,
       signal: token.signal,
     });
     this._removeLife(owner);
@@ -141,6 +147,7 @@ export class HTTPManager {
       data instanceof FormData || data === null ? {} : { 'Content-Type': 'application/json' };
     const response = await this.client.post<T>(path, data, {
       headers: { ...headers, ...options?.headers },
+      timeout: options?.timeout,
       signal: token.signal,
     });
     this._removeLife(owner);

@@ -1,0 +1,149 @@
+// The calls a user waits on with no owner to cancel them fail after the settings' request time-out
+// when the platform never answers; every other call keeps waiting for its owner to cancel it.
+
+import axios, { type InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  configureAppSettings,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  resolveAppSettings,
+} from '../app-settings';
+import { configurePlatform } from '../../platform/ports';
+import { downloadFirmware } from '../ble/firmware-download';
+import type { FaultHost } from '../../../tools/stand-in/server';
+import { api, type RequestWrap } from './http-api';
+import { HTTPManager, isRequestCancelled } from './http-manager';
+import { loginAllRegions, useStandIn } from './stand-in-setup';
+import { mapFileStore } from './test-ports';
+
+const ctx = useStandIn();
+const owner = { name: 'time-out' };
+const TIMEOUT_MS = 150;
+
+const LOG_FILE = '/docs/ble/a.csv';
+
+interface Waited {
+  name: string;
+  host: FaultHost;
+  path: string;
+  run: (w: RequestWrap) => Promise<unknown>;
+}
+
+const waited: Waited[] = [
+  {
+    name: 'login',
+    host: 'cn',
+    path: 'v2/sysuser/openapi/ent/v2/login/pwdAuth',
+    run: (w) => w.login('orvane-demo', 'Demo#2026'),
+  },
+  {
+    name: 'localSelUpgradeFile',
+    host: 'service',
+    path: 'api/login/selUpgradeFile',
+    run: (w) => w.localSelUpgradeFile(),
+  },
+  {
+    name: 'localSendEmail',
+    host: 'service',
+    path: 'api/login/addEmailSend',
+    run: (w) => w.localSendEmail('a.csv', 'tech@example.com', [LOG_FILE]),
+  },
+  {
+    name: 'downloadFirmware',
+    host: 'service',
+    path: 'firmware/never.bin',
+    run: () => downloadFirmware(`${ctx.standIn.urls.service}firmware/never.bin`),
+  },
+];
+
+/** Calls that owners cancel (screens on leaving, sessions on disconnect): no time-out of their own. */
+const owned: [string, (w: RequestWrap) => Promise<unknown>][] = [
+  ['loginEU', (w) => w.loginEU('orvane-demo', 'Demo#2026')],
+  ['loginUS1', (w) => w.loginUS1('Demo#2026')],
+  ['orgList', (w) => w.orgList()],
+  ['deviceList', (w) => w.deviceList(1, '1', '', null, null)],
+  ['faultAlarmLogListEU', (w) => w.faultAlarmLogListEU(1)],
+  ['historyDataMultiplePropUS', (w) => w.historyDataMultiplePropUS(1, 'ua', 0, 1, 1)],
+  ['cloudWriteTslData', (w) => w.cloudWriteTslData({ deviceIdList: [1], tslPropMap: {} })],
+  ['logout', (w) => w.logout()],
+];
+
+beforeEach(() => {
+  configureAppSettings({ ...resolveAppSettings({}).settings, requestTimeoutMs: TIMEOUT_MS });
+  configurePlatform({ fileStore: mapFileStore({ [LOG_FILE]: new TextEncoder().encode('x\n') }) });
+});
+
+afterEach(() => {
+  configureAppSettings(resolveAppSettings({}).settings);
+});
+
+describe('a user-waited call whose answer never comes', () => {
+  it.each(waited.map((c) => [c.name, c] as const))(
+    '%s fails as a transport error once the request time-out has passed',
+    async (_name, call) => {
+      await loginAllRegions();
+      ctx.standIn.fault({ host: call.host, path: call.path, kind: 'hang' });
+      const error: unknown = await call.run(api(owner)).then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
+      expect(axios.isAxiosError(error)).toBe(true);
+      expect(isRequestCancelled(error)).toBe(false);
+      expect((error as { code?: string }).code).toMatch(/^(ECONNABORTED|ETIMEDOUT)$/);
+      expect(ctx.toasts).toEqual([]);
+    },
+  );
+});
+
+describe('which calls carry the time-out', () => {
+  let seen: Map<string, number | undefined>;
+  let interceptor: number;
+
+  beforeEach(() => {
+    seen = new Map();
+    interceptor = HTTPManager.instance.client.interceptors.request.use(
+      (request: InternalAxiosRequestConfig) => {
+        seen.set(String(request.url), request.timeout);
+        return request;
+      },
+    );
+  });
+
+  afterEach(() => {
+    HTTPManager.instance.client.interceptors.request.eject(interceptor);
+  });
+
+  it.each(waited.map((c) => [c.name, c] as const))(
+    '%s asks for the configured time-out, read when it is called',
+    async (_name, call) => {
+      await loginAllRegions();
+      seen.clear();
+      await call.run(api(owner)).catch(() => undefined);
+      const timeouts = [...seen].filter(([url]) => url.includes(call.path)).map(([, t]) => t);
+      expect(timeouts).toEqual([TIMEOUT_MS]);
+    },
+  );
+
+  it.each(owned)('%s keeps waiting with no time-out, for its owner to cancel', async (_n, run) => {
+    await loginAllRegions();
+    seen.clear();
+    await run(api(owner)).catch(() => undefined);
+    expect(seen.size).toBe(1);
+    expect([...seen.values()]).toEqual([0]);
+  });
+});
+
+describe('the request time-out setting', () => {
+  it.each<[string, unknown, number, number]>([
+    ['nothing said', {}, DEFAULT_REQUEST_TIMEOUT_MS, 0],
+    ['a whole number', { requestTimeoutMs: 800 }, 800, 0],
+    ['zero, which would mean none', { requestTimeoutMs: 0 }, DEFAULT_REQUEST_TIMEOUT_MS, 1],
+    ['a negative number', { requestTimeoutMs: -5 }, DEFAULT_REQUEST_TIMEOUT_MS, 1],
+    ['a fraction', { requestTimeoutMs: 1.5 }, DEFAULT_REQUEST_TIMEOUT_MS, 1],
+    ['a text', { requestTimeoutMs: '800' }, DEFAULT_REQUEST_TIMEOUT_MS, 1],
+  ])('app-config.json with %s (%j) gives %i ms', (_what, served, expected, problems) => {
+    const resolved = resolveAppSettings({ served });
+    expect(resolved.settings.requestTimeoutMs).toBe(expected);
+    expect(resolved.problems).toHaveLength(problems);
+  });
+});
