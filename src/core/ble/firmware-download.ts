@@ -8,7 +8,7 @@
 import { port } from '../../platform/ports';
 import { appSettings } from '../app-settings';
 import { Const } from '../base/const';
-import { HTTPManager } from '../net/http-manager';
+import { HTTPManager, withTransferSilenceLimit } from '../net/http-manager';
 
 /** The name used when the outside name leaves nothing usable. */
 export const FALLBACK_FIRMWARE_NAME = 'firmware.bin';
@@ -75,8 +75,8 @@ export async function firmwarePath(name: string): Promise<StoredFirmware> {
 /**
  * Downloads a firmware file into the download root under the name of the URL's last segment,
  * reporting byte progress. Goes straight through the HTTP manager's client (no owner: a download
- * is not cancelled with a device session), so the download has the settings' request time-out for
- * a server that never answers. Raises on a transport error or a refused status; the
+ * is not cancelled with a device session), so the download is given up once no byte has moved for
+ * the settings' request time-out (a slow but moving download goes on). Raises on a transport error or a refused status; the
  * file is written only once the whole body has arrived, so a failed download leaves nothing.
  */
 export async function downloadFirmware(
@@ -84,11 +84,16 @@ export async function downloadFirmware(
   onProgress?: DownloadProgress,
 ): Promise<StoredFirmware> {
   const target = await firmwarePath(firmwareFileName(url));
-  const response = await HTTPManager.instance.client.get<ArrayBuffer>(url, {
-    responseType: 'arraybuffer',
-    timeout: appSettings().requestTimeoutMs,
-    onDownloadProgress: (event) => onProgress?.(event.loaded, event.total ?? 0),
-  });
+  const response = await withTransferSilenceLimit(appSettings().requestTimeoutMs, (signal, moved) =>
+    HTTPManager.instance.client.get<ArrayBuffer>(url, {
+      responseType: 'arraybuffer',
+      signal,
+      onDownloadProgress: (event) => {
+        moved();
+        onProgress?.(event.loaded, event.total ?? 0);
+      },
+    }),
+  );
   const body: unknown = response.data;
   const bytes =
     body instanceof Uint8Array ? body : body instanceof ArrayBuffer ? new Uint8Array(body) : null;

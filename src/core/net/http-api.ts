@@ -11,7 +11,12 @@ import { DeviceBean } from './device-bean';
 import { endpoints, hostOf, joinHost } from './endpoints';
 import { FaultAlarmLogBean } from './fault-alarm-log-bean';
 import { HistoryData } from './history-data';
-import { type DioLife, HTTPManager, type RequestOptions } from './http-manager';
+import {
+  type DioLife,
+  HTTPManager,
+  type RequestOptions,
+  withTransferSilenceLimit,
+} from './http-manager';
 import { type HttpResponse, ResponseConvert } from './http-response';
 import { LoginCache, LoginType } from './login-cache';
 import { LoginResponse } from './login-response';
@@ -449,13 +454,17 @@ export class RequestWrap {
       const bytes = await port('fileStore').readBytes(path);
       form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), fileNameOf(path));
     }
-    const response: AxiosResponse = await this.http.client.post(
-      joinHost(hostOf('serviceHost'), PATH_ADD_EMAIL_SEND),
-      form,
-      {
-        onUploadProgress: (event) => onSendProgress?.(event.loaded, event.total ?? event.loaded),
-        timeout: userWaitTimeout(),
-      },
+    // Attachments can take long on a slow link: only silence ends the send, not its length.
+    const response: AxiosResponse = await withTransferSilenceLimit(
+      userWaitTimeout(),
+      (signal, moved) =>
+        this.http.client.post(joinHost(hostOf('serviceHost'), PATH_ADD_EMAIL_SEND), form, {
+          signal,
+          onUploadProgress: (event) => {
+            moved();
+            onSendProgress?.(event.loaded, event.total ?? event.loaded);
+          },
+        }),
     );
     return ResponseConvert.convertDynamic(response)?.code === 200;
   }

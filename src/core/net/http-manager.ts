@@ -1,4 +1,5 @@
 import axios, {
+  AxiosError,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -53,6 +54,37 @@ export class CancelToken {
 /** Whether a request failed because its token was cancelled (its caller should stay silent). */
 export function isRequestCancelled(error: unknown): boolean {
   return axios.isCancel(error);
+}
+
+/**
+ * Bounds a transfer by silence rather than by its length: it is given up once no byte has moved
+ * for `silenceMs`, so a slow but moving upload or download goes on. `run` hands `signal` to its
+ * request and calls `moved` from its progress callback. Giving up fails like a time-out
+ * (an AxiosError with code ECONNABORTED), not like a cancel.
+ */
+export async function withTransferSilenceLimit<T>(
+  silenceMs: number,
+  run: (signal: AbortSignal, moved: () => void) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const clock = port('clock');
+  const giveUp = () => controller.abort();
+  let timer = clock.setTimeout(giveUp, silenceMs);
+  const moved = () => {
+    clock.clearTimeout(timer);
+    timer = clock.setTimeout(giveUp, silenceMs);
+  };
+  try {
+    return await run(controller.signal, moved);
+  } catch (error) {
+    if (!controller.signal.aborted) throw error;
+    throw new AxiosError(
+      `No data moved for ${silenceMs} ms: the transfer was given up. Check the connection and try again.`,
+      AxiosError.ECONNABORTED,
+    );
+  } finally {
+    clock.clearTimeout(timer);
+  }
 }
 
 /**

@@ -2,13 +2,19 @@
 // when the platform never answers; every other call keeps waiting for its owner to cancel it.
 
 import axios, { type InternalAxiosRequestConfig } from 'axios';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   configureAppSettings,
   DEFAULT_REQUEST_TIMEOUT_MS,
   resolveAppSettings,
 } from '../app-settings';
-import { configurePlatform } from '../../platform/ports';
+import { configurePlatform, port } from '../../platform/ports';
+import { FsFileStore } from '../../platform/node/fs-file-store';
 import { downloadFirmware } from '../ble/firmware-download';
 import type { FaultHost } from '../../../tools/stand-in/server';
 import { api, type RequestWrap } from './http-api';
@@ -55,6 +61,9 @@ const waited: Waited[] = [
     run: () => downloadFirmware(`${ctx.standIn.urls.service}firmware/never.bin`),
   },
 ];
+
+/** Transfers end on silence, not on their length: they carry no whole-exchange time-out. */
+const TRANSFERS = new Set(['localSendEmail', 'downloadFirmware']);
 
 /** Calls that owners cancel (screens on leaving, sessions on disconnect): no time-out of their own. */
 const owned: [string, (w: RequestWrap) => Promise<unknown>][] = [
@@ -113,7 +122,7 @@ describe('which calls carry the time-out', () => {
     HTTPManager.instance.client.interceptors.request.eject(interceptor);
   });
 
-  it.each(waited.map((c) => [c.name, c] as const))(
+  it.each(waited.filter((c) => !TRANSFERS.has(c.name)).map((c) => [c.name, c] as const))(
     '%s asks for the configured time-out, read when it is called',
     async (_name, call) => {
       await loginAllRegions();
@@ -121,6 +130,17 @@ describe('which calls carry the time-out', () => {
       await call.run(api(owner)).catch(() => undefined);
       const timeouts = [...seen].filter(([url]) => url.includes(call.path)).map(([, t]) => t);
       expect(timeouts).toEqual([TIMEOUT_MS]);
+    },
+  );
+
+  it.each(waited.filter((c) => TRANSFERS.has(c.name)).map((c) => [c.name, c] as const))(
+    '%s has no whole-exchange time-out: only silence gives it up',
+    async (_name, call) => {
+      await loginAllRegions();
+      seen.clear();
+      await call.run(api(owner)).catch(() => undefined);
+      const timeouts = [...seen].filter(([url]) => url.includes(call.path)).map(([, t]) => t);
+      expect(timeouts).toEqual([0]);
     },
   );
 
@@ -145,5 +165,46 @@ describe('the request time-out setting', () => {
     const resolved = resolveAppSettings({ served });
     expect(resolved.settings.requestTimeoutMs).toBe(expected);
     expect(resolved.problems).toHaveLength(problems);
+  });
+});
+
+describe('a slow transfer that keeps moving', () => {
+  let server: Server;
+  let url: string;
+
+  beforeEach(async () => {
+    // Sends 8 pieces 250 ms apart: 2 s in all, twice the 1 s limit, never silent that long. (The
+    // HTTP client reports download progress at most about three times a second.)
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '800' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(100, sent));
+        sent += 1;
+        if (sent === 8) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 250);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/firmware/slow.bin`;
+  });
+
+  afterEach(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('is not given up while bytes keep arriving, however long it takes in all', async () => {
+    configureAppSettings({ ...resolveAppSettings({}).settings, requestTimeoutMs: 1000 });
+    const root = await mkdtemp(join(tmpdir(), 'slow-download-'));
+    configurePlatform({ fileStore: new FsFileStore(root) });
+    try {
+      const stored = await downloadFirmware(url);
+      expect(stored.name).toBe('slow.bin');
+      expect((await port('fileStore').readBytes(stored.path)).length).toBe(800);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
