@@ -94,8 +94,14 @@ test.describe('the live chart of a device connected over Bluetooth', () => {
     await choose(page, []);
     expect((await calls(page)).slice(before).every((text) => text !== '')).toBe(true);
 
+    // A sample may be drawn right after the clear, before we look: what counts is that the
+    // chart was cleared and nothing drawn since holds the parameter taken away.
+    const beforeChoice = (await calls(page)).length;
     await choose(page, ['Output voltage']);
-    expect((await calls(page)).at(-1)).toBe('');
+    const after = (await calls(page)).slice(beforeChoice);
+    const cleared = after.lastIndexOf('');
+    expect(cleared).toBeGreaterThanOrEqual(0);
+    expect(after.slice(cleared + 1).every((text) => !text.includes('"Output voltage"'))).toBe(true);
     await expect
       .poll(async () => Object.keys((await drawnRows(page))[0]?.[0] ?? {}).length)
       .toBe(10);
