@@ -1,4 +1,4 @@
-import { createOutline, downloadOutline, pause, play } from 'ionicons/icons';
+import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { CloudDeviceHelper } from '../../core/cloud';
 import type { AttributeModel } from '../../core/tsl';
@@ -9,7 +9,8 @@ import { AmDrawerWidget, type AmDrawerHandle } from '../widgets/am-drawer-widget
 import {
   ChartAction,
   ChartWebScaffold,
-  exportChart,
+  ChartEditAction,
+  ChartExportAction,
   restorePortrait,
   type EChartWidgetState,
 } from '../widgets/echart-widget';
@@ -54,16 +55,8 @@ export function ChartWebCloudCurrentPage() {
               rebuild();
             }}
           />
-          <ChartAction
-            icon={createOutline}
-            label="edit"
-            onTap={() => drawer.current?.openEndDrawer()}
-          />
-          <ChartAction
-            icon={downloadOutline}
-            label="export"
-            onTap={() => void exportChart(boundary)}
-          />
+          <ChartEditAction drawer={drawer} />
+          <ChartExportAction boundary={boundary} />
         </>
       }
       drawer={

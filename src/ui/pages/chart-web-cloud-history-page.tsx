@@ -1,4 +1,4 @@
-import { createOutline, downloadOutline, timeOutline } from 'ionicons/icons';
+import { timeOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { CloudDeviceHelper } from '../../core/cloud';
 import type { DeviceBean } from '../../core/net';
@@ -11,7 +11,8 @@ import { DateTimePickerHost, dateTimePicker } from '../widgets/date-time-picker'
 import {
   ChartAction,
   ChartWebScaffold,
-  exportChart,
+  ChartEditAction,
+  ChartExportAction,
   restorePortrait,
   type EChartWidgetState,
 } from '../widgets/echart-widget';
@@ -56,17 +57,9 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
       boundary={boundary}
       actions={
         <>
-          <ChartAction
-            icon={createOutline}
-            label="edit"
-            onTap={() => drawer.current?.openEndDrawer()}
-          />
+          <ChartEditAction drawer={drawer} />
           <ChartAction icon={timeOutline} label="time" onTap={() => void chooseRange()} />
-          <ChartAction
-            icon={downloadOutline}
-            label="export"
-            onTap={() => void exportChart(boundary)}
-          />
+          <ChartExportAction boundary={boundary} />
         </>
       }
       drawer={

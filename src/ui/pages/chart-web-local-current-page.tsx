@@ -1,4 +1,4 @@
-import { createOutline, downloadOutline, pause, play } from 'ionicons/icons';
+import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { BluetoothHelper } from '../../core/ble';
 import type { AttributeModel } from '../../core/tsl';
@@ -9,7 +9,8 @@ import { AmDrawerWidget, type AmDrawerHandle } from '../widgets/am-drawer-widget
 import {
   ChartAction,
   ChartWebScaffold,
-  exportChart,
+  ChartEditAction,
+  ChartExportAction,
   type EChartWidgetState,
 } from '../widgets/echart-widget';
 import { _LiveChartBloc, localCurrentChoices } from './chart-web-bloc';
@@ -53,16 +54,8 @@ export function ChartWebLocalCurrentPage() {
               rebuild();
             }}
           />
-          <ChartAction
-            icon={createOutline}
-            label="edit"
-            onTap={() => drawer.current?.openEndDrawer()}
-          />
-          <ChartAction
-            icon={downloadOutline}
-            label="export"
-            onTap={() => void exportChart(boundary)}
-          />
+          <ChartEditAction drawer={drawer} />
+          <ChartExportAction boundary={boundary} />
         </>
       }
       drawer={

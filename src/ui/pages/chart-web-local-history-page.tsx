@@ -1,4 +1,3 @@
-import { createOutline, downloadOutline } from 'ionicons/icons';
 import { useReducer, useRef } from 'react';
 import { BluetoothHelper } from '../../core/ble';
 import type { AttributeModel } from '../../core/tsl';
@@ -7,9 +6,9 @@ import { RouterUtil } from '../route/router-stack';
 import { sameSelection } from '../widgets/am-drawer-selection';
 import { AmDrawerWidget, type AmDrawerHandle } from '../widgets/am-drawer-widget';
 import {
-  ChartAction,
   ChartWebScaffold,
-  exportChart,
+  ChartEditAction,
+  ChartExportAction,
   type EChartWidgetState,
 } from '../widgets/echart-widget';
 import { Loading } from '../widgets/loading';
@@ -38,16 +37,8 @@ export function ChartWebLocalHistoryPage({ path }: { path: string }) {
       boundary={boundary}
       actions={
         <>
-          <ChartAction
-            icon={createOutline}
-            label="edit"
-            onTap={() => drawer.current?.openEndDrawer()}
-          />
-          <ChartAction
-            icon={downloadOutline}
-            label="export"
-            onTap={() => void exportChart(boundary)}
-          />
+          <ChartEditAction drawer={drawer} />
+          <ChartExportAction boundary={boundary} />
         </>
       }
       drawer={

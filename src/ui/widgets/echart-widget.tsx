@@ -8,7 +8,7 @@ import {
   IonButton,
   IonIcon,
 } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack, createOutline, downloadOutline } from 'ionicons/icons';
 import {
   useEffect,
   useImperativeHandle,
@@ -286,5 +286,26 @@ export function ChartAction(props: { icon: string; label: string; onTap: () => v
     <IonButton aria-label={props.label} onClick={onClick(props.onTap)}>
       <IonIcon slot="icon-only" icon={props.icon} />
     </IonButton>
+  );
+}
+
+/** The two actions every chart screen has: choose parameters in the drawer, export the chart. */
+export function ChartEditAction(props: { drawer: RefObject<{ openEndDrawer(): void } | null> }) {
+  return (
+    <ChartAction
+      icon={createOutline}
+      label="edit"
+      onTap={() => props.drawer.current?.openEndDrawer()}
+    />
+  );
+}
+
+export function ChartExportAction(props: { boundary: RefObject<HTMLElement | null> }) {
+  return (
+    <ChartAction
+      icon={downloadOutline}
+      label="export"
+      onTap={() => void exportChart(props.boundary)}
+    />
   );
 }
