@@ -16,7 +16,8 @@ function chromiumPath(): string | undefined {
 // E2E_PORT_BASE moves every port of a run, so two runs on one machine never meet.
 const base = Number(process.env.E2E_PORT_BASE ?? 17200);
 const port = base;
-const chartScreenSpecs = /chart-(local|cloud)[^/]*\.spec\.ts$/;
+// Browser tests are *.e2e.ts: in this repository "spec" names a thing-model specs entry.
+const chartScreenTests = /chart-(local|cloud)[^/]*\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,13 +46,14 @@ export default defineConfig({
     {
       name: 'phone',
       use: { ...devices['Pixel 7'], browserName: 'chromium' },
-      testIgnore: chartScreenSpecs,
+      testMatch: /\.e2e\.ts$/,
+      testIgnore: chartScreenTests,
     },
     // The chart screens turn the phone to landscape.
     {
       name: 'landscape',
       use: { ...devices['Pixel 7 landscape'], browserName: 'chromium' },
-      testMatch: chartScreenSpecs,
+      testMatch: chartScreenTests,
     },
   ],
   // The built app and a stand-in of the cloud platform on ports of their own, so a running
