@@ -5,6 +5,7 @@
 // the demo values when the build is a demo.
 import { CacheKeys, CacheUtil } from './base';
 import { NO_ENDPOINTS, standInEndpoints, type Endpoints } from './net/endpoints';
+import { configureRequestLimits, DEFAULT_REQUEST_TIMEOUT_MS } from './net/request-limits';
 
 export type DeviceSource = 'simulated' | 'bluetooth';
 export const DEVICE_SOURCES: readonly DeviceSource[] = ['simulated', 'bluetooth'];
@@ -15,14 +16,13 @@ export interface AppSettings {
   deviceSource: DeviceSource;
   endpoints: Endpoints;
   /**
-   * How long the calls a user waits on with nothing else to end them (the login, the service
-   * host's firmware list and e-mail, the firmware download) may take before they fail.
+   * How long a platform or service-host call may wait for its answer before it fails (every call;
+   * transfers count silence, not their length).
    */
   requestTimeoutMs: number;
 }
 
-/** Generous: a platform that has not answered by then is not going to. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export { DEFAULT_REQUEST_TIMEOUT_MS };
 
 /** Where `npm start` runs the stand-in: the demo's endpoints when nothing else is said. */
 export const DEMO_PORTS = { cn: 7201, eu: 7202, us: 7203, service: 7073 } as const;
@@ -215,6 +215,7 @@ let current: AppSettings | null = null;
 
 export function configureAppSettings(settings: AppSettings): void {
   current = settings;
+  configureRequestLimits({ timeoutMs: settings.requestTimeoutMs });
 }
 
 /** The settings start-up chose; a demo with nothing else said before that. */

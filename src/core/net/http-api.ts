@@ -1,6 +1,5 @@
 import type { AxiosResponse } from 'axios';
 import { port } from '../../platform/ports';
-import { appSettings } from '../app-settings';
 import {
   DeviceModelBean,
   type DeviceModelPropertiesBean,
@@ -22,6 +21,7 @@ import { LoginCache, LoginType } from './login-cache';
 import { LoginResponse } from './login-response';
 import { OrgBean } from './org-bean';
 import { loginRandom, parse } from './password-transform';
+import { requestLimits } from './request-limits';
 import { UpLoadFileInfo } from './up-load-file-info';
 
 const PATH_LOGIN = 'v2/sysuser/openapi/ent/v2/login/pwdAuth';
@@ -90,12 +90,9 @@ function tagged<T extends { regionType: number }>(list: T[] | null, region: Logi
   return list;
 }
 
-/**
- * The time-out of a call a user waits on that no owner ever cancels: without one, a platform that
- * never answers would keep its screen's overlay up for good.
- */
+/** How long a call may wait for its answer, read when it is called. */
 function userWaitTimeout(): number {
-  return appSettings().requestTimeoutMs;
+  return requestLimits().timeoutMs;
 }
 
 function fileNameOf(path: string): string {
@@ -110,6 +107,14 @@ function fileNameOf(path: string): string {
  */
 export class RequestWrap {
   constructor(readonly owner: object) {}
+
+  /**
+   * The owner's cancel mark as a call begins (before its first await): a cancel of the owner
+   * while the call still builds its request keeps that request from going out.
+   */
+  private mark(): number {
+    return this.http.lifeMark(this.owner);
+  }
 
   private get http(): HTTPManager {
     return HTTPManager.instance;
@@ -160,6 +165,7 @@ export class RequestWrap {
     password: string,
     options: RequestOptions | null = null,
   ) {
+    const since = this.mark();
     const random = loginRandom();
     const response = await this.http.postAsync(
       url,
@@ -170,17 +176,14 @@ export class RequestWrap {
         systemDomain: endpoints().systemDomain,
       },
       this.owner,
-      { options },
+      { options, since },
     );
     return ResponseConvert.convertObj(response, LoginResponse.fromJson);
   }
 
-  /**
-   * The CN login: a refusal shows the platform's message. The login screen waits on it, so it
-   * alone of the logins has a time-out; the EU and US ones run in the background.
-   */
+  /** The CN login: a refusal shows the platform's message. */
   async login(userName: string, password: string): Promise<LoginResponse | null> {
-    return take(await this.loginAt(PATH_LOGIN, userName, password, { timeout: userWaitTimeout() }));
+    return take(await this.loginAt(PATH_LOGIN, userName, password));
   }
 
   /** The EU login: a refusal is silent (no toast, no re-login path). */
@@ -202,10 +205,12 @@ export class RequestWrap {
   // ---- organisations, devices, events ----
 
   private async orgListOf(region: LoginType): Promise<OrgBean[] | null> {
+    const since = this.mark();
     const options = await this.optionsFor(region);
     if (options === null) return null;
     const response = await this.http.getAsync(this.url(region, PATH_ORG_LIST), this.owner, {
       options,
+      since,
       queryParameters: { isTree: false },
     });
     const list = take(
@@ -230,6 +235,7 @@ export class RequestWrap {
     region: LoginType,
     ...[pageNum, onlineStatus, runningStatus, deviceQueryKey, orgId]: DeviceListQuery
   ): Promise<DeviceBean[] | null> {
+    const since = this.mark();
     const options = await this.optionsFor(region);
     if (options === null) return null;
     const path =
@@ -246,7 +252,7 @@ export class RequestWrap {
         deviceQueryKey,
       },
       this.owner,
-      { options },
+      { options, since },
     );
     return tagged(take(ResponseConvert.convertList(response, DeviceBean.fromJson)), region);
   }
@@ -267,13 +273,14 @@ export class RequestWrap {
     region: LoginType,
     pageNum: number,
   ): Promise<FaultAlarmLogBean[] | null> {
+    const since = this.mark();
     const options = await this.optionsFor(region);
     if (options === null) return null;
     const response = await this.http.postAsync(
       this.url(region, PATH_FAULT_ALARM_LOG_LIST),
       { enableListSubData: false, pageNum, pageSize: 10 },
       this.owner,
-      { options },
+      { options, since },
     );
     return tagged(take(ResponseConvert.convertList(response, FaultAlarmLogBean.fromJson)), region);
   }
@@ -297,12 +304,13 @@ export class RequestWrap {
     region: LoginType,
     deviceId: number,
   ): Promise<DeviceModelPropertiesBean[] | null> {
+    const since = this.mark();
     const options = await this.optionsFor(region);
     if (options === null) return null;
     const response = await this.http.getAsync(
       this.url(region, `${PATH_PROPERTIES_LABEL}${deviceId}`),
       this.owner,
-      { options },
+      { options, since },
     );
     const labels = take(
       ResponseConvert.convertList(response, PropertiesLabelBean.fromJson, { filedName: 'data' }),
@@ -323,8 +331,10 @@ export class RequestWrap {
   }
 
   async getTslTree(productId: number, cfgCode: string): Promise<TslTreeBean[] | null> {
+    const since = this.mark();
     const response = await this.http.getAsync(PATH_TSL_TREE, this.owner, {
       options: await this.getOptions(),
+      since,
       queryParameters: { productId, cfgCode },
     });
     return take(ResponseConvert.convertList(response, TslTreeBean.fromJson, { filedName: 'data' }));
@@ -335,19 +345,22 @@ export class RequestWrap {
    * no toast and no re-login path.
    */
   async getProductIdByProductKey(productKey: string): Promise<number | null> {
+    const since = this.mark();
     // The key comes from the device over Bluetooth: encoded, it stays one query value.
     const response = await this.http.getAsync(
       `${PATH_PRODUCT_ID}${encodeURIComponent(productKey)}`,
       this.owner,
-      { options: await this.getOptions() },
+      { options: await this.getOptions(), since },
     );
     const data = ResponseConvert.convertDynamic(response)?.data;
     return typeof data === 'number' && Number.isInteger(data) ? data : null;
   }
 
   async acquireTslModelByProductKey(productKey: string): Promise<DeviceModelBean | null> {
+    const since = this.mark();
     const response = await this.http.getAsync(PATH_TSL_MODEL, this.owner, {
       options: await this.getOptions(),
+      since,
       queryParameters: { productKey },
     });
     return take(ResponseConvert.convertObj(response, DeviceModelBean.fromJson));
@@ -359,10 +372,12 @@ export class RequestWrap {
     region: LoginType,
     ...[deviceId, propCodeStr, startTime, endTime, pageNum]: HistoryQuery
   ): Promise<HistoryData[] | null> {
+    const since = this.mark();
     const options = await this.optionsFor(region);
     if (options === null) return null;
     const response = await this.http.getAsync(this.url(region, PATH_HISTORY), this.owner, {
       options,
+      since,
       queryParameters: {
         deviceId: String(deviceId),
         propCodeStr,
@@ -390,10 +405,14 @@ export class RequestWrap {
 
   /** Writes property values; true when the platform accepted them. */
   private async writeTslOf(region: LoginType, body: Record<string, unknown>): Promise<boolean> {
+    const since = this.mark();
     const options = await this.optionsFor(region);
     if (options === null) return false;
     const response = ResponseConvert.convertDynamic(
-      await this.http.postAsync(this.url(region, PATH_WRITE_TSL), body, this.owner, { options }),
+      await this.http.postAsync(this.url(region, PATH_WRITE_TSL), body, this.owner, {
+        options,
+        since,
+      }),
     );
     // Run for its toast and re-login effects; the answer itself is the envelope code.
     take(response);
@@ -414,8 +433,12 @@ export class RequestWrap {
 
   /** True only on code 200; code 403 takes the re-login path. */
   async logout(): Promise<boolean> {
+    const since = this.mark();
     const response = ResponseConvert.convertObj(
-      await this.http.postAsync(PATH_LOGOUT, {}, this.owner, { options: await this.getOptions() }),
+      await this.http.postAsync(PATH_LOGOUT, {}, this.owner, {
+        options: await this.getOptions(),
+        since,
+      }),
       () => null,
     );
     if (response?.code === 403) {
@@ -425,7 +448,7 @@ export class RequestWrap {
     return response?.code === 200;
   }
 
-  // ---- service host (straight through the client: no owner, no cancel token, so a time-out) ----
+  // ---- service host (straight through the client: no owner, no cancel token) ----
 
   async localSelUpgradeFile(): Promise<UpLoadFileInfo[] | null> {
     const token = (await LoginCache.getLocal())?.token;

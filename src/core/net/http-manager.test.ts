@@ -17,7 +17,7 @@ const keysOf = (owner: object) =>
   [...manager().registry.keys()].filter((k) => k.startsWith(`${lifeIdentity(owner)}_dio_life_`));
 
 describe('HTTPManager cancel-token registry', () => {
-  it('keys a request by the owner identity, the separator and the time in whole milliseconds', async () => {
+  it('keys a request by the owner identity, the separator, the time in whole milliseconds and a sequence', async () => {
     configurePlatform({ clock: { ...systemClock, now: () => 1_700_000_000_123.9 } });
     const owner = new SessionHelper();
     ctx.standIn.fault({ path: ORG_LIST, kind: 'hang' });
@@ -27,26 +27,78 @@ describe('HTTPManager cancel-token registry', () => {
     void api(owner)
       .orgList()
       .catch(() => {});
-    await expect.poll(() => keysOf(owner).length).toBe(1);
-    // Two requests in the same millisecond share the key: the second token replaced the first.
-    expect(keysOf(owner)).toEqual([`${lifeIdentity(owner)}_dio_life_1700000000123`]);
+    // Two requests in the same millisecond keep a token each.
+    await expect.poll(() => keysOf(owner).length).toBe(2);
+    for (const key of keysOf(owner)) {
+      expect(key).toMatch(new RegExp(`^${lifeIdentity(owner)}_dio_life_1700000000123_\\d+$`));
+    }
     expect(lifeIdentity(owner)).toMatch(/^SessionHelper#\d+$/);
   });
 
-  it("drops all of an owner's tokens once one of its requests answers, so a running one can no longer be cancelled", async () => {
+  it('cancels all of five requests started in the same millisecond, and none of them delivers', async () => {
+    await loginAllRegions();
+    configurePlatform({ clock: { ...systemClock, now: () => 1_700_000_000_000 } });
+    const owner = new SessionHelper();
+    ctx.standIn.fault({ path: DEVICE_LIST, kind: 'delay', ms: 300 });
+    const outcomes = Array.from({ length: 5 }, () =>
+      api(owner)
+        .deviceList(1, '', '', null, null)
+        .then(
+          () => 'delivered',
+          (e: unknown) => (isRequestCancelled(e) ? 'cancelled' : String(e)),
+        ),
+    );
+    await expect.poll(() => keysOf(owner).length).toBe(5);
+    expect(apiCancel(owner)).toBe(true);
+    expect(await Promise.all(outcomes)).toEqual(Array(5).fill('cancelled'));
+  });
+
+  it("keeps an owner's other tokens when one of its requests answers, so the running one can still be cancelled", async () => {
     await loginAllRegions();
     const owner = new SessionHelper();
-    // Long enough that the fast answer comes first even on a busy machine.
-    ctx.standIn.fault({ path: DEVICE_LIST, kind: 'delay', ms: 2000 });
-    const slow = api(owner).deviceList(1, '', '', null, null);
+    ctx.standIn.fault({ path: DEVICE_LIST, kind: 'hang' });
+    const slow = api(owner)
+      .deviceList(1, '', '', null, null)
+      .catch((e: unknown) => e);
     await expect.poll(() => keysOf(owner).length).toBe(1);
     const fast = api(owner).orgList();
-    expect(keysOf(owner).length).toBeGreaterThanOrEqual(1);
     expect((await fast)?.length).toBeGreaterThan(0);
+    expect(keysOf(owner)).toHaveLength(1);
+    expect(apiCancel(owner)).toBe(true);
+    expect(isRequestCancelled(await slow)).toBe(true);
     expect(keysOf(owner)).toEqual([]);
-    expect(apiCancel(owner)).toBe(false);
-    // The slow one still arrives normally.
-    expect((await slow)?.length).toBeGreaterThan(0);
+  });
+
+  it('does not deliver an answer that arrived just before its owner was cancelled', async () => {
+    await loginAllRegions();
+    const owner = new SessionHelper();
+    // The owner is cancelled after the answer has come in but before its caller sees it.
+    const hook = manager().client.interceptors.response.use((response) => {
+      apiCancel(owner);
+      return response;
+    });
+    try {
+      const error = await api(owner)
+        .orgList()
+        .then(
+          () => 'delivered',
+          (e: unknown) => e,
+        );
+      expect(isRequestCancelled(error)).toBe(true);
+    } finally {
+      manager().client.interceptors.response.eject(hook);
+    }
+  });
+
+  it('sends nothing for a call whose owner is cancelled while the call is still being built', async () => {
+    await loginAllRegions();
+    const owner = new SessionHelper();
+    const pending = api(owner)
+      .orgListEU()
+      .catch((e: unknown) => e);
+    apiCancel(owner);
+    expect(isRequestCancelled(await pending)).toBe(true);
+    expect(ctx.requestedUris().filter((uri) => uri.includes(ORG_LIST))).toEqual([]);
   });
 
   it('answers false and changes nothing when cancelling an owner with no entries', async () => {
@@ -98,13 +150,12 @@ describe('HTTPManager cancel-token registry', () => {
     expect(manager().registry.size).toBe(0);
   });
 
-  it('keeps the token of a failed request until the owner is cancelled', async () => {
+  it('lets the token of a failed request go with it: nothing is left to cancel', async () => {
     const owner = new SessionHelper();
     ctx.standIn.fault({ path: ORG_LIST, kind: 'http-500' });
     await expect(api(owner).orgList()).rejects.toThrow(/500/);
-    expect(keysOf(owner)).toHaveLength(1);
-    expect(apiCancel(owner)).toBe(true);
     expect(keysOf(owner)).toEqual([]);
+    expect(apiCancel(owner)).toBe(false);
   });
 
   it('reaches the same address for a relative path with or without a leading "/"', async () => {

@@ -1,17 +1,19 @@
 import axios, {
   AxiosError,
+  CanceledError,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { port } from '../../platform/ports';
+import { requestLimits } from './request-limits';
 
 /** Extra per-request settings: request headers (the "Authorization" header) and a time-out. */
 export interface RequestOptions {
   headers?: Record<string, string>;
   /**
-   * Milliseconds before the request fails as a transport error; none (the client's 0) when left
-   * out. Only calls a user waits on with no owner to cancel them carry one.
+   * Milliseconds before the request fails as a time-out; the configured request time-out when
+   * left out, so no call waits for ever on a platform that accepted it and stays silent.
    */
   timeout?: number;
 }
@@ -34,6 +36,10 @@ export interface HttpInterceptor {
   onError?(error: unknown): never;
 }
 
+function cancelledBeforeSending(): CanceledError<unknown> {
+  return new CanceledError('The owner was cancelled before this request went out.');
+}
+
 /** One request's handle for cancelling it. */
 export class CancelToken {
   private readonly controller = new AbortController();
@@ -54,6 +60,85 @@ export class CancelToken {
 /** Whether a request failed because its token was cancelled (its caller should stay silent). */
 export function isRequestCancelled(error: unknown): boolean {
   return axios.isCancel(error);
+}
+
+/** The code of an answer refused for its size. */
+export const ERR_ANSWER_TOO_LARGE = 'ERR_ANSWER_TOO_LARGE';
+
+/** Whether a request failed because no answer came in time (or a transfer fell silent). */
+export function isRequestTimedOut(error: unknown): boolean {
+  if (!axios.isAxiosError(error)) return false;
+  return error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT;
+}
+
+/** Whether a request failed because its answer was larger than the limit for it. */
+export function isAnswerTooLarge(error: unknown): boolean {
+  return axios.isAxiosError(error) && error.code === ERR_ANSWER_TOO_LARGE;
+}
+
+function mib(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
+}
+
+function answerTooLarge(config: InternalAxiosRequestConfig, limit: number): AxiosError {
+  let where = String(config.url);
+  try {
+    where = axios.getUri(config);
+  } catch {
+    // the address as given
+  }
+  return new AxiosError(
+    `The answer from ${where} is larger than ${mib(limit)} and was refused: it cannot be one the app asked for. Check the host setting points at the platform.`,
+    ERR_ANSWER_TOO_LARGE,
+    config,
+  );
+}
+
+const SIZE_GUARD = Symbol('size guard');
+
+interface SizeGuard {
+  limit: number;
+  exceeded: boolean;
+}
+
+/**
+ * Caps every answer of the client at its request's `maxContentLength` (the configured answer
+ * limit unless a caller names a larger one, as the firmware download does). The Node adapter
+ * enforces the cap itself while reading; elsewhere the download progress stops the transfer as
+ * soon as it passes the cap, so an oversized answer is never read whole.
+ */
+function guardAnswerSize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const given = config.maxContentLength;
+  const limit = given !== undefined && given > 0 ? given : requestLimits().maxAnswerBytes;
+  config.maxContentLength = limit;
+  const guard: SizeGuard = { limit, exceeded: false };
+  const controller = new AbortController();
+  const outer = config.signal as AbortSignal | undefined;
+  config.signal = outer ? AbortSignal.any([outer, controller.signal]) : controller.signal;
+  const progress = config.onDownloadProgress;
+  config.onDownloadProgress = (event) => {
+    if (event.loaded > limit || (event.total ?? 0) > limit) {
+      guard.exceeded = true;
+      controller.abort();
+      return;
+    }
+    progress?.(event);
+  };
+  (config as unknown as Record<symbol, SizeGuard>)[SIZE_GUARD] = guard;
+  return config;
+}
+
+/** Turns the two ways a transfer is stopped for its size into one plain, named error. */
+function sizeRefusal(error: unknown): never {
+  const config = (error as { config?: InternalAxiosRequestConfig }).config;
+  const guard = config && (config as unknown as Record<symbol, SizeGuard>)[SIZE_GUARD];
+  if (config && guard) {
+    const stoppedByGuard = axios.isCancel(error) && guard.exceeded;
+    const stoppedByAdapter =
+      axios.isAxiosError(error) && /maxContentLength size of/.test(error.message);
+    if (stoppedByGuard || stoppedByAdapter) throw answerTooLarge(config, guard.limit);
+  }
+  throw error;
 }
 
 /**
@@ -126,11 +211,21 @@ export class HTTPManager {
   readonly registry = new Map<string, CancelToken>();
   readonly separator = '_dio_life_';
 
-  private constructor() {}
+  /** Cancel marks per owner: a request an owner issued before its cancel never goes out after it. */
+  private readonly cancelMarks = new WeakMap<object, number>();
+  private clearMark = 0;
+  private nextSequence = 0;
+
+  private constructor() {
+    // Registered first, so the guard stands whatever start-up installs after it.
+    this.client.interceptors.request.use(guardAnswerSize);
+    this.client.interceptors.response.use(undefined, sizeRefusal);
+  }
 
   /**
-   * Answers are JSON, with no time-out unless a request asks for one, and only statuses 200–299 count as answers: a body that
-   * is not JSON fails the request instead of reaching the converters as text.
+   * Answers are JSON, and only statuses 200–299 count as answers: a body that is not JSON fails
+   * the request instead of reaching the converters as text. The client itself has no time-out:
+   * requests through the registry get the configured one, transfers count silence instead.
    */
   init(options: BaseOptions, interceptors: HttpInterceptor[]): void {
     const defaults = this.client.defaults;
@@ -148,23 +243,36 @@ export class HTTPManager {
     }
   }
 
+  /**
+   * The owner's cancel mark: a request started with an earlier mark than the owner's current one
+   * was cancelled before it went out (`cancelLife` or `clearLife` ran while it was being built).
+   */
+  lifeMark(owner: object): number {
+    // Both counters only grow, so their sum changes exactly when either does.
+    return (this.cancelMarks.get(owner) ?? 0) + this.clearMark;
+  }
+
   async getAsync<T = unknown>(
     path: string,
     owner: object,
     {
       options,
       queryParameters,
-    }: { options?: RequestOptions | null; queryParameters?: Record<string, unknown> | null } = {},
+      since,
+    }: {
+      options?: RequestOptions | null;
+      queryParameters?: Record<string, unknown> | null;
+      since?: number;
+    } = {},
   ): Promise<AxiosResponse<T>> {
-    const token = this.addLife(owner);
-    const response = await this.client.get<T>(path, {
-      headers: options?.headers,
-      params: queryParameters ?? undefined,
-      timeout: options?.timeout,
-      signal: token.signal,
-    });
-    this._removeLife(owner);
-    return response;
+    return this.send(owner, since, (signal) =>
+      this.client.get<T>(path, {
+        headers: options?.headers,
+        params: queryParameters ?? undefined,
+        timeout: options?.timeout ?? requestLimits().timeoutMs,
+        signal,
+      }),
+    );
   }
 
   /** A plain object body goes out as JSON; a FormData body as a multipart form. */
@@ -172,18 +280,39 @@ export class HTTPManager {
     path: string,
     data: Record<string, unknown> | FormData | null,
     owner: object,
-    { options }: { options?: RequestOptions | null } = {},
+    { options, since }: { options?: RequestOptions | null; since?: number } = {},
   ): Promise<AxiosResponse<T>> {
-    const token = this.addLife(owner);
     const headers: Record<string, string> =
       data instanceof FormData || data === null ? {} : { 'Content-Type': 'application/json' };
-    const response = await this.client.post<T>(path, data, {
-      headers: { ...headers, ...options?.headers },
-      timeout: options?.timeout,
-      signal: token.signal,
-    });
-    this._removeLife(owner);
-    return response;
+    return this.send(owner, since, (signal) =>
+      this.client.post<T>(path, data, {
+        headers: { ...headers, ...options?.headers },
+        timeout: options?.timeout ?? requestLimits().timeoutMs,
+        signal,
+      }),
+    );
+  }
+
+  /**
+   * One request under a token of its own: its entry goes when it settles, whatever the owner's
+   * other requests do, and an answer that lands after its cancel is not delivered.
+   */
+  private async send<T>(
+    owner: object,
+    since: number | undefined,
+    request: (signal: AbortSignal) => Promise<AxiosResponse<T>>,
+  ): Promise<AxiosResponse<T>> {
+    if (since !== undefined && since !== this.lifeMark(owner)) throw cancelledBeforeSending();
+    const key = this._subjoinKey(owner);
+    const token = new CancelToken();
+    this.registry.set(key, token);
+    try {
+      const response = await request(token.signal);
+      if (token.isCancelled) throw new CanceledError(undefined, undefined, response.config);
+      return response;
+    } finally {
+      this.registry.delete(key);
+    }
   }
 
   addLife(owner: object): CancelToken {
@@ -192,8 +321,13 @@ export class HTTPManager {
     return token;
   }
 
+  /**
+   * The owner's identity, the separator, the time in whole milliseconds and a sequence number:
+   * requests started in the same millisecond keep tokens of their own.
+   */
   _subjoinKey(owner: object): string {
-    return `${lifeIdentity(owner)}${this.separator}${Math.floor(port('clock').now())}`;
+    const ms = Math.floor(port('clock').now());
+    return `${lifeIdentity(owner)}${this.separator}${ms}_${this.nextSequence++}`;
   }
 
   /** Drops the owner's entries without cancelling: they can no longer be cancelled by owner. */
@@ -204,7 +338,9 @@ export class HTTPManager {
     }
   }
 
+  /** Cancels exactly the owner's requests in flight; true if there was at least one. */
   cancelLife(owner: object): boolean {
+    this.cancelMarks.set(owner, (this.cancelMarks.get(owner) ?? 0) + 1);
     const prefix = lifeIdentity(owner) + this.separator;
     let cancelled = false;
     for (const key of [...this.registry.keys()]) {
@@ -217,6 +353,7 @@ export class HTTPManager {
   }
 
   clearLife(): void {
+    this.clearMark += 1;
     for (const token of this.registry.values()) token.cancel();
     this.registry.clear();
   }

@@ -1,5 +1,5 @@
-// The calls a user waits on with no owner to cancel them fail after the settings' request time-out
-// when the platform never answers; every other call keeps waiting for its owner to cancel it.
+// Every platform and service-host call fails after the settings' request time-out when the platform
+// accepts it and never answers: a screen waiting on it must not wait for ever.
 
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { createServer, type Server } from 'node:http';
@@ -65,16 +65,80 @@ const waited: Waited[] = [
 /** Transfers end on silence, not on their length: they carry no whole-exchange time-out. */
 const TRANSFERS = new Set(['localSendEmail', 'downloadFirmware']);
 
-/** Calls that owners cancel (screens on leaving, sessions on disconnect): no time-out of their own. */
-const owned: [string, (w: RequestWrap) => Promise<unknown>][] = [
-  ['loginEU', (w) => w.loginEU('orvane-demo', 'Demo#2026')],
-  ['loginUS1', (w) => w.loginUS1('Demo#2026')],
-  ['orgList', (w) => w.orgList()],
-  ['deviceList', (w) => w.deviceList(1, '1', '', null, null)],
-  ['faultAlarmLogListEU', (w) => w.faultAlarmLogListEU(1)],
-  ['historyDataMultiplePropUS', (w) => w.historyDataMultiplePropUS(1, 'ua', 0, 1, 1)],
-  ['cloudWriteTslData', (w) => w.cloudWriteTslData({ deviceIdList: [1], tslPropMap: {} })],
-  ['logout', (w) => w.logout()],
+/** Calls that owners may also cancel; they end on the time-out all the same. */
+const owned: Waited[] = [
+  {
+    name: 'loginEU',
+    host: 'eu',
+    path: 'v2/sysuser/openapi/ent/v2/login/pwdAuth',
+    run: (w) => w.loginEU('orvane-demo', 'Demo#2026'),
+  },
+  {
+    name: 'loginUS1',
+    host: 'us',
+    path: 'v2/sysuser/openapi/ent/v2/login/pwdAuth',
+    run: (w) => w.loginUS1('Demo#2026'),
+  },
+  {
+    name: 'orgList',
+    host: 'cn',
+    path: 'v2/sysuser/openapi/ent/v1/org/list',
+    run: (w) => w.orgList(),
+  },
+  {
+    name: 'deviceList',
+    host: 'cn',
+    path: 'v2/device/openapi/ent/v1/device/list',
+    run: (w) => w.deviceList(1, '1', '', null, null),
+  },
+  {
+    name: 'faultAlarmLogListEU',
+    host: 'eu',
+    path: 'v2/device/openapi/ent/v1/device/remark/faultAlarmLogList',
+    run: (w) => w.faultAlarmLogListEU(1),
+  },
+  {
+    name: 'historyDataMultiplePropUS',
+    host: 'us',
+    path: 'v2/device/openapi/ent/v1/history/data/multiple/prop/PAGE',
+    run: (w) => w.historyDataMultiplePropUS(1, 'ua', 0, 1, 1),
+  },
+  {
+    name: 'propertiesLabelEU',
+    host: 'eu',
+    path: 'v2/device/tsl/properties/label',
+    run: (w) => w.propertiesLabelEU(1),
+  },
+  {
+    name: 'cloudWriteTslData',
+    host: 'cn',
+    path: 'v2/device/openapi/ent/v1/deviceDetail/detail/write/tsl/data',
+    run: (w) => w.cloudWriteTslData({ deviceIdList: [1], tslPropMap: {} }),
+  },
+  {
+    name: 'acquireTslModelByProductKey',
+    host: 'cn',
+    path: 'v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey',
+    run: (w) => w.acquireTslModelByProductKey('pk'),
+  },
+  {
+    name: 'getProductIdByProductKey',
+    host: 'cn',
+    path: 'v2/product/openapi/ent/v1/product/getProductIdByProductKey',
+    run: (w) => w.getProductIdByProductKey('pk'),
+  },
+  {
+    name: 'getTslTree',
+    host: 'cn',
+    path: 'v2/product/openapi/ent/v1/hide/config/getTslTree',
+    run: (w) => w.getTslTree(1, 'c'),
+  },
+  {
+    name: 'logout',
+    host: 'cn',
+    path: 'v2/sysuser/openapi/ent/v2/onlineUser/out',
+    run: (w) => w.logout(),
+  },
 ];
 
 beforeEach(() => {
@@ -86,8 +150,8 @@ afterEach(() => {
   configureAppSettings(resolveAppSettings({}).settings);
 });
 
-describe('a user-waited call whose answer never comes', () => {
-  it.each(waited.map((c) => [c.name, c] as const))(
+describe('a call whose answer never comes', () => {
+  it.each([...waited, ...owned].map((c) => [c.name, c] as const))(
     '%s fails as a transport error once the request time-out has passed',
     async (_name, call) => {
       await loginAllRegions();
@@ -144,13 +208,15 @@ describe('which calls carry the time-out', () => {
     },
   );
 
-  it.each(owned)('%s keeps waiting with no time-out, for its owner to cancel', async (_n, run) => {
-    await loginAllRegions();
-    seen.clear();
-    await run(api(owner)).catch(() => undefined);
-    expect(seen.size).toBe(1);
-    expect([...seen.values()]).toEqual([0]);
-  });
+  it.each(owned.map((c) => [c.name, c] as const))(
+    '%s asks for the configured time-out as well, though its owner may cancel it',
+    async (_name, call) => {
+      await loginAllRegions();
+      seen.clear();
+      await call.run(api(owner)).catch(() => undefined);
+      expect([...seen.values()]).toEqual([TIMEOUT_MS]);
+    },
+  );
 });
 
 describe('the request time-out setting', () => {

@@ -13,6 +13,9 @@ export {
   HTTPManager,
   CancelToken,
   isRequestCancelled,
+  isRequestTimedOut,
+  isAnswerTooLarge,
+  ERR_ANSWER_TOO_LARGE,
   lifeIdentity,
   type DioLife,
   type RequestOptions,
@@ -36,3 +39,12 @@ export { UpLoadFileInfo } from './up-load-file-info';
 export { parse as parsePassword, loginRandom } from './password-transform';
 export { RequestWrap, api, apiCancel, regionOf, regionTypeText } from './http-api';
 export { signIn, type SignInResult } from './sign-in';
+export { netText, requestFailureText, type NetTextKey } from './net-texts';
+export {
+  configureRequestLimits,
+  resetRequestLimits,
+  requestLimits,
+  DEFAULT_MAX_ANSWER_BYTES,
+  DEFAULT_MAX_FIRMWARE_BYTES,
+  type RequestLimits,
+} from './request-limits';

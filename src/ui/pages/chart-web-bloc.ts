@@ -5,7 +5,7 @@
 import { Pair, iLog, toast } from '../../core/base';
 import { ParseEChartData } from '../../core/chart';
 import { S } from '../../core/intl';
-import { api, type DeviceBean, type HistoryData } from '../../core/net';
+import { api, requestFailureText, type DeviceBean, type HistoryData } from '../../core/net';
 import { AttributeModel, type AttributeSet } from '../../core/tsl';
 import { port } from '../../platform/ports';
 
@@ -248,6 +248,8 @@ export class _CloudHistoryBloc {
       }
     } catch (error) {
       iLog(`cloud history of device ${this.device.deviceId}: ${String(error)}`);
+      const text = requestFailureText(error);
+      if (text !== null) toast(text);
       return;
     } finally {
       this.loading.dismiss();

@@ -7,8 +7,8 @@ import {
 } from '@ionic/react';
 import { notificationsOffOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
-import { iLog } from '../../core/base';
-import { HTTPManager, api, type FaultAlarmLogBean } from '../../core/net';
+import { iLog, toast } from '../../core/base';
+import { HTTPManager, api, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
 import { ItemCloudMessageWidget } from '../widgets/alarm-card';
 
 /**
@@ -49,6 +49,8 @@ export function CloudPage() {
       redraw();
     } catch (error) {
       iLog(`cloud alarm log: ${String(error)}`);
+      const text = state.live ? requestFailureText(error) : null;
+      if (text !== null) toast(text);
     } finally {
       // Also after a transport error, so the spinner does not stay on screen.
       if (state.live) {

@@ -13,8 +13,15 @@ import {
 } from '@ionic/react';
 import { chevronDown, cloudOfflineOutline, menuOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { StreamData, iLog, type Pair } from '../../core/base';
-import { HTTPManager, api, regionTypeText, type DeviceBean, type OrgBean } from '../../core/net';
+import { StreamData, iLog, toast, type Pair } from '../../core/base';
+import {
+  HTTPManager,
+  api,
+  regionTypeText,
+  requestFailureText,
+  type DeviceBean,
+  type OrgBean,
+} from '../../core/net';
 import { useS } from '../app/app-inherited-widget';
 import { NoticeSlots } from '../app/notice-slots';
 import { GlobalKey } from '../route/router-stack';
@@ -70,7 +77,7 @@ export class _Bloc {
       this.devices.value = [];
       await this._getData(true);
     } catch (error) {
-      iLog(`cloud devices (page ${this.index}): ${String(error)}`);
+      this.failed(error);
     } finally {
       this.busy = false;
     }
@@ -82,10 +89,17 @@ export class _Bloc {
     try {
       await this._getData(false);
     } catch (error) {
-      iLog(`cloud devices (page ${this.index}): ${String(error)}`);
+      this.failed(error);
     } finally {
       this.busy = false;
     }
+  }
+
+  /** A load that failed says why, unless the page gave it up itself. */
+  private failed(error: unknown): void {
+    iLog(`cloud devices (page ${this.index}): ${String(error)}`);
+    const text = this.devices.isClosed ? null : requestFailureText(error);
+    if (text !== null) toast(text);
   }
 
   async _getData(refresh: boolean): Promise<void> {
@@ -269,7 +283,11 @@ export function PageHomeCloud() {
       .then((list) => {
         if (live) setOrgs(list);
       })
-      .catch((error: unknown) => iLog(`cloud organisations: ${String(error)}`));
+      .catch((error: unknown) => {
+        iLog(`cloud organisations: ${String(error)}`);
+        const text = live ? requestFailureText(error) : null;
+        if (text !== null) toast(text);
+      });
     return () => {
       live = false;
       NoticeSlots.tabs[2] = null;

@@ -1,0 +1,50 @@
+// The texts of the cloud client's failures and of the fleet lists in both languages, following the
+// app's current language. Kept apart from the app's own text table so that table stays as it is.
+import { Intl } from '../intl/intl';
+import { S } from '../intl/s';
+import { isAnswerTooLarge, isRequestCancelled, isRequestTimedOut } from './http-manager';
+
+const en = {
+  platformNoAnswer: 'The platform did not answer. Check the connection and try again.',
+  answerTooLarge:
+    'The platform sent an answer far larger than expected, so it was refused. Check the host setting.',
+  firmwareTooLarge: 'The firmware file is larger than {limit} and was not downloaded.',
+  platformFailed: 'The platform request failed. Check the connection and try again.',
+  regionsFailed: '{regions} did not answer; showing the other regions.',
+  regionsFailedAll: 'No region answered. Pull down to try again.',
+  orgFilterOn: 'Organisation: {name}',
+  orgFilterClear: 'Clear the organisation filter',
+} as const;
+
+export type NetTextKey = keyof typeof en;
+
+const zh: Record<NetTextKey, string> = {
+  platformNoAnswer: '平台没有应答，请检查网络后重试。',
+  answerTooLarge: '平台返回的数据远超预期，已拒收。请检查服务器地址设置。',
+  firmwareTooLarge: '固件文件大于 {limit}，未下载。',
+  platformFailed: '平台请求失败，请检查网络后重试。',
+  regionsFailed: '{regions} 没有应答，仅显示其他区域。',
+  regionsFailedAll: '所有区域都没有应答，下拉重试。',
+  orgFilterOn: '组织：{name}',
+  orgFilterClear: '清除组织筛选',
+};
+
+/** A cloud text in the current language, with "{name}" places filled from `params`. */
+export function netText(key: NetTextKey, params: Record<string, string | number> = {}): string {
+  const table: Record<NetTextKey, string> = S.instance.intl === Intl.en ? en : zh;
+  return table[key].replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : whole,
+  );
+}
+
+/**
+ * What a screen tells the user about a failed platform call: that the platform did not answer,
+ * that its answer was refused for its size, or that it could not be reached. None for a cancelled
+ * call, which its screen gave up itself.
+ */
+export function requestFailureText(error: unknown): string | null {
+  if (isRequestCancelled(error)) return null;
+  if (isRequestTimedOut(error)) return netText('platformNoAnswer');
+  if (isAnswerTooLarge(error)) return netText('answerTooLarge');
+  return netText('platformFailed');
+}

@@ -1,0 +1,45 @@
+// How long a platform call may wait and how large an answer may be. The net layer keeps these
+// itself (start-up's settings hand them in), so it needs nothing from above it.
+
+export interface RequestLimits {
+  /** Milliseconds before any request fails as a time-out: a platform that never answers. */
+  timeoutMs: number;
+  /** Largest platform or service-host answer taken, in bytes. */
+  maxAnswerBytes: number;
+  /** Largest firmware image downloaded, in bytes: images are far larger than any answer. */
+  maxFirmwareBytes: number;
+}
+
+/** Generous: a platform that has not answered by then is not going to. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * Far above any real answer (a page of history is about 100 kB, a thing model a few hundred):
+ * past it the answer is not this platform's, and reading it whole would only exhaust memory.
+ */
+export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
+/** Controller images are a few hundred kilobytes; this leaves room for any module's image. */
+export const DEFAULT_MAX_FIRMWARE_BYTES = 64 * 1024 * 1024;
+
+const DEFAULTS: RequestLimits = {
+  timeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+  maxAnswerBytes: DEFAULT_MAX_ANSWER_BYTES,
+  maxFirmwareBytes: DEFAULT_MAX_FIRMWARE_BYTES,
+};
+
+let current: RequestLimits = { ...DEFAULTS };
+
+/** Replaces the limits named; the others keep their value. */
+export function configureRequestLimits(limits: Partial<RequestLimits>): void {
+  current = { ...current, ...limits };
+}
+
+/** Back to the defaults (tests). */
+export function resetRequestLimits(): void {
+  current = { ...DEFAULTS };
+}
+
+export function requestLimits(): RequestLimits {
+  return current;
+}
