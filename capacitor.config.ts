@@ -1,10 +1,37 @@
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
+
+/** The app's primary blue and its page grey (the web manifest's theme and background). */
+const PRIMARY = '#0D7BC7';
+const PAGE = '#F4F6F9';
 
 const config: CapacitorConfig = {
   appId: 'com.halvork.app.assistant',
   appName: 'OrvaneAssistant',
   webDir: 'dist',
+  backgroundColor: PAGE,
+  android: {
+    // The service host serves its agreement pages over plain http; the app's own pages come from
+    // https://localhost.
+    allowMixedContent: true,
+  },
   plugins: {
+    // Platform calls go through the app's HTTP layer on the native client (see the native HTTP
+    // adapter); fetch and XHR stay the WebView's own.
+    CapacitorHttp: { enabled: false },
+    SplashScreen: {
+      launchShowDuration: 600,
+      launchAutoHide: true,
+      backgroundColor: PAGE,
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
+    StatusBar: {
+      overlaysWebView: false,
+      backgroundColor: PRIMARY,
+      style: 'DARK',
+    },
     BluetoothLe: {
       displayStrings: {
         scanning: 'Scanning...',

@@ -13,6 +13,7 @@ export default tseslint.config(
       '.tmp/**',
       'bench/out/**',
       '.stand-in-data/**',
+      '.tools/**',
       'android/**',
       'ios/**',
     ],

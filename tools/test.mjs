@@ -1,4 +1,5 @@
-// npm test: install what is missing, then typecheck, lint, unit tests, build and browser tests.
+// npm test: install what is missing, then typecheck, lint, unit tests, build, the Android
+// project's sync check and browser tests.
 import { ensureChromium, ensureNodeModules, run } from './ensure.mjs';
 
 const started = Date.now();
@@ -11,6 +12,8 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // After the build: a sync copies it into the Android project.
+  ['android sync check', process.execPath, ['tools/android-sync-check.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 for (const [label, cmd, args] of steps) {
