@@ -9,7 +9,11 @@
 // does between the real one-second ticks, so the log appends and stream deliveries a tick starts
 // are done before the next and only a real leak shows as growth.
 
-import { configurePlatform, type FileStore } from '../src/platform/ports';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { configurePlatform } from '../src/platform/ports';
+import { FsFileStore } from '../src/platform/node/fs-file-store';
 import { BluetoothHelper } from '../src/core/ble/index';
 import { ExpressionEntity, RuleCompareEnum, RuleEntity } from '../src/core/db/index';
 import { StatusHelper } from '../src/core/status/index';
@@ -97,8 +101,10 @@ function reportFrames(): string[] {
   return [plain, nested].map((values) => `CMD|2|1|0|${JSON.stringify(values)}|\r\n`);
 }
 
-const quietFiles = { appendText: async () => {} } as unknown as FileStore;
-configurePlatform({ fileStore: quietFiles, debug: false });
+// The data log rows go to a real file, as on a phone: each tick appends its row.
+const logRoot = mkdtempSync(join(tmpdir(), 'orvane-tick-'));
+process.on('exit', () => rmSync(logRoot, { recursive: true, force: true }));
+configurePlatform({ fileStore: new FsFileStore(logRoot), debug: false });
 
 const helper = BluetoothHelper.instance;
 helper.deviceModel = thingModel();
@@ -107,7 +113,7 @@ helper.tslTree = Array.from(
   (_, s) => new TslTreeBean({ propCode: `s${s}`, hide: s % 4 === 0 }),
 );
 helper._parseCurrentAttributeModel();
-helper.logFile = '/bench/Halvork_Smart_2026-01-01.csv';
+helper.logFile = join(logRoot, 'ble', 'Halvork_Smart_2026-01-01.csv');
 helper.logColumns.push(...helper.current.readData, ...helper.current.writeData);
 
 const numeric = [...helper.current.readData, ...helper.current.writeData].filter(
@@ -189,13 +195,16 @@ for (let t = 0; t < WARMUP + TICKS; t++) {
   if (t >= WARMUP && (t - WARMUP + 1) % CHECKPOINT === 0) heap.push(heapNow());
 }
 if (floorSink < 0) console.log(floorSink);
+await turn();
+const logBytes = statSync(helper.logFile).size;
 
 times.sort();
 const tickMedian = times[Math.floor(TICKS / 2)];
 const p90 = times[Math.floor(TICKS * 0.9)];
 console.log(
   `${attributes} attributes (${STRUCTS * MEMBERS} structure members), ${FORMULAS} formulas, ` +
-    `${RULES} rules; ${TICKS} ticks after ${WARMUP} warm-up; warnings raised: ${status.warnings.size}`,
+    `${RULES} rules; ${TICKS} ticks after ${WARMUP} warm-up; warnings raised: ${status.warnings.size}; ` +
+    `data log ${(logBytes / 1024 / 1024).toFixed(1)} MiB`,
 );
 report({
   what: 'tick (value pass + rules), median',

@@ -54,3 +54,23 @@ export function buildApp(outDir: string): Promise<BuildResult> {
     outDir,
   );
 }
+
+/** The benchmark harness page (bench/support/harness) beside the chart page, built like the app. */
+export function buildHarness(outDir: string): Promise<BuildResult> {
+  return viteBuild(
+    {
+      root: projectRoot,
+      configFile: resolve(projectRoot, 'vite.config.ts'),
+      mode: 'production',
+      build: {
+        rollupOptions: {
+          input: {
+            harness: resolve(projectRoot, 'bench/support/harness/index.html'),
+            chart: resolve(projectRoot, 'chart.html'),
+          },
+        },
+      },
+    },
+    outDir,
+  );
+}

@@ -3,7 +3,7 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
-export async function launchChromium(): Promise<Browser> {
+function chromiumPath(): string {
   let executablePath = process.env.CHROMIUM_PATH ?? '';
   if (executablePath === '') {
     try {
@@ -16,7 +16,26 @@ export async function launchChromium(): Promise<Browser> {
       );
     }
   }
-  return chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  return executablePath;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+}
+
+/**
+ * Chromium with a profile on disk in `userDataDir`, as an installed app runs: the throwaway
+ * contexts of launchChromium keep the origin's files in memory, behind a slower path.
+ */
+export function launchChromiumProfile(
+  userDataDir: string,
+  options: { viewport?: { width: number; height: number }; deviceScaleFactor?: number } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+    ...options,
+  });
 }
 
 /**

@@ -1,4 +1,23 @@
 import type { FileEntry, FileStore } from '../ports';
+import { appenderOver, type AppendPort, type Appender } from './opfs-appender';
+
+const encoder = new TextEncoder();
+
+/** The append worker of the browser, or null where there are no workers (then appends rewrite). */
+function appendWorker(): Appender | null {
+  if (typeof Worker === 'undefined') return null;
+  const worker = new Worker(new URL('./opfs-append-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'file-append',
+  });
+  return appenderOver(worker as unknown as AppendPort);
+}
+
+/** An append the worker cannot do at all: no sync access handles here, or no worker. */
+function appendUnsupported(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'TypeError' || name === 'AppendWorkerError';
+}
 
 /**
  * The names below `root` that `path` leads to. Paths are "/"-separated texts starting with the
@@ -33,11 +52,18 @@ export class OpfsFileStore implements FileStore {
   // One operation per file at a time: OPFS writers replace the file on close, so two overlapping
   // appends (log lines are never awaited) would otherwise lose one of them.
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Undefined until the first append; null once appends have to rewrite the file. */
+  private appender: Appender | null | undefined;
 
+  /**
+   * `storageRoot` and `appender` go together: the appender must write below the same root (the
+   * default worker uses the browser's own).
+   */
   constructor(
     private readonly folderName = 'documents',
     private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
+    private readonly makeAppender: () => Appender | null = appendWorker,
   ) {
     this.root = `/${folderName}`;
   }
@@ -105,15 +131,50 @@ export class OpfsFileStore implements FileStore {
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return this.serial(path, () => this.write(path, text, false));
+    return this.serial(path, async () => {
+      await this.release(path);
+      await this.write(path, text, false);
+    });
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return this.serial(path, () => this.write(path, new Uint8Array(bytes), false));
+    return this.serial(path, async () => {
+      await this.release(path);
+      await this.write(path, new Uint8Array(bytes), false);
+    });
   }
 
+  /**
+   * Appends in place through the append worker, so a line costs the same on an empty file and on
+   * a day's log; where the browser offers no sync access handles, by rewriting the file.
+   */
   appendText(path: string, text: string): Promise<void> {
-    return this.serial(path, () => this.write(path, text, true));
+    return this.serial(path, async () => {
+      if (this.appender === undefined) {
+        try {
+          this.appender = this.makeAppender();
+        } catch {
+          this.appender = null;
+        }
+      }
+      if (this.appender !== null) {
+        const names = [this.folderName, ...segmentsBelow(this.root, path)];
+        try {
+          await this.appender.append(names, encoder.encode(text));
+          return;
+        } catch (error) {
+          if (!appendUnsupported(error)) throw error;
+          this.appender = null;
+        }
+      }
+      await this.write(path, text, true);
+    });
+  }
+
+  /** The worker's handle locks the file against writers and removal: let it go first. */
+  private async release(path: string): Promise<void> {
+    if (this.appender)
+      await this.appender.release([this.folderName, ...segmentsBelow(this.root, path)]);
   }
 
   private async write(
@@ -168,6 +229,7 @@ export class OpfsFileStore implements FileStore {
       const segments = segmentsBelow(this.root, path);
       const name = segments.pop();
       if (name === undefined) throw new Error(`The documents directory itself cannot be deleted.`);
+      await this.release(path);
       try {
         await (await this.directory(segments, false)).removeEntry(name);
       } catch (error) {

@@ -1,0 +1,148 @@
+// Appends to files of the origin-private file system in place. A writable stream of the main
+// thread copies the whole file into a swap file and swaps it back on close, so each log row of a
+// day's data log would cost as much as the log is long. A sync access handle writes where it is
+// told, but only a dedicated worker may open one: the worker keeps one handle per file open
+// between appends, and lets it go when the main thread needs the file for anything else.
+
+/** What the append worker is asked: a path is the list of names below the storage root. */
+export type AppendRequest =
+  | { id: number; op: 'append'; names: string[]; bytes: Uint8Array }
+  | { id: number; op: 'release'; names: string[] };
+
+export type AppendReply =
+  { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+
+/** The part of a sync access handle used here (dedicated workers only). */
+export interface SyncHandle {
+  getSize(): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  close(): void;
+}
+
+interface SyncOpenable {
+  createSyncAccessHandle(): Promise<SyncHandle>;
+}
+
+/**
+ * The worker's side: answers requests in the order they come. A file's handle stays open from
+ * its first append until a release for it; an append error closes it, so the next append starts
+ * from the file as it is.
+ */
+export function appendHandler(
+  storageRoot: () => Promise<FileSystemDirectoryHandle>,
+): (request: AppendRequest) => Promise<AppendReply> {
+  const open = new Map<string, SyncHandle>();
+  let chain: Promise<unknown> = Promise.resolve();
+
+  async function handleOf(names: string[]): Promise<SyncHandle> {
+    const key = names.join('/');
+    const known = open.get(key);
+    if (known !== undefined) return known;
+    let dir = await storageRoot();
+    for (const name of names.slice(0, -1))
+      dir = await dir.getDirectoryHandle(name, { create: true });
+    const file = await dir.getFileHandle(names[names.length - 1], { create: true });
+    const handle = await (file as unknown as SyncOpenable).createSyncAccessHandle();
+    open.set(key, handle);
+    return handle;
+  }
+
+  function close(names: string[]): void {
+    const key = names.join('/');
+    const handle = open.get(key);
+    open.delete(key);
+    handle?.close();
+  }
+
+  async function run(request: AppendRequest): Promise<AppendReply> {
+    try {
+      if (request.op === 'release') {
+        close(request.names);
+      } else {
+        const handle = await handleOf(request.names);
+        let at = handle.getSize();
+        let rest = request.bytes;
+        // A write may take fewer bytes than given (a full disk takes none): go on, or fail.
+        while (rest.length > 0) {
+          const written = handle.write(rest, { at });
+          if (written <= 0) {
+            throw new DOMException(
+              `Only part of the line could be appended to ${request.names.join('/')}.`,
+              'QuotaExceededError',
+            );
+          }
+          at += written;
+          rest = rest.subarray(written);
+        }
+      }
+      return { id: request.id, ok: true };
+    } catch (error) {
+      try {
+        close(request.names);
+      } catch {
+        // the handle is unusable either way
+      }
+      const { name, message } = error as { name?: string; message?: string };
+      return {
+        id: request.id,
+        ok: false,
+        name: name ?? 'Error',
+        message: message ?? String(error),
+      };
+    }
+  }
+
+  // One at a time: a release must not close a handle that an append is still opening.
+  return (request) => {
+    const reply = chain.then(() => run(request));
+    chain = reply;
+    return reply;
+  };
+}
+
+/** The main thread's side: one append worker, its requests matched to replies by id. */
+export interface Appender {
+  append(names: string[], bytes: Uint8Array): Promise<void>;
+  /** Closes the worker's handle of the file, if it has one, so the main thread may write it. */
+  release(names: string[]): Promise<void>;
+}
+
+/** A port the appender talks through: a Worker, or the handler itself in tests. */
+export interface AppendPort {
+  postMessage(request: AppendRequest, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<AppendReply>) => void) | null;
+  onerror?: ((event: ErrorEvent) => void) | null;
+}
+
+type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+export function appenderOver(port: AppendPort): Appender {
+  const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  let next = 1;
+  port.onmessage = ({ data }) => {
+    const waiting = pending.get(data.id);
+    if (waiting === undefined) return;
+    pending.delete(data.id);
+    if (data.ok) waiting.resolve();
+    else waiting.reject(Object.assign(new Error(data.message), { name: data.name }));
+  };
+  port.onerror = (event) => {
+    // The worker itself failed (it did not load): every waiting call fails with that reason.
+    const error = Object.assign(new Error(`The file append worker failed: ${event.message}`), {
+      name: 'AppendWorkerError',
+    });
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
+  };
+  function ask(request: Unnumbered<AppendRequest>, transfer: Transferable[]): Promise<void> {
+    const id = next++;
+    return new Promise<void>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      port.postMessage({ ...request, id } as AppendRequest, transfer);
+    });
+  }
+  return {
+    append: (names, bytes) => ask({ op: 'append', names, bytes }, [bytes.buffer]),
+    release: (names) => ask({ op: 'release', names }, []),
+  };
+}

@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest';
+import { OpfsFileStore } from './opfs-file-store';
+import {
+  appendHandler,
+  appenderOver,
+  type AppendPort,
+  type AppendReply,
+  type AppendRequest,
+  type Appender,
+} from './opfs-appender';
+
+// An origin-private file system in memory that refuses what Chromium refuses: a file with an open
+// sync access handle takes no writable stream, no second handle and no removal. It counts every
+// byte written and every byte a writable stream copies from the file it keeps.
+
+const refused = (what: string) =>
+  new DOMException(`${what}: the file has an open access handle`, 'NoModificationAllowedError');
+
+class MemoryFile {
+  bytes = new Uint8Array(0);
+  locked = false;
+  written = 0;
+  copied = 0;
+}
+
+class MemoryFileHandle {
+  readonly kind = 'file';
+  constructor(
+    readonly name: string,
+    readonly file: MemoryFile,
+  ) {}
+
+  async getFile(): Promise<File> {
+    return new File([this.file.bytes.slice()], this.name);
+  }
+
+  async createWritable({ keepExistingData = false } = {}) {
+    if (this.file.locked) throw refused('createWritable');
+    const file = this.file;
+    let swap = keepExistingData ? file.bytes.slice() : new Uint8Array(0);
+    if (keepExistingData) file.copied += swap.length;
+    let at = 0;
+    return {
+      async seek(position: number) {
+        at = position;
+      },
+      async write(data: string | Uint8Array) {
+        const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+        const next = new Uint8Array(Math.max(swap.length, at + bytes.length));
+        next.set(swap);
+        next.set(bytes, at);
+        swap = next;
+        at += bytes.length;
+        file.written += bytes.length;
+      },
+      async close() {
+        file.bytes = swap;
+      },
+      async abort() {},
+    };
+  }
+
+  async createSyncAccessHandle() {
+    if (this.file.locked) throw refused('createSyncAccessHandle');
+    const file = this.file;
+    file.locked = true;
+    return {
+      getSize: () => file.bytes.length,
+      write(buffer: Uint8Array, { at }: { at: number }) {
+        const next = new Uint8Array(Math.max(file.bytes.length, at + buffer.length));
+        next.set(file.bytes);
+        next.set(buffer, at);
+        file.bytes = next;
+        file.written += buffer.length;
+        return buffer.length;
+      },
+      close() {
+        file.locked = false;
+      },
+    };
+  }
+}
+
+class MemoryDirectory {
+  readonly kind = 'directory';
+  readonly children = new Map<string, MemoryDirectory | MemoryFileHandle>();
+  constructor(readonly name: string) {}
+
+  async getDirectoryHandle(name: string, { create = false } = {}) {
+    let child = this.children.get(name);
+    if (child === undefined && create) this.children.set(name, (child = new MemoryDirectory(name)));
+    if (child === undefined) throw new DOMException(name, 'NotFoundError');
+    if (!(child instanceof MemoryDirectory)) throw new DOMException(name, 'TypeMismatchError');
+    return child;
+  }
+
+  async getFileHandle(name: string, { create = false } = {}) {
+    let child = this.children.get(name);
+    if (child === undefined && create) {
+      this.children.set(name, (child = new MemoryFileHandle(name, new MemoryFile())));
+    }
+    if (child === undefined) throw new DOMException(name, 'NotFoundError');
+    if (!(child instanceof MemoryFileHandle)) throw new DOMException(name, 'TypeMismatchError');
+    return child;
+  }
+
+  async removeEntry(name: string) {
+    const child = this.children.get(name);
+    if (child === undefined) throw new DOMException(name, 'NotFoundError');
+    if (child instanceof MemoryFileHandle && child.file.locked) throw refused('removeEntry');
+    this.children.delete(name);
+  }
+
+  async *entries() {
+    yield* this.children.entries();
+  }
+}
+
+/** The worker's handler reached through a port, as the store reaches the real worker. */
+function inProcess(handler: (request: AppendRequest) => Promise<AppendReply>): Appender {
+  const port: AppendPort = {
+    onmessage: null,
+    postMessage(request) {
+      void handler(request).then((data) => port.onmessage?.({ data } as MessageEvent<AppendReply>));
+    },
+  };
+  return appenderOver(port);
+}
+
+function storeOver(disk: MemoryDirectory, appender: () => Appender | null) {
+  const root = async () => disk as unknown as FileSystemDirectoryHandle;
+  return new OpfsFileStore('documents', root, appender);
+}
+
+function withWorker() {
+  const disk = new MemoryDirectory('');
+  const root = async () => disk as unknown as FileSystemDirectoryHandle;
+  return { disk, store: storeOver(disk, () => inProcess(appendHandler(root))) };
+}
+
+async function fileOf(disk: MemoryDirectory, ...names: string[]): Promise<MemoryFile> {
+  let dir = disk;
+  for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  return (await dir.getFileHandle(names[names.length - 1])).file;
+}
+
+const LOG = '/documents/ble/Halvork_Smart_2026-03-01.csv';
+const ROW = '12:00:01,230.5,4.12\n';
+
+describe('OpfsFileStore appends', () => {
+  it('adds a row to a 20 MiB log without copying or rewriting what is there', async () => {
+    const { disk, store } = withWorker();
+    const day = new Uint8Array(20 * 1024 * 1024).fill(0x31);
+    await store.writeBytes(LOG, day);
+    const file = await fileOf(disk, 'documents', 'ble', 'Halvork_Smart_2026-03-01.csv');
+    file.written = 0;
+
+    await store.appendText(LOG, ROW);
+
+    expect(file.copied).toBe(0);
+    expect(file.written).toBe(ROW.length);
+    expect(file.bytes.length).toBe(day.length + ROW.length);
+    expect(new TextDecoder().decode(file.bytes.subarray(day.length))).toBe(ROW);
+  });
+
+  it('lets reads see every append started before them and lets writes and removal through', async () => {
+    const { disk, store } = withWorker();
+    const rows = ['a,1\n', 'b,2\n', 'c,3\n'];
+    rows.forEach((row) => void store.appendText(LOG, row));
+    expect(await store.readText(LOG)).toBe(rows.join(''));
+
+    // The worker still holds the file open: a replace and a removal must not be refused.
+    await store.writeText(LOG, 'title_key\n');
+    await store.appendText(LOG, 'd,4\n');
+    expect(await store.readText(LOG)).toBe('title_key\nd,4\n');
+    expect((await store.list('/documents/ble')).map((e) => [e.name, e.size])).toEqual([
+      ['Halvork_Smart_2026-03-01.csv', 14],
+    ]);
+    await store.delete(LOG);
+    expect(await store.exists(LOG)).toBe(false);
+    await store.appendText(LOG, 'e,5\n');
+    expect(await store.readText(LOG)).toBe('e,5\n');
+    expect((await fileOf(disk, 'documents', 'ble', 'Halvork_Smart_2026-03-01.csv')).copied).toBe(0);
+  });
+
+  it.each<[string, () => Appender | null]>([
+    ['there are no workers', () => null],
+    [
+      'the browser has no sync access handles',
+      () =>
+        inProcess(async ({ id }) => ({
+          id,
+          ok: false,
+          name: 'TypeError',
+          message: 'createSyncAccessHandle is not a function',
+        })),
+    ],
+  ])('still appends, by rewriting the file, where %s', async (_case, appender) => {
+    const disk = new MemoryDirectory('');
+    const store = storeOver(disk, appender);
+    await store.appendText(LOG, 'a,1\n');
+    await store.appendText(LOG, 'b,2\n');
+    expect(await store.readText(LOG)).toBe('a,1\nb,2\n');
+  });
+
+  it('reports an append the disk refuses, and the next append starts afresh', async () => {
+    const disk = new MemoryDirectory('');
+    const root = async () => disk as unknown as FileSystemDirectoryHandle;
+    const handler = appendHandler(root);
+    let full = true;
+    const store = storeOver(disk, () =>
+      inProcess(async (request) => {
+        if (request.op === 'append' && full) {
+          full = false;
+          return { id: request.id, ok: false, name: 'QuotaExceededError', message: 'disk full' };
+        }
+        return handler(request);
+      }),
+    );
+    await expect(store.appendText(LOG, 'a,1\n')).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    await store.appendText(LOG, 'b,2\n');
+    expect(await store.readText(LOG)).toBe('b,2\n');
+  });
+});
