@@ -125,7 +125,7 @@ test.describe('the cloud tab against a failing platform', () => {
     });
   }
 
-  test('a 403 in the middle of loading the next page lands on the login screen with the CN login gone', async ({
+  test('a 403 in the middle of loading the next page lands on the login screen with every region’s login gone', async ({
     page,
   }) => {
     await signInToHome(page);
@@ -150,7 +150,7 @@ test.describe('the cloud tab against a failing platform', () => {
       .toBeNull();
     expect(
       await page.evaluate(() => localStorage.getItem('CACHE_KEY_LOGIN_RESPONSE_EU')),
-    ).not.toBeNull();
+    ).toBeNull();
     // A new login screen starts empty.
     await expect(page.locator('input[name=password]')).toHaveValue('');
   });

@@ -167,7 +167,7 @@ test.describe('home frame', () => {
     await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
   });
 
-  test('deleting the account forgets the CN login only, then shows the login screen alone', async ({
+  test('deleting the account forgets the logins of every region, then shows the login screen alone', async ({
     page,
   }) => {
     await expect
@@ -183,8 +183,8 @@ test.describe('home frame', () => {
     await expect(loadingOverlay(page)).toHaveCount(0);
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys).not.toContain('CACHE_KEY_LOGIN_RESPONSE');
-    expect(keys).toContain('CACHE_KEY_LOGIN_RESPONSE_EU');
-    expect(keys).toContain('CACHE_KEY_LOGIN_RESPONSE_US');
+    expect(keys).not.toContain('CACHE_KEY_LOGIN_RESPONSE_EU');
+    expect(keys).not.toContain('CACHE_KEY_LOGIN_RESPONSE_US');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 });

@@ -1,6 +1,6 @@
 // A login the platform stops accepting in the middle of loading the device lists, while a cloud
 // device is followed and a Bluetooth device is connected: the re-login path runs once, ends both
-// sessions, cancels what is still waiting and leaves the EU and US logins alone.
+// sessions, cancels what is still waiting and removes the login of every region.
 process.env.TZ = 'UTC';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -73,8 +73,8 @@ describe('a 403 in the middle of a list load', () => {
     rig.context.standIn.fault({ host: 'eu', path: DEVICE_LIST, kind: 'code', code: 403, times: 1 });
     const second = await load(2);
 
-    // CN answered before the refusal; the US page still goes out with the US login.
-    expect(second.map((list) => list?.length ?? null)).toEqual([7, null, 7]);
+    // CN answered before the refusal; the US page finds no login any more and is not sent.
+    expect(second.map((list) => list?.length ?? null)).toEqual([7, null, null]);
     expect(rig.context.toasts).toEqual(['请重新登录']);
     expect(endSessions).toHaveBeenCalledTimes(1);
     expect(openLogin).toHaveBeenCalledTimes(1);
@@ -96,10 +96,10 @@ describe('a 403 in the middle of a list load', () => {
     const before = labelCalls();
     await vi.advanceTimersByTimeAsync(45_000);
     expect(labelCalls()).toBe(before);
-    // Only the CN login goes; the other regions keep theirs.
+    // Every region's login goes: the next user must not inherit any of them.
     expect(await LoginCache.get()).toBeNull();
     expect(await rig.context.secure.get('CACHE_KEY_LOGIN_RESPONSE')).toBeNull();
-    expect(await LoginCache.get({ type: LoginType.eu })).not.toBeNull();
-    expect(await LoginCache.get({ type: LoginType.us })).not.toBeNull();
+    expect(await LoginCache.get({ type: LoginType.eu })).toBeNull();
+    expect(await LoginCache.get({ type: LoginType.us })).toBeNull();
   });
 });

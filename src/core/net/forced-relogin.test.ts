@@ -9,7 +9,7 @@ const ctx = useStandIn();
 const ORG_LIST = 'v2/sysuser/openapi/ent/v1/org/list';
 
 describe('the re-login path of envelope code 403', () => {
-  it('ends both sessions, then cancels every request, removes the CN login only and opens the login screen', async () => {
+  it('ends both sessions, then cancels every request, removes the logins of every region and opens the login screen', async () => {
     await loginAllRegions();
     const steps: string[] = [];
     const inFlight = () => HTTPManager.instance.registry.size;
@@ -39,8 +39,10 @@ describe('the re-login path of envelope code 403', () => {
     expect(isRequestCancelled(await waiting)).toBe(true);
     expect(await LoginCache.get()).toBeNull();
     await expect.poll(() => ctx.secure.get('CACHE_KEY_LOGIN_RESPONSE')).toBeNull();
-    expect(await ctx.secure.get('CACHE_KEY_LOGIN_RESPONSE_EU')).not.toBeNull();
-    expect(await LoginCache.get({ type: LoginType.us })).not.toBeNull();
+    // The EU and US logins of the same user go too: the next user must not inherit them.
+    await expect.poll(() => ctx.secure.get('CACHE_KEY_LOGIN_RESPONSE_EU')).toBeNull();
+    expect(await LoginCache.get({ type: LoginType.eu })).toBeNull();
+    expect(await LoginCache.get({ type: LoginType.us })).toBeNull();
   });
 
   it('still opens the login screen when a session fails on its way out', async () => {

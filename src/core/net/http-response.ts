@@ -18,8 +18,8 @@ export class HttpResponse<T> implements IResponse {
 
   /**
    * The success rule: the payload on code 0 or 200. Code 403 means the login is no longer
-   * valid: every session ends, every request is cancelled, the CN login goes and the login screen
-   * takes over. Any other code shows the platform's message, when it sent one.
+   * valid: every session ends, every request is cancelled, the logins of every region go and the
+   * login screen takes over. Any other code shows the platform's message, when it sent one.
    */
   take(): T | null {
     if (this.code === 0 || this.code === 200) return this.data;
@@ -28,7 +28,7 @@ export class HttpResponse<T> implements IResponse {
       runForcedReloginStep('endSessions');
       HTTPManager.instance.clearLife();
       LoginCache.remove().catch((error: unknown) =>
-        iLog(`removing the CN login failed: ${String(error)}`),
+        iLog(`removing the logins failed: ${String(error)}`),
       );
       runForcedReloginStep('openLogin');
       return null;

@@ -91,17 +91,28 @@ describe('LoginCache', () => {
     await expect(LoginCache.get()).rejects.toThrow(SyntaxError);
   });
 
-  it('removes only the CN login; the EU and US logins stay', async () => {
+  it('removes the logins of every region, in memory and in the store', async () => {
     await LoginCache.put(login('cn'));
     await LoginCache.put(login('eu'), { type: LoginType.eu });
     await LoginCache.put(login('us'), { type: LoginType.us });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await LoginCache.remove()).toBe(true);
-    expect(await LoginCache.get()).toBeNull();
-    expect(await secure.get('CACHE_KEY_LOGIN_RESPONSE')).toBeNull();
+    for (const type of [LoginType.cn, LoginType.eu, LoginType.us]) {
+      expect(await LoginCache.get({ type })).toBeNull();
+    }
     LoginCache.clearMemory();
-    expect((await LoginCache.get({ type: LoginType.eu }))?.accessToken).toBe('eu');
-    expect((await LoginCache.get({ type: LoginType.us }))?.accessToken).toBe('us');
+    for (const key of ['', '_EU', '_US']) {
+      expect(await secure.get(`CACHE_KEY_LOGIN_RESPONSE${key}`)).toBeNull();
+    }
+  });
+
+  it('removes one region alone when it is named', async () => {
+    await LoginCache.put(login('cn'));
+    await LoginCache.put(login('eu'), { type: LoginType.eu });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await LoginCache.remove({ type: LoginType.eu });
+    expect(await LoginCache.get({ type: LoginType.eu })).toBeNull();
+    expect((await LoginCache.get())?.accessToken).toBe('cn');
   });
 
   it.each([

@@ -26,6 +26,8 @@ const store = () => port('secureStore');
 
 const currentMap = new Map<LoginType, LoginResponse | null>();
 let localUser: LocalUserInfo | null = null;
+/** Bumped by every removal, so a login of the previous user that lands late is not kept. */
+let generation = 0;
 
 function hasText(text: string | null | undefined): boolean {
   return text !== null && text !== undefined && text.length > 0;
@@ -59,10 +61,22 @@ export const LoginCache = {
       );
   },
 
-  /** CN only: the EU and US logins stay until a new login of theirs replaces them. */
-  async remove(): Promise<boolean> {
-    currentMap.set(LoginType.cn, null);
-    return store().remove(KEYS[LoginType.cn]);
+  /**
+   * Removes the logins of every region (or of the one named): a user who leaves (log-out,
+   * delete-account, a login the platform no longer accepts) leaves no region signed in for the
+   * next one. True when the store removed every key.
+   */
+  async remove({ type }: { type?: LoginType } = {}): Promise<boolean> {
+    generation += 1;
+    const types = type === undefined ? [LoginType.cn, LoginType.eu, LoginType.us] : [type];
+    for (const each of types) currentMap.set(each, null);
+    const removed = await Promise.all(types.map((each) => store().remove(KEYS[each])));
+    return removed.every(Boolean);
+  },
+
+  /** Changes with every removal: a sign-in keeps a late answer only while it is unchanged. */
+  get generation(): number {
+    return generation;
   },
 
   async getLocal(): Promise<LocalUserInfo | null> {

@@ -39,14 +39,14 @@ describe('signIn', () => {
     await expect.poll(() => stored('CACHE_KEY_LOGIN_RESPONSE_US')).toMatch(/^us-/);
   });
 
-  it('keeps the previous EU login when the EU sign-in is refused, silently', async () => {
+  it("leaves no EU login, not the previous user's, when the EU sign-in is refused, silently", async () => {
     await ctx.secure.set('CACHE_KEY_LOGIN_RESPONSE_EU', JSON.stringify({ accessToken: 'old-eu' }));
     ctx.standIn.fault({ host: 'eu', path: LOGIN, kind: 'code', code: 1, msg: 'x' });
     const result = await signIn(username, password);
     await result.regions;
     expect(result.response).not.toBeNull();
-    expect(await stored('CACHE_KEY_LOGIN_RESPONSE_EU')).toBe('old-eu');
-    expect((await LoginCache.get({ type: LoginType.eu }))?.accessToken).toBe('old-eu');
+    expect(await stored('CACHE_KEY_LOGIN_RESPONSE_EU')).toBeNull();
+    expect(await LoginCache.get({ type: LoginType.eu })).toBeNull();
     expect(await stored('CACHE_KEY_LOGIN_RESPONSE_US')).toMatch(/^us-/);
     expect(ctx.toasts).toEqual([]);
   });

@@ -18,9 +18,13 @@ async function backgroundLogin(
   type: LoginType,
   attempt: () => Promise<LoginResponse | null>,
 ): Promise<void> {
+  const generation = LoginCache.generation;
   try {
     const response = await attempt();
-    if (response !== null) await LoginCache.put(response, { type });
+    // A log-out (or the next user's sign-in) since the attempt began: the answer belongs to no one.
+    if (response !== null && generation === LoginCache.generation) {
+      await LoginCache.put(response, { type });
+    }
   } catch (error) {
     // A region that cannot be reached just stays without a (new) login.
     iLog(`sign-in ${LoginType[type]}: ${String(error)}`);
@@ -29,7 +33,8 @@ async function backgroundLogin(
 
 /**
  * Signs in with one account: CN first, which decides; then EU (the same account) and US (the
- * shared account with the typed password) in the background, each stored when it answers. Inputs
+ * shared account with the typed password) in the background, each stored when it answers. A CN
+ * login replaces the logins of every region, so a region that refuses this account has none. Inputs
  * are trimmed; empty ones show `inputNotNull` and send nothing. A CN refusal has shown the
  * platform's message already; a CN transport error goes to the log. `onBusy(true)` comes before
  * the first request and `onBusy(false)` after the CN outcome, whatever it was.
@@ -52,6 +57,9 @@ export async function signIn(
       iLog('sign-in: the CN platform gave no login');
       return { response: null, regions: Promise.resolve() };
     }
+    // The previous user's logins go, every region's: a region this sign-in does not reach must
+    // stay signed out rather than show someone else's fleet.
+    await LoginCache.remove();
     await LoginCache.put(response);
     const regions = Promise.all([
       backgroundLogin(LoginType.eu, () => api(owner).loginEU(userName, typed)),

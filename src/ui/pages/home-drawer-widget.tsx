@@ -66,7 +66,7 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
     });
   }, [open, onClose]);
 
-  /** Removes the CN and local logins; the login screen follows only on the platform's 403. */
+  /** Removes every region's login and the local one; the login screen follows only on a 403. */
   async function _logout(): Promise<void> {
     try {
       const yes = await cupertino.confirm({
