@@ -9,6 +9,7 @@
 import {
   FrameProtocol,
   MAX_BUFFERED_CHARS,
+  PACKET_BUFFER_MAX_AGE_MS,
   MAX_BUFFERED_PACKETS,
   REPLY_FRESH_MS,
   funCodeValues,
@@ -103,6 +104,7 @@ export class ReferenceFrames {
   /** Function number → the reply frame text. */
   readonly lastReplies = new Map<number, Stamped>();
   readonly buffers = new Map<number, Map<number, string>>();
+  readonly bufferStarts = new Map<number, number>();
   readonly productKeys: string[] = [];
   packets = 0;
   chars = 0;
@@ -128,7 +130,7 @@ export class ReferenceFrames {
     if (fun === null || fun < 1 || fun > 6) return;
     const total = integerField(fields[2]) ?? 0;
     if (total === 0) return;
-    const index = integerField(fields[3]) ?? 0;
+    const index = integerField(fields[3]);
     const payload = fields[4] ?? '';
     if (payload === '') return;
     if (fun === 5) {
@@ -139,7 +141,8 @@ export class ReferenceFrames {
       }
     } else if (fun === 2) {
       if (total === 1) this.record(payload, now);
-      else this.store(total, index, payload, now);
+      else if (index !== null && index >= 0 && index < total)
+        this.store(total, index, payload, now);
     } else if (fun === 3 || fun === 4 || fun === 6) {
       this.lastReplies.set(fun, { timestamp: now, value: text });
     }
@@ -155,10 +158,15 @@ export class ReferenceFrames {
   }
 
   private store(total: number, index: number, payload: string, now: number): void {
+    for (const [t, start] of [...this.bufferStarts]) {
+      if (now - start > PACKET_BUFFER_MAX_AGE_MS) this.drop(t);
+    }
+    if (index === 0) this.drop(total);
     let buffer = this.buffers.get(total);
     if (buffer === undefined) {
       buffer = new Map();
       this.buffers.set(total, buffer);
+      this.bufferStarts.set(total, now);
     }
     const before = buffer.get(index);
     if (before === undefined) this.packets += 1;
@@ -189,6 +197,7 @@ export class ReferenceFrames {
     this.packets -= buffer.size;
     for (const piece of buffer.values()) this.chars -= piece.length;
     this.buffers.delete(total);
+    this.bufferStarts.delete(total);
   }
 
   waitForReceiveData(fun: number, now: number): Stamped | null {
@@ -358,11 +367,18 @@ export class FrameGenerator {
   private storm = false;
   private sent = 0;
 
+  /** Whether a flood is on: it comes in one burst, inside the age limit of a buffer. */
+  get storming(): boolean {
+    return this.storm;
+  }
+
   constructor(private readonly random: Random) {}
 
   next(): FuzzInput {
     const r = this.random;
     if (++this.sent % 4000 === 0) this.storm = r.chance(0.4);
+    // A storm is dense enough to reach the buffer bounds before its packets age out.
+    if (this.storm && r.chance(0.7)) return this.distinctTotal();
     if (this.inFlight.length > 0 && r.chance(0.75)) return this.fromFlight();
     const roll = r.int(100);
     if (roll < 14) return this.text('report', frame(2, 1, r.int(9), reportJson(r)));
@@ -626,7 +642,8 @@ export function fuzzFrames(count: number, seed: number): FrameFuzzStats {
   };
 
   for (let step = 0; step < count; step++) {
-    now += 1 + (random.chance(0.002) ? random.between(5000, 12000) : 0);
+    // A flood arrives in one burst; otherwise frames come a millisecond apart with rare pauses.
+    if (!generator.storming) now += 1 + (random.chance(0.002) ? random.between(5000, 12000) : 0);
     if (random.chance(0.001)) modelEmpty = !modelEmpty;
     const input = generator.next();
     logged.length = 0;

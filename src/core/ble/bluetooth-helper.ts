@@ -296,6 +296,10 @@ export class BluetoothHelper implements DioLife {
     this.current.readData.length = 0;
     this.current.writeData.length = 0;
     this.rawValues.clear();
+    // Pieces of split reports from this link must not join the first reports of the next one.
+    this.protocol.clearPacketBuffers();
+    // An acquisition of this link still waiting on the platform no longer holds up the next one.
+    this.acquiring = false;
     this.expressionList.clear();
     this.logColumns.length = 0;
     StatusHelper.instance.dispose();
@@ -389,7 +393,7 @@ export class BluetoothHelper implements DioLife {
     } catch (error) {
       iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
     } finally {
-      this.acquiring = false;
+      if (!stale()) this.acquiring = false;
     }
   }
 

@@ -7,6 +7,7 @@ import {
   LastRawData,
   MAX_BUFFERED_CHARS,
   MAX_BUFFERED_PACKETS,
+  PACKET_BUFFER_MAX_AGE_MS,
   chunkAcceptedPrefix,
   chunkCommand,
   mcuCodeCommand,
@@ -116,18 +117,75 @@ describe('reassembly of split reports', () => {
   it('joins packets in arrival order, not by index', () => {
     const protocol = new FrameProtocol();
     const [a, b, c] = splitReport(report, 3).map((f) => f.split('|')[4]);
-    protocol.parseData(`CMD|2|3|2|${a}|`);
-    protocol.parseData(`CMD|2|3|0|${b}|`);
+    protocol.parseData(`CMD|2|3|0|${a}|`);
+    protocol.parseData(`CMD|2|3|2|${b}|`);
     protocol.parseData(`CMD|2|3|1|${c}|`);
     expect(values(protocol)).toEqual(report);
   });
 
-  it('records nothing when packets arrive out of index order, and drops the buffer', () => {
+  it('records nothing when packets arrive out of index order, and keeps no piece from before index 0', () => {
     const protocol = new FrameProtocol();
     const [p0, p1, p2] = splitReport(report, 3);
     [p1, p0, p2].forEach((f) => protocol.parseData(f));
     expect(protocol.rawValues.size).toBe(0);
+    expect([...(protocol.packetBuffers.get(3)?.keys() ?? [])]).toEqual([0, 2]);
+  });
+
+  it('takes every later report after one lost packet: index 0 starts its message afresh', () => {
+    const protocol = new FrameProtocol();
+    const first = splitReport({ '20': { '1': 1.5 } }, 3);
+    // The middle packet of the first report was lost on the air.
+    protocol.parseData(first[0]);
+    protocol.parseData(first[2]);
+    const taken: unknown[] = [];
+    for (let i = 0; i < 50; i++) {
+      vi.advanceTimersByTime(1000);
+      const frames = splitReport({ '20': { '1': i } }, 3);
+      frames.forEach((f) => protocol.parseData(f));
+      taken.push((protocol.rawValues.get('20')?.value as Record<string, unknown>)['1']);
+    }
+    expect(taken).toEqual([...Array(50).keys()]);
     expect(protocol.packetBuffers.size).toBe(0);
+  });
+
+  it.each([
+    ['not a number', 'x'],
+    ['missing', undefined],
+    ['negative', '-1'],
+    ['equal to the total', '3'],
+    ['beyond the total', '9'],
+    ['not an integer', '1.0'],
+  ])('ignores a packet whose index is %s for reassembly', (_case, index) => {
+    const protocol = new FrameProtocol();
+    const [p0, p1, p2] = splitReport(report, 3);
+    protocol.parseData(p0);
+    protocol.parseData(p1);
+    const piece = p2.split('|')[4];
+    protocol.parseData(index === undefined ? 'CMD|2|3' : `CMD|2|3|${index}|${piece}|`);
+    expect(protocol.rawValues.size).toBe(0);
+    expect([...protocol.packetBuffers.get(3)!.keys()]).toEqual([0, 1]);
+    protocol.parseData(p2);
+    expect(values(protocol)).toEqual(report);
+  });
+
+  it('drops an incomplete buffer a few report periods old instead of joining it with a later message', () => {
+    const protocol = new FrameProtocol();
+    const stale = splitReport({ a: 1 }, 2);
+    protocol.parseData(stale[0]);
+    vi.advanceTimersByTime(PACKET_BUFFER_MAX_AGE_MS + 1);
+    // The next message's first packet was lost: its second must not complete the old one.
+    protocol.parseData(splitReport({ b: 2 }, 2)[1]);
+    expect(protocol.rawValues.size).toBe(0);
+    expect([...protocol.packetBuffers.get(2)!.keys()]).toEqual([1]);
+  });
+
+  it('keeps a buffer younger than that limit', () => {
+    const protocol = new FrameProtocol();
+    const frames = splitReport(report, 2);
+    protocol.parseData(frames[0]);
+    vi.advanceTimersByTime(PACKET_BUFFER_MAX_AGE_MS);
+    protocol.parseData(frames[1]);
+    expect(values(protocol)).toEqual(report);
   });
 
   it('does not count a repeated index twice, and keeps its first position', () => {

@@ -59,6 +59,12 @@ export const REPLY_FRESH_MS = 11000;
 export const MAX_BUFFERED_PACKETS = 1024;
 /** Total payload characters held over all buffers (about 2 MB of memory). */
 export const MAX_BUFFERED_CHARS = 1 << 20;
+/**
+ * A split report's packets go out back to back, within one report period (about a second). A
+ * buffer still incomplete this long after its first packet lost a packet on the air and is dropped,
+ * so its pieces never join the next report of the same total.
+ */
+export const PACKET_BUFFER_MAX_AGE_MS = 5000;
 
 export interface FrameProtocolOptions {
   /** Whether the session still has no thing model; product keys are ignored once it has one. */
@@ -97,6 +103,8 @@ export class FrameProtocol {
   readonly lastReplies = new Map<FunCodeEnum, LastRawData>();
   /** Reassembly buffers of split reports: total → (index → payload), in arrival order. */
   readonly packetBuffers = new Map<number, Map<number, string>>();
+  /** When the first packet of each buffer arrived. */
+  private readonly bufferStarts = new Map<number, number>();
 
   private readonly options: FrameProtocolOptions;
   private readonly replyListeners = new Set<(code: FunCodeEnum) => void>();
@@ -135,7 +143,7 @@ export class FrameProtocol {
     if (code === null) return null;
     const total = parseDecimalInt(fields[2] ?? null) ?? 0;
     if (total === 0) return null;
-    const index = parseDecimalInt(fields[3] ?? null) ?? 0;
+    const index = parseDecimalInt(fields[3] ?? null);
     const payload = fields[4] ?? '';
     if (payload === '') return null;
 
@@ -146,6 +154,8 @@ export class FrameProtocol {
       case FunCodeEnum.fun2:
         // A single-packet report is taken whatever its index says.
         if (total === 1) return this.record(payload);
+        // A packet that names no place in its message cannot be put anywhere.
+        if (index === null || index < 0 || index >= total) return null;
         return this.reassemble(total, index, payload);
       case FunCodeEnum.fun3:
       case FunCodeEnum.fun4:
@@ -168,6 +178,12 @@ export class FrameProtocol {
     if (this.now() - reply.timestamp > REPLY_FRESH_MS) return null;
     this.lastReplies.delete(code);
     return reply;
+  }
+
+  /** Forgets every incomplete split report (the link they came on is gone). */
+  clearPacketBuffers(): void {
+    this.packetBuffers.clear();
+    this.bufferStarts.clear();
   }
 
   private now(): number {
@@ -198,10 +214,15 @@ export class FrameProtocol {
     index: number,
     payload: string,
   ): Record<string, unknown> | null {
+    const now = this.now();
+    this.dropAgedBuffers(now);
+    // Index 0 opens a message: whatever is left of an earlier one of this total lost a packet.
+    if (index === 0) this.dropBuffer(total);
     let buffer = this.packetBuffers.get(total);
     if (buffer === undefined) {
       buffer = new Map();
       this.packetBuffers.set(total, buffer);
+      this.bufferStarts.set(total, now);
     }
     // A repeated index replaces its payload and keeps its first position.
     buffer.set(index, payload);
@@ -210,8 +231,20 @@ export class FrameProtocol {
       return null;
     }
     // Removed whether or not the joined text decodes: a broken message must not linger.
-    this.packetBuffers.delete(total);
+    this.dropBuffer(total);
     return this.record([...buffer.values()].join(''));
+  }
+
+  private dropBuffer(total: number): void {
+    this.packetBuffers.delete(total);
+    this.bufferStarts.delete(total);
+  }
+
+  private dropAgedBuffers(now: number): void {
+    if (this.bufferStarts.size === 0) return;
+    for (const [total, start] of this.bufferStarts) {
+      if (now - start > PACKET_BUFFER_MAX_AGE_MS) this.dropBuffer(total);
+    }
   }
 
   private enforceBounds(current: number): void {
@@ -229,7 +262,7 @@ export class FrameProtocol {
       if (buffer === undefined) continue;
       packets -= buffer.size;
       for (const payload of buffer.values()) chars -= payload.length;
-      this.packetBuffers.delete(total);
+      this.dropBuffer(total);
     }
   }
 }

@@ -18,6 +18,7 @@ export {
   REPLY_FRESH_MS,
   MAX_BUFFERED_PACKETS,
   MAX_BUFFERED_CHARS,
+  PACKET_BUFFER_MAX_AGE_MS,
 } from './frame-protocol';
 export {
   BluetoothHelper,

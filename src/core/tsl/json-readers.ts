@@ -47,7 +47,8 @@ export const member = jsonMember;
 
 /**
  * The text form of any JSON value: a string itself, a number in its shortest decimal form, a
- * boolean as "true"/"false", an object or array as its compact JSON text; null stays null.
+ * boolean as "true"/"false", an object or array as its compact JSON text; null stays null, and so
+ * does a value that cannot be printed. Never throws.
  */
 export function textOf(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -56,7 +57,9 @@ export function textOf(value: unknown): string | null {
   try {
     return JSON.stringify(value) ?? null;
   } catch {
-    return String(value);
+    // A value nested too deeply to print (thousands of levels, from a broken or hostile device)
+    // has no text; String() would recurse just as deep.
+    return null;
   }
 }
 

@@ -24,6 +24,11 @@ export class SimBleCentral implements BleCentral {
   /** How often a scan reports the devices it hears again. */
   advertiseIntervalMs = 1000;
   available = true;
+  /**
+   * The air between device and phone: a notification for which this answers true is lost on the
+   * way (the device sent it, the app never hears of it). Given the notification as text.
+   */
+  loseNotification: ((text: string) => boolean) | null = null;
   /** Devices whose link is up, with the callback the app gave for a lost link. */
   private readonly links = new Map<string, (deviceId: string) => void>();
 
@@ -157,7 +162,11 @@ export class SimBleCentral implements BleCentral {
   ): Promise<void> {
     const device = this.linked(deviceId, 'start notifications');
     this.characteristicOf(device, service, characteristic);
-    device.attachNotifications(onValue);
+    device.attachNotifications((value) => {
+      const lose = this.loseNotification;
+      if (lose !== null && lose(new TextDecoder().decode(value))) return;
+      onValue(value);
+    });
   }
 
   write(

@@ -1,0 +1,178 @@
+// The real session against the simulated device on a field day: packets lost on the air, a
+// reconnect after such a loss, and values a broken or hostile module sends.
+process.env.TZ = 'UTC';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AttributeModel, AttributeSet } from '../tsl';
+import { BluetoothHelper } from './bluetooth-helper';
+import {
+  connectAndAcquire,
+  eventually,
+  flushIo,
+  settle,
+  useSessionRig,
+} from './session-test-support';
+
+const LOG = 'ble/Halvork_Smart_2026-03-14.csv';
+
+const rig = useSessionRig();
+
+function collect(helper: BluetoothHelper): AttributeSet[] {
+  const sets: AttributeSet[] = [];
+  helper.attributeStream.subscribe((set) => sets.push(set));
+  return sets;
+}
+
+function shown(set: AttributeSet | undefined, code: string): string | null | undefined {
+  const all: AttributeModel[] = [...(set?.readData ?? []), ...(set?.writeData ?? [])];
+  return all.find((a) => a.code === code)?.displayValue;
+}
+
+/** Loses the first notification the test picks, once. */
+function loseOnce(pick: (text: string) => boolean): () => boolean {
+  let lost = false;
+  rig.central.loseNotification = (text) => {
+    if (lost || !pick(text)) return false;
+    lost = true;
+    return true;
+  };
+  return () => lost;
+}
+
+describe('a packet lost on the air', () => {
+  it('costs one report, not every later report of the same packet count', async () => {
+    rig.device.packetPayloadLimit = 40;
+    const helper = await connectAndAcquire(rig);
+    // Attributes are updated in place, so note the value as each set is published.
+    const seen: number[] = [];
+    helper.attributeStream.subscribe((set) => seen.push(Number(shown(set, 'ua'))));
+    // A middle packet (not the last) of the next report of the structures never arrives.
+    let structures = false;
+    const lost = loseOnce((text) => {
+      const [, , total, index, payload] = text.split('|');
+      if (index === '0') structures = payload.startsWith('{"20"') && Number(total) >= 3;
+      return structures && index === '1';
+    });
+    const phaseA: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const volts = 200 + i;
+      phaseA.push(volts);
+      rig.device.state['20'] = { '1': volts, '2': 230.4, '3': 231 };
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(lost()).toBe(true);
+    // Only the report that lost its packet is missing; the 49 after it are all taken.
+    expect(seen.slice(1)).toEqual(phaseA.slice(1));
+    expect(helper.packetBuffers.size).toBe(0);
+  });
+
+  it('leaves nothing behind for the next link: the thing model is acquired again and values flow', async () => {
+    rig.device.packetPayloadLimit = 14;
+    const helper = await connectAndAcquire(rig);
+    // The plain report (with the configuration code) loses a packet, then the session ends.
+    loseOnce((text) => /^CMD\|2\|\d+\|2\|/.test(text) && !text.includes('{'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await helper.onDisconnect();
+    expect(helper.packetBuffers.size).toBe(0);
+
+    const sets = collect(helper);
+    await connectAndAcquire(rig);
+    rig.device.state['3'] = 401;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown(sets.at(-1), 'output_voltage')).toBe('401');
+  });
+
+  it('starts the next acquisition at once although the last one still waited on the platform', async () => {
+    rig.context.standIn.fault({ kind: 'hang', times: 1 });
+    const helper = BluetoothHelper.instance;
+    await helper.connect(rig.handle);
+    await settle(() => helper.acquiring, 'the first acquisition to start');
+    await helper.onDisconnect();
+    await connectAndAcquire(rig);
+    expect(helper.deviceModel).not.toBeNull();
+  });
+});
+
+describe('values a broken module sends', () => {
+  const rejections: unknown[] = [];
+  const onRejection = (reason: unknown) => rejections.push(reason);
+  beforeEach(() => {
+    rejections.length = 0;
+    process.on('unhandledRejection', onRejection);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onRejection);
+  });
+
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  it.each([
+    ['a report member', `CMD|2|1|0|{"3":${deep(20_000)},"9":77}|\r\n`],
+    ['a structure member', `CMD|2|1|0|{"20":{"1":${deep(20_000)},"2":1.5},"9":77}|\r\n`],
+    ['a split report member', null],
+  ])('keeps a value nested thousands deep in %s to its own attribute', async (_case, frame) => {
+    const helper = await connectAndAcquire(rig);
+    const sets = collect(helper);
+    rig.device.silent = true;
+    if (frame !== null) {
+      rig.device.notify(frame);
+    } else {
+      const text = `{"3":${deep(20_000)},"9":77}`;
+      const half = Math.ceil(text.length / 2);
+      rig.device.notify(`CMD|2|2|0|${text.slice(0, half)}|\r\n`);
+      rig.device.notify(`CMD|2|2|1|${text.slice(half)}|\r\n`);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushIo();
+    const set = sets.at(-1);
+    expect(shown(set, 'run_hours')).toBe('77');
+    // The other attributes keep their values, only the unprintable one has none to show.
+    expect(shown(set, 'run_state')).toBe('Running');
+    if (frame?.includes('"3"') ?? true) expect(shown(set, 'output_voltage')).toBe('');
+    else expect(shown(set, 'ub')).toBe('1.5');
+    // The pass went on to write its row.
+    await eventually(
+      () => rig.readText(LOG),
+      (t) => /\n09:00:0\d,/.test(t),
+      'a data row',
+    );
+    expect(rejections).toEqual([]);
+  });
+
+  it('ignores a product key nested thousands deep, and the session goes on', async () => {
+    const helper = BluetoothHelper.instance;
+    rig.device.sendsProductKey = false;
+    await helper.connect(rig.handle);
+    await settle(() => rig.device.notifying, 'the notifications');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(() =>
+      rig.device.notify(`CMD|5|1|0|{"PK":${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}}|`),
+    ).not.toThrow();
+    expect(() => rig.device.notify(`CMD|5|1|0|{"PK":${deep(20_000)}}|`)).not.toThrow();
+    await flushIo();
+    expect(helper.acquiring).toBe(false);
+    rig.device.sendsProductKey = true;
+    await connectAndAcquire(rig);
+    expect(rejections).toEqual([]);
+  });
+
+  it('shows and logs a 10 kB text value like any other', async () => {
+    const label = 'L'.repeat(10_240);
+    rig.device.state['15'] = label;
+    const helper = await connectAndAcquire(rig);
+    const sets = collect(helper);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown(sets.at(-1), 'site_label')).toBe(label);
+    const text = await eventually(
+      () => rig.readText(LOG),
+      (t) => t.includes(label),
+      'the long label in a row',
+    );
+    const codes = text
+      .replace(/^\uFEFF/, '')
+      .split('\n')[1]
+      .split(',');
+    const row = text.trimEnd().split('\n').at(-1)!.split(',');
+    expect(row[codes.indexOf('site_label')]).toBe(label);
+  });
+});
