@@ -42,8 +42,10 @@ test.describe('cloud device detail', () => {
     // Writing the value it already holds leaves the shared stand-in as it was.
     await param.locator('[data-row=value] input').fill(shown);
     await tap(param.locator('[data-button=commit]'));
-    await expect(toastText(page)).toHaveText('写入数据');
     await expect(param).toHaveCount(0);
+    await expect(toastText(page)).toHaveText(`设备上报 ${shown} s：写入已生效。`, {
+      timeout: 25_000,
+    });
     await expect(detail(page)).toBeVisible();
   });
 });

@@ -68,8 +68,8 @@ test.describe('local device detail', () => {
     await shot(page, 'local-param-value');
     await tap(paramPage(page).locator('[data-button=commit]'));
     await expect(paramPage(page)).toHaveCount(0);
-    await expect(toastText(page)).toHaveText('Success');
-    // No other step: the device's next report carries the new register value.
+    // No other step: the device's next report carries the new register value, and says so.
+    await expect(toastText(page)).toHaveText('设备上报 30 s：写入已生效。', { timeout: 10_000 });
     await expect(cellValue(page, 'start_delay')).toHaveText('30s', { timeout: 5000 });
   });
 

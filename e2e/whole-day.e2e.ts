@@ -229,7 +229,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await paramRow(page, 'value').locator('input').fill('30');
     await shot(page, 'write');
     await tap(paramPage(page).locator('[data-button=commit]'));
-    await expect(toastText(page)).toHaveText('Success');
+    await expect(toastText(page)).toHaveText('设备上报 30 s：写入已生效。', { timeout: 10_000 });
     await expect(cellValue(page, 'start_delay')).toHaveText('30s', { timeout: 5000 });
   });
 
@@ -360,9 +360,11 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await tap(cell(page, 'start_delay'));
     await paramRow(page, 'value').locator('input').fill(String(wanted));
     await tap(paramPage(page).locator('[data-button=commit]'));
-    await expect(toastText(page)).toHaveText('写入数据');
     await expect(paramPage(page)).toHaveCount(0);
-    // The session fetches the properties every 15 s: the next fetch shows the written value.
+    // A fetch right after the write shows the written value and confirms it took.
+    await expect(toastText(page)).toHaveText(`设备上报 ${wanted} s：写入已生效。`, {
+      timeout: 25_000,
+    });
     await expect(cellValue(page, 'start_delay')).toHaveText(`${wanted}s`, { timeout: 25_000 });
     await shot(page, 'cloud-written');
   });

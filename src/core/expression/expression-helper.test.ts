@@ -52,6 +52,51 @@ describe('solveExpression', () => {
   });
 });
 
+describe('solveExpressionShown', () => {
+  it.each([
+    // the bisection answer when it shows right
+    ['x/10', 12.3, 1, 123],
+    ['x/10', 12.3, 0, 123],
+    ['x+1', 5, 0, 4],
+    // bisection steps over the pole of 1/x; the scan finds the raw value that shows 0.5
+    ['1/x', 0.5, 2, 2],
+    // not monotonic: x*x for 9 has -3 and 3; bisection's drift misses both, the nearer tie wins low
+    ['(x-3)*(x-3)', 0, 0, 3],
+    ['x', -32768, 0, -32768],
+    ['x/10', -0.04, 1, 0],
+  ])('of %s for %d at %d decimals is %d', (formula, y, decimals, x) => {
+    const raw = ExpressionHelper.solveExpressionShown(formula, y, decimals);
+    expect(raw).toBe(x);
+  });
+
+  it.each([
+    ['x/10', 5000, 0, 'needs 50000, past the 16-bit range'],
+    ['x/0', 3, 0, 'divides by zero everywhere'],
+    ['5', 3, 0, 'never crosses the value'],
+    ['x*10', 12.3, 1, 'only shows multiples of ten'],
+    ['x', 40000, 0, 'past the top'],
+    ['x', 1.5, 1, 'an integer register cannot show a half'],
+    ['x', Infinity, 0, 'not a finite value'],
+  ])('of %s for %d at %d decimals is null: it %s', (formula, y, decimals) => {
+    expect(ExpressionHelper.solveExpressionShown(formula, y, decimals)).toBeNull();
+  });
+
+  it('answers only raw values whose result shows as the value asked for', () => {
+    for (const [formula, decimals] of [
+      ['x/7', 2],
+      ['100/(x+0.5)', 1],
+      ['x*0.3-20', 1],
+    ] as const) {
+      for (const y of [-3.3, 0, 0.5, 1.25, 12.3, 99.9, 4000]) {
+        const raw = ExpressionHelper.solveExpressionShown(formula, y, decimals);
+        if (raw === null) continue;
+        const shown = ExpressionHelper.evaluateExpression(formula, raw).toFixed(decimals);
+        expect(Number(shown) + 0).toBe(Number(y.toFixed(decimals)) + 0);
+      }
+    }
+  });
+});
+
 describe('stored formulas', () => {
   let folder: string;
   let now: number;

@@ -97,4 +97,40 @@ export class ExpressionHelper {
     }
     return roundHalfAwayFromZero(mid);
   }
+
+  /**
+   * The whole raw value in -32768…32767 whose formula result shows as y at `decimals` places,
+   * or null when there is none: the value is then out of the formula's reach, and nothing may be
+   * written. The bisection answer is taken when it shows right (so 12.3 through x/10 stays 123);
+   * otherwise every raw value of the range is tried (65536 evaluations, a few milliseconds), and
+   * the one whose result lies nearest y wins, the lower one on a tie.
+   */
+  static solveExpressionShown(formula: string, y: number, decimals: number): number | null {
+    const parsed = Formula.parse(formula);
+    if (!Number.isFinite(y)) return null;
+    const target = shownText(y, decimals);
+    const shows = (v: number) => {
+      const result = parsed.evaluate(v);
+      return Number.isFinite(result) && shownText(result, decimals) === target;
+    };
+    const bisected = ExpressionHelper.solveExpression(formula, y);
+    if (shows(bisected)) return bisected;
+    let best: number | null = null;
+    let bestDistance = Infinity;
+    for (let v = SOLVE_LOW; v <= SOLVE_HIGH; v++) {
+      if (!shows(v)) continue;
+      const distance = Math.abs(parsed.evaluate(v) - y);
+      if (distance < bestDistance) {
+        best = v;
+        bestDistance = distance;
+      }
+    }
+    return best;
+  }
+}
+
+/** A number as the value pass shows a formula result: fixed decimals, and no "-0". */
+function shownText(value: number, decimals: number): string {
+  const text = value.toFixed(decimals);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }

@@ -37,6 +37,22 @@ export {
   type ApplyStatus,
 } from './snapshot-apply';
 export {
+  localParameterEntry,
+  cloudParameterEntry,
+  allowedRangeText,
+  refusalText,
+  entryRefusalText,
+  writeOutcomeText,
+  writeLocalParameter,
+  cloudValue,
+  cloudWriteBody,
+  cloudWrite,
+  confirmCloudWrite,
+  doubleText,
+  CLOUD_VERIFY_LIMIT_MS,
+  type ParameterEntry,
+} from './parameter-write';
+export {
   collectServiceReport,
   reportRows,
   serviceReportHtml,

@@ -105,6 +105,7 @@ export function takeSnapshot(
 export type ValueRefusal =
   | { kind: 'option'; options: string[] }
   | { kind: 'integer' }
+  | { kind: 'number' }
   | { kind: 'range'; min: string | null; max: string | null }
   | { kind: 'step'; step: string; base: string }
   | { kind: 'type' };
@@ -117,12 +118,20 @@ function offStep(value: number, base: number, step: number): boolean {
   return Math.abs(k - Math.round(k)) > 1e-9 * Math.max(1, Math.abs(k));
 }
 
+/** A decimal number with an optional sign and fraction, nothing else (no blanks, no exponent). */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
 /**
- * Checks a register value against the attribute's thing model before it is written: options for
- * ENUM and BOOL; for INT and FLOAT a whole register number (the local write carries raw integer
- * registers), within min and max, on the step counted from min. TEXT is taken as it is.
+ * Checks a value against the attribute's thing model before it is written: options for ENUM and
+ * BOOL; for INT and FLOAT a number within min and max, on the step counted from min; TEXT is
+ * taken as it is. A local write carries raw registers, so there INT and FLOAT take whole numbers
+ * only (`registers`, the default); the platform takes a FLOAT as a decimal number.
  */
-export function checkValue(attribute: AttributeModel, value: string): ValueRefusal | null {
+export function checkValue(
+  attribute: AttributeModel,
+  value: string,
+  { registers = true }: { registers?: boolean } = {},
+): ValueRefusal | null {
   switch (attribute.dataType) {
     case 'ENUM':
     case 'BOOL': {
@@ -133,8 +142,14 @@ export function checkValue(attribute: AttributeModel, value: string): ValueRefus
     }
     case 'INT':
     case 'FLOAT': {
-      if (!INTEGER.test(value)) return { kind: 'integer' };
+      const whole = registers || attribute.dataType === 'INT';
+      if (!(whole ? INTEGER : DECIMAL).test(value)) return { kind: whole ? 'integer' : 'number' };
       const x = Number(value);
+      // Past 2^53 a number no longer holds every whole value: 99999999999999999999 would be
+      // written as another number than the one typed.
+      if (whole && !Number.isSafeInteger(x)) {
+        return { kind: 'range', min: attribute.min, max: attribute.max };
+      }
       const min = parseNumber(attribute.min);
       const max = parseNumber(attribute.max);
       if ((min !== null && x < min) || (max !== null && x > max)) {
@@ -243,6 +258,7 @@ export async function applySnapshot(
   session: SnapshotSession,
   chosen: readonly SnapshotDifference[],
   limitMs: number = VERIFY_LIMIT_MS,
+  onWritten?: (results: readonly ApplyResult[]) => void,
 ): Promise<ApplyResult[]> {
   const clock = port('clock');
   const results: ApplyResult[] = [];
@@ -296,6 +312,7 @@ export async function applySnapshot(
     }
     return !open;
   };
+  onWritten?.(results);
   if (written.length > 0) await withTimeoutBool(limitMs, settle);
   return results;
 }

@@ -3,7 +3,8 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
 import { StreamData, iLog, toast } from '../../core/base';
-import { BluetoothHelper, propertyWritePayload } from '../../core/ble';
+import { BluetoothHelper } from '../../core/ble';
+import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/field';
 import { S } from '../../core/intl';
 import type { AttributeModel } from '../../core/tsl';
 import type { BleScanResult } from '../../platform/ports';
@@ -59,16 +60,19 @@ class _Bloc {
     }
   }
 
-  /** Writes one value to the device; "Success" follows once the write call has returned. */
+  /**
+   * Writes one checked value to the device: "sent" once it has gone out, then what the device's
+   * next reports say (took, did not take, or no report).
+   */
   async onPropertiesWrite(attribute: AttributeModel, text: string): Promise<void> {
-    const session = BluetoothHelper.instance;
-    await session.onWrite(propertyWritePayload(attribute, text));
-    if (attribute.code === 'device_type') {
-      session
-        .refreshTslTree(text)
-        .catch((error: unknown) => iLog(`refreshTslTree ${text}: ${String(error)}`));
+    if (!this.connected.value) {
+      toast(fieldText('notConnected'));
+      return;
     }
-    toast('Success');
+    const result = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
+      toast(fieldText('paramSent')),
+    );
+    toast(writeOutcomeText(attribute, result));
   }
 
   dispose(): void {

@@ -13,13 +13,21 @@ import { EquationKeyboardWidget } from '../widgets/equation-keyboard-widget';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
+import { CloudDeviceHelper } from '../../core/cloud';
 import {
-  applyEquationKey,
+  cloudParameterEntry,
   cloudWrite,
   cloudWriteBody,
+  confirmCloudWrite,
+  entryRefusalText,
+  fieldText,
+  localParameterEntry,
+  type ParameterEntry,
+} from '../../core/field';
+import {
+  applyEquationKey,
   formulaKey,
   isFreeEntry,
-  localCommit,
   optionLabel,
   usesTextKeyboard,
   type ParamMode,
@@ -54,6 +62,9 @@ export function DeviceDetailParamPage(props: {
   const owner = useRef({ toString: () => '_DeviceDetailParamPageState' }).current;
   const [valueText, setValueText] = useState(attribute.displayValue ?? '');
   const realValue = useRef(attribute.registerValue ?? '');
+  // Until the value is edited or picked, the field holds the register value as it is.
+  const edited = useRef(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [formula, setFormula] = useState('');
   const [keyboardShown, setKeyboardShown] = useState(false);
   const [freeEntry, setFreeEntry] = useState(true);
@@ -95,6 +106,8 @@ export function DeviceDetailParamPage(props: {
     const option = options[index];
     setValueText(option.displayValue ?? '');
     realValue.current = option.registerValue ?? '';
+    edited.current = true;
+    setRefusal(null);
   }
 
   function onKey(key: string): void {
@@ -102,16 +115,27 @@ export function DeviceDetailParamPage(props: {
     else setFormula((current) => applyEquationKey(current, key));
   }
 
+  /** Says on the screen why nothing is sent; false when the entry may be sent. */
+  function refused(entry: ParameterEntry): entry is Exclude<ParameterEntry, { kind: 'write' }> {
+    if (entry.kind === 'write') {
+      setRefusal(null);
+      return false;
+    }
+    if (entry.kind === 'illegal') {
+      toast(s.expressionIllegal);
+      return true;
+    }
+    setRefusal(entryRefusalText(entry, attribute, mode === 'local' ? formula : ''));
+    return true;
+  }
+
   async function commit(): Promise<void> {
     if (mode === 'local') {
       try {
-        const result = localCommit(attribute, formula, realValue.current);
-        if (result.kind === 'illegal') {
-          toast(s.expressionIllegal);
-          return;
-        }
-        if (result.log !== null) iLog(result.log);
-        RouterUtil.pop(result.value);
+        const entry = localParameterEntry(attribute, formula, realValue.current, edited.current);
+        if (refused(entry) || entry.kind !== 'write') return;
+        if (entry.log !== null) iLog(entry.log);
+        RouterUtil.pop(entry.value);
       } catch (error) {
         iLog(`commit ${attribute.code}: ${String(error)}`);
         toast(s.expressionIllegal);
@@ -119,15 +143,37 @@ export function DeviceDetailParamPage(props: {
       return;
     }
     if (busy.current || !deviceBean) return;
+    const entry = cloudParameterEntry(attribute, realValue.current);
+    if (refused(entry) || entry.kind !== 'write') return;
     busy.current = true;
     try {
-      const body = cloudWriteBody(attribute, deviceBean.deviceId, realValue.current);
+      const body = cloudWriteBody(attribute, deviceBean.deviceId, entry.value);
       if (await cloudWrite(owner, deviceBean, body)) {
-        toast(s.writeData);
+        toast(fieldText('paramCloudSent'));
         RouterUtil.pop('true');
+        // The screen is gone; the outcome follows as a toast once the session's sets tell it.
+        const session = CloudDeviceHelper.instance;
+        const outcome = await confirmCloudWrite(
+          session.attributeStream,
+          attribute,
+          entry.value,
+          () => void session.onRefresh(),
+        );
+        const shown = outcome.reported === null ? '' : outcome.reported;
+        const unit = attribute.unit ? ` ${attribute.unit}` : '';
+        toast(
+          outcome.status === 'took'
+            ? fieldText('paramTook', { value: `${shown}${unit}` })
+            : outcome.status === 'notTaken'
+              ? fieldText('paramNotTaken', { value: `${shown}${unit}` })
+              : fieldText('paramNoReport'),
+        );
+      } else {
+        setRefusal(fieldText('paramCloudRefused'));
       }
     } catch (error) {
       iLog(`cloud write ${attribute.code}: ${String(error)}`);
+      setRefusal(fieldText('paramWriteFailed', { reason: String(error) }));
     } finally {
       busy.current = false;
     }
@@ -202,12 +248,19 @@ export function DeviceDetailParamPage(props: {
                     if (!freeEntry) return;
                     setValueText(event.target.value);
                     realValue.current = event.target.value;
+                    edited.current = true;
+                    setRefusal(null);
                   }}
                 />
                 {attribute.unit && <span className="param-unit">{attribute.unit}</span>}
               </Row>
             )}
           </div>
+          {refusal !== null && (
+            <p className="param-refusal" role="alert" data-message="refusal">
+              {refusal}
+            </p>
+          )}
           <div className="param-gap" />
           <div className="param-buttons" style={{ gap: px(12) }}>
             {attribute.writeEnable && (

@@ -8,13 +8,13 @@ import {
   applySnapshot,
   compareSnapshot,
   fieldText,
+  refusalText,
   shareSnapshot,
   snapshotFromBytes,
   type ApplyResult,
   type ParameterSnapshot,
   type SnapshotComparison,
   type SnapshotDifference,
-  type ValueRefusal,
 } from '../../core/field';
 import { port, type BleScanResult } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
@@ -26,21 +26,6 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import '../widgets/field-widgets.css';
-
-function refusalText(refusal: ValueRefusal): string {
-  switch (refusal.kind) {
-    case 'option':
-      return fieldText('refusedOption');
-    case 'integer':
-      return fieldText('refusedInteger');
-    case 'range':
-      return fieldText('refusedRange', { min: refusal.min ?? '−∞', max: refusal.max ?? '∞' });
-    case 'step':
-      return fieldText('refusedStep', { step: refusal.step, base: refusal.base });
-    case 'type':
-      return fieldText('refusedType');
-  }
-}
 
 function resultText(result: ApplyResult): string {
   switch (result.status) {

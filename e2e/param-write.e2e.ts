@@ -1,0 +1,76 @@
+import { expect, test, type Page } from '@playwright/test';
+import { alertButton, tap, toastText } from './shell-support';
+import { DEVICE_B, cell, cellValue, connectTo, homeWithDevices } from './local-support';
+
+const paramPage = (page: Page) => page.locator('[data-page=device-detail-param]');
+const row = (page: Page, name: string) => paramPage(page).locator(`[data-row=${name}]`);
+const key = (page: Page, text: string) => page.locator(`.equation-keyboard [data-key="${text}"]`);
+const refusal = (page: Page) => paramPage(page).locator('[data-message=refusal]');
+
+async function saveFormula(page: Page, keys: string[]): Promise<void> {
+  await tap(row(page, 'formula'));
+  for (const text of keys) await key(page, text).click();
+  await key(page, 'Done').click();
+  await tap(paramPage(page).locator('[data-button=save]'));
+  await tap(alertButton(page, '确 定'));
+  await expect(toastText(page)).toHaveText('公式保存成功');
+}
+
+test.describe('parameter writes', () => {
+  test('a value the setting cannot hold is refused on the screen, naming the range, and never sent', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_B);
+    await expect(cellValue(page, 'start_delay')).toHaveText('5s');
+
+    await tap(cell(page, 'start_delay'));
+    const input = row(page, 'value').locator('input');
+    for (const typed of ['1a2', '😀', '', '99999999999999999999', '-5']) {
+      await input.fill(typed);
+      await tap(paramPage(page).locator('[data-button=commit]'));
+      await expect(refusal(page)).toContainText('未写入');
+      await expect(refusal(page)).toContainText('0 … 600 s');
+      await expect(paramPage(page)).toBeVisible();
+    }
+    await tap(paramPage(page).locator('[data-button=esc]'));
+
+    // A value it can hold is sent, and the device's next report confirms it.
+    await tap(cell(page, 'start_delay'));
+    await input.fill('45');
+    await tap(paramPage(page).locator('[data-button=commit]'));
+    await expect(paramPage(page)).toHaveCount(0);
+    await expect(toastText(page)).toHaveText('设备上报 45 s：写入已生效。', { timeout: 10_000 });
+    await expect(cellValue(page, 'start_delay')).toHaveText('45s');
+  });
+
+  test('a value out of the formula’s reach writes nothing and says so', async ({ page }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_B);
+    await expect(cellValue(page, 'start_delay')).toHaveText('5s');
+    await tap(cell(page, 'start_delay'));
+    // x/0 shows no number for any raw value: the old search answered 0 and wrote it.
+    await saveFormula(page, ['x', '/', '0']);
+    await row(page, 'value').locator('input').fill('3');
+    await tap(paramPage(page).locator('[data-button=commit]'));
+    await expect(refusal(page)).toHaveText(
+      '未写入："3"超出公式可达范围。-32768 至 32767 之间没有原始值经公式 x/0 显示为 "3"。',
+    );
+    await expect(paramPage(page)).toBeVisible();
+
+    // x/10: 5000 needs the raw 50000, past what a register holds (the old search sent 32767).
+    await tap(row(page, 'formula'));
+    for (let i = 0; i < 3; i++) await key(page, 'Del').click();
+    for (const text of ['x', '/', '1', '0']) await key(page, text).click();
+    await key(page, 'Done').click();
+    await row(page, 'value').locator('input').fill('5000');
+    await tap(paramPage(page).locator('[data-button=commit]'));
+    await expect(refusal(page)).toContainText('超出公式可达范围');
+
+    // In reach: 4.5 through x/10 is the raw 45.
+    await row(page, 'value').locator('input').fill('4.5');
+    await tap(paramPage(page).locator('[data-button=commit]'));
+    await expect(paramPage(page)).toHaveCount(0);
+    await expect(toastText(page)).toContainText('写入已生效', { timeout: 10_000 });
+  });
+});
