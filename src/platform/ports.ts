@@ -194,6 +194,12 @@ export interface DeviceServices {
   exitProcess(code: number): void;
 }
 
+/**
+ * A transport for the HTTP client where the platform has one of its own (the phone's native HTTP);
+ * shaped as the client's adapter: the request's settings in, the answer out.
+ */
+export type HttpTransport = (config: any) => Promise<any>;
+
 export type TimerHandle = unknown;
 
 /** Time and timers. Defaults to the globals, so test frameworks' fake timers take over. */
@@ -214,6 +220,8 @@ export interface Platform {
   nativeChannel: NativeChannel;
   deviceServices: DeviceServices;
   clock: Clock;
+  /** Optional: without one the HTTP client uses the browser's (or Node's) own transport. */
+  httpTransport: HttpTransport;
   /** True in development builds: iLog then also writes to the console. */
   debug: boolean;
 }

@@ -34,7 +34,10 @@ async function setupPlatform(settings: AppSettings): Promise<void> {
   // The stores come first: the user's choice of device source is kept in one of them.
   if (isNativeShell()) {
     const native = await import('../platform/capacitor/setup');
-    await native.setupCapacitorPlatform({ demo: false });
+    await native.setupCapacitorPlatform({
+      demo: false,
+      transferSilenceMs: settings.requestTimeoutMs,
+    });
     install = native.installCapacitorDeviceSource;
   } else {
     await setupWebPlatform({ demo: false });

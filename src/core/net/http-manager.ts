@@ -1,6 +1,7 @@
 import axios, {
   AxiosError,
   CanceledError,
+  type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -23,7 +24,7 @@ export interface BaseOptions {
   /** The CN platform host: relative paths are appended to it. */
   baseUrl: string;
   /** Transport adapter; the platform's default when left out ("http" in Node, XHR in browsers). */
-  adapter?: 'http' | 'xhr' | 'fetch';
+  adapter?: 'http' | 'xhr' | 'fetch' | AxiosAdapter;
 }
 
 /**

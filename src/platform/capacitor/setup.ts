@@ -1,12 +1,15 @@
 // The phone app's adapters, handed to the core once at start-up: native preferences, files,
-// SQLite, Bluetooth LE, the provisioning channel and device services. Secrets are sealed as in
-// the browser (the key stays in the WebView's IndexedDB and cannot be read out).
+// SQLite, Bluetooth LE, the provisioning channel, device services and the native HTTP client.
+// Secrets are sealed as in the browser (the key stays in the WebView's IndexedDB and cannot be
+// read out).
+import { CapacitorHttp } from '@capacitor/core';
 import { configurePlatform } from '../ports';
 import { demoDevices } from '../demo-devices';
 import { WebSecureStore } from '../web/secure-store';
 import { CapacitorBleCentral } from './ble-central';
 import { CapacitorDeviceServices } from './device-services';
 import { FilesystemFileStore } from './filesystem-file-store';
+import { createNativeHttpAdapter } from './native-http-adapter';
 import { CapacitorNativeChannel } from './native-channel';
 import { PreferencesStore } from './preferences-store';
 import { createCapacitorSqlDriver } from './sqlite-driver';
@@ -14,15 +17,21 @@ import { createCapacitorSqlDriver } from './sqlite-driver';
 export interface CapacitorSetupOptions {
   /** Demo mode: simulated controllers and provisioning module instead of the hardware. */
   demo: boolean;
+  /** How long an upload or download may stay silent (the settings' request time-out). */
+  transferSilenceMs: number;
 }
 
-export async function setupCapacitorPlatform({ demo }: CapacitorSetupOptions): Promise<void> {
+export async function setupCapacitorPlatform({
+  demo,
+  transferSilenceMs,
+}: CapacitorSetupOptions): Promise<void> {
   configurePlatform({
     keyValueStore: new PreferencesStore(),
     secureStore: new WebSecureStore(),
     fileStore: new FilesystemFileStore(),
     sqlDriver: createCapacitorSqlDriver(),
     deviceServices: new CapacitorDeviceServices(),
+    httpTransport: createNativeHttpAdapter(CapacitorHttp, { transferSilenceMs }),
     debug: import.meta.env.DEV,
   });
   await installCapacitorDeviceSource(demo);

@@ -1,7 +1,11 @@
 // Loaded with the first screen that talks to the platform (the login, the home frame), so the
 // HTTP client stays off the app's first load.
+import type { AxiosAdapter } from 'axios';
 import { DioLogInterceptor, HTTPManager, endpoints } from '../../core/net';
+import { hasPort, port } from '../../platform/ports';
 
 export function setupHttp(): void {
-  HTTPManager.instance.init({ baseUrl: endpoints().cnHost }, [new DioLogInterceptor()]);
+  // The phone app hands in its native transport; the browser keeps axios' own.
+  const adapter = hasPort('httpTransport') ? (port('httpTransport') as AxiosAdapter) : undefined;
+  HTTPManager.instance.init({ baseUrl: endpoints().cnHost, adapter }, [new DioLogInterceptor()]);
 }
