@@ -13,3 +13,4 @@ export { DateTimeUtil } from './date-time-util';
 export { EncryptUtil } from './encrypt-util';
 export { ScreenUtil, type ScreenMetrics } from './screen-util';
 export { Debounce, TAP_DEBOUNCE_MS } from './debounce';
+export { isSecretName, maskPhone } from './secret-names';

@@ -104,13 +104,13 @@ describe('ChannelHelper requests', () => {
       'configDevicesSmsLogin',
       () => ChannelHelper.instance.configDevicesSmsLogin('13800000000', '975310'),
       { action: 'configDevicesSmsLogin', data: { phone: '13800000000', code: '975310' } },
-      'ble action: configDevicesSmsLogin phone:13800000000',
+      'ble action: configDevicesSmsLogin phone:138****0000',
     ],
     [
       'configDevicesSmsCode',
       () => ChannelHelper.instance.configDevicesSmsCode('13800000000'),
       { action: 'configDevicesSmsCode', data: { phone: '13800000000' } },
-      'ble action: configDevicesSmsCode phone:13800000000',
+      'ble action: configDevicesSmsCode phone:138****0000',
     ],
   ])(
     '%s sends its request and writes its log line without secrets',

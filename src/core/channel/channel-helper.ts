@@ -3,7 +3,7 @@
 // to send router credentials, each answered by one reply; notifications from the native side are
 // routed to the Bluetooth session's provisioning streams.
 
-import { iLog } from '../base/index';
+import { iLog, maskPhone } from '../base/index';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
 import { port, type NativeChannel } from '../../platform/ports';
 import { ChannelMessageBean } from './channel-records';
@@ -73,7 +73,7 @@ export class ChannelHelper {
     return this.request(
       'configDevicesSmsLogin',
       { phone, code },
-      `ble action: configDevicesSmsLogin phone:${phone}`,
+      `ble action: configDevicesSmsLogin phone:${maskPhone(phone)}`,
     );
   }
 
@@ -82,7 +82,7 @@ export class ChannelHelper {
     return this.request(
       'configDevicesSmsCode',
       { phone },
-      `ble action: configDevicesSmsCode phone:${phone}`,
+      `ble action: configDevicesSmsCode phone:${maskPhone(phone)}`,
     );
   }
 

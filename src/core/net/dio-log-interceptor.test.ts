@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isSecretName, maskPhone } from '../base';
 import { DEMO_ACCOUNT } from '../../../tools/stand-in/server';
 import { DioLogInterceptor, LOG_MASK, maskSecrets } from './dio-log-interceptor';
 import { api } from './http-api';
@@ -128,5 +131,91 @@ describe('DioLogInterceptor', () => {
     });
     const request = { url: 'x', method: 'get', headers: {} } as never;
     expect(interceptor.onRequest(request)).toBe(request);
+  });
+});
+
+describe('credentials the platform or a proxy sends under other names', () => {
+  // A server that answers the way gateways do: a session cookie, tokens spelled three ways, an
+  // SMS code deep in the payload.
+  const SECRETS = ['sid=c00kie', 'tok-1', 'tok-2', 'tok-3', 'Pa55', '482913', 'q-token'];
+  let server: Server;
+  let url: string;
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'Set-Cookie': 'sid=c00kie; HttpOnly',
+        'X-Auth-Token': 'tok-3',
+      });
+      res.end(
+        JSON.stringify({
+          code: 200,
+          data: {
+            token: 'tok-1',
+            session: { access_token: 'tok-2', Password: 'Pa55' },
+            steps: [{ smsCode: '482913', code: 7 }],
+            accessTokenExpireIn: '7200',
+          },
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v2/any`;
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('never reach the trace: headers, members at any depth, query entries and the address', async () => {
+    await HTTPManager.instance.getAsync(url, owner, {
+      options: { headers: { Cookie: 'sid=c00kie', 'x-api-key': 'Pa55' } },
+      queryParameters: { token: 'q-token', page: 1 },
+    });
+    for (const secret of SECRETS) {
+      expect(ctx.lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+    // What is not a credential stays readable.
+    const body = JSON.parse(ctx.lines[ctx.lines.indexOf('responseBody:') + 1]);
+    expect(body.data.steps[0].code).toBe(7);
+    expect(body.data.accessTokenExpireIn).toBe('7200');
+    expect(ctx.lines).toContain(` set-cookie: ${LOG_MASK}`);
+    expect(ctx.lines).toContain(`token=${LOG_MASK}&page=1`);
+  });
+
+  it.each([
+    ['password', true],
+    ['Password', true],
+    ['PASSWORD', true],
+    ['newPassword', true],
+    ['access_token', true],
+    ['accessToken', true],
+    ['refresh-token', true],
+    ['token', true],
+    ['Set-Cookie', true],
+    ['cookie', true],
+    ['authorization', true],
+    ['smsCode', true],
+    ['verify_code', true],
+    ['client_secret', true],
+    ['pwd', true],
+    ['code', false],
+    ['accessTokenExpireIn', false],
+    ['passwordHint', false],
+    ['userName', false],
+    ['deviceKey', false],
+  ])('counts %s as a credential: %s', (name, secret) => {
+    expect(isSecretName(name)).toBe(secret);
+  });
+
+  it.each([
+    ['13800138000', '138****8000'],
+    ['+8613800138000', '+86*******8000'],
+    ['1380013', '1*****3'],
+    ['12', '**'],
+    ['', ''],
+  ])('shows the phone number %s as %s', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
   });
 });

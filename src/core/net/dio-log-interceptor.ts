@@ -1,22 +1,51 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { isSecretName } from '../base/secret-names';
 import type { HttpInterceptor } from './http-manager';
 
 export const LOG_MASK = '******';
 
-/** Members whose values never reach the log, at any depth of a logged body. */
-const SECRET_MEMBERS = new Set(['password', 'accessToken', 'refreshToken']);
-
-/** A copy of a JSON value with every secret member's value replaced by the mask. */
+/**
+ * A copy of a JSON value with the value of every member whose name means a credential (password,
+ * accessToken, token, access_token, Cookie, SMS codes… in any casing) replaced by the mask, at
+ * any depth.
+ */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value !== null && typeof value === 'object') {
     const copy: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(value)) {
-      copy[key] = SECRET_MEMBERS.has(key) ? LOG_MASK : maskSecrets(member);
+      copy[key] = isSecretName(key) && member != null ? LOG_MASK : maskSecrets(member);
     }
     return copy;
   }
   return value;
+}
+
+/** A header's value as logged: masked when the header carries a credential. */
+function shownHeader(name: string, value: unknown): unknown {
+  return isSecretName(name) && value != null ? LOG_MASK : value;
+}
+
+/** An address with the value of every credential query entry masked. */
+function maskedUri(uri: string): string {
+  const at = uri.indexOf('?');
+  if (at < 0) return uri;
+  const query = uri
+    .substring(at + 1)
+    .split('&')
+    .map((entry) => {
+      const eq = entry.indexOf('=');
+      if (eq < 0) return entry;
+      let name = entry.substring(0, eq);
+      try {
+        name = decodeURIComponent(name);
+      } catch {
+        // the name as sent
+      }
+      return isSecretName(name) ? `${entry.substring(0, eq)}=${LOG_MASK}` : entry;
+    })
+    .join('&');
+  return `${uri.substring(0, at)}?${query}`;
 }
 
 function textOf(value: unknown): string {
@@ -32,9 +61,9 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 function uriOf(config: InternalAxiosRequestConfig | undefined): string {
   if (!config) return '';
   try {
-    return axios.getUri(config);
+    return maskedUri(axios.getUri(config));
   } catch {
-    return String(config.url);
+    return maskedUri(String(config.url));
   }
 }
 
@@ -44,7 +73,8 @@ function redirectOf(response: AxiosResponse): string | null {
     { res?: { responseUrl?: string }; responseURL?: string } | undefined;
   const finalUrl = request?.res?.responseUrl ?? request?.responseURL;
   if (!finalUrl) return null;
-  return finalUrl === uriOf(response.config) ? null : finalUrl;
+  const shown = maskedUri(finalUrl);
+  return shown === uriOf(response.config) ? null : shown;
 }
 
 /** A fixed-layout trace of every request, answer and error, with secrets masked. */
@@ -60,8 +90,7 @@ export class DioLogInterceptor implements HttpInterceptor {
       this.sink('headers:');
       const headers = request.headers?.toJSON?.() ?? {};
       for (const [name, value] of Object.entries(headers)) {
-        const shown = name.toLowerCase() === 'authorization' && value != null ? LOG_MASK : value;
-        this._printKV(` ${name}`, shown);
+        this._printKV(` ${name}`, shownHeader(name, value));
       }
       const method = (request.method ?? 'get').toUpperCase();
       if (method === 'GET') {
@@ -69,7 +98,7 @@ export class DioLogInterceptor implements HttpInterceptor {
         const params = isPlainObject(request.params) ? request.params : {};
         this.sink(
           Object.entries(params)
-            .map(([name, value]) => `${name}=${textOf(value)}`)
+            .map(([name, value]) => `${name}=${textOf(isSecretName(name) ? LOG_MASK : value)}`)
             .join('&'),
         );
       }
@@ -124,7 +153,8 @@ export class DioLogInterceptor implements HttpInterceptor {
       if (redirect !== null) this._printKV('redirect', redirect);
       this.sink('headers:');
       for (const [name, value] of headers) {
-        this._printKV(` ${name}`, Array.isArray(value) ? value.join('\r\n\t') : value);
+        const text = Array.isArray(value) ? value.join('\r\n\t') : value;
+        this._printKV(` ${name}`, shownHeader(name, text));
       }
     }
     const body: unknown = response.data;

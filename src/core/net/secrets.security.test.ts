@@ -211,8 +211,10 @@ describe('secrets of the provisioning channel', () => {
       await channel.configDevicesStop();
       // The log names what was asked, so a missing line would mean nothing was logged at all.
       await expect.poll(allFileText).toContain('ble action: startConfigDevices ssid:Site-Net');
-      expect(await allFileText()).toContain('ble action: configDevicesSmsLogin phone:13800138000');
-      await expectNowhere([DEMO_SMS_CODE, ROUTER_PASSWORD]);
+      // The phone number shows with its middle digits masked.
+      expect(await allFileText()).toContain('ble action: configDevicesSmsLogin phone:138****8000');
+      expect(await allFileText()).toContain('ble action: configDevicesSmsCode phone:138****8000');
+      await expectNowhere([DEMO_SMS_CODE, ROUTER_PASSWORD, '13800138000']);
     },
   );
 });
