@@ -9,6 +9,12 @@ const QUOTE = 0x22;
 const COMMA = 0x2c;
 const LF = 0x0a;
 const CR = 0x0d;
+/** The writer puts one in front of a text a spreadsheet would run; it is not part of the value. */
+const APOSTROPHE = 0x27;
+
+function unprotect(field: string): string {
+  return field.charCodeAt(0) === APOSTROPHE ? field.slice(1) : field;
+}
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
@@ -48,7 +54,9 @@ export class CsvLogReader {
     if (this.quoteBefore(lineEnd)) {
       fields = this.readQuotedRecord();
     } else {
-      fields = decodeUtf8(this.bytes.subarray(this.pos, this.recordEnd(lineEnd))).split(',');
+      fields = decodeUtf8(this.bytes.subarray(this.pos, this.recordEnd(lineEnd)))
+        .split(',')
+        .map(unprotect);
       this.pos = lineEnd + 1;
     }
     this.skipBlankLines();
@@ -82,8 +90,8 @@ export class CsvLogReader {
       }
       if (start > end) break;
       const comma = bytes.indexOf(COMMA, start);
-      starts[i] = start;
       ends[i] = comma === -1 || comma > end ? end : comma;
+      starts[i] = bytes[start] === APOSTROPHE && start < ends[i] ? start + 1 : start;
     }
     for (; i < wanted.length; i++) starts[i] = ends[i] = -1;
     this.pos = lineEnd + 1;
@@ -161,7 +169,8 @@ export class CsvLogReader {
  * The fields of one record's text: a field that starts with a double quote runs to the closing
  * quote, "" inside stands for one quote, and commas and line breaks inside belong to the field.
  * Anything after the closing quote up to the next comma is kept as written; a quote that is never
- * closed takes the rest of the record.
+ * closed takes the rest of the record. One leading apostrophe of a field is the writer's marker of
+ * a formula-like text and is removed.
  */
 export function parseRecord(text: string): string[] {
   const length = text.length;
@@ -190,7 +199,7 @@ export function parseRecord(text: string): string[] {
     const end = comma === -1 ? length : comma;
     let tail = text.slice(pos, end);
     if (end === length && tail.endsWith('\r')) tail = tail.slice(0, -1);
-    fields.push(value + tail);
+    fields.push(unprotect(value + tail));
     if (end >= length) return fields;
     pos = end + 1;
   }
