@@ -3,6 +3,7 @@
 process.env.TZ = 'UTC';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimDevice } from '../../platform/sim/sim-device';
 import type { AttributeModel, AttributeSet } from '../tsl';
 import { BluetoothHelper } from './bluetooth-helper';
 import {
@@ -174,5 +175,69 @@ describe('values a broken module sends', () => {
       .split(',');
     const row = text.trimEnd().split('\n').at(-1)!.split(',');
     expect(row[codes.indexOf('site_label')]).toBe(label);
+  });
+});
+
+describe('two products on one day', () => {
+  const rowsOf = (text: string) => text.split('\n').filter((l) => /^\d\d:\d\d:\d\d,/.test(l));
+
+  it("keeps the day's file for the first product and gives another product's rows a file of its own", async () => {
+    const helper = await connectAndAcquire(rig);
+    await vi.advanceTimersByTimeAsync(1000);
+    await helper.onDisconnect();
+    const first = await eventually(
+      () => rig.readText(LOG),
+      (t) => rowsOf(t).length >= 1,
+      'a row',
+    );
+
+    // An inverter: every controller advertises the same name, so it meets the same day's file.
+    const inverter = rig.central.addDevice(
+      new SimDevice({
+        deviceId: 'SIM-INV',
+        productKey: 'pX4k2Q',
+        state: { '1': 3, '2': 612.4, '3': 24.35 },
+      }),
+    );
+    await helper.connect({ deviceId: inverter.deviceId, name: inverter.name });
+    await settle(() => helper.logColumns.length > 0 && !helper.acquiring, 'the inverter columns');
+    await vi.advanceTimersByTimeAsync(2000);
+
+    const own = 'ble/Halvork_Smart_2026-03-14_pX4k2Q.csv';
+    expect(helper.logFile).toBe(`${rig.root}/${own}`);
+    const text = await eventually(
+      () => rig.readText(own),
+      (t) => rowsOf(t).length >= 2,
+      'rows',
+    );
+    const raw = await rig.files.readBytes(`${rig.root}/${own}`);
+    expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = text.replace(/^\uFEFF/, '').split('\n');
+    expect(lines[0].startsWith('title_key,')).toBe(true);
+    const codes = lines[1].split(',');
+    expect(codes[0]).toBe('Code');
+    expect(codes).toEqual(expect.arrayContaining(['device_type', 'pv_voltage', 'pv_current']));
+    expect(codes).not.toContain('output_voltage');
+    expect(lines[2].startsWith('ParentCode,')).toBe(true);
+    expect(rowsOf(text).at(-1)!.split(',')[codes.indexOf('pv_voltage')]).toBe('612.4');
+    // The first product's file is as it was: no rows of the inverter under its header.
+    await flushIo();
+    expect(await rig.readText(LOG)).toBe(first);
+
+    // The file list of the log folder shows both.
+    const names = (await rig.files.list(`${rig.root}/ble`)).map((e) => e.name).sort();
+    expect(names).toEqual(['Halvork_Smart_2026-03-14.csv', 'Halvork_Smart_2026-03-14_pX4k2Q.csv']);
+
+    // The same inverter again that day appends to its own file under its one header.
+    await helper.onDisconnect();
+    await helper.connect({ deviceId: inverter.deviceId, name: inverter.name });
+    await settle(() => helper.logColumns.length > 0 && !helper.acquiring, 'the columns again');
+    await vi.advanceTimersByTimeAsync(1000);
+    const again = await eventually(
+      () => rig.readText(own),
+      (t) => rowsOf(t).length >= 3,
+      'rows',
+    );
+    expect(again.match(/title_key/g)).toHaveLength(1);
   });
 });

@@ -63,6 +63,29 @@ function fileNamePart(text: string): string {
   return text.replace(/[/\\\u0000-\u001f]/g, '_');
 }
 
+/** Whether a file's header names the same columns, in order, as a derivation. */
+function sameColumns(
+  header: readonly AttributeModel[],
+  derived: readonly AttributeModel[],
+): boolean {
+  return (
+    header.length === derived.length &&
+    header.every(
+      (column, i) =>
+        (column.code ?? '') === (derived[i].code ?? '') &&
+        (column.structParentCode ?? '') === (derived[i].structParentCode ?? ''),
+    )
+  );
+}
+
+/**
+ * The day's file of one product when the day's shared file belongs to another: the same name
+ * with the product key before ".csv", in the same folder, so the file list shows it beside it.
+ */
+export function productLogFile(dayFile: string, productKey: string): string {
+  return `${dayFile.replace(/\.csv$/, '')}_${fileNamePart(productKey)}.csv`;
+}
+
 export class BluetoothHelper implements DioLife {
   readonly dioLife = true as const;
   private static single: BluetoothHelper | null = null;
@@ -389,7 +412,7 @@ export class BluetoothHelper implements DioLife {
         iLog(`Loading the formulas failed: ${String(error)}`),
       );
       this._parseCurrentAttributeModel();
-      await this.prepareLogColumns(stale);
+      await this.prepareLogColumns(stale, productKey);
     } catch (error) {
       iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
     } finally {
@@ -397,21 +420,36 @@ export class BluetoothHelper implements DioLife {
     }
   }
 
-  private async prepareLogColumns(stale: () => boolean): Promise<void> {
+  private async prepareLogColumns(stale: () => boolean, productKey: string): Promise<void> {
     await this.logFileOpening;
     if (stale()) return;
-    const file = this.logFile;
+    const derived = [...this.current.readData, ...this.current.writeData];
+    let file = this.logFile;
     const files = port('fileStore');
-    const content =
-      file !== null && (await files.exists(file)) ? await files.readBytes(file) : null;
+    const headerOf = async (path: string | null): Promise<string | null> => {
+      if (path === null || !(await files.exists(path))) return null;
+      const bytes = await files.readBytes(path);
+      return bytes.length > 0 ? new TextDecoder().decode(bytes) : null;
+    };
+    let text = await headerOf(file);
     if (stale()) return;
-    if (file !== null && content !== null && content.length > 0) {
+    if (file !== null && text !== null && this.logColumns.length === 0) {
+      const columns = columnsFromHeader(text);
+      // Every controller advertises the same name, so the day's file may hold another product's
+      // columns: this product's rows then go to a file of its own instead of under that header.
+      if (!sameColumns(columns, derived)) {
+        file = productLogFile(file, productKey);
+        this.logFile = file;
+        text = await headerOf(file);
+        if (stale()) return;
+      }
+    }
+    if (file !== null && text !== null) {
       if (this.logColumns.length > 0) return;
-      const text = new TextDecoder().decode(content);
       this.logColumns.push(...columnsFromHeader(text));
       return;
     }
-    this.logColumns.push(...this.current.readData, ...this.current.writeData);
+    this.logColumns.push(...derived);
     if (file === null) return;
     await files.writeBytes(file, UTF8_BOM);
     await files.appendText(file, headerText(this.logColumns));
