@@ -68,3 +68,30 @@ test.describe('cloud screens against a platform that stays silent', () => {
     await expect(toastText(page)).toHaveText(NO_ANSWER, { timeout: 10_000 });
   });
 });
+
+test.describe('cloud screens against an answer far past any real one', () => {
+  test('a 20 MiB device list is refused with a message, and the tab stays usable', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await signInToHome(page);
+    const huge = `{"code":200,"total":1,"rows":[],"pad":"${'x'.repeat(20 * 1024 * 1024)}"}`;
+    await page.route(DEVICE_LIST, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: huge }),
+    );
+    await tap(navItem(page, 'cloud'));
+    await expect(toastText(page)).toHaveText(
+      '平台返回的数据远超预期，已拒收。请检查服务器地址设置。',
+      { timeout: 15_000 },
+    );
+    await expect(loadingOverlay(page)).toHaveCount(0);
+    await page.unroute(DEVICE_LIST);
+    await devicePage(page, 0).evaluate((content: HTMLIonContentElement) => {
+      const refresher = content.querySelector('ion-refresher');
+      refresher?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    });
+    await expect(devicePage(page, 0).locator('.cloud-device-card')).toHaveCount(30);
+    expect(errors).toEqual([]);
+  });
+});

@@ -6,9 +6,9 @@
 // name can never climb out of the download root or reach into another folder.
 
 import { port } from '../../platform/ports';
-import { appSettings } from '../app-settings';
 import { Const } from '../base/const';
 import { HTTPManager, withTransferSilenceLimit } from '../net/http-manager';
+import { requestLimits } from '../net/request-limits';
 
 /** The name used when the outside name leaves nothing usable. */
 export const FALLBACK_FIRMWARE_NAME = 'firmware.bin';
@@ -84,9 +84,11 @@ export async function downloadFirmware(
   onProgress?: DownloadProgress,
 ): Promise<StoredFirmware> {
   const target = await firmwarePath(firmwareFileName(url));
-  const response = await withTransferSilenceLimit(appSettings().requestTimeoutMs, (signal, moved) =>
+  const response = await withTransferSilenceLimit(requestLimits().timeoutMs, (signal, moved) =>
     HTTPManager.instance.client.get<ArrayBuffer>(url, {
       responseType: 'arraybuffer',
+      // Images have a cap of their own, far above any platform answer's.
+      maxContentLength: requestLimits().maxFirmwareBytes,
       signal,
       onDownloadProgress: (event) => {
         moved();

@@ -8,7 +8,6 @@ const en = {
   platformNoAnswer: 'The platform did not answer. Check the connection and try again.',
   answerTooLarge:
     'The platform sent an answer far larger than expected, so it was refused. Check the host setting.',
-  firmwareTooLarge: 'The firmware file is larger than {limit} and was not downloaded.',
   platformFailed: 'The platform request failed. Check the connection and try again.',
   regionsFailed: '{regions} did not answer; showing the other regions.',
   regionsFailedAll: 'No region answered. Pull down to try again.',
@@ -21,7 +20,6 @@ export type NetTextKey = keyof typeof en;
 const zh: Record<NetTextKey, string> = {
   platformNoAnswer: '平台没有应答，请检查网络后重试。',
   answerTooLarge: '平台返回的数据远超预期，已拒收。请检查服务器地址设置。',
-  firmwareTooLarge: '固件文件大于 {limit}，未下载。',
   platformFailed: '平台请求失败，请检查网络后重试。',
   regionsFailed: '{regions} 没有应答，仅显示其他区域。',
   regionsFailedAll: '所有区域都没有应答，下拉重试。',
