@@ -14,3 +14,4 @@ export { EncryptUtil } from './encrypt-util';
 export { ScreenUtil, type ScreenMetrics } from './screen-util';
 export { Debounce, TAP_DEBOUNCE_MS } from './debounce';
 export { isSecretName, maskPhone } from './secret-names';
+export { isScaledUnit, valueWithUnit, unitSuffix } from './unit-text';

@@ -43,6 +43,7 @@ export {
   refusalText,
   entryRefusalText,
   writeOutcomeText,
+  writtenShown,
   writeLocalParameter,
   cloudValue,
   cloudWriteBody,

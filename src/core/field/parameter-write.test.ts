@@ -128,7 +128,7 @@ describe('the refusal says what is allowed', () => {
     [startDelay, '', '-5', /"-5" is outside the allowed range\. Allowed: 0 … 600 s\./, /允许/],
     [startDelay, '', '1a2', /"1a2" is not a whole register value.*0 … 600 s/, /0 … 600 s/],
     [startDelay, '', '', /an empty value.*0 … 600 s/, /空值/],
-    [targetPressure, 'x/10', '20', /Allowed: 0 … 16 0\.1 bar/, /0 … 16 0\.1 bar/],
+    [targetPressure, 'x/10', '20', /Allowed: 0 … 16 × 0\.1 bar\./, /0 … 16 × 0\.1 bar/],
     [wide, 'x/10', '5000', /"5000" is out of the formula’s reach.*x\/10/, /超出公式可达范围/],
     [pumpMode, '', '7', /not one of the options \(Manual, Automatic\)/, /Manual, Automatic/],
   ])('%#: %s', (attribute, formula, typed, english, chinese) => {

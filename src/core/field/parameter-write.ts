@@ -5,6 +5,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { port } from '../../platform/ports';
 import { iLog } from '../base/log';
+import { valueWithUnit } from '../base/unit-text';
 import { decimalsFor } from '../ble/attribute-values';
 import { ExpressionHelper } from '../expression/expression-helper';
 import type { DeviceBean } from '../net/device-bean';
@@ -104,10 +105,11 @@ export function allowedRangeText(attribute: EntryAttribute, formula = ''): strin
       high = Math.max(a, b).toFixed(decimals);
     }
   }
-  const unit = attribute.unit ? ` ${attribute.unit}` : '';
-  if (low !== null && high !== null) return `${low} … ${high}${unit}`;
-  if (low !== null) return `≥ ${low}${unit}`;
-  if (high !== null) return `≤ ${high}${unit}`;
+  const unit = attribute.unit ?? '';
+  if (low !== null && high !== null)
+    return `${low} … ${valueWithUnit(high, unit, { spaced: true })}`;
+  if (low !== null) return `≥ ${valueWithUnit(low, unit, { spaced: true })}`;
+  if (high !== null) return `≤ ${valueWithUnit(high, unit, { spaced: true })}`;
   return fieldText('paramAnyNumber');
 }
 
@@ -161,7 +163,7 @@ export function writeOutcomeText(attribute: AttributeModel, result: ApplyResult)
     case 'took':
       return fieldText('paramTook', { value: writtenShown(attribute, result.difference.target) });
     case 'notTaken':
-      return fieldText('paramNotTaken', { value: shownValue(attribute, result.detail) });
+      return fieldText('paramNotTaken', { value: writtenShown(attribute, result.detail) });
     case 'noReport':
       return fieldText('paramNoReport');
     case 'refused':
@@ -173,9 +175,9 @@ export function writeOutcomeText(attribute: AttributeModel, result: ApplyResult)
   }
 }
 
-function writtenShown(attribute: AttributeModel, register: string): string {
-  const shown = shownValue(attribute, register);
-  return attribute.unit ? `${shown} ${attribute.unit}` : shown;
+/** A register value as shown, with the attribute's unit. */
+export function writtenShown(attribute: AttributeModel, register: string | null): string {
+  return valueWithUnit(shownValue(attribute, register), attribute.unit, { spaced: true });
 }
 
 /**

@@ -100,6 +100,33 @@ describe('the service report of a connected device', () => {
     expect(csv).toContain('12 of 40 chunks were accepted before.');
   });
 
+  it('a scaled unit is set apart from its value, in the report and in a warning it raised', async () => {
+    const db = await DB.database;
+    await db.ruleDao.insertEntity(
+      new RuleEntity({
+        id: 2,
+        ruleName: 'Pressure set high',
+        productKey: demoProductKey,
+        code: 'target_pressure',
+        compare: RuleCompareEnum.gt,
+        value: '40',
+        unit: '0.1 bar',
+        displayModelName: 'Target pressure',
+      }),
+    );
+    const helper = await connectAndAcquire(rig);
+    await settle(() => StatusHelper.instance.rules.length === 1, 'the rule to load');
+    await vi.advanceTimersByTimeAsync(1000);
+    const data = await collectServiceReport(helper, DEVICE);
+    const html = serviceReportHtml(data);
+    // 52 tenths of a bar, not "520.1 bar".
+    expect(html).toContain('<td class="value">52 × 0.1 bar</td>');
+    expect(html).not.toContain('520.1');
+    expect(data.warnings).toEqual([
+      { rule: 'Pressure set high', condition: 'Target pressure > 40 × 0.1 bar' },
+    ]);
+  });
+
   it('a value the device stopped reporting shows empty, as on the screen', async () => {
     const helper = await connectAndAcquire(rig);
     await vi.advanceTimersByTimeAsync(1000);

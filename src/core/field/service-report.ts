@@ -4,6 +4,7 @@
 // written as text: the page carries no markup of theirs and no script at all.
 import { port } from '../../platform/ports';
 import { DateTimeUtil } from '../base/date-time-util';
+import { valueWithUnit } from '../base/unit-text';
 import { StatusHelper } from '../status/status-helper';
 import type { AttributeModel } from '../tsl/attribute-model';
 import { fieldText } from './field-texts';
@@ -132,7 +133,7 @@ export function serviceReportHtml(data: ServiceReportData): string {
       const heading =
         r.group !== group ? `<tr class="group"><th colspan="2">${e(r.group)}</th></tr>\n` : '';
       group = r.group;
-      const value = [r.value, r.unit].filter((t) => t !== '').join(' ');
+      const value = valueWithUnit(r.value, r.unit, { spaced: true });
       return `${heading}<tr><td>${e(r.name)}<span class="code">${e(r.code)}</span></td><td class="value">${e(value)}</td></tr>`;
     })
     .join('\n');

@@ -2,6 +2,7 @@
 // product are checked against every attribute set the session publishes.
 
 import { Subject, type Observable, type Subscription } from 'rxjs';
+import { valueWithUnit } from '../base/unit-text';
 import { DB, RuleCompareEnum, type RuleEntity } from '../db';
 import { parseDecimalDouble } from '../tsl/json-readers';
 import type { AttributeModel, AttributeSet } from '../tsl';
@@ -57,7 +58,7 @@ export abstract class StatusEvaluator {
       const sign = rule.compare === RuleCompareEnum.gt ? '>' : '<';
       const fired = rule.compare === RuleCompareEnum.gt ? v > t : v < t;
       if (fired) {
-        const des = `${rule.displayModelName} ${sign} ${rule.value}${rule.unit ?? ''}`;
+        const des = `${rule.displayModelName} ${sign} ${valueWithUnit(rule.value, rule.unit)}`;
         this.warnings.add(new DeviceStatusWaringBean(rule, attribute, des, false));
       }
       this.subject.next(this.warnings);

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { iLog, toast } from '../../core/base';
+import { iLog, toast, unitSuffix } from '../../core/base';
 import { BluetoothHelper } from '../../core/ble';
 import { ExpressionHelper } from '../../core/expression';
 import type { DeviceBean } from '../../core/net';
@@ -22,6 +22,7 @@ import {
   entryRefusalText,
   fieldText,
   localParameterEntry,
+  writtenShown,
   type ParameterEntry,
 } from '../../core/field';
 import {
@@ -159,13 +160,12 @@ export function DeviceDetailParamPage(props: {
           entry.value,
           () => void session.onRefresh(),
         );
-        const shown = outcome.reported === null ? '' : outcome.reported;
-        const unit = attribute.unit ? ` ${attribute.unit}` : '';
+        const shown = writtenShown(attribute, outcome.reported);
         toast(
           outcome.status === 'took'
-            ? fieldText('paramTook', { value: `${shown}${unit}` })
+            ? fieldText('paramTook', { value: shown })
             : outcome.status === 'notTaken'
-              ? fieldText('paramNotTaken', { value: `${shown}${unit}` })
+              ? fieldText('paramNotTaken', { value: shown })
               : fieldText('paramNoReport'),
         );
       } else {
@@ -252,7 +252,7 @@ export function DeviceDetailParamPage(props: {
                     setRefusal(null);
                   }}
                 />
-                {attribute.unit && <span className="param-unit">{attribute.unit}</span>}
+                {attribute.unit && <span className="param-unit">{unitSuffix(attribute.unit)}</span>}
               </Row>
             )}
           </div>

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, documentAttachOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { StreamData, iLog, toast } from '../../core/base';
+import { StreamData, iLog, toast, valueWithUnit } from '../../core/base';
 import { BluetoothHelper } from '../../core/ble';
 import {
   SnapshotStore,
@@ -235,7 +235,6 @@ function DifferenceRow(props: {
 }) {
   const { difference } = props;
   const refused = difference.refusal !== null;
-  const unit = difference.unit === '' ? '' : ` ${difference.unit}`;
   return (
     <div
       className={`field-diff app-tap ${props.picked ? 'chosen' : ''} ${refused ? 'refused' : ''}`}
@@ -250,8 +249,12 @@ function DifferenceRow(props: {
         {props.picked && <IonIcon icon={checkmark} />}
       </span>
       <span className="field-diff-name">{difference.name}</span>
-      <span className="field-diff-current">{`${difference.currentShown}${unit}`}</span>
-      <span className="field-diff-target">{`${difference.targetShown}${unit}`}</span>
+      <span className="field-diff-current">
+        {valueWithUnit(difference.currentShown, difference.unit, { spaced: true })}
+      </span>
+      <span className="field-diff-target">
+        {valueWithUnit(difference.targetShown, difference.unit, { spaced: true })}
+      </span>
       {refused && (
         <span className="field-diff-extra refused">
           {fieldText('statusRefused', { reason: refusalText(difference.refusal!) })}
@@ -263,7 +266,6 @@ function DifferenceRow(props: {
 
 function ResultRow({ result }: { result: ApplyResult }) {
   const { difference } = result;
-  const unit = difference.unit === '' ? '' : ` ${difference.unit}`;
   return (
     <div
       className="field-diff"
@@ -272,7 +274,9 @@ function ResultRow({ result }: { result: ApplyResult }) {
     >
       <span />
       <span className="field-diff-name">{difference.name}</span>
-      <span className="field-diff-target">{`${difference.targetShown}${unit}`}</span>
+      <span className="field-diff-target">
+        {valueWithUnit(difference.targetShown, difference.unit, { spaced: true })}
+      </span>
       <span className={`field-status ${result.status}`}>{resultText(result)}</span>
     </div>
   );

@@ -2,7 +2,7 @@
 // basic property grid, one grid per structure property and the value cell.
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { StreamData } from '../../core/base';
+import { StreamData, valueWithUnit } from '../../core/base';
 import type {
   AttributeModel,
   AttributeSet,
@@ -105,7 +105,7 @@ export function ItemDevicePropertiesWidget(props: {
   onTap: () => void;
 }) {
   const { attribute } = props;
-  const value = `${attribute?.displayValue ?? ''}${attribute?.unit ?? ''}`;
+  const value = valueWithUnit(attribute?.displayValue, attribute?.unit);
   const label = props.scrolling
     ? (attribute?.displayName ?? '')
     : (attribute?.displayName ?? props.fallbackName ?? '');
