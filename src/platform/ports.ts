@@ -168,6 +168,12 @@ export interface WifiNetwork {
   level?: number;
 }
 
+/**
+ * Whether Bluetooth can be used now: ready; switched off (the user did not switch it on when
+ * asked); a permission refused; or no Bluetooth LE on this phone.
+ */
+export type BluetoothAccess = 'ready' | 'off' | 'denied' | 'unsupported';
+
 /** Small device facilities the screens and helpers need. */
 export interface DeviceServices {
   hasVibrator(): Promise<boolean>;
@@ -175,6 +181,13 @@ export interface DeviceServices {
   playNotificationSound(): Promise<void>;
   setOrientation(orientation: Orientation): Promise<void>;
   requestPermissions(kinds: PermissionKind[]): Promise<boolean>;
+  /**
+   * Asks for the Bluetooth permissions (and location where `kinds` names it) and, when
+   * `offerToSwitchOn`, offers to switch Bluetooth on. Platforms that cannot tell omit it.
+   */
+  bluetoothAccess?(kinds: PermissionKind[], offerToSwitchOn: boolean): Promise<BluetoothAccess>;
+  /** Opens the system settings page of this app (where refused permissions are given). */
+  openAppSettings?(): Promise<void>;
   pickFile(options?: { accept?: string[] }): Promise<PickedFile | null>;
   /**
    * Opens the share sheet. Where there is none, files go to the downloads instead, unless

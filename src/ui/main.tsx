@@ -66,7 +66,12 @@ async function main(): Promise<void> {
   // that would need silencing.
 
   onForcedRelogin(() => LoginPage.pageStartWithPopUntil(), 'openLogin');
-  installBrowserSystemBack();
+  if (isNativeShell()) {
+    const { installNativeBackButton } = await import('./app/native-back-button');
+    installNativeBackButton();
+  } else {
+    installBrowserSystemBack();
+  }
 
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }

@@ -1,14 +1,16 @@
 // Small device facilities in the Capacitor shell. Facilities without a plugin in this build
-// (notification sound, gallery, Wi-Fi scan, process exit) fall back as noted at each one.
+// (notification sound, gallery, Wi-Fi scan) fall back as noted at each one.
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { WebDeviceServices } from '../web/device-services';
 import type {
+  BluetoothAccess,
   DeviceServices,
   Orientation,
   PermissionKind,
@@ -16,9 +18,6 @@ import type {
   ShareFile,
   WifiNetwork,
 } from '../ports';
-
-/** The app plugin of the native shell, present when the native project bundles it. */
-const App = registerPlugin<{ exitApp(): Promise<void> }>('App');
 
 function base64ToBytes(base64: string): Uint8Array {
   const binary = atob(base64);
@@ -64,17 +63,44 @@ export class CapacitorDeviceServices implements DeviceServices {
   async requestPermissions(kinds: PermissionKind[]): Promise<boolean> {
     let granted = true;
     if (kinds.includes('bluetooth') || kinds.includes('location')) {
-      // The BLE plugin asks for the Bluetooth (and, where Android needs it, location) permission.
-      granted = await BleClient.initialize().then(
-        () => true,
-        () => false,
-      );
+      granted = (await this.bluetoothAccess(kinds, false)) !== 'denied';
     }
     if (kinds.includes('storage')) {
       const status = await Filesystem.requestPermissions().catch(() => null);
       granted = granted && status?.publicStorage === 'granted';
     }
     return granted;
+  }
+
+  async bluetoothAccess(
+    _kinds: PermissionKind[],
+    offerToSwitchOn: boolean,
+  ): Promise<BluetoothAccess> {
+    try {
+      // Asks for scan and connect on Android 12 and later, location before (and location on
+      // later versions too, as the Bluetooth adapter of this app initialises the plugin so).
+      await BleClient.initialize({ androidNeverForLocation: false });
+    } catch (error) {
+      return /not supported|unavailable/i.test(String(error)) ? 'unsupported' : 'denied';
+    }
+    if (await BleClient.isEnabled()) return 'ready';
+    if (!offerToSwitchOn) return 'off';
+    try {
+      // The system's own question: "An app wants to turn on Bluetooth".
+      await BleClient.requestEnable();
+    } catch {
+      return 'off';
+    }
+    return (await BleClient.isEnabled()) ? 'ready' : 'off';
+  }
+
+  async openAppSettings(): Promise<void> {
+    await BleClient.openAppSettings();
+  }
+
+  async keepAwake(on: boolean): Promise<void> {
+    if (on) await KeepAwake.keepAwake();
+    else await KeepAwake.allowSleep();
   }
 
   async pickFile(options?: { accept?: string[] }): Promise<PickedFile | null> {

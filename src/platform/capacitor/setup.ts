@@ -3,6 +3,7 @@
 // Secrets are sealed as in the browser (the key stays in the WebView's IndexedDB and cannot be
 // read out).
 import { CapacitorHttp } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { configurePlatform } from '../ports';
 import { demoDevices } from '../demo-devices';
 import { WebSecureStore } from '../web/secure-store';
@@ -35,6 +36,25 @@ export async function setupCapacitorPlatform({
     debug: import.meta.env.DEV,
   });
   await installCapacitorDeviceSource(demo);
+  applyStatusBar().catch((error: unknown) => console.warn('status bar:', error));
+}
+
+/** The app's primary blue, the colour of the status bar where Android lets the app paint it. */
+const STATUS_BAR_COLOUR = '#0D7BC7';
+
+/**
+ * Light icons on the app's blue where the status bar has a background of its own; where Android
+ * draws the app beneath it (edge to edge, Android 15 and later), dark icons over the app's light
+ * title bars, so the clock and battery stay readable.
+ */
+async function applyStatusBar(): Promise<void> {
+  const { overlays } = await StatusBar.getInfo();
+  if (overlays) {
+    await StatusBar.setStyle({ style: Style.Light });
+    return;
+  }
+  await StatusBar.setBackgroundColor({ color: STATUS_BAR_COLOUR });
+  await StatusBar.setStyle({ style: Style.Dark });
 }
 
 /**

@@ -5,6 +5,7 @@ import { StreamData, iLog } from '../../core/base';
 import { BluetoothHelper } from '../../core/ble';
 import { DB, DeviceAliasEntity } from '../../core/db';
 import { port, type BleScanResult } from '../../platform/ports';
+import { ensureBluetoothReady } from '../app/bluetooth-readiness';
 
 /** The pause between dropping the old scan and starting the new one. */
 export const REFRESH_PAUSE_MS = 2000;
@@ -103,10 +104,9 @@ export class _Bloc {
   async refresh(): Promise<void> {
     const generation = ++this.generation;
     const session = BluetoothHelper.instance;
-    try {
-      await port('deviceServices').requestPermissions(['bluetooth', 'location']);
-    } catch (error) {
-      iLog(`permissions: ${String(error)}`);
+    if (!(await ensureBluetoothReady(['bluetooth', 'location']))) {
+      if (!this.stale(generation)) this.scanFinished.value = true;
+      return;
     }
     await session.stopScan().catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
     await session.onDisconnect();

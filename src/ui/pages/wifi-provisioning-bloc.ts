@@ -14,6 +14,7 @@ import {
 import { getWifiDefaults, type WifiDefaults } from '../../core/channel/wifi-defaults';
 import { S } from '../../core/intl';
 import { port } from '../../platform/ports';
+import { ensureBluetoothReady } from '../app/bluetooth-readiness';
 
 /** The module scan gets this long to answer before the app's own Bluetooth scan is stopped. */
 export const MODULE_SCAN_REPLY_LIMIT_MS = 8000;
@@ -142,9 +143,7 @@ export class _HomeWifiListBloc {
     this.found.clear();
     this.changed();
     const ble = BluetoothHelper.instance;
-    await port('deviceServices')
-      .requestPermissions(['bluetooth'])
-      .catch(logged('module list: Bluetooth permissions'));
+    if (!(await ensureBluetoothReady(['bluetooth']))) return;
     await ble.stopScan().catch(logged('module list: stopping the BLE scan'));
     if (ble.device !== null) await ble.onDisconnect().catch(logged('module list: disconnect'));
     await wait(1000);

@@ -20,6 +20,7 @@ import {
   type UpgradePlan,
 } from '../../core/field';
 import { useS } from '../app/app-inherited-widget';
+import { upgradeRunning } from '../app/upgrade-guard';
 import { showOverlay } from './device-detail-widgets';
 import { fieldDeviceName } from './field-device-tools';
 import { useStreamData } from './use-stream-data';
@@ -141,6 +142,7 @@ export async function runUpgradeWithFigures(
   lastOutcome.value = null;
   const close = showOverlay(<FieldUpgradeProgress figures={figures} />, false);
   let outcome: UpgradeOutcome;
+  upgradeRunning.value = true;
   try {
     const device = session.device;
     outcome = await runFieldUpgrade({
@@ -154,6 +156,7 @@ export async function runUpgradeWithFigures(
       onFigures: (next) => (figures.value = next),
     });
   } finally {
+    upgradeRunning.value = false;
     close();
     figures.dispose();
   }
