@@ -58,7 +58,7 @@ async function expandedLines(page: Page, name: string): Promise<string[]> {
 }
 
 test.describe('warning rules of the connected device', () => {
-  test('the dialog refuses an empty name, an empty threshold and a missing attribute, in that order', async ({
+  test('the dialog refuses an empty name, an empty or non-numeric threshold and a missing attribute, in that order', async ({
     page,
   }) => {
     await openRulePage(page, DEVICE_A);
@@ -71,6 +71,14 @@ test.describe('warning rules of the connected device', () => {
     await nameField(page).fill('Over-voltage');
     await commit(page);
     await expect(toastText(page)).toHaveText('请输入');
+    // A threshold is a number: "abc" would fire as "> abcV".
+    for (const typed of ['abc', '1a2', '--3']) {
+      await thresholdField(page).fill(typed);
+      await commit(page);
+      await expect(toastText(page)).toHaveText(
+        `阈值须为数字，例如 380 或 -12.5；“${typed}”不是数字。`,
+      );
+    }
     await thresholdField(page).fill('250');
     await commit(page);
     await expect(toastText(page)).toHaveText('请选择参数');
@@ -103,18 +111,18 @@ test.describe('warning rules of the connected device', () => {
       parent: 'phase_voltage',
       value: '250',
     });
-    await addRule(page, { name: 'Cool sink', code: 'heatsink_temp', lt: true, value: 'abc' });
+    await addRule(page, { name: 'Cool sink', code: 'heatsink_temp', lt: true, value: '-12.5' });
     await expect(rules(page)).toHaveCount(2);
     expect(await expandedLines(page, 'A-phase high')).toEqual([
       '规则名称:A-phase high',
       '监测参数:Phase A voltage',
       '触发条件:大于250',
     ]);
-    // A threshold that is no number is taken as typed.
+    // A negative decimal threshold is a number like any other.
     expect(await expandedLines(page, 'Cool sink')).toEqual([
       '规则名称:Cool sink',
       '监测参数:Heat-sink temperature',
-      '触发条件:小于abc',
+      '触发条件:小于-12.5',
     ]);
     await shoot(page, 'rules-expanded');
 

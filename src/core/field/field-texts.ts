@@ -35,6 +35,8 @@ const en = {
   refusedType: 'cannot be written',
   refusedNumber: 'not a number',
   paramAnyNumber: 'any whole number',
+  ruleThresholdNumber:
+    'The threshold must be a number, such as 380 or -12.5; "{value}" is not one.',
   paramEmpty: 'an empty value',
   paramOutsideRange: 'outside the allowed range',
   paramRefused: 'Not written: {value} is {reason}. Allowed: {allowed}.',
@@ -142,6 +144,7 @@ const zh: Record<FieldTextKey, string> = {
   refusedType: '无法写入',
   refusedNumber: '不是数字',
   paramAnyNumber: '任意整数',
+  ruleThresholdNumber: '阈值须为数字，例如 380 或 -12.5；“{value}”不是数字。',
   paramEmpty: '空值',
   paramOutsideRange: '超出允许范围',
   paramRefused: '未写入：{value}{reason}。允许：{allowed}。',

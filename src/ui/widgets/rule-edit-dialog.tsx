@@ -5,7 +5,8 @@ import { DateTimeUtil, toast } from '../../core/base';
 import { BluetoothHelper, ConnectModeEnum } from '../../core/ble';
 import { CloudDeviceHelper } from '../../core/cloud';
 import { RuleCompareEnum, RuleCompareEnumExt, RuleEntity } from '../../core/db';
-import type { AttributeModel } from '../../core/tsl';
+import { fieldText } from '../../core/field';
+import { parseDecimalDouble, type AttributeModel } from '../../core/tsl';
 import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { showDialog } from './dialog-host';
@@ -121,14 +122,20 @@ export function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogPr
       toast(s.input);
       return;
     }
+    // The evaluator compares the shown value with the threshold as a number; a text such as
+    // "abc" would be compared as 0 and fire as "> abcV".
+    const limit = threshold.trim();
+    if (parseDecimalDouble(limit) === null) {
+      toast(fieldText('ruleThresholdNumber', { value: threshold }));
+      return;
+    }
     if (copy.displayModelName === null || copy.displayModelName === '') {
       toast(s.homeMessageWaringRuleParamSelect);
       return;
     }
     const now = DateTimeUtil.formatDateTime(port('clock').now());
     copy.ruleName = name;
-    // Kept as typed: a threshold that is no number is compared as 0 by the evaluator.
-    copy.value = threshold;
+    copy.value = limit;
     copy.updatedAt = now;
     if (!editing) copy.createdAt = now;
     result(copy);
