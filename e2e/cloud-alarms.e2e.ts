@@ -72,7 +72,8 @@ test.describe('cloud alarm log', () => {
     await openAlarmLog(page);
     await expect(alarmCards(page)).toHaveCount(30);
     const regions = await regionOfPort(page);
-    expect(answers.map((a) => [regions[a.port], a.pageNum])).toEqual([
+    // The three regions are asked at once: their answers may arrive in any order.
+    expect(answers.map((a) => [regions[a.port], a.pageNum]).sort()).toEqual([
       ['cn', 1],
       ['eu', 1],
       ['us', 1],
@@ -144,7 +145,7 @@ test.describe('cloud alarm log', () => {
     await expect(alarmCards(page)).toHaveCount(0);
   });
 
-  test('a load cut off by a transport error appends nothing and the next pull-up asks the same page', async ({
+  test('a region whose load fails is named, the others are shown, and the next pull-up asks that region again', async ({
     page,
   }) => {
     const answers = recordAlarmAnswers(page);
@@ -163,18 +164,22 @@ test.describe('cloud alarm log', () => {
     answers.length = 0;
     await pullUp(page);
     await expect.poll(() => aborted).toBe(1);
-    await page.waitForTimeout(500);
-    await expect(alarmCards(page)).toHaveCount(30);
+    // CN and US page 2 are shown; EU is named as failed.
+    await expect(alarmCards(page)).toHaveCount(50);
+    await expect(page.locator('[data-notice=regions]')).toHaveText('EU 加载失败，仅显示其他区域。');
     // The loader is not left spinning.
     await expect(page.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
 
     await pullUp(page);
-    await expect(alarmCards(page)).toHaveCount(60);
-    expect(answers.map((a) => [regions[a.port], a.pageNum])).toEqual([
+    // EU page 2 (10) with CN and US page 3 (3 each).
+    await expect(alarmCards(page)).toHaveCount(66);
+    await expect(page.locator('[data-notice=regions]')).toHaveCount(0);
+    expect(answers.map((a) => [regions[a.port], a.pageNum]).sort()).toEqual([
       ['cn', 2],
-      ['cn', 2],
+      ['cn', 3],
       ['eu', 2],
       ['us', 2],
+      ['us', 3],
     ]);
   });
 });

@@ -61,13 +61,16 @@ test.describe('cloud tab', () => {
     ];
     expect(await regionsOf(page, 0)).toEqual(expected(10));
     // Before any filter the device key goes as null, and every region is asked for page 1.
+    // The three regions are asked at once, so their requests may go out in any order.
     expect(
-      sent.map((q) => [q.port, q.body.pageNum, q.body.onlineStatus, q.body.deviceQueryKey]),
-    ).toEqual([
-      [ports.cn, 1, '1', null],
-      [ports.eu, 1, '1', null],
-      [ports.us, 1, '1', null],
-    ]);
+      sent.map((q) => [q.port, q.body.pageNum, q.body.onlineStatus, q.body.deviceQueryKey]).sort(),
+    ).toEqual(
+      [
+        [ports.cn, 1, '1', null],
+        [ports.eu, 1, '1', null],
+        [ports.us, 1, '1', null],
+      ].sort(),
+    );
     const firstEu = SEED.devices.eu.filter((d) => d.onlineStatus === 1)[0];
     const card = cards(page, 0).first();
     await expect(card).toHaveAttribute('data-device-key', firstEu.deviceKey);
@@ -117,7 +120,7 @@ test.describe('cloud tab', () => {
     await shoot(page, 'cloud-devices-fault');
   });
 
-  test('an organisation filter sends its id to every region and narrows all built pages', async ({
+  test('an organisation filter sends its id to every region and narrows every page, built now or later', async ({
     page,
   }) => {
     const sent = recordDeviceQueries(page);
@@ -147,8 +150,11 @@ test.describe('cloud tab', () => {
       site.orgName,
     );
 
+    // A page opened later starts with the filter already on.
+    sent.length = 0;
     await tap(page.getByRole('tab', { name: '离线' }));
-    await expect(cards(page, 1)).toHaveCount(30);
+    await expect(cards(page, 1)).toHaveCount(inSite((d) => d.onlineStatus === 0));
+    expect(sent.every((q) => q.body.orgId === site.id)).toBe(true);
     await shoot(page, 'cloud-devices-org-filter');
   });
 

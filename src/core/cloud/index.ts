@@ -5,3 +5,16 @@ export {
   endSessionsOnForcedRelogin,
   type CloudAttributeLists,
 } from './cloud-device-helper';
+export {
+  CloudFleet,
+  FleetPaging,
+  FLEET_REGIONS,
+  DEVICE_REGION_ORDER,
+  CN_FIRST_ORDER,
+  DevicePageKind,
+  DEVICE_PAGE_STATUS,
+  DEVICE_PAGE_COUNT,
+  failedRegionNames,
+  type FleetLoad,
+  type RegionFailure,
+} from './cloud-fleet';

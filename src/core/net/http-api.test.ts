@@ -392,3 +392,23 @@ describe('transport failures', () => {
     expect(ctx.toasts).toEqual([]);
   });
 });
+
+describe('the region-aware entry', () => {
+  it.each<[string, { regionType: number | null } | LoginType, 'cn' | 'eu' | 'us']>([
+    ['a CN record', { regionType: 1 }, 'cn'],
+    ['an EU record', { regionType: 2 }, 'eu'],
+    ['a US record', { regionType: 3 }, 'us'],
+    ['a record without a tag', { regionType: null }, 'cn'],
+    ['an unknown tag', { regionType: 7 }, 'cn'],
+    ['the EU region named', LoginType.eu, 'eu'],
+  ])('sends the calls of %s to its region', async (_what, choice, host) => {
+    await loginAllRegions();
+    const before = ctx.requestedUris().length;
+    const regional = api({}).region(choice);
+    expect(await regional.orgList()).not.toBeNull();
+    expect(await regional.deviceList(1, '1', '', null, null)).not.toBeNull();
+    const uris = ctx.requestedUris().slice(before);
+    expect(uris).toHaveLength(2);
+    for (const uri of uris) expect(uri.startsWith(ctx.standIn.urls[host])).toBe(true);
+  });
+});

@@ -60,7 +60,7 @@ export function regionTypeText(regionType: number | null | undefined): string {
 }
 
 /** What a device-list page asks for, in the order every region's form takes it. */
-type DeviceListQuery = [
+export type DeviceListQuery = [
   pageNum: number,
   onlineStatus: string,
   runningStatus: string,
@@ -69,7 +69,7 @@ type DeviceListQuery = [
 ];
 
 /** What a history page asks for, in the order every region's form takes it. */
-type HistoryQuery = [
+export type HistoryQuery = [
   deviceId: number | string,
   propCodeStr: string,
   startTime: number,
@@ -155,6 +155,14 @@ export class RequestWrap {
 
   parse(password: string, random: string): string {
     return parse(password, random);
+  }
+
+  /**
+   * The region-aware entry: `api(owner).region(LoginType.eu).orgList()`, or with a record whose
+   * `regionType` picks the region (2 EU, 3 US, otherwise CN): `api(owner).region(device)`.
+   */
+  region(choice: RegionChoice): RegionRequest {
+    return new RegionRequest(this, choice);
   }
 
   // ---- login ----
@@ -490,6 +498,85 @@ export class RequestWrap {
         }),
     );
     return ResponseConvert.convertDynamic(response)?.code === 200;
+  }
+}
+
+/** The calls that exist in every region, by their CN / EU / US wire forms. */
+const REGION_FORMS = {
+  [LoginType.cn]: {
+    orgList: 'orgList',
+    deviceList: 'deviceList',
+    faultAlarmLogList: 'faultAlarmLogList',
+    propertiesLabel: 'propertiesLabel',
+    historyDataMultipleProp: 'historyDataMultipleProp',
+    cloudWriteTslData: 'cloudWriteTslData',
+  },
+  [LoginType.eu]: {
+    orgList: 'orgListEU',
+    deviceList: 'deviceListEu',
+    faultAlarmLogList: 'faultAlarmLogListEU',
+    propertiesLabel: 'propertiesLabelEU',
+    historyDataMultipleProp: 'historyDataMultiplePropEU',
+    cloudWriteTslData: 'cloudWriteTslDataEU',
+  },
+  [LoginType.us]: {
+    orgList: 'orgListUS',
+    deviceList: 'deviceListUs',
+    faultAlarmLogList: 'faultAlarmLogListUS',
+    propertiesLabel: 'propertiesLabelUS',
+    historyDataMultipleProp: 'historyDataMultiplePropUS',
+    cloudWriteTslData: 'cloudWriteTslDataUS',
+  },
+} as const satisfies Record<LoginType, Record<string, keyof RequestWrap>>;
+
+/** A region as a caller names it: the region itself, or a record carrying its `regionType` tag. */
+export type RegionChoice = LoginType | { regionType: number | null | undefined };
+
+function regionChosen(choice: RegionChoice): LoginType {
+  return typeof choice === 'object' ? regionOf(choice.regionType) : choice;
+}
+
+/**
+ * The calls of one region, for callers that know the region only at run time (a device of the
+ * fleet, a screen of the three regions): each forwards to that region's wire form on the gateway,
+ * so what goes out is exactly what the form sends.
+ */
+export class RegionRequest {
+  readonly type: LoginType;
+
+  constructor(
+    readonly wrap: RequestWrap,
+    choice: RegionChoice,
+  ) {
+    this.type = regionChosen(choice);
+  }
+
+  private get forms() {
+    return REGION_FORMS[this.type];
+  }
+
+  orgList(): Promise<OrgBean[] | null> {
+    return this.wrap[this.forms.orgList]();
+  }
+
+  deviceList(...query: DeviceListQuery): Promise<DeviceBean[] | null> {
+    return this.wrap[this.forms.deviceList](...query);
+  }
+
+  faultAlarmLogList(pageNum: number): Promise<FaultAlarmLogBean[] | null> {
+    return this.wrap[this.forms.faultAlarmLogList](pageNum);
+  }
+
+  propertiesLabel(deviceId: number): Promise<DeviceModelPropertiesBean[] | null> {
+    return this.wrap[this.forms.propertiesLabel](deviceId);
+  }
+
+  historyDataMultipleProp(...query: HistoryQuery): Promise<HistoryData[] | null> {
+    return this.wrap[this.forms.historyDataMultipleProp](...query);
+  }
+
+  cloudWriteTslData(body: Record<string, unknown>): Promise<boolean> {
+    return this.wrap[this.forms.cloudWriteTslData](body);
   }
 }
 

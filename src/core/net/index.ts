@@ -37,7 +37,17 @@ export { FaultAlarmLogBean } from './fault-alarm-log-bean';
 export { HistoryData } from './history-data';
 export { UpLoadFileInfo } from './up-load-file-info';
 export { parse as parsePassword, loginRandom } from './password-transform';
-export { RequestWrap, api, apiCancel, regionOf, regionTypeText } from './http-api';
+export {
+  RequestWrap,
+  RegionRequest,
+  api,
+  apiCancel,
+  regionOf,
+  regionTypeText,
+  type RegionChoice,
+  type DeviceListQuery,
+  type HistoryQuery,
+} from './http-api';
 export { signIn, type SignInResult } from './sign-in';
 export { netText, requestFailureText, type NetTextKey } from './net-texts';
 export {

@@ -9,8 +9,8 @@ const en = {
   answerTooLarge:
     'The platform sent an answer far larger than expected, so it was refused. Check the host setting.',
   platformFailed: 'The platform request failed. Check the connection and try again.',
-  regionsFailed: '{regions} did not answer; showing the other regions.',
-  regionsFailedAll: 'No region answered. Pull down to try again.',
+  regionsFailed: '{regions} could not be loaded; showing the other regions.',
+  regionsFailedAll: 'No region could be loaded. Pull down to try again.',
   orgFilterOn: 'Organisation: {name}',
   orgFilterClear: 'Clear the organisation filter',
 } as const;
@@ -21,8 +21,8 @@ const zh: Record<NetTextKey, string> = {
   platformNoAnswer: '平台没有应答，请检查网络后重试。',
   answerTooLarge: '平台返回的数据远超预期，已拒收。请检查服务器地址设置。',
   platformFailed: '平台请求失败，请检查网络后重试。',
-  regionsFailed: '{regions} 没有应答，仅显示其他区域。',
-  regionsFailedAll: '所有区域都没有应答，下拉重试。',
+  regionsFailed: '{regions} 加载失败，仅显示其他区域。',
+  regionsFailedAll: '所有区域均加载失败，下拉重试。',
   orgFilterOn: '组织：{name}',
   orgFilterClear: '清除组织筛选',
 };

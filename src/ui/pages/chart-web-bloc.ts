@@ -174,18 +174,9 @@ export function historyPagesOf(
   start: number,
   end: number,
 ): HistoryPageFetch {
-  const request = api(owner);
+  const request = api(owner).region(device);
   const deviceId = String(device.deviceId);
-  return (pageNum) => {
-    switch (device.regionType) {
-      case 2:
-        return request.historyDataMultiplePropEU(deviceId, propCodeStr, start, end, pageNum);
-      case 3:
-        return request.historyDataMultiplePropUS(deviceId, propCodeStr, start, end, pageNum);
-      default:
-        return request.historyDataMultipleProp(deviceId, propCodeStr, start, end, pageNum);
-    }
-  };
+  return (pageNum) => request.historyDataMultipleProp(deviceId, propCodeStr, start, end, pageNum);
 }
 
 /** The cloud history screen's range, code list and query. */

@@ -8,7 +8,13 @@ import {
 import { notificationsOffOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
-import { HTTPManager, api, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
+import {
+  CloudFleet,
+  FLEET_REGIONS,
+  FleetPaging,
+  failedRegionNames,
+} from '../../core/cloud/cloud-fleet';
+import { HTTPManager, netText, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
 import { ItemCloudMessageWidget } from '../widgets/alarm-card';
 
 /**
@@ -20,9 +26,11 @@ export function CloudPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef({
     list: [] as FaultAlarmLogBean[],
-    pageNum: 1,
+    paging: new FleetPaging(),
     live: true,
     loaded: false,
+    /** Which regions the last load could not reach ("" when every region answered). */
+    notice: '',
   }).current;
   const owner = useRef({ toString: () => '_CloudPageState' }).current;
   const refresher = useRef<HTMLIonRefresherElement>(null);
@@ -35,16 +43,21 @@ export function CloudPage() {
 
   async function _getData(): Promise<void> {
     try {
-      const request = api(owner);
-      const cn = await request.faultAlarmLogList(state.pageNum);
-      const eu = await request.faultAlarmLogListEU(state.pageNum);
-      const us = await request.faultAlarmLogListUS(state.pageNum);
+      // All regions at once, shown CN, EU, US; without CN's answer the others are not shown.
+      const load = await CloudFleet.faultAlarmLogList(owner, (region) =>
+        state.paging.pageOf(region),
+      );
       if (!state.live) return;
-      // Without the CN answer the other regions of this load are not shown either.
-      const events = cn === null ? [] : [...cn, ...(eu ?? []), ...(us ?? [])];
-      if (events.length > 0) {
-        state.pageNum += 1;
-        state.list.push(...events);
+      state.notice =
+        load.failed.length === 0
+          ? ''
+          : load.failed.length === FLEET_REGIONS.length
+            ? netText('regionsFailedAll')
+            : netText('regionsFailed', { regions: failedRegionNames(load.failed) });
+      if (load.failed.length === FLEET_REGIONS.length) throw load.failed[0].error;
+      if (load.list.length > 0) {
+        state.paging.advance(load);
+        state.list.push(...load.list);
       }
       redraw();
     } catch (error) {
@@ -62,7 +75,7 @@ export function CloudPage() {
   }
 
   function onRefresh(): void {
-    state.pageNum = 1;
+    state.paging.reset();
     state.list = [];
     redraw();
     void _getData();
@@ -87,6 +100,11 @@ export function CloudPage() {
       <IonRefresher slot="fixed" ref={refresher} onIonRefresh={() => onRefresh()}>
         <IonRefresherContent />
       </IonRefresher>
+      {state.notice !== '' && (
+        <div className="cloud-region-notice" aria-live="polite" data-notice="regions">
+          {state.notice}
+        </div>
+      )}
       <div className="cloud-alarm-list" data-list="cloud-warnings">
         {state.list.length === 0 && state.loaded && (
           <div className="app-empty">

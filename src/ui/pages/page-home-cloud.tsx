@@ -11,12 +11,27 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronDown, cloudOfflineOutline, menuOutline, searchOutline } from 'ionicons/icons';
+import {
+  chevronDown,
+  closeCircle,
+  cloudOfflineOutline,
+  menuOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StreamData, iLog, toast, type Pair } from '../../core/base';
 import {
+  CloudFleet,
+  DEVICE_PAGE_COUNT,
+  FLEET_REGIONS,
+  FleetPaging,
+  failedRegionNames,
+  type DevicePageKind,
+  type FleetLoad,
+} from '../../core/cloud/cloud-fleet';
+import {
   HTTPManager,
-  api,
+  netText,
   regionTypeText,
   requestFailureText,
   type DeviceBean,
@@ -31,49 +46,57 @@ import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
 import './page-home-cloud.css';
 
-/** ("onlineStatus", "runningStatus") of the device query, by page: running, offline, fault. */
-const QUERY_VALUES: readonly (readonly [string, string])[] = [
-  ['1', ''],
-  ['0', ''],
-  ['', '3'],
-];
-
-const PAGE_COUNT = QUERY_VALUES.length;
+const PAGE_COUNT = DEVICE_PAGE_COUNT;
 
 /** The cloud detail screen, loaded when a card is first tapped. */
 const detailScreen = import.meta.glob<{
   DeviceDetailCloudPage: { actionStart(device: DeviceBean): Promise<unknown> };
 }>('./device-detail-cloud-page.tsx');
 
-/** Organisations of all regions, as the filter offers them: none at all without the CN answer. */
-async function _initData(owner: object): Promise<OrgBean[]> {
-  const request = api(owner);
-  const cn = await request.orgList();
-  const eu = await request.orgListEU();
-  const us = await request.orgListUS();
-  if (cn === null) return [];
-  return [...cn, ...(eu ?? []), ...(us ?? [])];
+/** The filter of the tab, kept for the pages built later. */
+interface TabFilter {
+  orgId: number | null;
+  deviceQueryKey: string | null;
+}
+
+/** Names the regions of a load that failed, or says nothing when none did. */
+function failureNotice(load: Pick<FleetLoad<unknown>, 'failed'>): string {
+  if (load.failed.length === 0) return '';
+  if (load.failed.length === FLEET_REGIONS.length) return netText('regionsFailedAll');
+  return netText('regionsFailed', { regions: failedRegionNames(load.failed) });
 }
 
 /** The logic of one device page: its query, paging, filters and the busy guard. */
 export class _Bloc {
-  pageNum = 1;
   busy = false;
   orgId: number | null = null;
   deviceQueryKey: string | null = null;
   readonly status = new StreamData<string>('');
   readonly devices = new StreamData<DeviceBean[]>([]);
+  /** Which regions the last load could not reach ("" when every region answered). */
+  readonly notice = new StreamData<string>('');
+  private readonly paging = new FleetPaging();
   private readonly owner: object;
 
-  constructor(readonly index: number) {
+  constructor(
+    readonly index: DevicePageKind,
+    filter: TabFilter = { orgId: null, deviceQueryKey: null },
+  ) {
     this.owner = { toString: () => `_BodyWidgetState${index}` };
+    this.orgId = filter.orgId;
+    this.deviceQueryKey = filter.deviceQueryKey;
+  }
+
+  /** The page the next load asks for (each region's own after one of them failed). */
+  get pageNum(): number {
+    return this.paging.pageNum;
   }
 
   async onRefresh(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
-      this.pageNum = 1;
+      this.paging.reset();
       this.devices.value = [];
       await this._getData(true);
     } catch (error) {
@@ -102,27 +125,28 @@ export class _Bloc {
     if (text !== null) toast(text);
   }
 
+  /**
+   * One page of every region at once, shown EU, US, CN. A region that fails is named and the
+   * others shown; only when all fail does the load fail as a whole.
+   */
   async _getData(refresh: boolean): Promise<void> {
-    const [onlineStatus, runningStatus] = QUERY_VALUES[this.index];
-    const request = api(this.owner);
-    const query = [
-      this.pageNum,
-      onlineStatus,
-      runningStatus,
+    const load = await CloudFleet.deviceList(
+      this.owner,
+      this.index,
+      (region) => this.paging.pageOf(region),
       this.deviceQueryKey,
       this.orgId,
-    ] as const;
-    const cn = await request.deviceList(...query);
-    const eu = await request.deviceListEu(...query);
-    const us = await request.deviceListUs(...query);
+    );
     if (this.devices.isClosed) return;
-    if ((cn ?? []).length === 0 && (eu ?? []).length === 0 && (us ?? []).length === 0) {
+    this.notice.value = failureNotice(load);
+    if (load.failed.length === FLEET_REGIONS.length) throw load.failed[0].error;
+    if (load.list.length === 0) {
       this.status.value = 'loadEnd';
       return;
     }
-    this.pageNum += 1;
+    this.paging.advance(load);
     const list = refresh ? [] : [...this.devices.value];
-    list.push(...(eu ?? []), ...(us ?? []), ...(cn ?? []));
+    list.push(...load.list);
     this.devices.value = list;
     this.status.value = 'refreshEnd';
   }
@@ -142,14 +166,25 @@ export class _Bloc {
     HTTPManager.instance.cancelLife(this.owner);
     this.status.dispose();
     this.devices.dispose();
+    this.notice.dispose();
   }
 }
 
 /** One device page: pull down to refresh, pull up for the next page. */
-function BodyWidget({ index, globalKey }: { index: number; globalKey: GlobalKey<_Bloc> }) {
+function BodyWidget({
+  index,
+  globalKey,
+  filter,
+}: {
+  index: number;
+  globalKey: GlobalKey<_Bloc>;
+  /** The tab's filter as it stands when this page is built. */
+  filter: () => TabFilter;
+}) {
   const bloc = useRef<_Bloc | null>(null);
-  bloc.current ??= new _Bloc(index);
+  bloc.current ??= new _Bloc(index, filter());
   const devices = useStreamData(bloc.current.devices);
+  const notice = useStreamData(bloc.current.notice);
   const [loadedOnce, setLoadedOnce] = useState(false);
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const loader = useRef<HTMLIonInfiniteScrollElement>(null);
@@ -181,6 +216,11 @@ function BodyWidget({ index, globalKey }: { index: number; globalKey: GlobalKey<
       <IonRefresher slot="fixed" ref={refresher} onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
+      {notice !== '' && (
+        <div className="cloud-region-notice" aria-live="polite" data-notice="regions">
+          {notice}
+        </div>
+      )}
       <div className="cloud-device-list">
         {devices.length === 0 && loadedOnce && (
           <div className="app-empty">
@@ -205,60 +245,78 @@ function BodyWidget({ index, globalKey }: { index: number; globalKey: GlobalKey<
 /** The organisation drop-down and the device-key input above the device pages. */
 function FilterWidget({
   orgs,
+  selected,
   onFilter,
 }: {
   orgs: OrgBean[];
+  /** The chosen organisation's index, kept by the tab. */
+  selected: number | null;
   onFilter: (index: number | null, text: string) => void;
 }) {
   const s = useS();
-  const [selected, setSelected] = useState<number | null>(null);
   const [text, setText] = useState('');
+  const chosen = selected !== null && selected < orgs.length ? orgs[selected] : null;
 
   return (
-    <div className="cloud-filter">
-      <label className="cloud-filter-box cloud-filter-org">
-        <select
-          aria-label={s.cloudDeviceFilterOrgName}
-          value={selected === null ? '' : String(selected)}
-          onChange={(event) => {
-            const index = Number(event.target.value);
-            setSelected(index);
-            onFilter(index, text);
+    <>
+      <div className="cloud-filter">
+        <label className="cloud-filter-box cloud-filter-org">
+          <select
+            aria-label={s.cloudDeviceFilterOrgName}
+            value={selected === null ? '' : String(selected)}
+            onChange={(event) => onFilter(Number(event.target.value), text)}
+          >
+            {/* The hint, shown again once the filter is cleared. */}
+            <option value="" disabled hidden>
+              {s.cloudDeviceFilterOrgName}
+            </option>
+            {orgs.map((org, index) => (
+              <option key={index} value={String(index)}>
+                {`${org.orgName ?? ''}_${regionTypeText(org.regionType)}`}
+              </option>
+            ))}
+          </select>
+          <IonIcon icon={chevronDown} aria-hidden="true" />
+        </label>
+        <form
+          className="cloud-filter-box cloud-filter-key"
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            (document.activeElement as HTMLElement | null)?.blur();
+            onFilter(selected, text);
           }}
         >
-          {/* The hint; once an organisation is chosen the selection cannot be cleared again. */}
-          <option value="" disabled hidden>
-            {s.cloudDeviceFilterOrgName}
-          </option>
-          {orgs.map((org, index) => (
-            <option key={index} value={String(index)}>
-              {`${org.orgName ?? ''}_${regionTypeText(org.regionType)}`}
-            </option>
-          ))}
-        </select>
-        <IonIcon icon={chevronDown} aria-hidden="true" />
-      </label>
-      <form
-        className="cloud-filter-box cloud-filter-key"
-        role="search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          (document.activeElement as HTMLElement | null)?.blur();
-          onFilter(selected, text);
-        }}
-      >
-        <IonIcon icon={searchOutline} aria-hidden="true" />
-        <input
-          type="search"
-          name="deviceKey"
-          enterKeyHint="search"
-          autoComplete="off"
-          value={text}
-          placeholder={s.cloudDeviceFilterDeviceCode}
-          onChange={(event) => setText(event.target.value)}
-        />
-      </form>
-    </div>
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            name="deviceKey"
+            enterKeyHint="search"
+            autoComplete="off"
+            value={text}
+            placeholder={s.cloudDeviceFilterDeviceCode}
+            onChange={(event) => setText(event.target.value)}
+          />
+        </form>
+      </div>
+      {chosen !== null && (
+        <div className="cloud-filter-on" data-filter="org">
+          <span className="cloud-filter-on-text">
+            {netText('orgFilterOn', {
+              name: `${chosen.orgName ?? ''}_${regionTypeText(chosen.regionType)}`,
+            })}
+          </span>
+          <button
+            type="button"
+            className="cloud-filter-clear app-tap"
+            aria-label={netText('orgFilterClear')}
+            onClick={() => onFilter(null, text)}
+          >
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+    </>
   );
 }
 
@@ -270,6 +328,8 @@ export function PageHomeCloud() {
   const [tab, setTab] = useState(0);
   const [built, setBuilt] = useState<boolean[]>([true, false, false]);
   const [orgs, setOrgs] = useState<OrgBean[]>([]);
+  const [orgIndex, setOrgIndex] = useState<number | null>(null);
+  const filter = useRef<TabFilter>({ orgId: null, deviceQueryKey: null });
   const keys = useRef(Array.from({ length: PAGE_COUNT }, () => new GlobalKey<_Bloc>())).current;
   const owner = useRef({ toString: () => '_PageHomeCloudState' }).current;
   const track = useRef<HTMLDivElement>(null);
@@ -279,9 +339,11 @@ export function PageHomeCloud() {
       if (pair.first === 'intl') rebuild();
     };
     let live = true;
-    _initData(owner)
-      .then((list) => {
-        if (live) setOrgs(list);
+    CloudFleet.orgList(owner)
+      .then((load) => {
+        if (!live) return;
+        setOrgs(load.list);
+        if (load.failed.length > 0) toast(failureNotice(load));
       })
       .catch((error: unknown) => {
         iLog(`cloud organisations: ${String(error)}`);
@@ -327,13 +389,16 @@ export function PageHomeCloud() {
     if (index !== tab && index >= 0 && index < PAGE_COUNT) setTab(index);
   }
 
+  /** Filters every page built so far, and is kept for the pages built later. */
   function onFilter(index: number | null, text: string): void {
     const org = index !== null && index >= 0 && index < orgs.length ? orgs[index] : null;
+    setOrgIndex(org === null ? null : index);
+    filter.current = { orgId: org?.id ?? null, deviceQueryKey: text };
     for (const key of keys) {
       const page = key.current;
       if (!page) continue;
-      page.orgId = org?.id ?? null;
-      page.deviceQueryKey = text;
+      page.orgId = filter.current.orgId;
+      page.deviceQueryKey = filter.current.deviceQueryKey;
       void page.onRefresh();
     }
   }
@@ -367,11 +432,13 @@ export function PageHomeCloud() {
         </div>
       </IonHeader>
       <div className="cloud-body" data-tab="cloud">
-        <FilterWidget orgs={orgs} onFilter={onFilter} />
+        <FilterWidget orgs={orgs} selected={orgIndex} onFilter={onFilter} />
         <div className="cloud-pages" ref={track} onScroll={onTrackScroll}>
           {keys.map((key, index) => (
             <div className="cloud-page-slot" key={index}>
-              {built[index] && <BodyWidget index={index} globalKey={key} />}
+              {built[index] && (
+                <BodyWidget index={index} globalKey={key} filter={() => filter.current} />
+              )}
             </div>
           ))}
         </div>

@@ -1,0 +1,182 @@
+// The lists of all three platform regions at once: organisations, device pages and the alarm log.
+// The regions are asked together (one round trip, the slowest region's, instead of three), and
+// their answers are merged by the rules the screens have always shown: devices EU, US, CN;
+// organisations and alarms CN, EU, US, and those two only when CN answered. A region whose
+// request fails does not take the others down with it: its failure is reported beside what the
+// others returned.
+
+import { iLog } from '../base';
+import {
+  api,
+  isRequestCancelled,
+  LoginType,
+  type DeviceBean,
+  type DeviceListQuery,
+  type FaultAlarmLogBean,
+  type OrgBean,
+} from '../net';
+
+/** Every region, in the order requests go out. */
+export const FLEET_REGIONS: readonly LoginType[] = [LoginType.cn, LoginType.eu, LoginType.us];
+
+/** The order a device page shows its regions in. */
+export const DEVICE_REGION_ORDER: readonly LoginType[] = [LoginType.eu, LoginType.us, LoginType.cn];
+
+/** The order the organisation list and the alarm log show their regions in. */
+export const CN_FIRST_ORDER: readonly LoginType[] = [LoginType.cn, LoginType.eu, LoginType.us];
+
+/** The three device pages of the cloud tab, in tab order. */
+export enum DevicePageKind {
+  running,
+  offline,
+  fault,
+}
+
+/**
+ * What a device page asks the platform for: ("onlineStatus", "runningStatus"): running devices are
+ * online ("1"), offline ones "0", faulty ones are any online state with running status "3".
+ */
+export const DEVICE_PAGE_STATUS: Readonly<
+  Record<DevicePageKind, { onlineStatus: string; runningStatus: string }>
+> = {
+  [DevicePageKind.running]: { onlineStatus: '1', runningStatus: '' },
+  [DevicePageKind.offline]: { onlineStatus: '0', runningStatus: '' },
+  [DevicePageKind.fault]: { onlineStatus: '', runningStatus: '3' },
+};
+
+export const DEVICE_PAGE_COUNT = 3;
+
+/** A region whose request failed (not refused: it raised), with what it raised. */
+export interface RegionFailure {
+  region: LoginType;
+  error: unknown;
+}
+
+/** One load of all regions: the merged list, and which regions answered and which failed. */
+export interface FleetLoad<T> {
+  list: T[];
+  /** Regions that answered, with a list or with none (a refusal, no login). */
+  answered: LoginType[];
+  failed: RegionFailure[];
+  /** The answer of each region that answered (none: refused or no login). */
+  byRegion: Map<LoginType, T[] | null>;
+}
+
+/** The short names of the failed regions, in the shown order ("EU, US"). */
+export function failedRegionNames(failed: readonly RegionFailure[]): string {
+  return failed.map((f) => LoginType[f.region].toUpperCase()).join(', ');
+}
+
+/**
+ * Asks every region at once. A cancelled request means the owner gave up: the whole load is
+ * given up with it (the cancel error reaches the caller). Any other failure is kept per region.
+ */
+async function askAll<T>(
+  regions: readonly LoginType[],
+  ask: (region: LoginType) => Promise<T[] | null>,
+): Promise<Omit<FleetLoad<T>, 'list'>> {
+  const settled = await Promise.allSettled(regions.map((region) => ask(region)));
+  const byRegion = new Map<LoginType, T[] | null>();
+  const answered: LoginType[] = [];
+  const failed: RegionFailure[] = [];
+  settled.forEach((outcome, at) => {
+    const region = regions[at];
+    if (outcome.status === 'fulfilled') {
+      byRegion.set(region, outcome.value);
+      answered.push(region);
+    } else {
+      failed.push({ region, error: outcome.reason });
+    }
+  });
+  const cancelled = failed.find((f) => isRequestCancelled(f.error));
+  if (cancelled) throw cancelled.error;
+  for (const f of failed) iLog(`cloud ${LoginType[f.region]}: ${String(f.error)}`);
+  return { byRegion, answered, failed };
+}
+
+function merged<T>(byRegion: Map<LoginType, T[] | null>, order: readonly LoginType[]): T[] {
+  return order.flatMap((region) => byRegion.get(region) ?? []);
+}
+
+/**
+ * The CN-first lists (organisations, alarms): a CN refusal (CN answered none) drops what the other
+ * regions returned, as it always did; a CN failure does not, so EU and US still show.
+ */
+function cnFirst<T>(load: Omit<FleetLoad<T>, 'list'>): T[] {
+  const cnAnswered = load.answered.includes(LoginType.cn);
+  if (cnAnswered && load.byRegion.get(LoginType.cn) === null) return [];
+  return merged(load.byRegion, CN_FIRST_ORDER);
+}
+
+/** The fleet lists of all regions, issued by one owner (a screen). */
+export const CloudFleet = {
+  /** Organisations of every region for the filter: CN, EU, US. */
+  async orgList(owner: object): Promise<FleetLoad<OrgBean>> {
+    const request = api(owner);
+    const load = await askAll(FLEET_REGIONS, (region) => request.region(region).orgList());
+    return { ...load, list: cnFirst(load) };
+  },
+
+  /**
+   * One device page of every region: EU, US, then CN devices. `pageOf` gives each region's page
+   * number (they differ only after a region failed and the others moved on).
+   */
+  async deviceList(
+    owner: object,
+    kind: DevicePageKind,
+    pageOf: (region: LoginType) => number,
+    deviceQueryKey: string | null,
+    orgId: number | null,
+  ): Promise<FleetLoad<DeviceBean>> {
+    const { onlineStatus, runningStatus } = DEVICE_PAGE_STATUS[kind];
+    const request = api(owner);
+    const load = await askAll(FLEET_REGIONS, (region) => {
+      const query: DeviceListQuery = [
+        pageOf(region),
+        onlineStatus,
+        runningStatus,
+        deviceQueryKey,
+        orgId,
+      ];
+      return request.region(region).deviceList(...query);
+    });
+    return { ...load, list: merged(load.byRegion, DEVICE_REGION_ORDER) };
+  },
+
+  /** One alarm page of every region: CN, EU, US events, and none of them without CN's answer. */
+  async faultAlarmLogList(
+    owner: object,
+    pageOf: (region: LoginType) => number,
+  ): Promise<FleetLoad<FaultAlarmLogBean>> {
+    const request = api(owner);
+    const load = await askAll(FLEET_REGIONS, (region) =>
+      request.region(region).faultAlarmLogList(pageOf(region)),
+    );
+    return { ...load, list: cnFirst(load) };
+  },
+};
+
+/**
+ * Page numbers per region for a paged fleet list: all start at 1, and after a load every region
+ * that answered moves on when the load brought anything; a failed region asks for its page again.
+ */
+export class FleetPaging {
+  private readonly pages = new Map<LoginType, number>();
+
+  reset(): void {
+    this.pages.clear();
+  }
+
+  pageOf(region: LoginType): number {
+    return this.pages.get(region) ?? 1;
+  }
+
+  /** The page every region is on while none has failed: the page number the screens know. */
+  get pageNum(): number {
+    return Math.min(...FLEET_REGIONS.map((region) => this.pageOf(region)));
+  }
+
+  advance(load: Pick<FleetLoad<unknown>, 'answered'>): void {
+    for (const region of load.answered) this.pages.set(region, this.pageOf(region) + 1);
+  }
+}
