@@ -152,6 +152,25 @@ describe('firmwareUpgrade against the simulated device', () => {
     expect(await logWith('check=true', 5)).not.toContain('check=false');
   });
 
+  it('goes on the moment the MCU-code and start replies arrive, not at the next one-second check', async () => {
+    await rig.files.writeBytes(PATH(), image(1000));
+    const helper = await connected();
+    const latencyMs = 20;
+    const at: number[] = [];
+    const run = helper.firmwareUpgrade(PATH(), demoMcuCode, (done, total) => {
+      if (total === 1) rig.device.latencyMs = latencyMs;
+      // (1, 1) once the file is read, (0, n) when the first chunk is confirmed.
+      if (total === 1 || done === 0) at.push(Date.now());
+    });
+    await settle(() => rig.device.latencyMs === latencyMs, 'the image to be read');
+    expect(await runClock(run, 10)).toBe(true);
+    // MCU code, start and the first chunk: each a write acknowledged after the latency and a
+    // reply as long again. Polling once a second would put the first chunk about 2 s after.
+    expect(at[1] - at[0]).toBe(3 * 2 * latencyMs);
+    const log = await logWith('startCommandReceiveData=CMD|3|1|0|0|');
+    expect(log).toContain('mucCommandReceiveData=CMD|6|1|0|0|');
+  });
+
   it('refuses a missing or empty file before sending anything', async () => {
     expect((await upgrade(null)).result).toBe(false);
     expect((await upgrade(new Uint8Array(0))).result).toBe(false);

@@ -87,6 +87,40 @@ function chunkConfirmed(link: UpgradeLink, accepted: string): Promise<boolean> {
 }
 
 /**
+ * Waits at most 11 s for the device's reply of `code` (the MCU-code or the start reply). The store
+ * is checked at once, every second, and also the moment a reply of that code is filed, so the
+ * upgrade goes on as soon as the device answered instead of at the next one-second check.
+ */
+const ANSWERED = Symbol('answered');
+
+function replyOf(link: UpgradeLink, code: FunCodeEnum): Promise<LastRawData | null> {
+  return new Promise<LastRawData | null>((resolve, reject) => {
+    let done = false;
+    const finish = (reply: LastRawData | null) => {
+      if (done) return;
+      done = true;
+      stopListening();
+      resolve(reply);
+    };
+    const stopListening = link.onReplyRecorded((filed) => {
+      if (filed !== code || done) return;
+      const reply = link._waitForReceiveData(code);
+      if (reply !== null) finish(reply);
+    });
+    // Once the reply came on arrival, the next check ends the polling without taking anything.
+    const check = () => (done ? ANSWERED : link._waitForReceiveData(code));
+    withTimeoutOrNull<LastRawData | typeof ANSWERED>(REPLY_WAIT_MS, check).then(
+      (reply) => finish(reply === ANSWERED ? null : reply),
+      (error: unknown) => {
+        stopListening();
+        done = true;
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
  * The image cut into 200-byte chunks. A short last chunk is filled up with 0xFF to a whole chunk,
  * so no byte of the image is left behind.
  */
@@ -118,9 +152,7 @@ export async function firmwareUpgrade(
   const mcuCommand = mcuCodeCommand(mcuCode);
   log(`ble upgrade mcuCodeCommand ${new TextDecoder().decode(mcuCommand)}`);
   await link.onWriteBytes(mcuCommand);
-  const mcuReply = await withTimeoutOrNull(REPLY_WAIT_MS, () =>
-    link._waitForReceiveData(FunCodeEnum.fun6),
-  );
+  const mcuReply = await replyOf(link, FunCodeEnum.fun6);
   log(`ble upgrade mucCommandReceiveData=${replyText(mcuReply)}`);
   if (mcuReply === null) {
     log('ble upgrade mucCommandReceiveCommand null');
@@ -133,9 +165,7 @@ export async function firmwareUpgrade(
 
   log('ble upgrade startCommand CMD|3|1|0||\r\n');
   await link.onWriteBytes(upgradeStartCommand());
-  const startReply = await withTimeoutOrNull(REPLY_WAIT_MS, () =>
-    link._waitForReceiveData(FunCodeEnum.fun3),
-  );
+  const startReply = await replyOf(link, FunCodeEnum.fun3);
   log(`ble upgrade startCommandReceiveData=${replyText(startReply)}`);
   if (startReply === null) {
     log('ble upgrade startCommandReceiveCommand null');
