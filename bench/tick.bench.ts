@@ -56,9 +56,9 @@ function rawFor(kind: (typeof KINDS)[number], i: number): unknown {
   return kind === 'FLOAT' ? i + 0.5 : i;
 }
 
-function thingModel(): DeviceModelBean {
+function thingModel(plainCount = PLAIN, structCount = STRUCTS): DeviceModelBean {
   const properties: object[] = [];
-  for (let i = 1; i <= PLAIN; i++) {
+  for (let i = 1; i <= plainCount; i++) {
     const kind = KINDS[i % KINDS.length];
     properties.push({
       id: i,
@@ -69,8 +69,8 @@ function thingModel(): DeviceModelBean {
       specs: specsFor(kind),
     });
   }
-  for (let s = 0; s < STRUCTS; s++) {
-    const id = 1000 + s;
+  for (let s = 0; s < structCount; s++) {
+    const id = 100_000 + s;
     properties.push({
       id,
       code: `s${s}`,
@@ -89,14 +89,14 @@ function thingModel(): DeviceModelBean {
   return DeviceModelBean.fromJson({ profile: { productKey: PK }, properties });
 }
 
-function reportFrames(): string[] {
+function reportFrames(plainCount = PLAIN, structCount = STRUCTS): string[] {
   const plain: Record<string, unknown> = {};
-  for (let i = 1; i <= PLAIN; i++) plain[String(i)] = rawFor(KINDS[i % KINDS.length], i);
+  for (let i = 1; i <= plainCount; i++) plain[String(i)] = rawFor(KINDS[i % KINDS.length], i);
   const nested: Record<string, unknown> = {};
-  for (let s = 0; s < STRUCTS; s++) {
+  for (let s = 0; s < structCount; s++) {
     const members: Record<string, number> = {};
     for (let m = 0; m < MEMBERS; m++) members[String(m + 1)] = 200 + s + m;
-    nested[String(1000 + s)] = members;
+    nested[String(100_000 + s)] = members;
   }
   return [plain, nested].map((values) => `CMD|2|1|0|${JSON.stringify(values)}|\r\n`);
 }
@@ -230,3 +230,53 @@ if (gc === undefined) {
     `heap after each ${CHECKPOINT} ticks (MiB): ${heap.map((h) => (h / 1024 / 1024).toFixed(2)).join(' ')}`,
   );
 }
+
+// The curve: the same tick over a thing model of 300 and of 3,000 attributes (same shape: two
+// thirds plain properties, one third structure members), each measured in this run. Linear in
+// the attributes means the 3,000 tick costs ten 300 ticks, within the target.
+const CURVE_TICKS = 3000;
+const CURVE_LINEAR_LIMIT = 1.3;
+
+async function curveMedian(scale: number): Promise<number> {
+  const plainCount = PLAIN * scale;
+  const structCount = STRUCTS * scale;
+  helper.deviceModel = thingModel(plainCount, structCount);
+  helper.tslTree = Array.from(
+    { length: structCount },
+    (_, s) => new TslTreeBean({ propCode: `s${s}`, hide: s % 4 === 0 }),
+  );
+  helper.rawValues.clear();
+  helper._parseCurrentAttributeModel();
+  helper.logColumns.length = 0;
+  helper.logColumns.push(...helper.current.readData, ...helper.current.writeData);
+  const curveFrames = reportFrames(plainCount, structCount);
+  const samples = new Float64Array(CURVE_TICKS);
+  for (let t = 0; t < WARMUP + CURVE_TICKS; t++) {
+    if (t % 10 === 0) curveFrames.forEach((frame) => helper._parseData(frame));
+    const start = performance.now();
+    helper._parseCurrentAttributeModelValue();
+    if (t >= WARMUP) samples[t - WARMUP] = (performance.now() - start) * 1000;
+    await turn();
+  }
+  samples.sort();
+  return samples[Math.floor(CURVE_TICKS / 2)];
+}
+
+const at300 = await curveMedian(1);
+const at3000 = await curveMedian(10);
+console.log(
+  `tick curve: ${attributes} attributes ${at300.toFixed(1)} µs, ${attributes * 10} attributes ${at3000.toFixed(1)} µs`,
+);
+report({
+  what: 'tick at 300 attributes, median',
+  value: at300,
+  unit: 'µs',
+});
+report({
+  what: 'tick at 3,000 attributes, median',
+  value: at3000,
+  unit: 'µs',
+  reference: { what: '10 × the tick at 300 attributes (linear)', value: 10 * at300 },
+  target: `linear (≤ ${CURVE_LINEAR_LIMIT}× of 10 × the 300 tick)`,
+  met: at3000 <= CURVE_LINEAR_LIMIT * 10 * at300,
+});

@@ -241,3 +241,39 @@ describe('two products on one day', () => {
     expect(again.match(/title_key/g)).toHaveLength(1);
   });
 });
+
+describe('first values after connecting', () => {
+  it('are published as soon as the thing model is known, before the first tick', async () => {
+    const helper = BluetoothHelper.instance;
+    const seen: (string | null | undefined)[] = [];
+    helper.attributeStream.subscribe((set) => seen.push(shown(set, 'output_voltage')));
+    // The clock stands still from here: no polling tick can run.
+    await connectAndAcquire(rig);
+    await settle(() => seen.length > 0, 'a value pass right after the acquisition');
+    expect(seen).toEqual(['398']);
+    // The data log keeps one row per tick: the early pass adds none.
+    await flushIo();
+    expect((await rig.readText(LOG)).split('\n').filter((l) => /^\d\d:/.test(l))).toEqual([]);
+  });
+
+  it('asks for the product number while the thing model is still on its way', async () => {
+    const model = 'v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey';
+    rig.context.standIn.fault({ kind: 'delay', ms: 200, path: model });
+    const helper = BluetoothHelper.instance;
+    await helper.connect(rig.handle);
+    for (let spent = 0; helper.deviceModel === null && spent < 10_000; spent += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await settle(() => !helper.acquiring && helper.tslTree !== null, 'the acquisition');
+    const lines = rig.context.lines;
+    const asked = (path: string) =>
+      lines.findIndex((line, i) => line.includes(path) && lines[i - 1]?.includes('Request'));
+    const modelAsked = asked(model);
+    // The first answer after the model was asked (the delayed model's is the last one).
+    const firstAnswer = lines.findIndex((line, i) => i > modelAsked && line === '*** Response ***');
+    expect(modelAsked).toBeGreaterThan(-1);
+    expect(asked('getProductIdByProductKey')).toBeGreaterThan(modelAsked);
+    expect(asked('getProductIdByProductKey')).toBeLessThan(firstAnswer);
+  });
+});

@@ -385,15 +385,23 @@ export class BluetoothHelper implements DioLife {
     this.acquiring = true;
     const session = this.sessionGeneration;
     const stale = () => session !== this.sessionGeneration;
+    let derived = false;
     try {
       const request = OfflineModelCache.instance.wrap(api(this), productKey);
-      const model = await request.acquireTslModelByProductKey(productKey);
+      // The model and the product number do not depend on each other, and the tree needs only
+      // the number: all three are asked as early as they can be, not one after the other.
+      const modelCall = request.acquireTslModelByProductKey(productKey);
+      const productIdCall = request.getProductIdByProductKey(productKey);
+      const treeCall = productIdCall.then((id) => request.getTslTree(id ?? 0, cfgText));
+      // A failure is met where its answer is awaited; the calls not reached are left quietly.
+      for (const call of [modelCall, productIdCall, treeCall]) call.catch(() => undefined);
+      const model = await modelCall;
       if (stale()) return;
       this.deviceModel = model;
-      const productId = await request.getProductIdByProductKey(productKey);
+      const productId = await productIdCall;
       if (stale()) return;
       this.productId = productId;
-      const tree = await request.getTslTree(productId ?? 0, cfgText);
+      const tree = await treeCall;
       if (stale()) return;
       this.tslTree = tree;
       // Without a thing model there is nothing to derive, and a header written now would fix
@@ -408,16 +416,21 @@ export class BluetoothHelper implements DioLife {
       // connect() reloads the formulas while the thing model is still unknown (a disconnect
       // forgets it), which changes nothing: load them now that the product is known, or the
       // stored formulas of a product would never apply to a freshly connected device.
-      this.resetExpressionList().catch((error) =>
+      const formulas = this.resetExpressionList().catch((error) =>
         iLog(`Loading the formulas failed: ${String(error)}`),
       );
       this._parseCurrentAttributeModel();
       await this.prepareLogColumns(stale, productKey);
+      await formulas;
+      derived = !stale();
     } catch (error) {
       iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
     } finally {
       if (!stale()) this.acquiring = false;
     }
+    // The values already received are shown now, not at the next tick (up to a whole refresh
+    // period away). The data log keeps its one row per tick.
+    if (derived) this.valuePass(false);
   }
 
   private async prepareLogColumns(stale: () => boolean, productKey: string): Promise<void> {
@@ -517,6 +530,10 @@ export class BluetoothHelper implements DioLife {
 
   /** One polling tick: maps the fresh raw values onto the attributes and publishes them. */
   _parseCurrentAttributeModelValue(): AttributeSet {
+    return this.valuePass(true);
+  }
+
+  private valuePass(writeLogRow: boolean): AttributeSet {
     const current = this.current;
     if (
       this.acquiring ||
@@ -556,7 +573,7 @@ export class BluetoothHelper implements DioLife {
       writeData: writeValues,
     });
     this.attributeSubject.next(set);
-    this.writeRow(included);
+    if (writeLogRow) this.writeRow(included);
     return set;
   }
 
