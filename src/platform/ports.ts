@@ -145,6 +145,8 @@ export interface NativeChannel {
   send(message: unknown): Promise<unknown>;
   /** Installs the handler for messages the native side sends on its own. */
   setMessageHandler(handler: ((message: unknown) => Promise<unknown> | unknown) | null): void;
+  /** Whether a native module answers on the channel in this build (true when unknown). */
+  available?(): Promise<boolean>;
 }
 
 export type Orientation = 'portrait' | 'landscape';

@@ -4,10 +4,17 @@
 // carries an id expects the app's reply back through `reply`, so every message still gets
 // exactly one answer.
 
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { NativeChannel } from '../ports';
 
 export const QUEC_CHANNEL_NAME = 'com.halvork.app.assistant/quec';
+
+/**
+ * How long a request waits for the module's reply: the module scan's own reply limit. A module
+ * that never answers fails the request (the app then treats it as a failed request) instead of
+ * leaving a screen waiting for good.
+ */
+export const CHANNEL_REPLY_LIMIT_MS = 8000;
 
 export interface NativeChannelMessageEvent {
   /** Set when the native side waits for the app's reply to this message. */
@@ -31,11 +38,34 @@ export class CapacitorNativeChannel implements NativeChannel {
     private readonly plugin: QuecChannelPlugin = registerPlugin<QuecChannelPlugin>(
       QUEC_CHANNEL_NAME,
     ),
+    private readonly isAvailable: () => boolean = () =>
+      Capacitor.isPluginAvailable(QUEC_CHANNEL_NAME),
+    private readonly replyLimitMs = CHANNEL_REPLY_LIMIT_MS,
   ) {}
 
+  async available(): Promise<boolean> {
+    return this.isAvailable();
+  }
+
   async send(message: unknown): Promise<unknown> {
-    const result = await this.plugin.send({ message });
-    return result?.reply ?? null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silent = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `The provisioning module gave no reply within ${this.replyLimitMs} ms; check that this build carries it.`,
+            ),
+          ),
+        this.replyLimitMs,
+      );
+    });
+    try {
+      const result = await Promise.race([this.plugin.send({ message }), silent]);
+      return result?.reply ?? null;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   setMessageHandler(handler: ((message: unknown) => Promise<unknown> | unknown) | null): void {

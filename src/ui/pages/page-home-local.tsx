@@ -19,6 +19,8 @@ import { AlertConnectDialog, ItemDeviceWidget } from '../widgets/device-item';
 import { HomeTabHeader } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
+import { nativeText } from '../app/native-texts';
+import { provisioningModuleAvailable } from '../app/provisioning-availability';
 import { DeviceDetailLinks } from './device-detail-links';
 import { _Bloc, aliasMap, shownName } from './page-home-local-bloc';
 import './page-home-local.css';
@@ -133,6 +135,10 @@ export function PageHomeLocal() {
   async function openWifi(): Promise<void> {
     try {
       await bloc.stopScan();
+      if (!(await provisioningModuleAvailable())) {
+        toast(nativeText('moduleUnavailable'));
+        return;
+      }
       const reply = await ChannelHelper.instance.configDevicesIsLogin();
       if (isLoggedIn(reply?.data)) {
         await DeviceDetailLinks.openWifiList();

@@ -1,0 +1,300 @@
+// The phone app's own adapters, driven through Capacitor's Android bridge in Chromium: the
+// production build runs as it would in the shell's WebView, and every plugin call crosses the
+// real native-bridge.js to a scripted Android side (android-bridge-side.ts). This is the Android
+// app's test on a machine without the Android SDK; what it cannot show (the Java side of each
+// plugin, a real radio) is the plugins' own business.
+import { expect, test, type Page } from '@playwright/test';
+import { AndroidSide } from './android-bridge-side';
+import { DEVICE_A, DEVICE_B, cell, cellValue, connectTo, deviceItem } from './local-support';
+import {
+  DEMO_ACCOUNT,
+  alertButton,
+  fillLogin,
+  loginButton,
+  privacyDialog,
+  tap,
+  toastText,
+} from './shell-support';
+
+const AGREED = { CACHE_KEY_PRIVACY_AGREED: 's:true' };
+
+const navItem = (page: Page, name: 'local' | 'message' | 'cloud') =>
+  page.locator(`.home-nav-item[data-tab=${name}]`);
+const screens = (page: Page) => page.locator('ion-nav > .ion-page');
+const paramPage = (page: Page) => page.locator('[data-page=device-detail-param]');
+const paramRow = (page: Page, name: string) => paramPage(page).locator(`[data-row=${name}]`);
+const key = (page: Page, text: string) => page.locator(`.equation-keyboard [data-key="${text}"]`);
+const ruleDialog = (page: Page) => page.locator('.rule-dialog');
+const ruleNames = (page: Page) => page.locator('[data-list=rules] .rule-item-name');
+const warningCards = (page: Page) => page.locator('[data-list=local-warnings] .message-card');
+const hintCard = (page: Page) => page.locator('.app-hint-card');
+const settingsEntry = (page: Page, name: string) =>
+  page.locator(`.settings-entry[data-entry=${name}]`);
+
+function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/** Opens the production build inside the scripted shell, with the phone's Bluetooth as source. */
+async function launch(page: Page, android: AndroidSide): Promise<void> {
+  await android.attach(page);
+  await page.route('**/app-config.json', async (route) => {
+    const served = (await (await route.fetch()).json()) as Record<string, unknown>;
+    await route.fulfill({ json: { ...served, deviceSource: 'bluetooth' } });
+  });
+  await page.goto('./');
+}
+
+/** Android's back key, and the screen count it should leave. */
+async function pressBack(page: Page, android: AndroidSide, screensAfter: number): Promise<void> {
+  await android.pressBack();
+  await expect(screens(page)).toHaveCount(screensAfter);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await fillLogin(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+  await tap(loginButton(page));
+  await expect(page.locator('.page-home')).toBeVisible();
+}
+
+let side: AndroidSide | null = null;
+
+test.afterEach(() => {
+  // Every call of every test, against the plugins' published methods and option shapes.
+  expect(side?.problems ?? []).toEqual([]);
+  side = null;
+});
+
+test('a technician’s road through the Android bridge', async ({ page }) => {
+  test.setTimeout(240_000);
+  const android = (side = new AndroidSide({ preferences: AGREED }));
+  await launch(page, android);
+
+  await test.step('sign-in goes out through the native HTTP client', async () => {
+    await expect(loginButton(page)).toBeVisible();
+    expect(android.callsOf('StatusBar', 'setStyle')).toHaveLength(1);
+    await signIn(page);
+    const urls = android.callsOf('CapacitorHttp', 'request').map((c) => String(c.options.url));
+    expect(urls.some((url) => /^http:\/\/127\.0\.0\.1:\d+\/.+login/i.test(url))).toBe(true);
+  });
+
+  await test.step('the scan lists both controllers through the BLE plugin', async () => {
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    await expect(deviceItem(page, DEVICE_B)).toBeVisible();
+    expect(android.callsOf('BluetoothLe', 'initialize').length).toBeGreaterThan(0);
+    expect(android.callsOf('BluetoothLe', 'requestLEScan').length).toBeGreaterThan(0);
+  });
+
+  await test.step('connect: live values, the data log and the day log in the app files', async () => {
+    await connectTo(page, DEVICE_A);
+    await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+    const log = `ble/Halvork_Smart_${today()}.csv`;
+    const rows = () => (android.dataFile(log) ?? '').split('\n').length;
+    const before = rows();
+    await expect.poll(rows, { timeout: 8000 }).toBeGreaterThan(before + 1);
+    await expect.poll(() => android.dataFile(`${today()}.log`) ?? '').toContain('CMD|2|');
+    const [write] = android.callsOf('BluetoothLe', 'startNotifications');
+    expect(write.options.service).toMatch(/^0000fff1-/);
+  });
+
+  await test.step('a formula is kept in SQLite and changes the value shown', async () => {
+    await tap(cell(page, 'output_voltage'));
+    await expect(paramPage(page)).toBeVisible();
+    await tap(paramRow(page, 'formula'));
+    for (const text of ['x', '/', '1', '0']) await key(page, text).click();
+    await key(page, 'Done').click();
+    await tap(paramPage(page).locator('[data-button=save]'));
+    await tap(alertButton(page, '确 定'));
+    await expect(toastText(page)).toHaveText('公式保存成功');
+    await tap(paramPage(page).locator('[data-button=esc]'));
+    await expect(cellValue(page, 'output_voltage')).toHaveText('40V', { timeout: 5000 });
+    const formulas = android.query('app_database', 'SELECT * FROM `expression`');
+    expect(JSON.stringify(formulas)).toContain('x/10');
+  });
+
+  await test.step('a write is applied by the device', async () => {
+    await expect(cellValue(page, 'start_delay')).toHaveText(/^\d+s$/);
+    await tap(cell(page, 'start_delay'));
+    await paramRow(page, 'value').locator('input').fill('30');
+    await tap(paramPage(page).locator('[data-button=commit]'));
+    await expect(toastText(page)).toHaveText('设备上报 30 s：写入已生效。', { timeout: 10_000 });
+    const frames = android
+      .callsOf('BluetoothLe', 'write')
+      .map((c) => Buffer.from(String(c.options.value), 'hex').toString('utf8'));
+    // The property-write frame, written through the plugin with its acknowledged write.
+    expect(frames.some((frame) => /^CMD\|1\|1\|0\|\{"\d+":30\}\|\r\n$/.test(frame))).toBe(true);
+  });
+
+  await test.step('back at each depth: the parameter screen, then the device screen', async () => {
+    await tap(cell(page, 'start_delay'));
+    await expect(paramPage(page)).toBeVisible();
+    await pressBack(page, android, 2);
+    await pressBack(page, android, 1);
+    await expect(page.locator('.page-home')).toBeVisible();
+    expect(android.callsOf('App', 'minimizeApp')).toHaveLength(0);
+  });
+
+  await test.step('a rule fires on the next connection, with a vibration', async () => {
+    await tap(navItem(page, 'message'));
+    await tap(page.locator('.message-rule-button'));
+    await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
+    await tap(page.locator('.rule-footer-button'));
+    await tap(ruleDialog(page).locator('[data-field=attribute]'));
+    await tap(page.locator('.rule-sheet-row[data-code="output_voltage"][data-parent-code=""]'));
+    await ruleDialog(page).locator('input[name=ruleName]').fill('Output on');
+    await ruleDialog(page).locator('input[name=threshold]').fill('1');
+    await tap(ruleDialog(page).locator('.app-button-filled'));
+    await expect(ruleNames(page)).toHaveText(['Output on']);
+    await pressBack(page, android, 1);
+
+    await tap(navItem(page, 'local'));
+    await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
+    await connectTo(page, DEVICE_B);
+    await pressBack(page, android, 1);
+    await tap(navItem(page, 'message'));
+    await expect(warningCards(page)).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.getByRole('alertdialog', { name: 'Alarm' })).toBeVisible({ timeout: 10_000 });
+    expect(android.callsOf('Haptics', 'vibrate').length).toBeGreaterThan(0);
+    await tap(alertButton(page, 'OK'));
+  });
+
+  await test.step('a firmware upgrade: download over native HTTP, the screen kept on, back asks first', async () => {
+    await tap(navItem(page, 'local'));
+    await connectTo(page, DEVICE_B);
+    await tap(page.getByRole('button', { name: 'more' }));
+    await tap(page.locator('[data-page=device-set] [data-row=upgrade]'));
+    const version = page.locator('[data-page=device-set-version]');
+    await tap(version.locator('[data-file="HV300_V2.3.2.bin"]'));
+    await tap(hintCard(page).locator('.app-button-filled'));
+    await expect(version.locator('[data-row=select-file]')).toHaveText('HV300_V2.3.2.bin');
+    expect(android.files.get('DATA/download/HV300_V2.3.2.bin')?.data.length).toBe(1000);
+    const download = android
+      .callsOf('CapacitorHttp', 'request')
+      .find((c) => String(c.options.url).endsWith('HV300_V2.3.2.bin'));
+    expect(download?.options.responseType).toBe('arraybuffer');
+    await version.locator('input[name=mcuCode]').fill('HV300-MCU-A2');
+
+    let release!: () => void;
+    android.holdChunks = new Promise<void>((resolve) => (release = resolve));
+    await tap(version.locator('[data-button=commit]'));
+    await expect(page.locator('.progress-widget')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => android.callsOf('KeepAwake', 'keepAwake').length).toBe(1);
+
+    // Mid-upgrade the back key asks; a second press closes the question and the upgrade goes on.
+    await android.pressBack();
+    await expect(hintCard(page)).toContainText('固件升级进行中');
+    await android.pressBack();
+    await expect(hintCard(page)).toHaveCount(0);
+    expect(android.callsOf('App', 'exitApp')).toHaveLength(0);
+    android.holdChunks = null;
+    release();
+    await expect(page.locator('.progress-widget')).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(() => android.callsOf('KeepAwake', 'allowSleep').length).toBe(1);
+    await expect(page.locator('[data-card=upgrade-outcome]')).toHaveAttribute('data-ok', 'true');
+    await pressBack(page, android, 3);
+    await pressBack(page, android, 2);
+    await pressBack(page, android, 1);
+  });
+
+  await test.step('backup to the app files, and restore through the file picker', async () => {
+    await tap(page.getByRole('button', { name: 'menu' }).first());
+    await tap(page.locator('.drawer-entry[data-entry=settings]'));
+    await expect(settingsEntry(page, 'backup')).toBeVisible({ timeout: 15_000 });
+    await tap(settingsEntry(page, 'backup'));
+    await expect(toastText(page)).toHaveText('backup success');
+    const [name] = android.dataNames('ble').filter((n) => n.endsWith('.json'));
+    expect(name).toMatch(/^\d{14}\.json$/);
+    const backup = android.dataFile(`ble/${name}`)!;
+    expect(JSON.parse(backup).rule.map((r: { ruleName: string }) => r.ruleName)).toEqual([
+      'Output on',
+    ]);
+
+    android.nextPick = {
+      name,
+      mimeType: 'application/json',
+      data: Buffer.from(
+        JSON.stringify({
+          ...JSON.parse(backup),
+          rule: [{ ...JSON.parse(backup).rule[0], ruleName: 'Restored' }],
+        }),
+      ),
+    };
+    await tap(settingsEntry(page, 'restore'));
+    await tap(hintCard(page).locator('.app-button-filled'));
+    await expect(toastText(page)).toHaveText('restore success');
+    expect(android.callsOf('FilePicker', 'pickFiles')).toHaveLength(1);
+    const names = android.query('app_database', 'SELECT * FROM `rule`');
+    expect(JSON.stringify(names)).toContain('Restored');
+    await pressBack(page, android, 1);
+  });
+
+  await test.step('the cloud tab lists all three regions over native HTTP', async () => {
+    await tap(navItem(page, 'cloud'));
+    const cards = page.locator('.cloud-device-page[data-page="0"] .cloud-device-card');
+    await expect(cards).toHaveCount(30, { timeout: 15_000 });
+    const hosts = new Set(
+      android.callsOf('CapacitorHttp', 'request').map((c) => new URL(String(c.options.url)).port),
+    );
+    expect(hosts.size).toBeGreaterThanOrEqual(4);
+  });
+
+  await test.step('at the home frame, back leaves the app', async () => {
+    await android.pressBack();
+    await expect.poll(() => android.callsOf('App', 'minimizeApp').length).toBe(1);
+    expect(android.callsOf('App', 'exitApp')).toHaveLength(0);
+  });
+});
+
+test('Disagree on the privacy notice ends the app', async ({ page }) => {
+  const android = (side = new AndroidSide());
+  await launch(page, android);
+  await expect(privacyDialog(page)).toBeVisible();
+  // The notice refuses the back key.
+  await android.pressBack();
+  await expect(privacyDialog(page)).toBeVisible();
+  await tap(privacyDialog(page).getByRole('button', { name: '不同意' }));
+  await expect.poll(() => android.callsOf('App', 'exitApp').length).toBe(1);
+  expect(android.preferences.has('CACHE_KEY_PRIVACY_AGREED')).toBe(false);
+});
+
+test.describe('before a scan', () => {
+  test('Bluetooth off: the system is asked to switch it on, then the scan runs', async ({
+    page,
+  }) => {
+    const android = (side = new AndroidSide({ preferences: AGREED, bluetoothOn: false }));
+    await launch(page, android);
+    await signIn(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    expect(android.callsOf('BluetoothLe', 'requestEnable')).toHaveLength(1);
+  });
+
+  test('a refused permission: a screen says so and leads to the app settings', async ({ page }) => {
+    const android = (side = new AndroidSide({ preferences: AGREED, grantBluetooth: false }));
+    await launch(page, android);
+    await signIn(page);
+    const access = page.locator('[data-page=bluetooth-access]');
+    await expect(access).toHaveAttribute('data-state', 'denied', { timeout: 15_000 });
+    await expect(access.getByRole('alert')).toContainText('附近的设备');
+    await tap(access.locator('[data-button=open-app-settings]'));
+    expect(android.callsOf('BluetoothLe', 'openAppSettings')).toHaveLength(1);
+    expect(android.callsOf('BluetoothLe', 'requestLEScan')).toHaveLength(0);
+
+    // Granted in the settings: "Try again" closes the screen and the list scans again.
+    android.grantBluetooth = true;
+    await tap(access.locator('[data-button=bluetooth-try-again]'));
+    await expect(access).toHaveCount(0);
+  });
+});
+
+test('without a provisioning module in the build, the Wi-Fi entry says so at once', async ({
+  page,
+}) => {
+  const android = (side = new AndroidSide({ preferences: AGREED }));
+  await launch(page, android);
+  await signIn(page);
+  await tap(page.getByRole('button', { name: 'wifi' }));
+  await expect(toastText(page)).toHaveText('此版本的应用不含配网模块，无法进行 Wi-Fi 配网。');
+  await expect(page.locator('[data-dialog=sms-login]')).toHaveCount(0);
+});
