@@ -16,7 +16,7 @@ import {
   type RequestOptions,
   withTransferSilenceLimit,
 } from './http-manager';
-import { type HttpResponse, ResponseConvert } from './http-response';
+import { type HttpResponse, ResponseConvert, settleEnvelope } from './http-response';
 import { LoginCache, LoginType } from './login-cache';
 import { LoginResponse } from './login-response';
 import { OrgBean } from './org-bean';
@@ -81,8 +81,9 @@ function isCode200Or0(response: HttpResponse<unknown> | null): boolean {
   return response !== null && (response.code === 200 || response.code === 0);
 }
 
+/** The envelope rule with its effects (toast, re-login); none without a response. */
 function take<T>(response: HttpResponse<T> | null): T | null {
-  return response === null ? null : response.take();
+  return response === null ? null : settleEnvelope(response);
 }
 
 function tagged<T extends { regionType: number }>(list: T[] | null, region: LoginType): T[] | null {
@@ -450,7 +451,7 @@ export class RequestWrap {
       () => null,
     );
     if (response?.code === 403) {
-      response.take();
+      settleEnvelope(response);
       return false;
     }
     return response?.code === 200;

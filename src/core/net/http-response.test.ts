@@ -1,7 +1,8 @@
 import type { AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setToastHook } from '../base';
-import { ResponseConvert } from './http-response';
+import { ResponseConvert, settleEnvelope } from './http-response';
+import { SessionCoordinator, setSessionCoordinator } from './session-coordinator';
 
 /** An HTTP answer as the client hands it over: only status and decoded body matter here. */
 function answer(data: unknown, status = 200): AxiosResponse {
@@ -18,7 +19,10 @@ describe('ResponseConvert and take', () => {
     setToastHook((text) => toasts.push(text));
   });
 
-  afterEach(() => setToastHook(null));
+  afterEach(() => {
+    setToastHook(null);
+    setSessionCoordinator(null);
+  });
 
   it.each([
     ['code 0', { code: 0, data: { a: 1 } }, { a: 1 }, []],
@@ -27,12 +31,49 @@ describe('ResponseConvert and take', () => {
     ['code 500 without a message', { code: 500 }, null, []],
     ['no code at all', { msg: 'y', data: { a: 1 } }, null, ['y']],
   ])(
-    '%s: take yields the payload only on success and toasts the message otherwise',
+    '%s: the envelope rule yields the payload only on success and toasts the message otherwise',
     (_l, body, data, shown) => {
-      expect(ResponseConvert.convertObj(answer(body), record)!.take()).toEqual(data);
+      const response = ResponseConvert.convertObj(answer(body), record)!;
+      // take() only answers; what follows from a refusal is the caller's.
+      expect(response.take()).toEqual(data);
+      expect(toasts).toEqual([]);
+      expect(settleEnvelope(response)).toEqual(data);
       expect(toasts).toEqual(shown);
     },
   );
+
+  it('answers a 403 from take() without acting on it; settling it runs the coordinator once', () => {
+    const steps: string[] = [];
+    const coordinator = new SessionCoordinator({
+      cancelAll: () => steps.push('cancel requests'),
+      removeLogins: async () => steps.push('remove logins'),
+      notify: (text) => steps.push(`toast ${text}`),
+      reloginText: () => 'please sign in again',
+    });
+    coordinator.registerSession(() => steps.push('cloud session ends'));
+    coordinator.registerSession(() => {
+      steps.push('BLE session ends');
+      throw new Error('already gone');
+    });
+    coordinator.registerLoginScreen(() => steps.push('login screen'));
+    setSessionCoordinator(coordinator);
+
+    const response = ResponseConvert.convertObj(answer({ code: 403, msg: 'expired' }), record)!;
+    expect(response.outcome).toBe('relogin');
+    expect(response.take()).toBeNull();
+    expect(steps).toEqual([]);
+
+    expect(settleEnvelope(response)).toBeNull();
+    expect(steps).toEqual([
+      'toast please sign in again',
+      'cloud session ends',
+      'BLE session ends',
+      'cancel requests',
+      'remove logins',
+      'login screen',
+    ]);
+    expect(toasts).toEqual([]);
+  });
 
   it.each([201, 204, 299])(
     'an answer with status %i converts to none without a toast',

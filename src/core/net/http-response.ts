@@ -1,9 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { iLog, toast } from '../base';
-import { S } from '../intl';
-import { runForcedReloginStep } from './forced-relogin';
-import { HTTPManager } from './http-manager';
-import { LoginCache } from './login-cache';
+import { sessionCoordinator } from './session-coordinator';
 
 /** Marker of every app-side answer record. */
 export type IResponse = object;
@@ -17,25 +14,34 @@ export class HttpResponse<T> implements IResponse {
   ) {}
 
   /**
-   * The success rule: the payload on code 0 or 200. Code 403 means the login is no longer
-   * valid: every session ends, every request is cancelled, the logins of every region go and the
-   * login screen takes over. Any other code shows the platform's message, when it sent one.
+   * What the envelope says happened: `success` on code 0 or 200; `relogin` on code 403 (the login
+   * is no longer valid); `refused` on any other code, or none.
+   */
+  get outcome(): 'success' | 'relogin' | 'refused' {
+    if (this.code === 0 || this.code === 200) return 'success';
+    if (this.code === 403) return 'relogin';
+    return 'refused';
+  }
+
+  /**
+   * The success rule: the payload on code 0 or 200, otherwise none. Only an answer: what follows
+   * from a refusal is for its caller (see `settleEnvelope`).
    */
   take(): T | null {
-    if (this.code === 0 || this.code === 200) return this.data;
-    if (this.code === 403) {
-      toast(S.instance.pleaseReLogin);
-      runForcedReloginStep('endSessions');
-      HTTPManager.instance.clearLife();
-      LoginCache.remove().catch((error: unknown) =>
-        iLog(`removing the logins failed: ${String(error)}`),
-      );
-      runForcedReloginStep('openLogin');
-      return null;
-    }
-    if (this.msg !== null) toast(this.msg);
-    return null;
+    return this.outcome === 'success' ? this.data : null;
   }
+}
+
+/**
+ * What the cloud calls do with every envelope they take: the payload on success; a 403 hands the
+ * re-login to the session coordinator; any other refusal shows the platform's message, when it
+ * sent one.
+ */
+export function settleEnvelope<T>(response: HttpResponse<T>): T | null {
+  const outcome = response.outcome;
+  if (outcome === 'relogin') sessionCoordinator().forcedRelogin();
+  else if (outcome === 'refused' && response.msg !== null) toast(response.msg);
+  return response.take();
 }
 
 /** The envelope is a JSON object; anything else is a broken answer, not an empty one. */

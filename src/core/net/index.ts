@@ -23,7 +23,13 @@ export {
   type HttpInterceptor,
 } from './http-manager';
 export { DioLogInterceptor, LOG_MASK, maskSecrets } from './dio-log-interceptor';
-export { HttpResponse, ResponseConvert, type IResponse } from './http-response';
+export { HttpResponse, ResponseConvert, settleEnvelope, type IResponse } from './http-response';
+export {
+  SessionCoordinator,
+  sessionCoordinator,
+  setSessionCoordinator,
+  type SessionCoordinatorParts,
+} from './session-coordinator';
 export {
   onForcedRelogin,
   clearForcedReloginListeners,
