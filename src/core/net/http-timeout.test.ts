@@ -141,8 +141,16 @@ const owned: Waited[] = [
   },
 ];
 
-beforeEach(() => {
+/**
+ * Signs in with the usual time-out (a busy machine may take longer than the short one), then
+ * makes the short one the configured time-out.
+ */
+async function loginThenShortTimeout(): Promise<void> {
+  await loginAllRegions();
   configureAppSettings({ ...resolveAppSettings({}).settings, requestTimeoutMs: TIMEOUT_MS });
+}
+
+beforeEach(() => {
   configurePlatform({ fileStore: mapFileStore({ [LOG_FILE]: new TextEncoder().encode('x\n') }) });
 });
 
@@ -154,7 +162,7 @@ describe('a call whose answer never comes', () => {
   it.each([...waited, ...owned].map((c) => [c.name, c] as const))(
     '%s fails as a transport error once the request time-out has passed',
     async (_name, call) => {
-      await loginAllRegions();
+      await loginThenShortTimeout();
       ctx.standIn.fault({ host: call.host, path: call.path, kind: 'hang' });
       const error: unknown = await call.run(api(owner)).then(
         () => 'answered',
@@ -189,7 +197,7 @@ describe('which calls carry the time-out', () => {
   it.each(waited.filter((c) => !TRANSFERS.has(c.name)).map((c) => [c.name, c] as const))(
     '%s asks for the configured time-out, read when it is called',
     async (_name, call) => {
-      await loginAllRegions();
+      await loginThenShortTimeout();
       seen.clear();
       await call.run(api(owner)).catch(() => undefined);
       const timeouts = [...seen].filter(([url]) => url.includes(call.path)).map(([, t]) => t);
@@ -200,7 +208,7 @@ describe('which calls carry the time-out', () => {
   it.each(waited.filter((c) => TRANSFERS.has(c.name)).map((c) => [c.name, c] as const))(
     '%s has no whole-exchange time-out: only silence gives it up',
     async (_name, call) => {
-      await loginAllRegions();
+      await loginThenShortTimeout();
       seen.clear();
       await call.run(api(owner)).catch(() => undefined);
       const timeouts = [...seen].filter(([url]) => url.includes(call.path)).map(([, t]) => t);
@@ -211,7 +219,7 @@ describe('which calls carry the time-out', () => {
   it.each(owned.map((c) => [c.name, c] as const))(
     '%s asks for the configured time-out as well, though its owner may cancel it',
     async (_name, call) => {
-      await loginAllRegions();
+      await loginThenShortTimeout();
       seen.clear();
       await call.run(api(owner)).catch(() => undefined);
       expect([...seen.values()]).toEqual([TIMEOUT_MS]);
