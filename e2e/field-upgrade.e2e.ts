@@ -55,7 +55,6 @@ test.describe('a firmware upgrade that tells the truth', () => {
     await expect(plan.locator('[data-figure=chunks]')).toHaveText('328');
     await shot(page, 'field-upgrade-plan');
 
-    await versionPage(page).locator('input[name=mcuCode]').fill('HV300-MCU-A2');
     await commit(page);
     // Under way: part of the image is through, at a known speed, with time left.
     await expect(figure(page, 'sent')).toHaveText(/^[1-9][\d.]* KiB \/ 64\.0 KiB$/, {
@@ -80,7 +79,8 @@ test.describe('a firmware upgrade that tells the truth', () => {
   }) => {
     await openFirmwareScreen(page);
     await download(page, 'HV300_V2.3.2.bin');
-    // The field's starting text is not this device's MCU code.
+    // Another product's MCU code.
+    await versionPage(page).locator('input[name=mcuCode]').fill('HV100-MCU-B1');
     await commit(page);
     await expect(outcome(page)).toHaveAttribute('data-ok', 'false', { timeout: 20_000 });
     await expect(outcome(page)).toContainText('固件升级失败');

@@ -10,7 +10,7 @@ async function openFirmwareScreen(page: Page): Promise<void> {
   await connectTo(page, DEVICE_A);
   await tap(page.getByRole('button', { name: 'more' }));
   const row = page.locator('[data-page=device-set] [data-row=upgrade]');
-  await expect(row).toContainText('当前版本 1.10.1');
+  await expect(row).toContainText('当前版本 V2.3.1');
   await shot(page, 'local-device-set');
   await tap(row);
   await expect(versionPage(page)).toBeVisible();
@@ -74,7 +74,8 @@ test.describe('firmware file screen', () => {
     await tap(commitButton(page));
     await expect(toastText(page)).toHaveText('请输入MCU_CODE');
 
-    await mcu.fill('HV300-MCU-A2');
+    // The field's starting text is the MCU code the demo controllers answer.
+    await mcu.fill('STM32G4');
     await shot(page, 'local-firmware-ready');
     const progress = await recordProgress(page);
     await tap(commitButton(page));
@@ -90,7 +91,8 @@ test.describe('firmware file screen', () => {
     test.setTimeout(90_000);
     await openFirmwareScreen(page);
     await download(page, 'HV300_V2.3.2.bin');
-    // The field's starting text is not this device's MCU code: the device refuses it.
+    // Another product's MCU code: the device refuses it.
+    await versionPage(page).locator('input[name=mcuCode]').fill('HV100-MCU-B1');
     await tap(commitButton(page));
     await expect.poll(() => dailyLog(page)).toContain('firmwareUpgrade false');
     await expect(page.locator('.progress-widget')).toHaveCount(0);
@@ -100,7 +102,7 @@ test.describe('firmware file screen', () => {
 
     // 64 KiB take a few hundred chunks: long enough to try closing the view.
     await download(page, 'HV300_V2.4.0.bin');
-    await versionPage(page).locator('input[name=mcuCode]').fill('HV300-MCU-A2');
+    await versionPage(page).locator('input[name=mcuCode]').fill('STM32G4');
     await tap(commitButton(page));
     await expect(page.locator('.progress-widget-text')).toHaveText(/Process \d+\/328/);
     await page.mouse.click(10, 10);

@@ -276,7 +276,8 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await expect(page.locator('.app-hint-card-title')).toHaveText('是否下载');
     await tap(hintButton(page));
     await expect(version.locator('[data-row=select-file]')).toHaveText('HV300_V2.3.2.bin');
-    await version.locator('input[name=mcuCode]').fill('HV300-MCU-A2');
+    // The screen's MCU code is the one the demo controllers answer.
+    await expect(version.locator('input[name=mcuCode]')).toHaveValue('STM32G4');
     await shot(page, 'firmware-upgrade');
     // Five chunks of 200 bytes go by faster than a look: the progress texts are recorded.
     await page.evaluate(() => {

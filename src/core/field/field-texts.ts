@@ -108,6 +108,16 @@ const en = {
   whyError: 'the link failed ({error})',
   acceptedBefore: '{done} of {count} chunks were accepted before.',
   close: 'Close',
+  failedInterrupted:
+    'Interrupted at chunk {number} of {count}: the app was closed or reloaded while the upgrade ran.',
+  failedInterruptedEarly:
+    'Interrupted before the first chunk: the app was closed or reloaded while the upgrade ran.',
+  versionReading: 'Reading the firmware version again…',
+  versionChanged: 'The device now reports version {after} (was {before}).',
+  versionUnchanged: 'The device still reports version {version}: the new firmware is not running.',
+  versionNoReport: 'The device has not reported its firmware version since the upgrade.',
+  versionLine: 'Version {before} → {after}.',
+  versionNotReported: 'not reported yet',
 } as const;
 
 export type FieldTextKey = keyof typeof en;
@@ -215,6 +225,14 @@ const zh: Record<FieldTextKey, string> = {
   whyError: '连接出错（{error}）',
   acceptedBefore: '此前已接受 {done} / {count} 包。',
   close: '关闭',
+  failedInterrupted: '在第 {number} / {count} 包时中断：升级进行中应用被关闭或重新加载。',
+  failedInterruptedEarly: '在第一包之前中断：升级进行中应用被关闭或重新加载。',
+  versionReading: '正在重新读取固件版本…',
+  versionChanged: '设备现在上报版本 {after}（原为 {before}）。',
+  versionUnchanged: '设备仍上报版本 {version}：新固件未运行。',
+  versionNoReport: '升级后设备尚未上报固件版本。',
+  versionLine: '版本 {before} → {after}。',
+  versionNotReported: '尚未上报',
 };
 
 /** A field text in the current language, with "{name}" places filled from `params`. */

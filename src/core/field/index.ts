@@ -68,6 +68,8 @@ export {
 export {
   UpgradeMonitor,
   UpgradeOutcomeStore,
+  recoverInterruptedUpgrade,
+  UPGRADE_IN_FLIGHT_KEY,
   runFieldUpgrade,
   readUpgradePlan,
   upgradePlanOf,
@@ -78,6 +80,13 @@ export {
   type UpgradeFailure,
   type FieldUpgradeRun,
 } from './upgrade-monitor';
+export {
+  firmwareVersionAttribute,
+  firmwareVersionOf,
+  versionReportedAfter,
+  versionChangeText,
+  VERSION_AFTER_UPGRADE_LIMIT_MS,
+} from './firmware-version';
 export { stageText, speedText, timeLeftText, outcomeText } from './upgrade-texts';
 export {
   shareStoredFiles,

@@ -1,13 +1,18 @@
 process.env.TZ = 'UTC';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform } from '../../platform/ports';
 import { demoMcuCode } from '../../platform/sim/demo-product';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
 import { runClock, settle, useSessionRig } from '../ble/session-test-support';
 import { FieldDatabase } from './field-database';
+import { Intl } from '../intl/intl';
+import { S } from '../intl/s';
+import { outcomeText } from './upgrade-texts';
 import {
+  UPGRADE_IN_FLIGHT_KEY,
   UpgradeOutcomeStore,
+  recoverInterruptedUpgrade,
   runFieldUpgrade,
   upgradePlanOf,
   type UpgradeFigures,
@@ -178,5 +183,56 @@ describe('an upgrade with figures against the simulated device', () => {
     const kept = await UpgradeOutcomeStore.get(DEVICE.deviceId);
     expect(kept).toMatchObject({ ok: true, chunkCount: 2 });
     expect(await UpgradeOutcomeStore.get('another device')).toBeNull();
+  });
+});
+
+describe('an upgrade cut off by a reload', () => {
+  afterEach(() => S.instance.load(Intl.zh));
+
+  it('keeps a record while it runs, which a later start turns into "interrupted at chunk n of m"', async () => {
+    await rig.files.writeBytes(PATH(), image(1000));
+    const helper = BluetoothHelper.instance;
+    await helper.connect(rig.handle);
+    await settle(() => helper.characteristic !== null && rig.device.notifying, 'the link');
+    // The device answers chunks 0 to 2, then nothing more: the upgrade hangs at chunk 3.
+    rig.device.disconnectAfterChunks = 3;
+    let atChunk3 = false;
+    const run = runFieldUpgrade({
+      link: helper,
+      device: DEVICE,
+      path: PATH(),
+      mcuCode: demoMcuCode,
+      onFigures: (f) => (atChunk3 ||= f.currentChunk === 3),
+    });
+    const step = async () => {
+      await vi.advanceTimersByTimeAsync(100);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    for (let i = 0; i < 100 && !atChunk3; i++) await step();
+    for (let i = 0; i < 10; i++) await step();
+    const left = await rig.settings.get(UPGRADE_IN_FLIGHT_KEY);
+    expect(typeof left).toBe('string');
+    // While the upgrade runs here its own record is not taken for a leftover.
+    expect(await recoverInterruptedUpgrade()).toBeNull();
+    await runClock(run);
+    // It ended in this process: no record is left behind.
+    expect(await rig.settings.get(UPGRADE_IN_FLIGHT_KEY)).toBeNull();
+
+    // What a reload finds when the page went away while chunk 3 was in flight.
+    await rig.settings.setString(UPGRADE_IN_FLIGHT_KEY, String(left));
+    const kept = await UpgradeOutcomeStore.get(DEVICE.deviceId);
+    expect(kept).toMatchObject({
+      ok: false,
+      failure: 'interrupted',
+      failedStage: 'chunk',
+      failedChunk: 3,
+      chunksDone: 3,
+      chunkCount: 5,
+    });
+    S.instance.load(Intl.en);
+    expect(outcomeText(kept!).detail).toBe(
+      'Interrupted at chunk 4 of 5: the app was closed or reloaded while the upgrade ran.',
+    );
+    expect(await rig.settings.get(UPGRADE_IN_FLIGHT_KEY)).toBeNull();
   });
 });

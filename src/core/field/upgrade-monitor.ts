@@ -60,9 +60,11 @@ export interface UpgradeFigures {
 
 /**
  * Why an upgrade failed: the file was missing or empty, the device gave no answer, the device
- * answered with a refusal, or the link raised an error.
+ * answered with a refusal, the link raised an error, or the app stopped while it ran (a reload,
+ * a crash, the phone turned off).
  */
-export type UpgradeFailure = 'noFile' | 'emptyFile' | 'noReply' | 'refused' | 'error';
+export type UpgradeFailure =
+  'noFile' | 'emptyFile' | 'noReply' | 'refused' | 'error' | 'interrupted';
 
 export interface UpgradeOutcome {
   ok: boolean;
@@ -82,6 +84,9 @@ export interface UpgradeOutcome {
   failure: UpgradeFailure | null;
   /** The error's text when the link raised one. */
   error: string | null;
+  /** The firmware version the device reported before the upgrade and after it (when read). */
+  versionBefore?: string | null;
+  versionAfter?: string | null;
 }
 
 const HEADER = /^CMD\|(\d+)\|(\d+)\|(\d+)\|/;
@@ -252,6 +257,106 @@ function watchedLink<L extends UpgradeLink>(
   });
 }
 
+/** The key of the record an upgrade keeps while it runs; left behind, the upgrade was cut off. */
+export const UPGRADE_IN_FLIGHT_KEY = 'CACHE_KEY_UPGRADE_IN_FLIGHT';
+
+/** Whether an upgrade runs in this process: its in-flight record is then not a leftover. */
+let runningHere = false;
+
+interface InFlight {
+  deviceId: string;
+  deviceName: string;
+  startedAt: number;
+  updatedAt: number;
+  totalBytes: number;
+  chunkCount: number;
+  chunksDone: number;
+  stage: UpgradeStage;
+  currentChunk: number | null;
+}
+
+function inFlightOf(figures: UpgradeFigures, base: InFlight, now: number): InFlight {
+  return {
+    ...base,
+    updatedAt: now,
+    chunksDone: figures.chunksDone,
+    stage: figures.stage,
+    currentChunk: figures.currentChunk,
+  };
+}
+
+/** Keeps the in-flight record current; writes only when the stage or the chunk moved on. */
+class InFlightRecord {
+  private last = '';
+  private writing: Promise<unknown> = Promise.resolve();
+
+  constructor(private record: InFlight) {}
+
+  update(figures: UpgradeFigures): void {
+    const next = inFlightOf(figures, this.record, port('clock').now());
+    const mark = `${next.stage}:${next.currentChunk}:${next.chunksDone}`;
+    if (mark === this.last) return;
+    this.last = mark;
+    this.record = next;
+    this.writing = this.writing.then(() => this.write(next));
+  }
+
+  async begin(): Promise<void> {
+    await this.write(this.record);
+  }
+
+  /** The upgrade ended in this process: whatever its outcome, it was not cut off. */
+  async end(): Promise<void> {
+    await this.writing;
+    await port('keyValueStore')
+      .remove(UPGRADE_IN_FLIGHT_KEY)
+      .catch((error: unknown) => iLog(`Clearing the upgrade record failed: ${String(error)}`));
+  }
+
+  private async write(record: InFlight): Promise<void> {
+    await port('keyValueStore')
+      .setString(UPGRADE_IN_FLIGHT_KEY, JSON.stringify(record))
+      .catch((error: unknown) => iLog(`Keeping the upgrade record failed: ${String(error)}`));
+  }
+}
+
+/**
+ * An upgrade whose record outlived its run (the page was reloaded or the app stopped mid-way)
+ * becomes that device's last outcome, "interrupted at chunk n of m". Nothing happens while an
+ * upgrade runs in this process.
+ */
+export async function recoverInterruptedUpgrade(): Promise<UpgradeOutcome | null> {
+  if (runningHere) return null;
+  const store = port('keyValueStore');
+  const text = await store.get(UPGRADE_IN_FLIGHT_KEY);
+  if (typeof text !== 'string') return null;
+  await store.remove(UPGRADE_IN_FLIGHT_KEY);
+  let record: InFlight;
+  try {
+    record = JSON.parse(text) as InFlight;
+  } catch {
+    return null;
+  }
+  if (typeof record?.deviceId !== 'string') return null;
+  const outcome: UpgradeOutcome = {
+    ok: false,
+    deviceId: record.deviceId,
+    deviceName: record.deviceName ?? '',
+    time: record.updatedAt ?? record.startedAt ?? 0,
+    durationMs: Math.max(0, (record.updatedAt ?? 0) - (record.startedAt ?? 0)),
+    totalBytes: record.totalBytes ?? 0,
+    bytesSent: Math.min(record.totalBytes ?? 0, (record.chunksDone ?? 0) * CHUNK_SIZE),
+    chunkCount: record.chunkCount ?? 0,
+    chunksDone: record.chunksDone ?? 0,
+    failedStage: record.stage ?? 'file',
+    failedChunk: record.stage === 'chunk' ? (record.currentChunk ?? record.chunksDone ?? 0) : null,
+    failure: 'interrupted',
+    error: null,
+  };
+  await UpgradeOutcomeStore.put(outcome);
+  return outcome;
+}
+
 export interface FieldUpgradeRun {
   link: UpgradeLink;
   device: { deviceId: string; deviceName: string };
@@ -269,12 +374,33 @@ export interface FieldUpgradeRun {
 export async function runFieldUpgrade(run: FieldUpgradeRun): Promise<UpgradeOutcome> {
   const plan = await readUpgradePlan(run.path);
   const monitor = new UpgradeMonitor(plan ?? upgradePlanOf(0));
-  const report = () => run.onFigures?.(monitor.figures);
+  const record = new InFlightRecord({
+    deviceId: run.device.deviceId,
+    deviceName: run.device.deviceName,
+    startedAt: port('clock').now(),
+    updatedAt: port('clock').now(),
+    totalBytes: monitor.plan.size,
+    chunkCount: monitor.plan.chunkCount,
+    chunksDone: 0,
+    stage: 'file',
+    currentChunk: null,
+  });
+  const report = () => {
+    const figures = monitor.figures;
+    record.update(figures);
+    run.onFigures?.(figures);
+  };
   const link = watchedLink(run.link, monitor, report);
   const progress: UpgradeProgress = (done, total) => {
     monitor.progress(done, total);
     report();
   };
+  // A leftover of an earlier run that was cut off is kept as that run's outcome first.
+  await recoverInterruptedUpgrade().catch((error: unknown) =>
+    iLog(`Reading an interrupted upgrade failed: ${String(error)}`),
+  );
+  runningHere = true;
+  await record.begin();
   await keepAwake(true);
   let outcome: UpgradeOutcome;
   try {
@@ -286,6 +412,8 @@ export async function runFieldUpgrade(run: FieldUpgradeRun): Promise<UpgradeOutc
     outcome = monitor.finish(false, run.device, error);
   } finally {
     await keepAwake(false);
+    await record.end();
+    runningHere = false;
   }
   await UpgradeOutcomeStore.put(outcome).catch((error: unknown) =>
     iLog(`Keeping the upgrade outcome failed: ${String(error)}`),
@@ -311,6 +439,7 @@ function readOutcome(json: unknown): UpgradeOutcome | null {
 
 /** The last upgrade outcome of each device, for the service report. */
 export const UpgradeOutcomeStore = {
+  /** Keeps the outcome as the device's last one. */
   async put(outcome: UpgradeOutcome): Promise<void> {
     const db = await FieldDatabase.instance();
     await db.run('INSERT OR REPLACE INTO `upgrade_outcome` (`deviceId`, `json`) VALUES (?1, ?2)', [
@@ -319,7 +448,11 @@ export const UpgradeOutcomeStore = {
     ]);
   },
 
+  /** The device's last outcome; an upgrade cut off by a reload is taken in first. */
   async get(deviceId: string): Promise<UpgradeOutcome | null> {
+    await recoverInterruptedUpgrade().catch((error: unknown) =>
+      iLog(`Reading an interrupted upgrade failed: ${String(error)}`),
+    );
     const db = await FieldDatabase.instance();
     const rows = await db.query('SELECT `json` FROM `upgrade_outcome` WHERE `deviceId` = ?1', [
       deviceId,

@@ -34,13 +34,30 @@ export function timeLeftText(figures: UpgradeFigures): string {
 /** A title ("succeeded" / "failed") and one line that says what happened and where. */
 export function outcomeText(outcome: UpgradeOutcome): { title: string; detail: string } {
   if (outcome.ok) {
+    const detail = fieldText('upgradeSucceededDetail', {
+      count: outcome.chunkCount,
+      size: formatBytes(outcome.totalBytes),
+      duration: formatDuration(outcome.durationMs / 1000),
+    });
+    const version =
+      outcome.versionAfter === undefined
+        ? ''
+        : ` ${fieldText('versionLine', {
+            before: outcome.versionBefore ?? '?',
+            after: outcome.versionAfter ?? fieldText('versionNotReported'),
+          })}`;
+    return { title: fieldText('upgradeSucceeded'), detail: detail + version };
+  }
+  if (outcome.failure === 'interrupted') {
     return {
-      title: fieldText('upgradeSucceeded'),
-      detail: fieldText('upgradeSucceededDetail', {
-        count: outcome.chunkCount,
-        size: formatBytes(outcome.totalBytes),
-        duration: formatDuration(outcome.durationMs / 1000),
-      }),
+      title: fieldText('upgradeFailed'),
+      detail:
+        outcome.failedStage === 'chunk'
+          ? fieldText('failedInterrupted', {
+              number: (outcome.failedChunk ?? 0) + 1,
+              count: outcome.chunkCount,
+            })
+          : fieldText('failedInterruptedEarly'),
     };
   }
   const why =

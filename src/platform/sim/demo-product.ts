@@ -16,8 +16,13 @@ export const demoProductId = 30512;
  * on: three-phase wiring. demoHideTree() knows a tree for each code of that property's options.
  */
 export const demoConfigurationCode = '3';
-/** The MCU code the device's firmware accepts before an upgrade. */
-export const demoMcuCode = 'HV300-MCU-A2';
+/**
+ * The MCU code the device's firmware accepts before an upgrade: the one the firmware screen is
+ * filled with, so the demo's first upgrade goes through.
+ */
+export const demoMcuCode = 'STM32G4';
+/** The register that holds the firmware version the device reports ("firmware_version"). */
+export const demoFirmwareVersionKey = '16';
 /** The name the device's wireless module advertises. */
 export const demoAdvertisedName = 'Halvork_Smart';
 

@@ -8,6 +8,7 @@ import { port, type BleServiceInfo, type TimerHandle } from '../ports';
 import {
   demoAdvertisedName,
   demoDeviceState,
+  demoFirmwareVersionKey,
   demoLiveMeasurements,
   demoMcuCode,
   demoProductKey,
@@ -113,6 +114,8 @@ export class SimDevice {
   dropReplies = 0;
   /** The link drops once this many chunks have been accepted (null: never). */
   disconnectAfterChunks: number | null = null;
+  /** The device takes every chunk but keeps running its old firmware (a failed flash). */
+  keepsOldFirmware = false;
 
   // ---- what a test may inspect ----
   /** Every frame the app wrote, in order, as raw bytes. */
@@ -304,12 +307,31 @@ export class SimDevice {
       this.chunks.set(frame.index, frame.bytes);
     }
     this.reply(`CMD|4|${frame.total}|${frame.index}|${ok ? 0 : 1}|\r\n`);
+    if (ok && this.chunks.size === frame.total && frame.index === frame.total - 1) this.flash();
     if (
       ok &&
       this.disconnectAfterChunks !== null &&
       this.acceptedChunks >= this.disconnectAfterChunks
     )
       this.later(() => this.dropLink());
+  }
+
+  /**
+   * The whole image is in: the device runs it and reports its version from then on. The version
+   * is the first "V<major>.<minor>.<patch>" in the image (the maker's files carry it in their
+   * header); an image without one moves the patch number up.
+   */
+  private flash(): void {
+    if (this.keepsOldFirmware) return;
+    const image = latin1(this.receivedImage());
+    const held = this.state[demoFirmwareVersionKey];
+    const found = /V\d+\.\d+\.\d+/.exec(image)?.[0];
+    const bumped =
+      typeof held === 'string'
+        ? held.replace(/(\d+)$/, (patch) => String(Number(patch) + 1))
+        : 'V1.0.0';
+    this.state[demoFirmwareVersionKey] = found ?? bumped;
+    this.later(() => this.report());
   }
 
   private reply(text: string): void {

@@ -77,7 +77,7 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
         actions={
           <IonButton
             aria-label="more"
-            onClick={onClick(() => void DeviceDetailLinks.openDeviceSet())}
+            onClick={onClick(() => void DeviceDetailLinks.openDeviceSet('cloud'))}
           >
             <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
           </IonButton>

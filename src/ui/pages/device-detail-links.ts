@@ -44,10 +44,10 @@ export const DeviceDetailLinks = {
       .catch(failed('cloud current chart'));
   },
 
-  /** The device command screen (the way to the firmware upgrade). */
-  openDeviceSet(): Promise<void> {
+  /** The device command screen (the way to the firmware upgrade) of the local or cloud device. */
+  openDeviceSet(mode: 'local' | 'cloud' = 'local'): Promise<void> {
     return import('./device-set-page')
-      .then(({ DeviceSetPage }) => DeviceSetPage.actionStart())
+      .then(({ DeviceSetPage }) => DeviceSetPage.actionStart(mode))
       .catch(failed('device commands'));
   },
 

@@ -1,15 +1,39 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, hardwareChipOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
+import { BluetoothHelper } from '../../core/ble';
+import { CloudDeviceHelper } from '../../core/cloud';
+import { fieldText, firmwareVersionOf } from '../../core/field';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
 import '../widgets/device-detail-widgets.css';
 
-/** The device command screen: the way to the firmware upgrade. */
-export function DeviceSetPage() {
+/** The open device's session: the Bluetooth one, or the cloud one for a cloud device. */
+export type DeviceSetMode = 'local' | 'cloud';
+
+function sessionOf(mode: DeviceSetMode) {
+  return mode === 'cloud' ? CloudDeviceHelper.instance : BluetoothHelper.instance;
+}
+
+/** The firmware version the open device reports, kept up to date with its reports. */
+function useReportedVersion(mode: DeviceSetMode): string | null {
+  const [version, setVersion] = useState(() => firmwareVersionOf(sessionOf(mode).current));
+  useEffect(() => {
+    const subscription = sessionOf(mode).attributeStream.subscribe((set) =>
+      setVersion(firmwareVersionOf(set)),
+    );
+    return () => subscription.unsubscribe();
+  }, [mode]);
+  return version;
+}
+
+/** The device command screen: the way to the firmware upgrade, with the version the device reports. */
+export function DeviceSetPage({ mode = 'local' }: { mode?: DeviceSetMode }) {
   const s = useS();
+  const version = useReportedVersion(mode);
   return (
     <IonPage data-page="device-set">
       <PageHeader title={s.systemDeviceCommand} />
@@ -28,7 +52,9 @@ export function DeviceSetPage() {
                     <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
                   </span>
                   <span className="set-row-text">{s.systemDeviceCommandUpgrade}</span>
-                  <span className="set-row-detail">{`${s.systemDeviceCommandVersion} 1.10.1`}</span>
+                  <span className="set-row-detail" data-figure="version">
+                    {`${s.systemDeviceCommandVersion} ${version ?? fieldText('versionNotReported')}`}
+                  </span>
                   <IonIcon className="set-row-arrow" icon={chevronForward} aria-hidden="true" />
                 </div>
               )}
@@ -40,5 +66,5 @@ export function DeviceSetPage() {
   );
 }
 
-DeviceSetPage.actionStart = (): Promise<void> =>
-  RouterUtil.push<void>(() => <DeviceSetPage />).then(() => undefined);
+DeviceSetPage.actionStart = (mode: DeviceSetMode = 'local'): Promise<void> =>
+  RouterUtil.push<void>(() => <DeviceSetPage mode={mode} />).then(() => undefined);

@@ -7,7 +7,9 @@ import { useEffect, useState } from 'react';
 import { StreamData, iLog } from '../../core/base';
 import { BluetoothHelper } from '../../core/ble';
 import {
+  UpgradeOutcomeStore,
   fieldText,
+  firmwareVersionOf,
   formatBytes,
   outcomeText,
   readUpgradePlan,
@@ -15,6 +17,8 @@ import {
   speedText,
   stageText,
   timeLeftText,
+  versionChangeText,
+  versionReportedAfter,
   type UpgradeFigures,
   type UpgradeOutcome,
   type UpgradePlan,
@@ -101,14 +105,27 @@ export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeF
 
 /** How the last upgrade started from this screen ended; null while none has. */
 const lastOutcome = new StreamData<UpgradeOutcome | null>(null);
+/** What the device reports after a successful upgrade: null while it is being read again. */
+const versionCheck = new StreamData<string | null>(null);
 
 /** The plain word on the last upgrade: succeeded or failed, and where. Shown until the next one. */
 export function FieldUpgradeOutcome() {
   useS();
   const outcome = useStreamData(lastOutcome);
-  useEffect(() => () => void (lastOutcome.value = null), []);
+  const version = useStreamData(versionCheck);
+  useEffect(
+    () => () => {
+      lastOutcome.value = null;
+      versionCheck.value = null;
+    },
+    [],
+  );
   if (outcome === null) return null;
-  const { title, detail } = outcomeText(outcome);
+  const { title, detail } = outcomeText({ ...outcome, versionAfter: undefined });
+  const changed =
+    outcome.versionAfter !== undefined &&
+    outcome.versionAfter !== null &&
+    outcome.versionAfter !== outcome.versionBefore;
   return (
     <div
       className={`field-outcome app-card ${outcome.ok ? 'ok' : 'failed'}`}
@@ -124,6 +141,15 @@ export function FieldUpgradeOutcome() {
       <div className="field-outcome-body">
         <div className="field-outcome-title">{title}</div>
         <div className="field-outcome-detail">{detail}</div>
+        {outcome.ok && (
+          <div
+            className="field-outcome-detail"
+            data-figure="version"
+            data-changed={outcome.versionAfter === undefined ? undefined : String(changed)}
+          >
+            {version ?? fieldText('versionReading')}
+          </div>
+        )}
       </div>
     </div>
   );
@@ -140,6 +166,8 @@ export async function runUpgradeWithFigures(
   const session = BluetoothHelper.instance;
   const figures = new StreamData<UpgradeFigures | null>(null);
   lastOutcome.value = null;
+  versionCheck.value = null;
+  const before = firmwareVersionOf(session.current);
   const close = showOverlay(<FieldUpgradeProgress figures={figures} />, false);
   let outcome: UpgradeOutcome;
   upgradeRunning.value = true;
@@ -161,5 +189,31 @@ export async function runUpgradeWithFigures(
     figures.dispose();
   }
   lastOutcome.value = outcome;
+  // Read in the background: the outcome is known, the version follows with the next report.
+  if (outcome.ok) void readVersionAgain(outcome, before);
   return outcome;
+}
+
+/**
+ * Reads the firmware version from the device's next report after a successful upgrade, says
+ * whether it changed, and keeps both versions with the outcome (the service report shows them).
+ */
+async function readVersionAgain(
+  outcome: UpgradeOutcome,
+  before: string | null,
+): Promise<UpgradeOutcome> {
+  versionCheck.value = null;
+  const after = await versionReportedAfter(BluetoothHelper.instance, outcome.time).catch(
+    (error: unknown) => {
+      iLog(`Reading the firmware version failed: ${String(error)}`);
+      return null;
+    },
+  );
+  const checked = { ...outcome, versionBefore: before, versionAfter: after };
+  versionCheck.value = versionChangeText(before, after);
+  lastOutcome.value = checked;
+  await UpgradeOutcomeStore.put(checked).catch((error: unknown) =>
+    iLog(`Keeping the upgrade outcome failed: ${String(error)}`),
+  );
+  return checked;
 }

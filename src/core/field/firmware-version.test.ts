@@ -1,0 +1,59 @@
+process.env.TZ = 'UTC';
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { demoMcuCode } from '../../platform/sim/demo-product';
+import { connectAndAcquire, runClock, useSessionRig } from '../ble/session-test-support';
+import { Intl } from '../intl/intl';
+import { S } from '../intl/s';
+import { FieldDatabase } from './field-database';
+import { firmwareVersionOf, versionChangeText, versionReportedAfter } from './firmware-version';
+
+const rig = useSessionRig();
+afterEach(async () => {
+  await FieldDatabase.close();
+  S.instance.load(Intl.zh);
+});
+
+/** A 1000-byte image whose header names its version, as the maker's files do. */
+function image(name: string): Uint8Array {
+  const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 31 + 5) % 253);
+  bytes.set(new TextEncoder().encode(name));
+  return bytes;
+}
+
+describe('the firmware version read again after an upgrade', () => {
+  it.each<[string, boolean, string]>([
+    ['a device that runs the new image reports its version', false, 'V2.4.0'],
+    ['a device that failed to flash still reports the old one', true, 'V2.3.1'],
+  ])('%s', async (_name, keepsOld, after) => {
+    const helper = await connectAndAcquire(rig);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(firmwareVersionOf(helper.current)).toBe('V2.3.1');
+    rig.device.keepsOldFirmware = keepsOld;
+    const path = `${rig.root}/download/fw.bin`;
+    await rig.files.writeBytes(path, image('HV300_V2.4.0.bin'));
+    expect(await runClock(helper.firmwareUpgrade(path, demoMcuCode, () => {}))).toBe(true);
+    const end = Date.now();
+    expect(await runClock(versionReportedAfter(helper, end))).toBe(after);
+  });
+
+  it('a device that falls silent after the upgrade gives no version', async () => {
+    const helper = await connectAndAcquire(rig);
+    await vi.advanceTimersByTimeAsync(1000);
+    rig.device.silent = true;
+    expect(await runClock(versionReportedAfter(helper, Date.now(), 5000))).toBeNull();
+  });
+
+  it.each<[string | null, string | null, string]>([
+    ['V2.3.1', 'V2.3.2', 'The device now reports version V2.3.2 (was V2.3.1).'],
+    [
+      'V2.3.1',
+      'V2.3.1',
+      'The device still reports version V2.3.1: the new firmware is not running.',
+    ],
+    ['V2.3.1', null, 'The device has not reported its firmware version since the upgrade.'],
+  ])('from %j to %j reads %j', (before, after, text) => {
+    S.instance.load(Intl.en);
+    expect(versionChangeText(before, after)).toBe(text);
+  });
+});
