@@ -194,24 +194,32 @@ describe('an upgrade cut off by a reload', () => {
     const helper = BluetoothHelper.instance;
     await helper.connect(rig.handle);
     await settle(() => helper.characteristic !== null && rig.device.notifying, 'the link');
-    // The device answers chunks 0 to 2, then nothing more: the upgrade hangs at chunk 3.
-    rig.device.disconnectAfterChunks = 3;
-    let atChunk3 = false;
+    // The device answers chunks 0 to 2; the answers to chunk 3 are lost, so the upgrade waits there.
+    const receive = rig.device.receive.bind(rig.device);
+    rig.device.receive = (bytes) => {
+      if (new TextDecoder('latin1').decode(bytes.subarray(0, 12)).startsWith('CMD|4|5|3|')) {
+        rig.device.dropReplies = 1;
+      }
+      receive(bytes);
+    };
     const run = runFieldUpgrade({
       link: helper,
       device: DEVICE,
       path: PATH(),
       mcuCode: demoMcuCode,
-      onFigures: (f) => (atChunk3 ||= f.currentChunk === 3),
     });
-    const step = async () => {
+    const inFlight = async () => {
+      const text = await rig.settings.get(UPGRADE_IN_FLIGHT_KEY);
+      return typeof text === 'string' && JSON.parse(text).currentChunk === 3 ? text : null;
+    };
+    let left: string | null = null;
+    // Chunk 3 waits 11 s for its answer, then as long again after the resend.
+    for (let i = 0; i < 150 && left === null; i++) {
       await vi.advanceTimersByTimeAsync(100);
       await new Promise((resolve) => setImmediate(resolve));
-    };
-    for (let i = 0; i < 100 && !atChunk3; i++) await step();
-    for (let i = 0; i < 10; i++) await step();
-    const left = await rig.settings.get(UPGRADE_IN_FLIGHT_KEY);
-    expect(typeof left).toBe('string');
+      left = await inFlight();
+    }
+    expect(left).not.toBeNull();
     // While the upgrade runs here its own record is not taken for a leftover.
     expect(await recoverInterruptedUpgrade()).toBeNull();
     await runClock(run);
@@ -219,7 +227,7 @@ describe('an upgrade cut off by a reload', () => {
     expect(await rig.settings.get(UPGRADE_IN_FLIGHT_KEY)).toBeNull();
 
     // What a reload finds when the page went away while chunk 3 was in flight.
-    await rig.settings.setString(UPGRADE_IN_FLIGHT_KEY, String(left));
+    await rig.settings.setString(UPGRADE_IN_FLIGHT_KEY, left!);
     const kept = await UpgradeOutcomeStore.get(DEVICE.deviceId);
     expect(kept).toMatchObject({
       ok: false,
