@@ -9,6 +9,7 @@ import { api, apiCancel } from '../../core/net/http-api';
 import { clearForcedReloginListeners, onForcedRelogin } from '../../core/net/forced-relogin';
 import { HTTPManager, isRequestCancelled } from '../../core/net/http-manager';
 import { loginAllRegions, useStandIn } from '../../core/net/stand-in-setup';
+import { configurePlatform, type FileStore } from '../ports';
 import { createNativeHttpAdapter, type NativeHttp } from './native-http-adapter';
 
 const ctx = useStandIn();
@@ -87,6 +88,21 @@ describe('platform calls over the native HTTP transport', () => {
     // The log interceptor still runs above the transport: the token never reaches the trace.
     expect(ctx.lines.join('\n')).not.toContain(token);
     expect(ctx.requestedUris().some((uri) => uri.includes(ORG_LIST))).toBe(true);
+  });
+
+  it('sends an e-mail form with its file as multipart through the native client', async () => {
+    await loginAllRegions();
+    const log = new TextEncoder().encode('16:00:01 CMD|2|1|0|{"1":398}|\n'.repeat(40));
+    configurePlatform({
+      fileStore: { readBytes: async () => log } as unknown as FileStore,
+      secureStore: ctx.secure,
+    });
+    const sent = await api({}).localSendEmail('day log', 'tech@example.com', ['/documents/a.log']);
+    expect(sent).toBe(true);
+    expect(native.calls.at(-1)!.dataType).toBe('formData');
+    const [email] = ctx.standIn.emails;
+    expect(email.fields).toMatchObject({ name: 'day log', sendEmail: 'tech@example.com' });
+    expect(email.files.map((f) => [f.fileName, f.size])).toEqual([['a.log', log.length]]);
   });
 
   it('fails a call that gets no answer after its request time-out, as a transport error', async () => {
