@@ -13,17 +13,20 @@ export interface DemoDevices {
 }
 
 export async function demoDevices(): Promise<DemoDevices> {
-  const [{ SimBleCentral, SimDevice }, { SimProvisioningModule }, { DEMO_WIFI_NETWORKS }] =
-    await Promise.all([
-      import('./sim'),
-      import('./sim/provisioning-module'),
-      import('./sim/wifi-networks'),
-    ]);
+  const [
+    { SimBleCentral, SimDevice },
+    { SimProvisioningModule },
+    { DEMO_WIFI_NETWORKS, DEMO_ROUTERS },
+  ] = await Promise.all([
+    import('./sim'),
+    import('./sim/provisioning-module'),
+    import('./sim/wifi-networks'),
+  ]);
   return {
     bleCentral: new SimBleCentral(
       DEMO_DEVICE_IDS.map((deviceId) => new SimDevice({ deviceId, live: true })),
     ),
-    nativeChannel: new SimProvisioningModule(),
+    nativeChannel: new SimProvisioningModule({ routers: { ...DEMO_ROUTERS } }),
     wifiNetworks: DEMO_WIFI_NETWORKS,
   };
 }

@@ -7,3 +7,13 @@ export {
   type ProvisioningStreamSinks,
 } from './receive-channel-message-bean';
 export * from './wifi-defaults';
+export {
+  MODULE_NAME_PREFIX,
+  ModuleList,
+  isMakerModule,
+  credentialsRefusal,
+  provisioningOutcome,
+  provisioningText,
+  startProvisioning,
+  type ProvisioningChannel,
+} from './provisioning';

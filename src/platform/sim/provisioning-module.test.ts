@@ -8,6 +8,7 @@ import type {
   ConfigDevicesQuecResult,
 } from '../../core/channel/channel-records';
 import { DEMO_MODULES, DEMO_SMS_CODE, SimProvisioningModule } from './provisioning-module';
+import { DEMO_ROUTERS } from './wifi-networks';
 
 const PHONE = '13812345678';
 
@@ -144,6 +145,19 @@ describe('sending router credentials', () => {
     useSim(options);
     await loggedIn();
     await settle(channel().configDevicesStart(mac(), 'Plant', pwd));
+    await vi.advanceTimersByTimeAsync(sim.provisionMs);
+    expect(outcomes.map((o) => o.code)).toEqual([code]);
+  });
+
+  it.each([
+    ['the default network with its password', 'Cblwl.zNckyg03', '40917263', 200],
+    ['the default network with a wrong password', 'Cblwl.zNckyg03', '40917264', 500],
+    ['a known network with an empty password', 'Halvork-Service', '', 500],
+    ['a network the module cannot see', 'Nowhere-5G', 'svc-2026', 500],
+  ])('the demo’s routers: %s gives %i', async (_case, ssid, pwd, code) => {
+    useSim({ routers: { ...DEMO_ROUTERS } });
+    await loggedIn();
+    await settle(channel().configDevicesStart(freeModule.mac, ssid, pwd));
     await vi.advanceTimersByTimeAsync(sim.provisionMs);
     expect(outcomes.map((o) => o.code)).toEqual([code]);
   });

@@ -41,7 +41,10 @@ export interface SimProvisioningOptions {
   /** Time from sending credentials to the outcome. */
   provisionMs?: number;
   outcome?: SimOutcome;
-  /** Known routers (SSID → password); when set, other credentials fail with code 500. */
+  /**
+   * Known routers (SSID → password); when set, a wrong password fails with code 500, and so does
+   * a network the module cannot see.
+   */
   routers?: Record<string, string>;
   /** When set, SMS code requests are refused with this reason. */
   smsCodeRefusal?: string;
@@ -265,6 +268,9 @@ export class SimProvisioningModule implements NativeChannel {
     if (module === undefined) return [404, `No module with the MAC ${mac} is in reach.`];
     if (module.bindEd) return [403, 'The module is bound to another account.'];
     if (this.outcome === 'fail') return [500, 'The module did not join the network.'];
+    if (this.routers !== null && !Object.hasOwn(this.routers, ssid)) {
+      return [500, `No network "${ssid}" is in reach of the module.`];
+    }
     if (this.routers !== null && this.routers[ssid] !== pwd) {
       return [500, `The router "${ssid}" refused the password.`];
     }

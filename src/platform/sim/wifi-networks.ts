@@ -10,3 +10,14 @@ export const DEMO_WIFI_NETWORKS: readonly WifiNetwork[] = [
   { ssid: '', level: -74 },
   { ssid: 'Guest', level: -80 },
 ];
+
+/**
+ * The passwords of the routers the demo's module can reach, so a wrong password fails as it would
+ * at a plant; the first is the Wi-Fi screen's default network with its default password.
+ */
+export const DEMO_ROUTERS: Readonly<Record<string, string>> = {
+  'Cblwl.zNckyg03': '40917263',
+  'Plant-Floor-2G': 'floor2g-2026',
+  'Halvork-Service': 'svc-2026',
+  Guest: 'guest-2026',
+};

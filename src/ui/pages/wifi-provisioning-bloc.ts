@@ -6,9 +6,11 @@ import type { Subscription } from 'rxjs';
 import { iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/ble';
 import {
-  BlueScanResultBean,
   ChannelHelper,
-  ConfigDevicesQuecResult,
+  ModuleList,
+  provisioningOutcome,
+  startProvisioning,
+  type BlueScanResultBean,
   type ChannelMessageBean,
 } from '../../core/channel';
 import { getWifiDefaults, type WifiDefaults } from '../../core/channel/wifi-defaults';
@@ -20,8 +22,6 @@ import { ensureBluetoothReady } from '../app/bluetooth-readiness';
 export const MODULE_SCAN_REPLY_LIMIT_MS = 8000;
 /** The SMS code button counts this many seconds before it offers a new code. */
 export const SMS_CODE_COUNT_SECONDS = 60;
-/** Only the module maker's modules are listed. */
-export const MODULE_NAME_PREFIX = 'QUEC_';
 
 export { configureWifiDefaults } from '../../core/channel/wifi-defaults';
 export { getWifiDefaults, type WifiDefaults };
@@ -95,14 +95,13 @@ export async function smsLogin(phone: string, code: string): Promise<boolean> {
 
 /** The module list: one entry per MAC, in the order found, maker's modules only. */
 export class _HomeWifiListBloc {
-  /** By MAC; a module keeps the entry it was first found with. */
-  private readonly found = new Map<string | null, BlueScanResultBean>();
+  private readonly found = new ModuleList();
   private subscription: Subscription | null = null;
 
   constructor(private readonly changed: () => void) {}
 
   get modules(): BlueScanResultBean[] {
-    return [...this.found.values()];
+    return this.found.modules;
   }
 
   /** Opening: listen to the module scan stream, then scan. */
@@ -114,11 +113,7 @@ export class _HomeWifiListBloc {
   }
 
   onScanResult(bean: unknown): void {
-    if (!(bean instanceof BlueScanResultBean)) return;
-    if (bean.platformName === null || !bean.platformName.startsWith(MODULE_NAME_PREFIX)) return;
-    if (this.found.has(bean.mac)) return;
-    this.found.set(bean.mac, bean);
-    this.changed();
+    if (this.found.add(bean)) this.changed();
   }
 
   /**
@@ -181,24 +176,26 @@ export class _DeviceSetWifiBloc {
     });
   }
 
-  /** Sends stop, then the credentials, neither waited for; busy until an outcome arrives. */
+  /**
+   * Sends stop, then the credentials, neither waited for; busy until an outcome arrives. Without a
+   * network name nothing is sent and the refusal is said.
+   */
   send(): void {
     if (!this.idle) return;
-    const channel = ChannelHelper.instance;
-    void channel.configDevicesStop();
-    void channel.configDevicesStart(this.mac, this.ssid, this.password);
+    const refusal = startProvisioning(ChannelHelper.instance, this.mac, this.ssid, this.password);
+    if (refusal !== null) {
+      toast(refusal);
+      return;
+    }
     this.idle = false;
     this.changed();
   }
 
   async onResult(result: unknown): Promise<void> {
-    const outcome = result instanceof ConfigDevicesQuecResult ? result : null;
+    const outcome = provisioningOutcome(result);
     const s = S.instance;
     try {
-      await this.showOutcome(
-        outcome?.code === 200 ? s.alertSuccess : s.alertFail,
-        outcome?.message ?? '',
-      );
+      await this.showOutcome(outcome.ok ? s.alertSuccess : s.alertFail, outcome.message);
     } finally {
       this.idle = true;
       this.changed();
