@@ -1,151 +1,275 @@
-// The chart page with a full day of one-second samples of ten attributes (86,400 rows), in
-// headless Chromium at a landscape phone's size: callJS from the JSON text until ECharts reports
-// the drawing finished, against ECharts drawing the same data with minimal options on a bare page
-// in the same run (targets: under 1 s, within 1.3x). Also a zoom to a fifth of the day, against
-// the same zoom of that minimal chart without sampling, and one live row appended to the full
-// day: the two things a user does with such a chart.
+// A day's history chart as a technician meets it: headless Chromium with the CPU slowed down four
+// times (a mid-range phone), a landscape phone's screen, a profile on disk. The day's data log
+// (86,400 one-second rows of 40 columns, 18.5 MiB) lies in the origin-private file system; the
+// tap that closes the parameter drawer runs the history screen's own drawLocalHistory with 10
+// attributes, which reads the log and hands the chart page its columns, until ECharts reports
+// the drawing finished (target: under 1 s). A zoom to the middle fifth until drawn (target: under
+// 150 ms).
 //
-// Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
+// The references run in the same page and the same run, on the same columns and the same plot
+// size: ECharts given every sample (the columns as a dataset, the same value axis, its own
+// min/max sampling), and the pixel floor: ECharts given only the points the page draws, made
+// beforehand. Also measured: the same day through callJS as the JSON text of rows (against
+// ECharts reading that text into the same dataset), one live row appended to the day, and
+// whether a single-sample spike in the day is drawn at full view.
+//
+// Needs Chromium on the PATH; builds the app's code in the same run into a folder of its own.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { serveStatic } from '../tools/static-server';
-import { buildApp, projectRoot } from './support/app-build';
-import { allowTsxFunctions, launchChromium } from './support/chromium';
+import { buildHarness } from './support/app-build';
+import { allowTsxFunctions, launchChromiumProfile } from './support/chromium';
 import { median, report } from './support/report';
 
+const CPU_SLOWDOWN = 4;
 const ROWS = 86_400;
-const SERIES = 10;
-const RUNS = 3;
+const COLUMNS = 40;
+const CHARTED = 10;
+const RUNS = 5;
+const VIEWPORT = { width: 915, height: 412 };
+/** The chart area below the app bar of a chart screen. */
+const PLOT = { top: 44, width: 915, height: 368 };
+const DAY_TARGET_MS = 1000;
+const ZOOM_TARGET_MS = 150;
+const LOG = '/documents/ble/Halvork_Smart_2026-03-01.csv';
 
-const DRAW_TARGET_MS = 1000;
-const DRAW_TARGET_RATIO = 1.3;
-const echartsBuild = resolve(projectRoot, 'node_modules/echarts/dist/echarts.min.js');
-
-/** Builds the day's rows as the JSON text the app sends, kept in the page as `window.dayText`. */
-async function prepareDay(page: Page): Promise<number> {
+/** Everything the timed steps use, set up in the page once. */
+async function prepare(page: Page): Promise<{ mib: number; textLength: number }> {
   return page.evaluate(
-    ({ rows, series }) => {
+    async ({ rows, columnCount, charted, log, plot }) => {
+      const h = (window as any).harness;
+      const store = new h.OpfsFileStore();
+      h.configurePlatform({ fileStore: store, debug: false });
+
+      // The log as the session writes it (the same one as the parse benchmark's).
+      const attribute = (i: number) => {
+        const member = i % 5 === 4;
+        return new h.AttributeModel({
+          id: String(i + 1),
+          code: member ? `t${i}` : `p${i}`,
+          structParentCode: member ? 'motor' : null,
+          displayName: member ? `电机温度${i}` : `参数${i}`,
+        });
+      };
+      const all = Array.from({ length: columnCount }, (_, i) => attribute(i));
+      const lines = [
+        '\ufefftitle_key,' + all.map((c) => c.displayName).join(','),
+        'Code,' + all.map((c) => c.code).join(','),
+        'ParentCode,' + all.map((c) => c.structParentCode ?? '').join(','),
+      ];
+      let seed = 7;
+      const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
       const two = (n: number) => String(n).padStart(2, '0');
-      const day = [];
       for (let s = 0; s < rows; s++) {
-        const row: Record<string, string> = {
-          tsTime: `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`,
-        };
-        for (let k = 0; k < series; k++) {
-          row[`参数${k + 1}`] = (
-            50 * k +
-            20 * Math.sin(s / (2000 + 300 * k)) +
-            ((s * 7919 + k) % 13) / 4
-          ).toFixed(2);
-        }
-        day.push(row);
+        const time = `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+        const values = new Array<string>(columnCount);
+        for (let c = 0; c < columnCount; c++) values[c] = (next() * 500).toFixed(c % 3);
+        lines.push(time + ',' + values.join(','));
       }
-      const text = JSON.stringify(day);
-      (window as unknown as { dayText: string }).dayText = text;
-      return text.length;
+      const bytes = new TextEncoder().encode(lines.join('\n') + '\n');
+      await store.writeBytes(log, bytes);
+      const w = window as any;
+      w.selection = Array.from({ length: charted }, (_, k) => attribute(k * 4 + 1));
+      w.columns = (await h.ParseEChartData.parseLocalHistoryColumns(log, w.selection)).first;
+      w.dayText = (await h.ParseEChartData.parseLocalHistoryData(log, w.selection)).first;
+
+      const place = (el: HTMLElement) => {
+        el.style.cssText = `position:absolute;left:0;top:${plot.top}px;width:${plot.width}px;height:${plot.height}px;border:0`;
+        document.body.appendChild(el);
+      };
+      const frame = document.createElement('iframe');
+      frame.src = `../../../chart.html?key=${Date.now()}`;
+      place(frame);
+      await new Promise((loaded) => (frame.onload = loaded));
+      while (typeof (frame.contentWindow as any).drawColumns !== 'function') {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      w.page = frame.contentWindow;
+      const reference = document.createElement('div');
+      place(reference);
+      w.reference = h.echarts.init(reference);
+      return { mib: bytes.length / 1024 / 1024, textLength: w.dayText.length };
     },
-    { rows: ROWS, series: SERIES },
+    { rows: ROWS, columnCount: COLUMNS, charted: CHARTED, log: LOG, plot: PLOT },
   );
 }
 
-/** ms from the call until ECharts' finished event, for the page's own callJS. */
-function timeChartPage(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const w = window as unknown as { dayText: string };
-    await window.callJS('');
+/** The tap: the history screen's own read and hand-over, until the page has drawn. */
+function timeTap(page: Page): Promise<number> {
+  return page.evaluate(async (log) => {
+    const w = window as any;
+    const h = w.harness;
+    await w.page.callJS('');
+    let drawn: Promise<void> = Promise.resolve();
+    const quiet = { show() {}, showProgress() {}, dismiss() {} };
     const start = performance.now();
-    await window.callJS(w.dayText);
-    return performance.now() - start;
-  });
-}
-
-/** The same data through ECharts with nothing but the series and axes set. */
-function timeMinimal(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const w = window as unknown as {
-      dayText: string;
-      echarts: {
-        init(el: HTMLElement): {
-          on(event: string, f: () => void): void;
-          off(event: string, f: () => void): void;
-          setOption(option: unknown, notMerge?: boolean): void;
-          clear(): void;
-        };
-      };
-      minimalChart?: ReturnType<typeof w.echarts.init>;
-    };
-    const chart = (w.minimalChart ??= w.echarts.init(document.getElementById('chart')!));
-    chart.clear();
-    const start = performance.now();
-    const rows = JSON.parse(w.dayText) as Record<string, string>[];
-    const names = Object.keys(rows[0]).filter((k) => k !== 'tsTime');
-    const finished = new Promise<void>((done) => {
-      const f = () => {
-        chart.off('finished', f);
-        done();
-      };
-      chart.on('finished', f);
-    });
-    chart.setOption(
-      {
-        xAxis: { type: 'category', data: rows.map((r) => r.tsTime) },
-        yAxis: { type: 'value' },
-        series: names.map((name) => ({
-          type: 'line',
-          name,
-          data: rows.map((r) => Number(r[name])),
-        })),
-      },
-      true,
+    await h.drawLocalHistory(
+      log,
+      w.selection,
+      (text: string) => (drawn = w.page.callJS(text)),
+      quiet,
+      (columns: unknown) => (drawn = w.page.drawColumns(columns)),
     );
-    await finished;
+    await drawn;
+    return performance.now() - start;
+  }, LOG);
+}
+
+/** The log read into columns alone, as the tap does it. */
+function timeRead(page: Page): Promise<number> {
+  return page.evaluate(async (log) => {
+    const w = window as any;
+    const start = performance.now();
+    await w.harness.ParseEChartData.parseLocalHistoryColumns(log, w.selection);
+    return performance.now() - start;
+  }, LOG);
+}
+
+/** The page given the columns already read. */
+function timeColumns(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as any;
+    await w.page.callJS('');
+    const start = performance.now();
+    await w.page.drawColumns(w.columns);
     return performance.now() - start;
   });
 }
 
-/**
- * The minimal chart given an inside zoom, then zoomed to the middle fifth like the page: what
- * drawing a fifth of the day costs without sampling.
- */
-function timeMinimalZoom(page: Page): Promise<number> {
+/** The page given the day as the JSON text of rows, the contract every caller may use. */
+function timeText(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const chart = (
-      window as unknown as {
-        minimalChart: {
-          on(event: string, f: () => void): void;
-          off(event: string, f: () => void): void;
-          setOption(option: unknown): void;
-          dispatchAction(action: unknown): void;
-        };
-      }
-    ).minimalChart;
-    const drawn = () =>
-      new Promise<void>((done) => {
-        const f = () => {
-          chart.off('finished', f);
-          done();
-        };
-        chart.on('finished', f);
-      });
-    const zoomable = drawn();
-    chart.setOption({ dataZoom: [{ type: 'inside' }] });
-    await zoomable;
+    const w = window as any;
+    await w.page.callJS('');
+    const start = performance.now();
+    await w.page.callJS(w.dayText);
+    return performance.now() - start;
+  });
+}
+
+/** A zoom of the page's chart to the middle fifth, until drawn; then back to the whole day. */
+function timeZoom(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const chart = (window as any).page.chartInstance;
+    const drawn = () => new Promise<void>((done) => chart.on('finished', done));
     const finished = drawn();
     const start = performance.now();
     chart.dispatchAction({ type: 'dataZoom', start: 40, end: 60 });
     await finished;
+    const ms = performance.now() - start;
+    const back = drawn();
+    chart.dispatchAction({ type: 'dataZoom', start: 0, end: 100 });
+    await back;
+    chart.off('finished');
+    return ms;
+  });
+}
+
+/** One live row after the whole day, until drawn. */
+function timeAppend(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as any;
+    const row: Record<string, string> = { tsTime: '23:59:59' };
+    for (const label of w.columns.labels) row[label] = '250';
+    const start = performance.now();
+    await w.page.callJS(JSON.stringify([row]));
     return performance.now() - start;
   });
 }
 
-/** A zoom to the middle fifth of the day, until drawn. */
-function timeZoom(page: Page): Promise<number> {
+type ReferenceKind = 'every sample' | 'the points drawn' | 'the text';
+
+/**
+ * ECharts on its own, in the same plot size: given every sample of the columns (or the day's
+ * text, read into the same dataset) with its min/max sampling, or given only the points the page
+ * draws at full view (computed beforehand: the pixel floor). Ends when ECharts has drawn.
+ */
+function timeReference(page: Page, kind: ReferenceKind): Promise<number> {
+  return page.evaluate(async (kind) => {
+    const w = window as any;
+    const chart = w.reference;
+    const columns = w.columns as { times: string[]; labels: string[]; values: Float64Array[] };
+    chart.clear();
+    const axes = {
+      animation: false,
+      grid: { left: 16, right: 32, top: 48, bottom: 64 },
+      xAxis: { type: 'value', min: 0, max: columns.times.length - 1 },
+      yAxis: { type: 'value', scale: true },
+      dataZoom: [{ type: 'inside' }],
+    };
+    let points: { x: Float64Array; y: Float64Array }[] = [];
+    if (kind === 'the points drawn') {
+      const pixels = Math.round(chart.getWidth() - 48);
+      const count = columns.times.length;
+      points = columns.values.map((v) => w.harness.minMaxPoints(v, count, 0, count - 1, pixels));
+    }
+    const finished = new Promise<void>((done) => {
+      const f = () => {
+        chart.off('finished', f);
+        done();
+      };
+      chart.on('finished', f);
+    });
+    const start = performance.now();
+    if (kind === 'the points drawn') {
+      chart.setOption({
+        ...axes,
+        dataset: points.map(({ x, y }) => ({
+          dimensions: [
+            { name: 'x', type: 'float' },
+            { name: 'y', type: 'float' },
+          ],
+          source: { x, y },
+        })),
+        series: points.map((_, k) => ({
+          type: 'line',
+          name: columns.labels[k],
+          datasetIndex: k,
+          encode: { x: 'x', y: 'y' },
+          showSymbol: false,
+        })),
+      });
+    } else {
+      let values = columns.values;
+      if (kind === 'the text') {
+        const rows = JSON.parse(w.dayText) as Record<string, string>[];
+        values = columns.labels.map((label) => Float64Array.from(rows, (r) => Number(r[label])));
+      }
+      const source: Record<string, Float64Array> = {
+        i: Float64Array.from(columns.times, (_, i) => i),
+      };
+      values.forEach((v, k) => (source[`v${k}`] = v));
+      chart.setOption({
+        ...axes,
+        dataset: {
+          dimensions: [
+            { name: 'i', type: 'int' },
+            ...values.map((_, k) => ({ name: `v${k}`, type: 'float' })),
+          ],
+          source,
+        },
+        series: values.map((_, k) => ({
+          type: 'line',
+          name: columns.labels[k],
+          encode: { x: 'i', y: `v${k}` },
+          sampling: 'minmax',
+          showSymbol: false,
+        })),
+      });
+    }
+    await finished;
+    return performance.now() - start;
+  }, kind);
+}
+
+/** The reference given every sample, zoomed to the middle fifth like the page. */
+function timeReferenceZoom(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const chart = window.chartInstance;
+    const chart = (window as any).reference;
     const finished = new Promise<void>((done) => {
       const f = () => {
         chart.off('finished', f);
@@ -156,82 +280,134 @@ function timeZoom(page: Page): Promise<number> {
     const start = performance.now();
     chart.dispatchAction({ type: 'dataZoom', start: 40, end: 60 });
     await finished;
-    const ms = performance.now() - start;
-    chart.dispatchAction({ type: 'dataZoom', start: 0, end: 100 });
-    return ms;
+    return performance.now() - start;
   });
 }
 
-/** One live sample appended to the drawn day, until drawn. */
-function timeAppend(page: Page): Promise<number> {
-  return page.evaluate(async (series) => {
-    const row: Record<string, string> = { tsTime: '23:59:59' };
-    for (let k = 0; k < series; k++) row[`参数${k + 1}`] = String(50 * k);
-    const start = performance.now();
-    await window.callJS(JSON.stringify([row]));
-    return performance.now() - start;
-  }, SERIES);
+/** A day with one sample far above the rest: whether the page hands that sample to ECharts. */
+function spikeKept(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const w = window as any;
+    const at = 51_234;
+    const values = Float64Array.from({ length: 86_400 }, (_, i) => 100 + (i % 5));
+    values[at] = 900;
+    await w.page.drawColumns({ times: w.columns.times, labels: ['spike'], values: [values] });
+    const drawn = w.page.chartDrawn()[0] as [number, number | null][];
+    return drawn.some(([x, y]) => x === at && y === 900);
+  });
 }
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvane-chart-page-'));
-  const build = await buildApp(join(work, 'app'));
+  const build = await buildHarness(join(work, 'app'));
   const server = await serveStatic(build.outDir, { port: 0 });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await launchChromium();
+  const context = await launchChromiumProfile(join(work, 'profile'), {
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2.625,
+  });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 915, height: 412 },
-      deviceScaleFactor: 2.625,
-    });
     await allowTsxFunctions(context);
     const page = await context.newPage();
-    await page.goto(`${base}chart.html?key=${Date.now()}`);
-    await page.waitForFunction(() => typeof window.callJS === 'function');
-    const textLength = await prepareDay(page);
+    await page.goto(`${base}bench/support/harness/index.html`);
+    await page.waitForFunction(() => 'harness' in window);
+    const { mib, textLength } = await prepare(page);
 
-    const bare = await context.newPage();
-    await bare.setContent(
-      '<html><body style="margin:0"><div id="chart" style="width:100vw;height:100vh"></div></body></html>',
-    );
-    await bare.addScriptTag({ path: echartsBuild });
-    await prepareDay(bare);
+    // Once each before anything counts, so nothing is timed while it is compiled.
+    await timeTap(page);
+    await timeReference(page, 'every sample');
+    await timeReference(page, 'the points drawn');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const ours: number[] = [];
-    const minimal: number[] = [];
+    const runs = <T extends string>(names: readonly T[]) =>
+      Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<T, number[]>;
+    const t = runs(['tap', 'read', 'columns', 'every', 'floor', 'zoom', 'referenceZoom'] as const);
     for (let run = 0; run < RUNS; run++) {
-      ours.push(await timeChartPage(page));
-      minimal.push(await timeMinimal(bare));
+      t.tap.push(await timeTap(page));
+      t.zoom.push(await timeZoom(page));
+      t.read.push(await timeRead(page));
+      t.columns.push(await timeColumns(page));
+      t.every.push(await timeReference(page, 'every sample'));
+      t.referenceZoom.push(await timeReferenceZoom(page));
+      t.floor.push(await timeReference(page, 'the points drawn'));
     }
-    const zoom = await timeZoom(page);
-    const minimalZoom = await timeMinimalZoom(bare);
+    const text: number[] = [];
+    const textReference: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      text.push(await timeText(page));
+      textReference.push(await timeReference(page, 'the text'));
+    }
     const append = await timeAppend(page);
+    const spike = await spikeKept(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const oursMs = median(ours);
-    const minimalMs = median(minimal);
+    const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<
+      keyof typeof t,
+      number
+    >;
     console.log(
-      `${ROWS} rows x ${SERIES} series, JSON text ${(textLength / 1024 / 1024).toFixed(1)} M characters; ` +
-        `median of ${RUNS} drawings each`,
+      `${ROWS} rows x ${COLUMNS} columns (${mib.toFixed(1)} MiB), ${CHARTED} charted; ` +
+        `${CPU_SLOWDOWN}x CPU slowdown; median of ${RUNS} (text: of 3); ` +
+        `the day as text: ${(textLength / 1e6).toFixed(1)} M characters`,
     );
     report({
-      what: 'chart page callJS until drawn',
-      value: oursMs,
+      what: `day chart at ${CPU_SLOWDOWN}× CPU: tap to drawn (read the log, hand over, draw)`,
+      value: m.tap,
       unit: 'ms',
       digits: 0,
-      reference: { what: 'ECharts, minimal options', value: minimalMs },
-      target: `< ${DRAW_TARGET_MS} ms and within ${DRAW_TARGET_RATIO}x`,
-      met: oursMs < DRAW_TARGET_MS && oursMs <= DRAW_TARGET_RATIO * minimalMs,
+      reference: {
+        what: 'ECharts alone, every sample, value axis, min/max sampling',
+        value: m.every,
+      },
+      target: `< ${DAY_TARGET_MS} ms`,
+      met: m.tap < DAY_TARGET_MS,
     });
     report({
-      what: 'zoom to a fifth of the day',
-      value: zoom,
+      what: `day chart at ${CPU_SLOWDOWN}× CPU: the log read into columns`,
+      value: m.read,
       unit: 'ms',
       digits: 0,
-      reference: { what: 'same zoom, minimal chart without sampling', value: minimalZoom },
     });
-    report({ what: 'one live row appended to the day', value: append, unit: 'ms', digits: 0 });
+    report({
+      what: `day chart page at ${CPU_SLOWDOWN}× CPU: columns to drawn`,
+      value: m.columns,
+      unit: 'ms',
+      digits: 0,
+      reference: { what: 'pixel floor: ECharts given the points drawn', value: m.floor },
+    });
+    report({
+      what: `zoom to a fifth at ${CPU_SLOWDOWN}× CPU`,
+      value: m.zoom,
+      unit: 'ms',
+      digits: 0,
+      reference: { what: 'ECharts alone, every sample, min/max sampling', value: m.referenceZoom },
+      target: `< ${ZOOM_TARGET_MS} ms`,
+      met: m.zoom < ZOOM_TARGET_MS,
+    });
+    report({
+      what: `day chart page at ${CPU_SLOWDOWN}× CPU: callJS with the day's JSON text`,
+      value: median(text),
+      unit: 'ms',
+      digits: 0,
+      reference: { what: 'ECharts alone reading the same text', value: median(textReference) },
+    });
+    report({
+      what: `one live row appended to the day at ${CPU_SLOWDOWN}× CPU`,
+      value: append,
+      unit: 'ms',
+      digits: 0,
+    });
+    report({
+      what: 'spike of one sample in a day, drawn at full view',
+      value: spike ? 1 : 0,
+      unit: spike ? '(kept)' : '(lost)',
+      digits: 0,
+      target: 'kept',
+      met: spike,
+    });
   } finally {
-    await browser.close();
+    await context.close();
     server.close();
     rmSync(work, { recursive: true, force: true });
   }

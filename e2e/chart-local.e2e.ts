@@ -177,17 +177,14 @@ test.describe('the history chart of a day’s data log', () => {
 
     await choose(page, ['Output voltage', 'Output frequency', 'Heat-sink temperature']);
     await expect(page.locator('.app-loading-barrier')).toHaveCount(0);
-    const sent = (await calls(page)).at(-1)!;
-    const rows = JSON.parse(sent) as Record<string, unknown>[];
-    expect(rows.length).toBeGreaterThanOrEqual(5);
-    expect(Object.keys(rows[0])).toEqual([
-      'tsTime',
-      'Output voltage',
-      'Output frequency',
-      'Heat-sink temperature',
-    ]);
-    expect(rows.every((row) => /^\d{2}:\d{2}:\d{2}$/.test(String(row.tsTime)))).toBe(true);
-    expect(rows.some((row) => Number(row['Output voltage']) > 0)).toBe(true);
+    // The log reaches the chart page as columns, not as a text through callJS.
+    const content = await (await chartFrame(page).elementHandle())!.contentFrame();
+    const held = await content!.evaluate(() => window.chartData());
+    expect(held.times.length).toBeGreaterThanOrEqual(5);
+    expect(held.labels).toEqual(['Output voltage', 'Output frequency', 'Heat-sink temperature']);
+    expect(held.times.every((time) => /^\d{2}:\d{2}:\d{2}$/.test(time))).toBe(true);
+    expect(held.values[0].some((value) => (value ?? 0) > 0)).toBe(true);
+    expect((await calls(page)).filter((text) => text !== '')).toEqual([]);
     await shot(page, 'chart-local-history');
   });
 

@@ -32,30 +32,27 @@ async function callJS(page: Page, text: string): Promise<void> {
 
 interface DrawnOption {
   legend: string[];
+  /** Every sample the page holds per line (null for a gap). */
   series: { name: string; values: (number | null)[] }[];
-  /** The time shown at each x axis position. */
+  /** The time of every sample. */
   times: string[];
+  /** The points ECharts draws per line: what the plot's pixels can show. */
+  points: [number, number | null][][];
 }
 
-/** What ECharts holds: legend, lines with their values, and the time of every position. */
+/** What the page holds and what ECharts was given to draw of it. */
 function drawnOption(page: Page): Promise<DrawnOption> {
   return page.evaluate(() => {
     const option = window.chartInstance.getOption() as {
       legend?: { data?: string[] }[];
-      dataset?: { source: Record<string, number[]> }[];
-      series?: { name: string; encode: { y: string[] | string } }[];
-      xAxis?: { axisLabel: { formatter: (value: number) => string } }[];
+      series?: { name: string }[];
     };
-    const source = option.dataset?.[0]?.source ?? {};
-    const positions = source.i ?? [];
-    const column = (y: string[] | string) => source[Array.isArray(y) ? y[0] : y] ?? [];
+    const data = window.chartData();
     return {
       legend: option.legend?.[0]?.data ?? [],
-      series: (option.series ?? []).map((s) => ({
-        name: s.name,
-        values: Array.from(column(s.encode.y), (v) => (Number.isNaN(v) ? null : v)),
-      })),
-      times: positions.map((p) => option.xAxis![0].axisLabel.formatter(p)),
+      series: (option.series ?? []).map((s, k) => ({ name: s.name, values: data.values[k] })),
+      times: data.times,
+      points: window.chartDrawn(),
     };
   });
 }
@@ -168,7 +165,79 @@ test('draws a full day of one-second samples of ten attributes', async ({ page }
   const drawn = await drawnOption(page);
   expect(drawn.series.map((s) => s.values.length)).toEqual(labels.map(() => 86_400));
   expect(drawn.times[86_399]).toBe('23:59:59');
+  // What ECharts draws is what the pixels show: two points per pixel column at most.
+  const pixels = await page.evaluate(() => window.chartInstance.getWidth() - 48);
+  for (const points of drawn.points) expect(points.length).toBeLessThanOrEqual(2 * pixels + 4);
   expect(await inkShare(page)).toBeGreaterThan(0.01);
   test.info().annotations.push({ type: 'drawn in', description: `${Math.round(drawnMs)} ms` });
   await page.screenshot({ path: 'e2e/screenshots/chart-page-full-day.png' });
+});
+
+/** Rows of a day of one-second samples: a flat value with one sample far above it. */
+function spikeDayText(spikeAt: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = [];
+  for (let s = 0; s < 86_400; s++) {
+    const tsTime = `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+    day.push({ tsTime, Pressure: s === spikeAt ? '900.00' : (100 + (s % 5)).toFixed(2) });
+  }
+  return JSON.stringify(day);
+}
+
+test('a spike of one sample in a day reaches its height at full view and after a zoom', async ({
+  page,
+}) => {
+  const spikeAt = 51_234;
+  await callJS(page, spikeDayText(spikeAt));
+  // The line's own colour at the top of the spike, on the canvas itself.
+  const inkAtSpike = () =>
+    page.evaluate((at) => {
+      const chart = window.chartInstance;
+      const [x, y] = chart.convertToPixel({ seriesIndex: 0 }, [at, 900]);
+      const canvas = document.querySelector('#chart canvas') as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.clientWidth;
+      const size = Math.round(3 * ratio);
+      const pixels = canvas
+        .getContext('2d')!
+        .getImageData(
+          Math.round(x * ratio) - size,
+          Math.round(y * ratio) - size,
+          2 * size,
+          2 * size,
+        ).data;
+      let ink = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i + 3] > 16 && (pixels[i] < 200 || pixels[i + 1] < 200 || pixels[i + 2] < 200))
+          ink++;
+      }
+      return ink;
+    }, spikeAt);
+  const drawn = await drawnOption(page);
+  expect(drawn.points[0]).toContainEqual([spikeAt, 900]);
+  expect(await inkAtSpike()).toBeGreaterThan(0);
+
+  await page.evaluate(() => {
+    const finished = new Promise<void>((done) => window.chartInstance.on('finished', done));
+    window.chartInstance.dispatchAction({ type: 'dataZoom', start: 50, end: 70 });
+    return finished;
+  });
+  expect((await drawnOption(page)).points[0]).toContainEqual([spikeAt, 900]);
+  expect(await inkAtSpike()).toBeGreaterThan(0);
+  await page.screenshot({ path: 'e2e/screenshots/chart-page-spike.png' });
+});
+
+test('draws columns handed over directly as the same rows as text would', async ({ page }) => {
+  const text = JSON.stringify(rows(300, ['Voltage', 'Current']));
+  await callJS(page, text);
+  const fromText = await drawnOption(page);
+  await callJS(page, '');
+  await page.evaluate((rows) => {
+    const parsed = JSON.parse(rows) as Record<string, string>[];
+    return window.drawColumns({
+      times: parsed.map((r) => r.tsTime),
+      labels: ['Voltage', 'Current'],
+      values: ['Voltage', 'Current'].map((l) => Float64Array.from(parsed, (r) => Number(r[l]))),
+    });
+  }, text);
+  expect(await drawnOption(page)).toEqual(fromText);
 });

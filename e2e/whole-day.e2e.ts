@@ -257,12 +257,13 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await turnToLandscape(page);
     await choose(page, ['Output voltage', 'Start delay']);
     await expect(loading(page)).toHaveCount(0);
-    const rows = JSON.parse((await calls(page)).at(-1)!) as Record<string, unknown>[];
-    expect(rows.length).toBeGreaterThanOrEqual(10);
-    expect(Object.keys(rows[0])).toEqual(['tsTime', 'Output voltage', 'Start delay']);
+    // The log reaches the chart page as columns.
+    const content = await (await chartFrame(page).elementHandle())!.contentFrame();
+    const held = await content!.evaluate(() => window.chartData());
+    expect(held.times.length).toBeGreaterThanOrEqual(10);
+    expect(held.labels).toEqual(['Output voltage', 'Start delay']);
     // The day's log holds the start delay before and after this morning's write.
-    const delays = new Set(rows.map((row) => String(row['Start delay'])));
-    expect(delays).toEqual(new Set(['5', '30']));
+    expect(new Set(held.values[1])).toEqual(new Set([5, 30]));
     await shot(page, 'day-history-chart');
     await page.setViewportSize(PORTRAIT);
     await back(page);

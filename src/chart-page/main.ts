@@ -1,10 +1,16 @@
-// The chart page: one line per attribute over the sample times, drawn by ECharts and fed only
-// through the global callJS(text). The text is a JSON array of rows ({"tsTime": "HH:mm:ss", label:
-// value, ...}) or the empty text, which clears the chart.
+// The chart page: one line per attribute over the sample times, drawn by ECharts and fed through
+// the global callJS(text). The text is a JSON array of rows ({"tsTime": "HH:mm:ss", label: value,
+// ...}) or the empty text, which clears the chart. The app may hand a long history over as columns
+// instead (drawColumns), which spares it writing a text of millions of characters and the page
+// reading it back.
 //
 // The live screens send one row per sample, so a single row whose labels are the ones on the
 // chart extends it; any other array (a history, a new selection) replaces what is drawn, so the
 // last of two overlapping history queries is the one left on the chart.
+//
+// The page keeps every sample, but hands ECharts only what the plot's pixels can show: for each
+// pixel column, the lowest and highest value of the samples in it (a one-second spike in a day
+// still reaches its height). A zoom takes the same from the samples in the new window.
 
 import * as echarts from 'echarts/core';
 import { LineChart, type LineSeriesOption } from 'echarts/charts';
@@ -22,6 +28,8 @@ import {
   type TooltipComponentOption,
 } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
+import { columnsOfRows, labelsOf, type ChartColumns } from '../core/chart/chart-columns';
+import { minMaxPoints, type LinePoints } from '../core/chart/min-max-sampling';
 
 echarts.use([
   LineChart,
@@ -47,88 +55,215 @@ declare global {
   interface Window {
     /** Draws the rows of a JSON array text, or clears the chart for the empty text. */
     callJS: (text: string) => Promise<void>;
+    /** Draws a history given as columns, replacing what is drawn. */
+    drawColumns: (columns: ChartColumns) => Promise<void>;
+    /** Every sample the page holds (null for a gap), for inspection. */
+    chartData: () => { times: string[]; labels: string[]; values: (number | null)[][] };
+    /** The points ECharts draws of each line as the zoom stands (null for a break). */
+    chartDrawn: () => [number, number | null][][];
     /** The ECharts instance, for inspection. */
     chartInstance: echarts.ECharts;
   }
 }
 
-const TIME_KEY = 'tsTime';
-/** Above this many points per line, symbols and animation would only slow the drawing down. */
+/** Above this many samples per line, animation and hover effects would only slow drawing down. */
 const BIG_SERIES = 2000;
-/** Above this many points per line the point markers would merge into a thick band. */
+/** Above this many samples per line the point markers would merge into a thick band. */
 const SYMBOL_LIMIT = 120;
+const GRID = { left: 16, right: 32, top: 48, bottom: 64 };
 
-/** How the lines look for a given number of points: markers and hover effects only when few. */
+/** How the lines look for a given number of samples: markers and hover effects only when few. */
 function looks(count: number) {
   return { big: count > BIG_SERIES, symbols: count <= SYMBOL_LIMIT };
+}
+
+/**
+ * Per pixel column, the points with the lowest and highest value among those the zoom shows (a
+ * column without a number keeps one break). It runs inside ECharts' own processing of every
+ * drawing, after the zoom has filtered the points, so a zoom costs one drawing and no new data.
+ * ECharts' own "minmax" sampling would do the same, but a column whose first point is a break
+ * loses all of its points there.
+ */
+// Registered before the chart exists: a chart takes the processors there are when it is made.
+echarts.registerProcessor(echarts.PRIORITY.PROCESSOR.STATISTIC, {
+  seriesType: 'line',
+  reset(seriesModel) {
+    const data = (seriesModel as unknown as { getData(): PointData }).getData();
+    const count = data.count();
+    const pixels = pixelColumns();
+    if (count <= 2 * pixels) return;
+    const x0 = data.get('x', 0);
+    const span = data.get('x', count - 1) - x0 || 1;
+    const keep = new Uint8Array(count);
+    let column = -1;
+    let minAt = -1;
+    let maxAt = -1;
+    let firstAt = -1;
+    let min = Infinity;
+    let max = -Infinity;
+    let broken = false;
+    const close = () => {
+      if (column === -1) return;
+      if (minAt === -1) {
+        if (!broken) keep[firstAt] = 1;
+        broken = true;
+      } else {
+        keep[minAt] = keep[maxAt] = 1;
+        broken = false;
+      }
+    };
+    for (let i = 0; i < count; i++) {
+      const at = Math.min(pixels - 1, Math.floor(((data.get('x', i) - x0) / span) * pixels));
+      if (at !== column) {
+        close();
+        column = at;
+        minAt = maxAt = -1;
+        firstAt = i;
+        min = Infinity;
+        max = -Infinity;
+      }
+      const v = data.get('y', i);
+      if (v !== v) continue;
+      if (v < min) {
+        min = v;
+        minAt = i;
+      }
+      if (v > max) {
+        max = v;
+        maxAt = i;
+      }
+    }
+    close();
+    data.filterSelf((i) => keep[i] === 1);
+  },
+});
+
+/** The part of ECharts' series data the reduction uses. */
+interface PointData {
+  count(): number;
+  get(dimension: string, index: number): number;
+  filterSelf(keep: (index: number) => boolean): void;
 }
 
 const element = document.getElementById('chart');
 if (element === null) throw new Error('chart.html needs an element with the id "chart".');
 const chart = echarts.init(element, null, { renderer: 'canvas' });
 window.chartInstance = chart;
-window.addEventListener('resize', () => chart.resize());
 
-/**
- * What is drawn, column by column: the sample times and one value column per label. The columns
- * go to ECharts as one dataset shared by every line, which it takes in far faster than one data
- * array per line; dimensions get neutral names, so no label can clash with them. The x axis runs
- * over the sample's position and shows its time: a category axis of a day's 86,400 times would
- * cost ECharts several times as much on every update.
- */
-let times: string[] = [];
-let positions: number[] = [];
-let labels: string[] = [];
-let values: (number | null)[][] = [];
-
-/** A numeric value of a row; anything else (empty text, a label, a missing member) is a gap. */
-function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
-function labelsOf(rows: Record<string, unknown>[]): string[] {
-  const seen = new Set<string>();
-  for (const row of rows) for (const key of Object.keys(row)) if (key !== TIME_KEY) seen.add(key);
-  return [...seen];
-}
-
-function sameLabels(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((label, i) => label === b[i]);
-}
-
-function isRow(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function appendRows(rows: Record<string, unknown>[]): void {
-  for (const row of rows) {
-    const time = row[TIME_KEY];
-    positions.push(times.length);
-    times.push(typeof time === 'string' ? time : String(time ?? ''));
-    labels.forEach((label, i) => values[i].push(toNumber(row[label])));
+/** A line's values, NaN for a gap, in an array that grows as live rows come. */
+class ValueColumn {
+  data: Float64Array;
+  constructor(values: ArrayLike<number>, capacity = values.length) {
+    this.data = new Float64Array(Math.max(16, capacity));
+    this.data.set(values);
+  }
+  set(at: number, value: number): void {
+    if (at >= this.data.length) {
+      const grown = new Float64Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[at] = value;
   }
 }
 
-const valueDimension = (i: number) => `v${i}`;
+/**
+ * Every sample drawn, by position: the x axis runs over the sample's position and shows its time
+ * (a category axis of a day's 86,400 times would cost ECharts several times as much).
+ */
+let times: string[] = [];
+let labels: string[] = [];
+let columns: ValueColumn[] = [];
+/** The window shown, in percent of the whole, as the zoom has it. */
+let view = { start: 0, end: 100 };
+/**
+ * The range of positions the lines' points cover at their finest (null: all of them). Outside it
+ * the lines hold only a coarse outline, for the zoom slider's picture of the day.
+ */
+let detail: { from: number; to: number } | null = null;
+let outline: LinePoints[] | null = null;
 
 /** The time of the sample at an x axis position. */
 function timeAt(position: number | string): string {
   return times[Math.round(Number(position))] ?? '';
 }
 
-function dataset(): DatasetComponentOption {
-  const source: Record<string, (number | null)[]> = { i: positions };
-  values.forEach((column, i) => (source[valueDimension(i)] = column));
-  return {
+/**
+ * The plot's width in CSS pixels: one min/max pair per column is what a line can show. The lines
+ * are 1.5 CSS pixels wide, so the screen's device pixels would draw the same picture with more
+ * points.
+ */
+function pixelColumns(): number {
+  return Math.max(1, Math.round(chart.getWidth() - GRID.left - GRID.right));
+}
+
+/**
+ * The points ECharts holds are this many times finer than the plot's columns, so that a zoom down
+ * to this share of the range needs no new points: the reduction below picks what the pixels show.
+ */
+const FINER = 5;
+const OUTLINE_COLUMNS = 256;
+
+function lastPosition(): number {
+  return Math.max(0, times.length - 1);
+}
+
+/** Each line's points: fine over the detail range, the coarse outline around it. */
+function linePoints(): LinePoints[] {
+  const count = times.length;
+  const fine = pixelColumns() * FINER;
+  if (detail === null) return columns.map((c) => minMaxPoints(c.data, count, 0, count - 1, fine));
+  const { from, to } = detail;
+  outline ??= columns.map((c) => minMaxPoints(c.data, count, 0, count - 1, OUTLINE_COLUMNS));
+  return columns.map((column, k) => {
+    const inside = minMaxPoints(column.data, count, from, to, fine);
+    return inside.x.length === 0 ? inside : around(outline![k], inside);
+  });
+}
+
+/** The fine points with the outline's before and after them. */
+function around(coarse: LinePoints, fine: LinePoints): LinePoints {
+  const first = fine.x[0];
+  const last = fine.x[fine.x.length - 1];
+  let before = 0;
+  while (before < coarse.x.length && coarse.x[before] < first) before++;
+  let after = coarse.x.length;
+  while (after > before && coarse.x[after - 1] > last) after--;
+  const total = before + fine.x.length + (coarse.x.length - after);
+  const joined = { x: new Float64Array(total), y: new Float64Array(total) };
+  for (const axis of ['x', 'y'] as const) {
+    joined[axis].set(coarse[axis].subarray(0, before));
+    joined[axis].set(fine[axis], before);
+    joined[axis].set(coarse[axis].subarray(after), before + fine.x.length);
+  }
+  return joined;
+}
+
+/** One dataset per line: its points as two typed columns, which ECharts takes in fast. */
+function datasets(points: LinePoints[]): DatasetComponentOption[] {
+  return points.map(({ x, y }) => ({
     dimensions: [
-      { name: 'i', type: 'int' },
-      ...values.map((_, i) => ({ name: valueDimension(i), type: 'float' as const })),
+      { name: 'x', type: 'float' },
+      { name: 'y', type: 'float' },
     ],
-    source,
-  };
+    source: { x, y },
+  }));
+}
+
+/** The positions the zoom shows. */
+function shown(): { from: number; to: number } {
+  const last = lastPosition();
+  return { from: (view.start / 100) * last, to: (view.end / 100) * last };
+}
+
+/** Whether the points held are fine enough for what the zoom shows. */
+function detailedEnough(): boolean {
+  const range = detail ?? { from: 0, to: lastPosition() };
+  const { from, to } = shown();
+  if (from < range.from || to > range.to) return false;
+  // Every sample is held where the range has no more than two per fine column.
+  const raw = range.to - range.from + 1 <= 2 * pixelColumns() * FINER;
+  return raw || (to - from) * FINER >= range.to - range.from;
 }
 
 /** Resolves when ECharts has finished the drawing that the next setOption starts. */
@@ -142,19 +277,22 @@ function nextFinished(): Promise<void> {
   });
 }
 
+/** The x axis spans every sample, whatever part of it the lines' points cover. */
+function xExtent(): { min: number | 'dataMin'; max: number | 'dataMax' } {
+  return times.length > 1 ? { min: 0, max: times.length - 1 } : { min: 'dataMin', max: 'dataMax' };
+}
+
 function fullOption(): ChartOption {
   const { big, symbols } = looks(times.length);
   return {
     animation: !big,
     backgroundColor: '#ffffff',
-    dataset: dataset(),
     legend: { type: 'scroll', top: 8, left: 16, right: 16, data: labels },
     tooltip: { trigger: 'axis', confine: true },
-    grid: { left: 16, right: 32, top: 48, bottom: 64 },
+    grid: GRID,
     xAxis: {
       type: 'value',
-      min: 'dataMin',
-      max: 'dataMax',
+      ...xExtent(),
       minInterval: 1,
       // Below the lowest value, not at the value 0, however the lines run.
       axisLine: { onZero: false },
@@ -167,11 +305,12 @@ function fullOption(): ChartOption {
       { type: 'inside', throttle: 50 },
       { type: 'slider', bottom: 12, height: 28, throttle: 50, labelFormatter: timeAt },
     ],
-    series: labels.map((name, i) => ({
+    dataset: datasets(linePoints()),
+    series: labels.map((name, k) => ({
       name,
       type: 'line',
-      encode: { x: 'i', y: valueDimension(i) },
-      sampling: 'lttb',
+      datasetIndex: k,
+      encode: { x: 'x', y: 'y' },
       showSymbol: symbols,
       symbolSize: 4,
       lineStyle: { width: 1.5 },
@@ -180,12 +319,102 @@ function fullOption(): ChartOption {
   };
 }
 
+/** Hands ECharts the lines' points again, after the data, the zoomed range or the size changed. */
+function redraw(): void {
+  chart.setOption<ChartOption>({ xAxis: xExtent(), dataset: datasets(linePoints()) });
+}
+
+function replace(next: ChartColumns): Promise<void> {
+  const finished = nextFinished();
+  times = next.times;
+  labels = next.labels;
+  columns = next.values.map((values) => new ValueColumn(values));
+  view = { start: 0, end: 100 };
+  detail = outline = null;
+  chart.setOption(fullOption(), { notMerge: true });
+  return finished;
+}
+
+/** One live row after the others: only the data changes, zoom and legend choices stay. */
+function append(row: Record<string, unknown>): Promise<void> {
+  const finished = nextFinished();
+  const was = looks(times.length);
+  const one = columnsOfRows([row]);
+  const at = times.length;
+  times.push(one.times[0]);
+  columns.forEach((column, k) => column.set(at, one.values[k][0]));
+  outline = null;
+  const { big, symbols } = looks(times.length);
+  if (big !== was.big || symbols !== was.symbols) {
+    chart.setOption<ChartOption>({
+      animation: !big,
+      series: labels.map(() => ({ showSymbol: symbols, emphasis: { disabled: big } })),
+    });
+  }
+  if (detail !== null && detail.to >= at - 1) detail = { ...detail, to: at };
+  redraw();
+  return finished;
+}
+
 function clear(): void {
   times = [];
-  positions = [];
   labels = [];
-  values = [];
+  columns = [];
+  view = { start: 0, end: 100 };
+  detail = outline = null;
+  clearTimeout(refining);
   chart.clear();
+}
+
+interface ZoomEvent {
+  start?: number;
+  end?: number;
+  batch?: { start?: number; end?: number }[];
+}
+
+/** How long a zoom must rest before finer points are made for it (a drag goes on meanwhile). */
+const REFINE_AFTER_MS = 120;
+let refining: ReturnType<typeof setTimeout> | undefined;
+
+/** New points for a zoom deeper than the ones held show, or reaching past them. */
+function refine(): void {
+  if (times.length === 0 || detailedEnough()) return;
+  const { from, to } = shown();
+  const last = lastPosition();
+  // Some room on both sides, so a small pan needs nothing new.
+  const margin = (to - from) / 2;
+  detail =
+    view.start <= 0 && view.end >= 100
+      ? null
+      : { from: Math.max(0, from - margin), to: Math.min(last, to + margin) };
+  redraw();
+}
+
+chart.on('datazoom', (event) => {
+  const zoom = (event as ZoomEvent).batch?.[0] ?? (event as ZoomEvent);
+  let { start, end } = zoom;
+  if (start === undefined || end === undefined) {
+    // A zoom given in axis values: its percentages are in the option.
+    const option = chart.getOption() as { dataZoom?: { start?: number; end?: number }[] };
+    ({ start = 0, end = 100 } = option.dataZoom?.[0] ?? {});
+  }
+  view = { start, end };
+  clearTimeout(refining);
+  if (!detailedEnough()) refining = setTimeout(refine, REFINE_AFTER_MS);
+});
+
+window.addEventListener('resize', () => {
+  chart.resize();
+  outline = null;
+  if (times.length > 0) redraw();
+});
+
+function isRow(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sameLabels(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((label, i) => label === b[i]);
 }
 
 window.callJS = (text: string): Promise<void> => {
@@ -205,29 +434,43 @@ window.callJS = (text: string): Promise<void> => {
     return Promise.resolve();
   }
   const rows = parsed.filter(isRow);
-  const rowLabels = labelsOf(rows);
-  const finished = nextFinished();
-  if (rows.length === 1 && times.length > 0 && sameLabels(rowLabels, labels)) {
-    const was = looks(times.length);
-    appendRows(rows);
-    const { big, symbols } = looks(times.length);
-    // Only the data changes: zoom, legend choices and the rest of the chart stay as they are.
-    chart.setOption<ChartOption>(
-      big === was.big && symbols === was.symbols
-        ? { dataset: dataset() }
-        : {
-            animation: !big,
-            dataset: dataset(),
-            series: values.map(() => ({ showSymbol: symbols, emphasis: { disabled: big } })),
-          },
-    );
-  } else {
-    times = [];
-    positions = [];
-    labels = rowLabels;
-    values = labels.map(() => []);
-    appendRows(rows);
-    chart.setOption(fullOption(), { notMerge: true });
+  if (rows.length === 1 && times.length > 0 && sameLabels(labelsOf(rows), labels)) {
+    return append(rows[0]);
   }
-  return finished;
+  return replace(columnsOfRows(rows));
+};
+
+window.drawColumns = (given: ChartColumns): Promise<void> => {
+  const count = given.times.length;
+  if (given.values.length !== given.labels.length || given.values.some((v) => v.length !== count)) {
+    console.error('drawColumns expects one value column per label, each as long as the times');
+    return Promise.resolve();
+  }
+  // Copied into this page's own arrays: the columns may come from the app's window.
+  return replace({
+    times: Array.from(given.times),
+    labels: Array.from(given.labels),
+    values: given.values.map((values) => new Float64Array(values)),
+  });
+};
+
+window.chartData = () => ({
+  times: [...times],
+  labels: [...labels],
+  values: columns.map((column) =>
+    Array.from(column.data.subarray(0, times.length), (v) => (v === v ? v : null)),
+  ),
+});
+
+window.chartDrawn = () => {
+  const model = (
+    chart as unknown as { getModel(): { getSeriesByIndex(i: number): { getData(): PointData } } }
+  ).getModel();
+  return labels.map((_, k) => {
+    const data = model.getSeriesByIndex(k).getData();
+    return Array.from({ length: data.count() }, (_, i): [number, number | null] => {
+      const y = data.get('y', i);
+      return [data.get('x', i), y === y ? y : null];
+    });
+  });
 };

@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ParseEChartData } from '../../src/core/chart/parse-echart-data';
+import { columnsOfRows, type ChartColumns } from '../../src/core/chart/chart-columns';
 import { AttributeModel } from '../../src/core/tsl/attribute-model';
 import { FsFileStore } from '../../src/platform/node/fs-file-store';
 import { configurePlatform, resetPlatform } from '../../src/platform/ports';
@@ -33,6 +34,21 @@ const VALUE_CHARS = [...'0123456789.-abc ', ',', '"', '\n', '\r', '\\', '泵', '
 
 function text(random: Random, max: number): string {
   return Array.from({ length: random.int(max + 1) }, () => random.pick(VALUE_CHARS)).join('');
+}
+
+const DIGITS = '0123456789';
+const NUMBER_FORMS = [' 12 ', '1e3', '-1.5E-2', '0x1F', 'Infinity', '-Infinity', 'NaN', '1e400'];
+
+/** A value as a device reports numbers, plain mostly, with the odd form a text reader accepts. */
+function numberText(random: Random): string {
+  if (random.chance(0.15)) return random.pick([...NUMBER_FORMS, '.5', '5.', '-0', '+7', '-', '.']);
+  const digits = (n: number) => Array.from({ length: n }, () => random.pick([...DIGITS])).join('');
+  const sign = random.pick(['', '', '', '-', '+']);
+  const whole = digits(random.between(0, random.chance(0.1) ? 19 : 6));
+  const fraction = random.chance(0.6)
+    ? `.${digits(random.between(0, random.chance(0.1) ? 24 : 3))}`
+    : '';
+  return sign + whole + fraction;
 }
 
 interface Column {
@@ -75,7 +91,12 @@ function writeLog(random: Random, columns: Column[]): Log {
     const time = random.chance(0.95)
       ? `${String(random.int(24)).padStart(2, '0')}:${String(random.int(60)).padStart(2, '0')}:${String(random.int(60)).padStart(2, '0')}`
       : text(random, 6);
-    let fields = [time, ...columns.map(() => (random.chance(0.15) ? '' : text(random, 8)))];
+    let fields = [
+      time,
+      ...columns.map(() =>
+        random.chance(0.15) ? '' : random.chance(0.5) ? numberText(random) : text(random, 8),
+      ),
+    ];
     // A line written before a column was added, or by a longer header: cut short or running on.
     if (random.chance(0.15)) fields = fields.slice(0, 1 + random.int(columns.length));
     if (random.chance(0.1))
@@ -107,6 +128,16 @@ function canonical(value: unknown): string {
     return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`).join(',')}}`;
   }
   return JSON.stringify(value);
+}
+
+/** Columns as text, every value written so that -0 and NaN stay apart from 0 and each other. */
+function canonicalColumns(columns: ChartColumns): string {
+  const number = (v: number) => (Object.is(v, -0) ? '-0' : String(v));
+  return JSON.stringify({
+    times: columns.times,
+    labels: columns.labels,
+    values: columns.values.map((column) => Array.from(column, number)),
+  });
 }
 
 /** The rows the chart should get: from the values the log was written with. */
@@ -204,6 +235,9 @@ export async function fuzzCsvLogs(count: number, seed: number): Promise<CsvFuzzS
       if (noColumn || rows.length === 0) {
         if (parsed.first !== '' || parsed.second !== false)
           fail(`expected ("", false), got (${parsed.first.slice(0, 200)}, ${parsed.second})`);
+        const columnsRead = await ParseEChartData.parseLocalHistoryColumns(file, selected);
+        if (columnsRead.first !== null || columnsRead.second !== false)
+          fail('expected no columns and no data');
         if (otherProduct) stats.otherProduct++;
         continue;
       }
@@ -219,6 +253,15 @@ export async function fuzzCsvLogs(count: number, seed: number): Promise<CsvFuzzS
         );
       }
       if (parsed.second !== hasData) fail(`has-data flag ${parsed.second}, expected ${hasData}`);
+      // The columns the chart page gets without the text: what it would make of the text.
+      const columnsRead = await ParseEChartData.parseLocalHistoryColumns(file, selected);
+      const fromText = canonicalColumns(columnsOfRows(got as unknown[]));
+      if (columnsRead.first === null || canonicalColumns(columnsRead.first) !== fromText) {
+        fail(
+          `columns differ from the text's.\n got:      ${columnsRead.first === null ? 'null' : canonicalColumns(columnsRead.first).slice(0, 800)}\n expected: ${fromText.slice(0, 800)}`,
+        );
+      }
+      if (columnsRead.second !== hasData) fail(`columns' has-data flag ${columnsRead.second}`);
       stats.rows += rows.length;
     }
 
@@ -250,6 +293,7 @@ export async function fuzzCsvLogs(count: number, seed: number): Promise<CsvFuzzS
       try {
         parsed = await ParseEChartData.parseLocalHistoryData(file, selected);
         await ParseEChartData._localHistoryToAttributeModelList(file, selected);
+        await ParseEChartData.parseLocalHistoryColumns(file, selected);
       } catch (error) {
         throw new Error(
           `CSV fuzz (seed ${seed}): random log [${parts.join(',')}] made the reader throw ${String(error)}`,

@@ -41,6 +41,14 @@ export class CsvLogReader {
     return this.pos >= this.bytes.length;
   }
 
+  /** At least as many as the records left: the line feeds left, and one for a last line. */
+  linesLeft(): number {
+    const bytes = this.bytes;
+    let count = 1;
+    for (let at = bytes.indexOf(LF, this.pos); at !== -1; at = bytes.indexOf(LF, at + 1)) count++;
+    return count;
+  }
+
   /** Lets go of the file's bytes once every record needed is read. */
   release(): void {
     this.bytes = new Uint8Array(0);
@@ -71,30 +79,38 @@ export class CsvLogReader {
    */
   readFields(wanted: readonly number[], starts: Int32Array, ends: Int32Array): string[] | null {
     const bytes = this.bytes;
-    const lineEnd = this.lineEnd();
-    if (this.quoteBefore(lineEnd)) {
-      const fields = this.readQuotedRecord();
-      this.skipBlankLines();
-      return fields;
-    }
-    const end = this.recordEnd(lineEnd);
+    const length = bytes.length;
+    const count = wanted.length;
+    // One walk over the record's bytes, looking for commas, the line feed and quotes at once: a
+    // day's log has tens of millions of bytes, and a search call per comma or per line would
+    // cost more than the walk itself.
+    let i = 0;
     let field = 0;
     let start = this.pos;
-    let i = 0;
-    for (; i < wanted.length; i++) {
-      const target = wanted[i];
-      while (field < target && start <= end) {
-        const comma = bytes.indexOf(COMMA, start);
-        start = comma === -1 || comma >= end ? end + 1 : comma + 1;
+    let p = start;
+    for (; ; p++) {
+      const c = p < length ? bytes[p] : LF;
+      if (c === COMMA || c === LF) {
+        const end = c === LF && p > start && bytes[p - 1] === CR ? p - 1 : p;
+        if (i < count && wanted[i] === field) {
+          const first = bytes[start] === APOSTROPHE && start < end ? start + 1 : start;
+          do {
+            starts[i] = first;
+            ends[i] = end;
+            i++;
+          } while (i < count && wanted[i] === field);
+        }
+        if (c === LF) break;
         field++;
+        start = p + 1;
+      } else if (c === QUOTE) {
+        const fields = this.readQuotedRecord();
+        this.skipBlankLines();
+        return fields;
       }
-      if (start > end) break;
-      const comma = bytes.indexOf(COMMA, start);
-      ends[i] = comma === -1 || comma > end ? end : comma;
-      starts[i] = bytes[start] === APOSTROPHE && start < ends[i] ? start + 1 : start;
     }
-    for (; i < wanted.length; i++) starts[i] = ends[i] = -1;
-    this.pos = lineEnd + 1;
+    for (; i < count; i++) starts[i] = ends[i] = -1;
+    this.pos = p + 1;
     this.skipBlankLines();
     return null;
   }

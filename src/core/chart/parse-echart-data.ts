@@ -6,8 +6,9 @@ import { DateTimeUtil, Pair } from '../base/index';
 import type { AttributeModel } from '../tsl/index';
 import type { HistoryData } from '../net/index';
 import { port } from '../../platform/ports';
-import { CsvLogReader } from './csv-log-reader';
+import { CsvLogReader, decodeUtf8 } from './csv-log-reader';
 import { asciiJson, JsonChunkWriter } from './json-chunk-writer';
+import { chartValue, type ChartColumns } from './chart-columns';
 
 const TS_TIME = 'tsTime';
 const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -36,11 +37,16 @@ interface RowSlot {
   source: number;
 }
 
-function rowSlots(keys: readonly string[], firstKey?: string): RowSlot[] {
+/** The members of a row: each distinct key with the index of its source (-1: `firstKey`'s). */
+function rowMembers(keys: readonly string[], firstKey?: string): [string, number][] {
   const slots = new Map<string, number>();
   if (firstKey !== undefined) slots.set(firstKey, -1);
   keys.forEach((key, index) => slots.set(key, index));
-  return [...slots].map(([key, source]) => ({ key: `${asciiJson(key)}:`, source }));
+  return [...slots];
+}
+
+function rowSlots(keys: readonly string[], firstKey?: string): RowSlot[] {
+  return rowMembers(keys, firstKey).map(([key, source]) => ({ key: `${asciiJson(key)}:`, source }));
 }
 
 /** One row's JSON text from its members, in insertion order ("__proto__" is a key like any). */
@@ -105,6 +111,103 @@ async function readLayout(
   return { reader, header, columns };
 }
 
+/**
+ * For each selected attribute, the position of its column among the fields read (the time field
+ * first, then the matching columns), or -1 without a column. An attribute whose column occurs
+ * twice reads the first.
+ */
+function fieldSources(
+  columns: readonly LogColumn[],
+  selected: readonly AttributeModel[],
+): number[] {
+  const fieldOf = new Map<string, number>();
+  columns.forEach((column, c) => {
+    const identity = identityOf(column.attribute);
+    if (!fieldOf.has(identity)) fieldOf.set(identity, c + 1);
+  });
+  return selected.map((a) => fieldOf.get(identityOf(a)) ?? -1);
+}
+
+/** Exact powers of ten: a decimal of at most 15 digits divided by one is correctly rounded. */
+const POW10 = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
+
+/**
+ * The chart value of a field's bytes, the same number `chartValue` gives its text. Plain decimals
+ * ("-12.50") are read straight from the bytes; anything else goes through the text.
+ */
+function valueOfBytes(bytes: Uint8Array, start: number, end: number): number {
+  let i = start;
+  let negative = false;
+  if (bytes[i] === 0x2d) {
+    negative = true;
+    i++;
+  } else if (bytes[i] === 0x2b) {
+    i++;
+  }
+  let mantissa = 0;
+  let digits = 0;
+  let fraction = 0;
+  let point = false;
+  for (; i < end; i++) {
+    const c = bytes[i];
+    if (c >= 0x30 && c <= 0x39) {
+      mantissa = mantissa * 10 + (c - 0x30);
+      digits++;
+      if (point) fraction++;
+    } else if (c === 0x2e && !point) {
+      point = true;
+    } else {
+      return chartValue(decodeUtf8(bytes.subarray(start, end)));
+    }
+  }
+  if (digits === 0 || digits > 15) return chartValue(decodeUtf8(bytes.subarray(start, end)));
+  const value = fraction === 0 ? mantissa : mantissa / POW10[fraction];
+  return negative ? -value : value;
+}
+
+/**
+ * The time texts of the rows, gathered as bytes and decoded in one go at the end: a decoder call
+ * per row would cost more than the rest of the row.
+ */
+class TimeTexts {
+  private bytes = new Uint8Array(1 << 16);
+  private length = 0;
+  private count = 0;
+  /** Times given as text (decoded records), by row; they are placed as they are. */
+  private readonly texts = new Map<number, string>();
+
+  addBytes(source: Uint8Array, start: number, end: number): void {
+    const size = end - start;
+    if (this.length + size + 1 > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + size + 1));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    const bytes = this.bytes;
+    let n = this.length;
+    for (let i = start; i < end; i++) bytes[n++] = source[i];
+    bytes[n++] = LINE_FEED;
+    this.length = n;
+    this.count++;
+  }
+
+  addText(text: string): void {
+    this.texts.set(this.count, text);
+    this.addBytes(EMPTY, 0, 0);
+  }
+
+  finish(): string[] {
+    // Every byte run ends in a line feed, and a run read without decoding holds none.
+    const times = decodeUtf8(this.bytes.subarray(0, this.length)).split('\n');
+    times.length = this.count;
+    for (const [row, text] of this.texts) times[row] = text;
+    return times;
+  }
+}
+
+const LINE_FEED = 0x0a;
+const EMPTY = new Uint8Array(0);
+
 export class ParseEChartData {
   /** The live row members: selected attributes of the current list, keyed by their label. */
   static _parse(
@@ -168,13 +271,7 @@ export class ParseEChartData {
     if (layout === null || layout.columns.length === 0 || layout.reader.done) return nothing;
     const { reader, columns } = layout;
 
-    // An attribute whose column occurs twice reads the first; one without a column stays empty.
-    const fieldOf = new Map<string, number>();
-    columns.forEach((column, c) => {
-      const identity = identityOf(column.attribute);
-      if (!fieldOf.has(identity)) fieldOf.set(identity, c + 1);
-    });
-    const sources = selected.map((a) => fieldOf.get(identityOf(a)) ?? -1);
+    const sources = fieldSources(columns, selected);
     const slots = rowSlots(
       selected.map((a) => labelOf(a)),
       TS_TIME,
@@ -216,6 +313,88 @@ export class ParseEChartData {
     // The file's bytes can go before the text is assembled: the two never need to coexist.
     reader.release();
     return new Pair(out.finish(), hasData);
+  }
+
+  /**
+   * The same as `parseLocalHistoryData`, column by column, for the chart page to draw without a
+   * JSON text in between: what the page makes of that text (the times, the labels in the order
+   * of the rows' members, each label's values as numbers with NaN for a gap) and the same
+   * has-data flag. One pass over the file's bytes; plain numbers are never decoded as text. Null
+   * columns where the text would be empty.
+   */
+  static async parseLocalHistoryColumns(
+    path: string,
+    selected: readonly AttributeModel[],
+  ): Promise<Pair<ChartColumns | null, boolean>> {
+    const nothing = new Pair<ChartColumns | null, boolean>(null, false);
+    const layout = await readLayout(path, selected);
+    if (layout === null || layout.columns.length === 0 || layout.reader.done) return nothing;
+    const { reader, columns } = layout;
+    const sources = fieldSources(columns, selected);
+
+    // The rows' members in the text's order; a label "tsTime" takes the time's place.
+    let timeField = 0;
+    const labels: string[] = [];
+    const fields: number[] = [];
+    for (const [key, source] of rowMembers(
+      selected.map((a) => labelOf(a)),
+      TS_TIME,
+    )) {
+      const field = source === -1 ? 0 : sources[source];
+      if (key === TS_TIME) {
+        timeField = field;
+      } else {
+        labels.push(key);
+        fields.push(field);
+      }
+    }
+    const wanted = [0, ...columns.map((column) => column.index)];
+    const starts = new Int32Array(wanted.length);
+    const ends = new Int32Array(wanted.length);
+    const times = new TimeTexts();
+    // Room for every line left: the columns are cut to the rows read at the end.
+    const capacity = reader.linesLeft();
+    const values = labels.map(() => new Float64Array(capacity));
+    let rows = 0;
+    let hasData = false;
+
+    while (!reader.done) {
+      const decoded = reader.readFields(wanted, starts, ends);
+      const bytes = reader.source;
+      if (timeField === -1) {
+        times.addText('');
+      } else if (decoded !== null) {
+        const time = decoded[wanted[timeField]] ?? '';
+        if (timeField !== 0 && time.length > 0) hasData = true;
+        times.addText(time);
+      } else if (starts[timeField] === -1) {
+        times.addText('');
+      } else {
+        if (timeField !== 0 && ends[timeField] > starts[timeField]) hasData = true;
+        times.addBytes(bytes, starts[timeField], ends[timeField]);
+      }
+      for (let k = 0; k < fields.length; k++) {
+        const field = fields[k];
+        let value = NaN;
+        if (field === -1) {
+          // no column: the empty text in every row
+        } else if (decoded !== null) {
+          const text = decoded[wanted[field]] ?? '';
+          if (field !== 0 && text.length > 0) hasData = true;
+          value = chartValue(text);
+        } else if (starts[field] !== -1 && ends[field] > starts[field]) {
+          if (field !== 0) hasData = true;
+          value = valueOfBytes(bytes, starts[field], ends[field]);
+        }
+        values[k][rows] = value;
+      }
+      rows++;
+    }
+    reader.release();
+    return new Pair<ChartColumns | null, boolean>(
+      { times: times.finish(), labels, values: values.map((column) => column.slice(0, rows)) },
+      hasData,
+    );
   }
 
   /**

@@ -260,6 +260,31 @@ describe('local history from a log file', () => {
     expect(overlay).toEqual(['show', 'dismiss']);
   });
 
+  it('hands the chart the same data as columns when it takes them, and no text', async () => {
+    const file = await writeLog(
+      'dev.csv',
+      [voltage, current],
+      [
+        ['220.1', ''],
+        ['221.4', '1.7'],
+      ],
+    );
+    const drawn: unknown[] = [];
+    await drawLocalHistory(file, [current, voltage], callJS, loading, (c) => drawn.push(c));
+    expect(drawn).toEqual([
+      {
+        times: ['10:00:00', '10:00:01'],
+        labels: ['Current A', 'Voltage A'],
+        values: [Float64Array.from([NaN, 1.7]), Float64Array.from([220.1, 221.4])],
+      },
+    ]);
+    expect([calls, toasts, overlay]).toEqual([[], [], ['show', 'dismiss']]);
+
+    const other = await writeLog('other.csv', [attribute('rpm', 'Speed')], [['1500']]);
+    await drawLocalHistory(other, [voltage], callJS, loading, (c) => drawn.push(c));
+    expect([drawn.length, calls, toasts]).toEqual([1, [''], ['所选数据为空']]);
+  });
+
   it('clears the chart without reading for an empty selection', async () => {
     await drawLocalHistory(`${root}/ble/missing.csv`, [], callJS, loading);
     expect([calls, overlay, toasts]).toEqual([[''], [], []]);

@@ -3,7 +3,7 @@
 // history query. The screens hand in how to reach the chart page and the loading overlay.
 
 import { Pair, iLog, toast } from '../../core/base';
-import { ParseEChartData } from '../../core/chart';
+import { ParseEChartData, type ChartColumns } from '../../core/chart';
 import { S } from '../../core/intl';
 import { api, requestFailureText, type DeviceBean, type HistoryData } from '../../core/net';
 import { AttributeModel, type AttributeSet } from '../../core/tsl';
@@ -16,6 +16,9 @@ export const HISTORY_PAGES = 30;
 
 /** Reaches the page's `callJS`; skipped while no chart view is shown. */
 export type CallJS = (data: string) => void;
+
+/** Hands the chart page a history as columns, without a JSON text in between. */
+export type DrawColumns = (columns: ChartColumns) => void;
 
 /** The modal loading overlay, as the screens show it. */
 export interface LoadingPort {
@@ -130,12 +133,16 @@ export class _LiveChartBloc {
   }
 }
 
-/** Local history: the selection drawn from the log file in one go. */
+/**
+ * Local history: the selection drawn from the log file in one go. Given `drawColumns`, the log is
+ * handed over column by column, the same data as the JSON text without writing and reading it.
+ */
 export async function drawLocalHistory(
   path: string,
   selection: readonly AttributeModel[],
   callJS: CallJS,
   loading: LoadingPort,
+  drawColumns?: DrawColumns,
 ): Promise<void> {
   if (selection.length === 0) {
     callJS('');
@@ -143,6 +150,13 @@ export async function drawLocalHistory(
   }
   loading.show();
   try {
+    if (drawColumns !== undefined) {
+      const parsed = await ParseEChartData.parseLocalHistoryColumns(path, selection);
+      if (!parsed.second) toast(S.instance.noSelectData);
+      if (parsed.first === null) callJS('');
+      else drawColumns(parsed.first);
+      return;
+    }
     const parsed = await ParseEChartData.parseLocalHistoryData(path, selection);
     if (!parsed.second) toast(S.instance.noSelectData);
     callJS(parsed.first);

@@ -27,7 +27,13 @@ export function ChartWebLocalHistoryPage({ path }: { path: string }) {
     if (opening || sameSelection(next, selection.current)) return;
     selection.current = next;
     rebuild();
-    void drawLocalHistory(path, next, (data) => chart.current?.callJS(data), Loading);
+    void drawLocalHistory(
+      path,
+      next,
+      (data) => chart.current?.callJS(data),
+      Loading,
+      (columns) => chart.current?.drawColumns(columns),
+    );
   };
 
   return (

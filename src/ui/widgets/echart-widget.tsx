@@ -19,6 +19,7 @@ import {
   type RefObject,
 } from 'react';
 import { DateTimeUtil, iLog, toast } from '../../core/base';
+import type { ChartColumns } from '../../core/chart/chart-columns';
 import { S } from '../../core/intl';
 import { port, type ShareFile } from '../../platform/ports';
 import { RouterUtil } from '../route/router-stack';
@@ -33,6 +34,7 @@ export const EXPORT_PIXEL_RATIO = 3;
 /** What the chart page defines, once it has loaded. */
 type ChartPageWindow = {
   callJS?: unknown;
+  drawColumns?: unknown;
   /** The page's ECharts instance, which can draw itself at any pixel ratio. */
   chartInstance?: {
     getDataURL?: (options: { type: 'png'; pixelRatio: number; backgroundColor: string }) => string;
@@ -47,6 +49,8 @@ export interface EChartWidgetState {
    * awaited, not queued: a page that has not loaded yet misses the call.
    */
   callJS(data: string): void;
+  /** Hands a history over as columns, the same way: not awaited, skipped before the page loads. */
+  drawColumns(columns: ChartColumns): void;
 }
 
 /** The chart page address; `key` is new for every chart view, so no cached page is reused. */
@@ -58,30 +62,30 @@ export function chartPageUrl(now: number): string {
 export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [src] = useState(() => chartPageUrl(port('clock').now()));
-  useImperativeHandle(
-    ref,
-    () => ({
-      callJS(data: string) {
-        const page = frame.current?.contentWindow as ChartPageWindow | null | undefined;
-        const call = page?.callJS;
-        if (typeof call !== 'function') {
-          iLog('callJS: the chart page is not ready, the call is skipped');
-          return;
+  useImperativeHandle(ref, () => {
+    const callPage = (name: 'callJS' | 'drawColumns', argument: unknown) => {
+      const page = frame.current?.contentWindow as ChartPageWindow | null | undefined;
+      const call = page?.[name];
+      if (typeof call !== 'function') {
+        iLog(`${name}: the chart page is not ready, the call is skipped`);
+        return;
+      }
+      try {
+        // The page may answer with a promise of its drawing, made in its own window (so not
+        // an instance of this window's Promise); it is not waited for, only its failure logged.
+        const drawn = call.call(page, argument) as { catch?: unknown } | null | undefined;
+        if (typeof drawn?.catch === 'function') {
+          (drawn as Promise<unknown>).catch((error: unknown) => iLog(`${name}: ${String(error)}`));
         }
-        try {
-          // The page may answer with a promise of its drawing, made in its own window (so not
-          // an instance of this window's Promise); it is not waited for, only its failure logged.
-          const drawn = call.call(page, data) as { catch?: unknown } | null | undefined;
-          if (typeof drawn?.catch === 'function') {
-            (drawn as Promise<unknown>).catch((error: unknown) => iLog(`callJS: ${String(error)}`));
-          }
-        } catch (error) {
-          iLog(`callJS: ${String(error)}`);
-        }
-      },
-    }),
-    [],
-  );
+      } catch (error) {
+        iLog(`${name}: ${String(error)}`);
+      }
+    };
+    return {
+      callJS: (data: string) => callPage('callJS', data),
+      drawColumns: (columns: ChartColumns) => callPage('drawColumns', columns),
+    };
+  }, []);
   return <iframe ref={frame} className="echart-widget" src={src} title="chart" />;
 }
 
