@@ -3,6 +3,7 @@ import { configurePlatform, resetPlatform, type FileStore } from '../../platform
 import { AttributeModel } from '../tsl/index';
 import { HistoryData } from '../net/index';
 import { ParseEChartData } from './parse-echart-data';
+import { columnsOfRows } from './chart-columns';
 
 function attr(init: ConstructorParameters<typeof AttributeModel>[0]): AttributeModel {
   return new AttributeModel(init);
@@ -306,6 +307,44 @@ describe('local history', () => {
   it('lets a read error other than absence reach the caller', async () => {
     unreadable.add(logPath);
     await expect(ParseEChartData.parseLocalHistoryData(logPath, [voltage])).rejects.toThrow();
+  });
+
+  it.each<[string, string[][]]>([
+    [
+      'plain numbers',
+      [
+        ['10:00:00', '230.5', '1.25'],
+        ['10:00:01', '-0.5', '12'],
+      ],
+    ],
+    [
+      'the writer’s apostrophe',
+      [
+        ['10:00:00', "'-5", "'=1+2"],
+        ['10:00:01', "'", '3'],
+      ],
+    ],
+    [
+      'quotes, blanks and words',
+      [
+        ['"10:00:00"', '" 7 "', 'run'],
+        ['10:00:01', '', '1e3'],
+      ],
+    ],
+    [
+      'a short line',
+      [
+        ['10:00:00', '1'],
+        ['10:00:01', '2', '3'],
+      ],
+    ],
+  ])('gives as columns what the chart page makes of the text: %s', async (_case, rows) => {
+    await write(logText([voltage, current], rows).replaceAll('\n', '\r\n'));
+    const selection = [current, voltage, absent];
+    const text = await ParseEChartData.parseLocalHistoryData(logPath, selection);
+    const columns = await ParseEChartData.parseLocalHistoryColumns(logPath, selection);
+    expect(columns.first).toEqual(columnsOfRows(JSON.parse(text.first)));
+    expect(columns.second).toBe(text.second);
   });
 });
 
