@@ -261,6 +261,8 @@ export class AndroidSide {
   grantBluetooth: boolean;
   /** What the system file picker hands back next (null: the user closes it). */
   nextPick: { name: string; mimeType: string; data: Buffer } | null = null;
+  /** An answer of the platform's own for requests it picks (a fault), else null. */
+  httpFault: ((url: string) => { status: number; data: unknown } | null) | null = null;
   /** While set, chunk writes of a firmware upgrade wait for it. */
   holdChunks: Promise<void> | null = null;
 
@@ -673,6 +675,8 @@ export class AndroidSide {
   /** Native HTTP: the request made from Node, answered the way Capacitor's Android handler does. */
   private installHttp(): void {
     this.on('CapacitorHttp', 'request', async (o) => {
+      const fault = this.httpFault?.(String(o.url)) ?? null;
+      if (fault) return { ...fault, headers: { 'content-type': 'application/json' }, url: o.url };
       const headers = new Headers(o.headers as Record<string, string>);
       let body: BodyInit | undefined;
       if (o.dataType === 'formData') {

@@ -298,3 +298,17 @@ test('without a provisioning module in the build, the Wi-Fi entry says so at onc
   await expect(toastText(page)).toHaveText('此版本的应用不含配网模块，无法进行 Wi-Fi 配网。');
   await expect(page.locator('[data-dialog=sms-login]')).toHaveCount(0);
 });
+
+test('an expired login, answered through the native HTTP client, opens the login screen', async ({
+  page,
+}) => {
+  const android = (side = new AndroidSide({ preferences: AGREED }));
+  await launch(page, android);
+  await signIn(page);
+  android.httpFault = (url) =>
+    url.includes('device/list') ? { status: 200, data: { code: 403, msg: 'token expired' } } : null;
+  await tap(navItem(page, 'cloud'));
+  await expect(loginButton(page)).toBeVisible({ timeout: 15_000 });
+  await expect(toastText(page)).toHaveText('请重新登录');
+  await expect(page.locator('.page-home')).toHaveCount(0);
+});
