@@ -174,7 +174,6 @@ test('a technician’s road through the Android bridge', async ({ page }) => {
       .callsOf('CapacitorHttp', 'request')
       .find((c) => String(c.options.url).endsWith('HV300_V2.3.2.bin'));
     expect(download?.options.responseType).toBe('arraybuffer');
-    await version.locator('input[name=mcuCode]').fill('HV300-MCU-A2');
 
     let release!: () => void;
     android.holdChunks = new Promise<void>((resolve) => (release = resolve));
