@@ -1,6 +1,9 @@
 // Reading a full day's data log back for the history chart: one-second rows (86,400) of 40
-// columns, 10 of them charted. parseLocalHistoryData should cost about what reading the file and
-// splitting it costs at all (target: within 1.5x) and hold under 4x the file's size at its peak.
+// columns, 10 of them charted. Both reads, parseLocalHistoryColumns (what the history screen
+// uses) and parseLocalHistoryData (the JSON text of rows), should cost about what reading the file
+// and splitting it costs at all (target: within 1.5x), and the text read should hold under 4x the
+// file's size at its peak. Then the curve over 1, 3 and 7 days of rows: each is judged against
+// the 1-day figure times the days (target: within 1.2x of linear).
 //
 // Peak memory is the peak resident size of a fresh process doing only that one job, less its
 // resident size just before, so the run's own garbage and buffers count.
@@ -19,6 +22,9 @@ const ROWS = 86_400;
 const COLUMNS = 40;
 const CHARTED = 10;
 const RUNS = 5;
+const CURVE_DAYS = [1, 3, 7];
+const CURVE_RUNS = 3;
+const LINEAR = 1.2;
 
 function columnAttribute(i: number): AttributeModel {
   // Every fifth column is a member of a structure property, as thing models often have them.
@@ -67,6 +73,13 @@ async function parse(path: string): Promise<number> {
   return result.first.length;
 }
 
+async function parseColumns(path: string): Promise<number> {
+  const result = await ParseEChartData.parseLocalHistoryColumns(path, selection());
+  if (result.first === null || !result.second)
+    throw new Error('The benchmark log gave no columns: the selection matched nothing.');
+  return result.first.times.length;
+}
+
 async function timeOf(job: () => Promise<number>): Promise<number> {
   const start = performance.now();
   await job();
@@ -101,6 +114,37 @@ function peakOf(job: string, dir: string, path: string): { extra: number; masked
   return JSON.parse(run.stdout) as { extra: number; masked: boolean };
 }
 
+/** The parse over logs of 1, 3 and 7 days of one-second rows, against linear in the rows. */
+async function curve(dir: string): Promise<void> {
+  const perDay: Record<string, number> = {};
+  for (const days of CURVE_DAYS) {
+    const path = join(dir, `curve-${days}.csv`);
+    writeLog(path, ROWS * days);
+    const size = statSync(path).size;
+    for (const [name, job] of [
+      ['columns', parseColumns],
+      ['text', parse],
+    ] as const) {
+      await job(path);
+      const times: number[] = [];
+      for (let run = 0; run < CURVE_RUNS; run++) times.push(await timeOf(() => job(path)));
+      const ms = median(times);
+      perDay[name] ??= ms / days;
+      const what = name === 'columns' ? 'day-log parse to columns' : 'day-log parse to JSON text';
+      report({
+        what: `${what}, ${days} day${days > 1 ? 's' : ''} (${mib(size)} MiB)`,
+        value: ms,
+        unit: 'ms',
+        digits: 0,
+        reference: { what: `${days} x the 1-day figure`, value: perDay[name] * days },
+        target: days > 1 ? `within ${LINEAR}x of linear` : undefined,
+        met: days > 1 ? ms <= LINEAR * perDay[name] * days : undefined,
+      });
+    }
+    rmSync(path, { force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'chart-parse-'));
   try {
@@ -112,14 +156,18 @@ async function main(): Promise<void> {
 
     const split: number[] = [];
     const parsed: number[] = [];
+    const columns: number[] = [];
     await readAndSplit(path);
     await parse(path);
+    await parseColumns(path);
     for (let run = 0; run < RUNS; run++) {
       split.push(await timeOf(() => readAndSplit(path)));
       parsed.push(await timeOf(() => parse(path)));
+      columns.push(await timeOf(() => parseColumns(path)));
     }
     const splitMs = median(split);
     const parseMs = median(parsed);
+    const columnsMs = median(columns);
     const ratio = parseMs / splitMs;
 
     const splitPeak = peakOf('split', dir, path);
@@ -129,6 +177,14 @@ async function main(): Promise<void> {
     console.log(
       `data log: ${ROWS} rows x ${COLUMNS} columns, ${CHARTED} charted, ${mib(size)} MiB`,
     );
+    report({
+      what: `day log to chart columns (parseLocalHistoryColumns), median of ${RUNS}`,
+      value: columnsMs,
+      unit: 'ms',
+      reference: { what: 'read + split', value: splitMs },
+      target: 'within 1.5x',
+      met: columnsMs <= 1.5 * splitMs,
+    });
     report({
       what: `parseLocalHistoryData, median of ${RUNS}`,
       value: parseMs,
@@ -146,6 +202,7 @@ async function main(): Promise<void> {
       met: memoryRatio < 4,
     });
     console.log(`read + split peak memory: ${mib(splitPeak.extra)} MiB`);
+    await curve(dir);
     if (parsePeak.masked || splitPeak.masked) {
       console.log(
         'note: a warm-up peak was higher than the measured job; its figure is an upper bound',

@@ -45,21 +45,51 @@ try {
 }
 rmSync(resolve(results, '..'), { recursive: true, force: true });
 
+/**
+ * The figures a reader comes looking for, by words their names hold: each is listed with its
+ * target, or named as missing when no benchmark of the run measured it.
+ */
+const KEY_FIGURES = [
+  'day chart at 4× CPU',
+  'zoom to a fifth at 4× CPU',
+  'spike',
+  'append at 0 MiB',
+  'append at 20 MiB',
+  'pull-up at 60 cards',
+  'pull-up at 3,000 cards',
+  'first values',
+  'upgrade',
+  'tick',
+  'day-log parse',
+];
+
 const number = (value, digits) => (typeof value === 'number' ? value.toFixed(digits) : '');
-console.log(`\n== summary (${cpus().length} CPUs, ${cpus()[0]?.model ?? 'unknown CPU'}) ==`);
-console.log('| benchmark | figure | value | reference | ratio | target | met |');
-console.log('|---|---|---|---|---|---|---|');
-for (const f of figures) {
+const row = (f, first) => {
   const digits = f.digits ?? 1;
   const reference = f.reference
     ? `${f.reference.what}: ${number(f.reference.value, digits)} ${f.unit}`
     : '';
-  const met = f.met === undefined ? '' : f.met ? 'ok' : 'MISSED';
-  console.log(
-    `| ${f.bench} | ${f.what} | ${number(f.value, digits)} ${f.unit} | ${reference} | ` +
-      `${f.ratio === null ? '' : `${f.ratio.toFixed(2)}x`} | ${f.target ?? ''} | ${met} |`,
+  const met = f.met === undefined ? '' : f.met ? 'met' : 'NOT MET';
+  return (
+    `| ${first} | ${number(f.value, digits)} ${f.unit} | ${reference} | ` +
+    `${f.ratio === null ? '' : `${f.ratio.toFixed(2)}x`} | ${f.target ?? ''} | ${met} |`
   );
-}
+};
+
+console.log(`\n== summary (${cpus().length} CPUs, ${cpus()[0]?.model ?? 'unknown CPU'}) ==`);
+console.log('| benchmark: figure | value | reference, same run | ratio | target | met |');
+console.log('|---|---|---|---|---|---|');
+for (const f of figures) console.log(row(f, `${f.bench}: ${f.what}`));
+
+const targeted = figures.filter((f) => f.target !== undefined);
+console.log(`\n== targets: ${targeted.filter((f) => f.met).length} of ${targeted.length} met ==`);
+console.log('| figure | value | reference, same run | ratio | target | met |');
+console.log('|---|---|---|---|---|---|');
+for (const f of targeted) console.log(row(f, f.what));
+const missing = KEY_FIGURES.filter(
+  (words) => !figures.some((f) => f.what.toLowerCase().includes(words.toLowerCase())),
+);
+if (missing.length > 0) console.log(`\nNot measured in this run: ${missing.join('; ')}.`);
 if (failed.length > 0) {
   console.log(`\nFailed: ${failed.join(', ')}`);
   process.exit(1);
