@@ -46,6 +46,19 @@ async function openCloudTab(page: Page): Promise<void> {
 
 const regionsOf = (page: Page, index: number) =>
   cards(page, index).evaluateAll((list) => list.map((el) => el.getAttribute('data-region')));
+/** How many cards a page has loaded (a long list keeps only those near the viewport drawn). */
+const loaded = (page: Page, index: number) => devicePage(page, index).locator('[data-cards]');
+/** The regions of the drawn cards from position `from` of the list on. */
+const regionsFrom = (page: Page, index: number, from: number) =>
+  devicePage(page, index)
+    .locator('.cloud-device-row')
+    .evaluateAll(
+      (rows, at) =>
+        rows
+          .filter((row) => Number(row.getAttribute('data-index')) >= at)
+          .map((row) => row.querySelector('.cloud-device-card')?.getAttribute('data-region')),
+      from,
+    );
 
 test.describe('cloud tab', () => {
   test('lists a first page of running devices in the order EU, US, CN and loads page 2 on pull-up', async ({
@@ -84,8 +97,8 @@ test.describe('cloud tab', () => {
     sent.length = 0;
     await pullUp(page, 0);
     // 17 running devices per region: page 2 brings 7 more of each.
-    await expect(cards(page, 0)).toHaveCount(51);
-    expect((await regionsOf(page, 0)).slice(30)).toEqual(expected(7));
+    await expect(loaded(page, 0)).toHaveAttribute('data-cards', '51');
+    expect(await regionsFrom(page, 0, 30)).toEqual(expected(7));
     expect(sent.map((q) => q.body.pageNum)).toEqual([2, 2, 2]);
 
     // A region with nothing more: the page number stays, and pulling up again asks the same page.
@@ -93,7 +106,7 @@ test.describe('cloud tab', () => {
     await pullUp(page, 0);
     await expect.poll(() => sent.length).toBe(3);
     expect(sent.map((q) => q.body.pageNum)).toEqual([3, 3, 3]);
-    await expect(cards(page, 0)).toHaveCount(51);
+    await expect(loaded(page, 0)).toHaveAttribute('data-cards', '51');
   });
 
   test('the offline and fault pages send their own status values and list their devices', async ({

@@ -91,3 +91,69 @@ test.describe('the cloud fleet', () => {
     await expect(cards(page, 0)).toHaveCount(30);
   });
 });
+
+test.describe('a long cloud list', () => {
+  test('keeps only the cards near the viewport in the DOM, and the names of those alone move', async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    // Every region answers every page with ten devices with long names: the list never ends.
+    await page.route(DEVICE_LIST, async (route) => {
+      const { pageNum } = route.request().postDataJSON() as { pageNum: number };
+      const port = new URL(route.request().url()).port;
+      const rows = Array.from({ length: 10 }, (_, i) => ({
+        deviceId: pageNum * 100 + i,
+        deviceKey: `DK-${port}-${pageNum}-${i}`,
+        deviceName: `A device with a name far too long to fit on one line ${pageNum}-${i}`,
+        productName: 'A product name that is also much longer than a phone is wide',
+        orgName: 'Plant',
+        onlineStatus: 1,
+        runningStatus: 1,
+      }));
+      await route.fulfill({ json: { code: 200, msg: 'ok', total: 100000, rows } });
+    });
+    await tap(navItem(page, 'cloud'));
+    const list = devicePage(page, 0).locator('[data-cards]');
+    await expect(list).toHaveAttribute('data-cards', '30');
+    for (let loads = 1; loads < 6; loads++) {
+      await devicePage(page, 0).evaluate((content: HTMLIonContentElement) =>
+        content.scrollToBottom(0),
+      );
+      await expect(list).toHaveAttribute('data-cards', String(30 * (loads + 1)));
+    }
+    // 180 cards loaded, scrolled to the end: the first ones are gone from the DOM.
+    await devicePage(page, 0).evaluate(async (content: HTMLIonContentElement) => {
+      const scroller = await content.getScrollElement();
+      // Short of the very end, so the pull-up loader does not ask for more.
+      await content.scrollToPoint(0, scroller.scrollHeight - scroller.clientHeight - 300, 0);
+    });
+    const drawn = devicePage(page, 0).locator('.cloud-device-row');
+    await expect.poll(() => drawn.count()).toBeLessThan(60);
+    await expect(drawn.first()).not.toHaveAttribute('data-index', '0');
+    await expect(devicePage(page, 0).locator('.cloud-device-row[data-index="0"]')).toHaveCount(0);
+    await expect(devicePage(page, 0).locator('.cloud-device-row[data-index="175"]')).toHaveCount(1);
+    await expect(list).toHaveAttribute('data-cards', '180');
+
+    // Only the names on screen are moving.
+    const running = () =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+    await expect.poll(running).toBeGreaterThan(0);
+    const onScreen = await devicePage(page, 0)
+      .locator('.cloud-device-row')
+      .evaluateAll(
+        (rows) =>
+          rows.filter((row) => {
+            const box = row.getBoundingClientRect();
+            return box.bottom > 0 && box.top < window.innerHeight;
+          }).length,
+      );
+    expect(await running()).toBeLessThanOrEqual(onScreen * 4);
+
+    // Back at the top, the first cards are drawn again.
+    await devicePage(page, 0).evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+    await expect(devicePage(page, 0).locator('.cloud-device-row[data-index="0"]')).toHaveCount(1);
+    await expect(
+      devicePage(page, 0).locator('.cloud-device-row[data-index="0"] .cloud-device-card'),
+    ).toHaveAttribute('data-device-key', /^DK-\d+-1-0$/);
+  });
+});

@@ -18,7 +18,7 @@ import {
   menuOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StreamData, iLog, toast, type Pair } from '../../core/base';
 import {
   CloudFleet,
@@ -40,7 +40,7 @@ import {
 import { useS } from '../app/app-inherited-widget';
 import { NoticeSlots } from '../app/notice-slots';
 import { GlobalKey } from '../route/router-stack';
-import { ItemDeviceWidget } from '../widgets/cloud-device-card';
+import { CloudDeviceList } from '../widgets/cloud-device-list';
 import { useHomeDrawer } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
@@ -188,6 +188,12 @@ function BodyWidget({
   const [loadedOnce, setLoadedOnce] = useState(false);
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const loader = useRef<HTMLIonInfiniteScrollElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollHost = useCallback(async () => {
+    await customElements.whenDefined('ion-content');
+    return content.current?.getScrollElement();
+  }, []);
+  const onTap = useCallback((device: DeviceBean) => bloc.current!._itemClick(device), []);
 
   useEffect(() => {
     const page = bloc.current!;
@@ -212,7 +218,7 @@ function BodyWidget({
   const loadMore = () => void bloc.current!.onLoadMore().finally(() => loader.current?.complete());
 
   return (
-    <IonContent className="cloud-device-page" data-page={index}>
+    <IonContent ref={content} className="cloud-device-page" data-page={index}>
       <IonRefresher slot="fixed" ref={refresher} onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -221,20 +227,12 @@ function BodyWidget({
           {notice}
         </div>
       )}
-      <div className="cloud-device-list">
-        {devices.length === 0 && loadedOnce && (
-          <div className="app-empty">
-            <IonIcon icon={cloudOfflineOutline} />
-          </div>
-        )}
-        {devices.map((device, at) => (
-          <ItemDeviceWidget
-            key={`${device.regionType}-${device.deviceId ?? ''}-${at}`}
-            device={device}
-            onTap={() => bloc.current!._itemClick(device)}
-          />
-        ))}
-      </div>
+      {devices.length === 0 && loadedOnce && (
+        <div className="app-empty">
+          <IonIcon icon={cloudOfflineOutline} />
+        </div>
+      )}
+      <CloudDeviceList devices={devices} onTap={onTap} scrollHost={scrollHost} />
       <IonInfiniteScroll ref={loader} threshold="80px" onIonInfinite={loadMore}>
         <IonInfiniteScrollContent loadingSpinner="crescent" />
       </IonInfiniteScroll>

@@ -5,7 +5,8 @@ const PASS_MS = 1000;
 
 /**
  * One line of text that scrolls sideways when it is wider than its place: it rests for a second
- * at the start, then runs to its end in a second, and starts over.
+ * at the start, then runs to its end in a second, and starts over. It moves only while it is on
+ * screen: a long list does not run hundreds of animations nobody sees.
  */
 export function MarqueeText({
   text,
@@ -25,6 +26,12 @@ export function MarqueeText({
     if (!outer || !inner) return;
     let animation: Animation | null = null;
     let overflow = -1;
+    let onScreen = typeof IntersectionObserver !== 'function';
+    const follow = () => {
+      if (!animation) return;
+      if (onScreen) animation.play();
+      else animation.pause();
+    };
     const measure = () => {
       const next = Math.max(0, Math.ceil(inner.scrollWidth - outer.clientWidth));
       if (next === overflow) return;
@@ -41,13 +48,23 @@ export function MarqueeText({
         ],
         { duration: PAUSE_MS + PASS_MS, iterations: Infinity, easing: 'linear' },
       );
+      follow();
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     observer?.observe(outer);
     observer?.observe(inner);
+    const sight =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            onScreen = entries.some((entry) => entry.isIntersecting);
+            follow();
+          })
+        : null;
+    sight?.observe(outer);
     return () => {
       observer?.disconnect();
+      sight?.disconnect();
       animation?.cancel();
     };
   }, [text]);
