@@ -48,4 +48,23 @@ test.describe('cloud device detail', () => {
     });
     await expect(detail(page)).toBeVisible();
   });
+
+  test('the bottom button is done with the device and goes back to the list', async ({ page }) => {
+    await openCloudDetail(page);
+    await tap(detail(page).locator('[data-button=commit]'));
+    await expect(detail(page)).toHaveCount(0);
+    await expect(
+      page.locator(`.cloud-device-card[data-device-key="${demo.deviceKey}"]`).first(),
+    ).toBeVisible();
+  });
+
+  test('the command screen shows the version the cloud device reports', async ({ page }) => {
+    await openCloudDetail(page);
+    await expect(cellValue(page, 'firmware_version')).toHaveText(/^V\d/, { timeout: 15_000 });
+    const reported = await cellValue(page, 'firmware_version').textContent();
+    await tap(page.getByRole('button', { name: 'more' }));
+    await expect(page.locator('[data-page=device-set] [data-figure=version]')).toHaveText(
+      `当前版本 ${reported}`,
+    );
+  });
 });

@@ -106,20 +106,17 @@ test.describe('system settings', () => {
     expect(await storedText(page, 'CACHE_KEY_BLUE_TOOTH_REFRESH_PERIODIC')).toBeNull();
   });
 
-  test('clear data asks, and answers a confirmation with the success hint only', async ({
-    page,
-  }) => {
+  test('clear data with nothing to clear says so instead of claiming a size', async ({ page }) => {
     await signInToHome(page);
     await openSettings(page);
     await tap(entry(page, 'clean'));
     await expect(page.locator('.app-hint-card-title')).toHaveText('清除数据');
-    await expect(page.locator('.app-hint-card-message')).toHaveText('本地数据589M\n确认是否清除');
-    await tap(page.locator('.app-hint-card .app-button-plain'));
-    await expect(page.locator('.app-hint-card')).toHaveCount(0);
-
-    await tap(entry(page, 'clean'));
+    // A fresh start has written no log file, downloaded nothing and kept no thing model.
+    await expect(page.locator('.app-hint-card-message')).toHaveText(
+      '没有可清除的本地数据：无日志文件、下载文件或离线物模型。备份、保存的设置、公式、规则和别名不会在此清除。',
+    );
     await tap(page.locator('.app-hint-card .app-button-filled'));
-    await expect(page.locator('.app-hint-card-success')).toHaveText('清除成功');
-    await shoot(page, 'settings-clean-success');
+    await expect(page.locator('.app-hint-card')).toHaveCount(0);
+    await expect(page.locator('.app-hint-card-success')).toHaveCount(0);
   });
 });

@@ -167,7 +167,7 @@ test.describe('home frame', () => {
     await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
   });
 
-  test('deleting the account forgets the logins of every region, then shows the login screen alone', async ({
+  test('removing the account says it stays on the platform, forgets every region’s login, then shows the login screen alone', async ({
     page,
   }) => {
     await expect
@@ -175,11 +175,13 @@ test.describe('home frame', () => {
       .not.toBeNull();
     await openDrawer(page);
     await tap(drawerEntry(page, 'delete-account'));
-    await expect(page.locator('ion-alert')).toContainText('注销账号');
+    // The platform cannot delete an account from the app: the dialog says what happens instead.
+    await expect(page.locator('ion-alert')).toContainText('从本机移除账号');
+    await expect(page.locator('ion-alert')).toContainText('账号仍保留在平台上，可再次登录');
+    await expect(page.locator('ion-alert')).not.toContainText('无法恢复');
     await tap(alertButton(page, '确 定'));
-    await expect(loadingOverlay(page)).toContainText('账号注销中...');
-    await shoot(page, 'shell-delete-account-loading');
-    await expect(loginButton(page)).toBeVisible({ timeout: 6000 });
+    await expect(loginButton(page)).toBeVisible();
+    await expect(toastText(page)).toHaveText('已从本机移除账号。该账号仍存在于平台上。');
     await expect(loadingOverlay(page)).toHaveCount(0);
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys).not.toContain('CACHE_KEY_LOGIN_RESPONSE');

@@ -35,6 +35,14 @@ const en = {
   refusedType: 'cannot be written',
   refusedNumber: 'not a number',
   paramAnyNumber: 'any whole number',
+  clearQuestion:
+    'Local data {size}\nLog files: {logs} ({logSize})\nDownloads: {downloads} ({downloadSize})\nKept thing models: {models} ({modelSize})\nBackups, saved settings, formulas, rules and aliases are kept.\nConfirm whether to clear it',
+  clearNothing:
+    'There is no local data to clear: no log files, downloads or kept thing models. Backups, saved settings, formulas, rules and aliases are never cleared here.',
+  clearFreed: 'Cleared {size}.',
+  clearLeft: '{count} could not be removed: {names}.',
+  clearModels: 'kept thing models',
+  accountRemoved: 'The account was removed from this phone. It still exists on the platform.',
   ruleThresholdNumber:
     'The threshold must be a number, such as 380 or -12.5; "{value}" is not one.',
   paramEmpty: 'an empty value',
@@ -154,6 +162,14 @@ const zh: Record<FieldTextKey, string> = {
   refusedType: '无法写入',
   refusedNumber: '不是数字',
   paramAnyNumber: '任意整数',
+  clearQuestion:
+    '本地数据 {size}\n日志文件：{logs} 个（{logSize}）\n下载文件：{downloads} 个（{downloadSize}）\n离线物模型：{models} 个（{modelSize}）\n备份、保存的设置、公式、规则和别名不会清除。\n确认是否清除',
+  clearNothing:
+    '没有可清除的本地数据：无日志文件、下载文件或离线物模型。备份、保存的设置、公式、规则和别名不会在此清除。',
+  clearFreed: '已清除 {size}。',
+  clearLeft: '{count} 项无法删除：{names}。',
+  clearModels: '离线物模型',
+  accountRemoved: '已从本机移除账号。该账号仍存在于平台上。',
   ruleThresholdNumber: '阈值须为数字，例如 380 或 -12.5；“{value}”不是数字。',
   paramEmpty: '空值',
   paramOutsideRange: '超出允许范围',

@@ -97,3 +97,11 @@ export {
   mimeTypeOf,
 } from './field-share';
 export { fieldText, formatBytes, formatDuration, type FieldTextKey } from './field-texts';
+export {
+  measureLocalData,
+  clearLocalData,
+  localDataQuestion,
+  clearResultText,
+  type LocalData,
+  type ClearResult,
+} from './local-data';

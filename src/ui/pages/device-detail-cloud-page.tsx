@@ -105,7 +105,14 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
               onTap={openParam}
             />
           ))}
-          <Button text={s.btnCommit} name="commit" shadow margin={`8px 0 0`} />
+          {/* Done with this device: back to the list (the cloud session keeps following it). */}
+          <Button
+            text={s.btnCommit}
+            name="commit"
+            shadow
+            margin={`8px 0 0`}
+            onTap={() => RouterUtil.pop()}
+          />
         </div>
       </IonContent>
     </IonPage>

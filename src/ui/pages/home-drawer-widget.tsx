@@ -7,9 +7,9 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { iLog } from '../../core/base';
+import { iLog, toast } from '../../core/base';
+import { fieldText } from '../../core/field';
 import { LoginCache, api } from '../../core/net';
-import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { agreementUrl } from '../app/privacy-gate-page';
 import { GlobalKey, type PageLifecycle } from '../route/router-stack';
@@ -20,15 +20,8 @@ import { onSystemBack } from '../widgets/system-back';
 import { LoginPage } from './login-page';
 import './home-drawer-widget.css';
 
-/** How long the account deletion appears to take on this device. */
-export const DELETE_ACCOUNT_WAIT_MS = 3000;
-
 /** The drawer issues its requests as one owner, known by its class name. */
 const drawerOwner = { toString: () => 'HomeDrawerWidget' };
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
-}
 
 function Entry(props: {
   icon: string;
@@ -85,7 +78,10 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
     }
   }
 
-  /** Forgets the account on this device only: no request leaves it. */
+  /**
+   * The platform offers no call that deletes an account, so this does what it can and says so:
+   * it removes the account's sign-in of every region and the local record from this phone.
+   */
   async function _deleteAccount(): Promise<void> {
     const yes = await cupertino.confirm({
       title: s.homeDrawDeleteAccount,
@@ -98,16 +94,17 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
     onClose();
     Loading.show(s.homeDrawDeleteAccountLoading);
     try {
-      await wait(DELETE_ACCOUNT_WAIT_MS);
       await LoginCache.remove();
       await LoginCache.removeLocal();
     } catch (error) {
       iLog(`delete account: ${String(error)}`);
+      toast(String(error instanceof Error ? error.message : error));
       return;
     } finally {
       Loading.dismiss();
     }
     LoginPage.pageStartWithPopUntil();
+    toast(fieldText('accountRemoved'));
   }
 
   function openSettings(): void {

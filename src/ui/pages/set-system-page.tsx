@@ -13,6 +13,12 @@ import { CacheKeys, CacheUtil, Const, iLog, toast } from '../../core/base';
 import { BackupHelper, BackupToast } from '../../core/backup';
 import { BluetoothHelper } from '../../core/ble';
 import { Intl, S, getCacheIntl } from '../../core/intl';
+import {
+  clearLocalData,
+  clearResultText,
+  localDataQuestion,
+  measureLocalData,
+} from '../../core/field';
 import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil, type GlobalKey, type PageLifecycle } from '../route/router-stack';
@@ -158,9 +164,35 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
     }
   }
 
+  /** Measures what would be cleared, asks with that size, clears it and says what it did. */
   async function clearData(): Promise<void> {
-    if (!(await MyAlertDialog.show(s.systemSetCleanAlert, s.systemSetCleanAlertConnect))) return;
-    void MyHintSuccessDialog.show(s.systemSetCleanAlertSuccess);
+    const inUse = BluetoothHelper.instance.logFile;
+    let data;
+    try {
+      data = await measureLocalData(inUse);
+    } catch (error) {
+      iLog(`clear data: ${String(error)}`);
+      toast(String(error instanceof Error ? error.message : error));
+      return;
+    }
+    if (data.logs.length === 0 && data.downloads.length === 0 && data.models.count === 0) {
+      await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(data));
+      return;
+    }
+    if (!(await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(data)))) return;
+    Loading.show(s.systemSetClean);
+    let result;
+    try {
+      result = await clearLocalData(data);
+    } finally {
+      Loading.dismiss();
+    }
+    const done = clearResultText(result);
+    if (result.failed.length === 0 && !result.modelsFailed) {
+      void MyHintSuccessDialog.show(`${s.systemSetCleanAlertSuccess}\n${done}`);
+    } else {
+      void MyAlertDialog.show(s.alertFail, done);
+    }
   }
 
   function openLanguage(): void {
