@@ -6,10 +6,10 @@
 // the drawing finished (target: under 1 s). A zoom to the middle fifth until drawn (target: under
 // 150 ms).
 //
-// The references run in the same page and the same run, on the same columns and the same plot
-// size: ECharts given every sample (the columns as a dataset, the same value axis, its own
-// min/max sampling), and the pixel floor: ECharts given only the points the page draws, made
-// beforehand. Also measured: the same day through callJS as the JSON text of rows (against
+// The references run in the same page and the same run, on the same columns, the same plot size
+// and the same chart around the lines (legend, tooltip, zoom slider): ECharts given every sample
+// (the columns as a dataset, the same value axis, its own min/max sampling), and the pixel floor:
+// ECharts given only the points the page draws at full view, made beforehand. Also measured: the same day through callJS as the JSON text of rows (against
 // ECharts reading that text into the same dataset), one live row appended to the day, and
 // whether a single-sample spike in the day is drawn at full view.
 //
@@ -194,12 +194,24 @@ function timeReference(page: Page, kind: ReferenceKind): Promise<number> {
     const chart = w.reference;
     const columns = w.columns as { times: string[]; labels: string[]; values: Float64Array[] };
     chart.clear();
+    // The same chart around the lines as the page's: legend, tooltip, zoom slider, time labels.
+    const timeAt = (position: number) => columns.times[Math.round(position)] ?? '';
     const axes = {
       animation: false,
+      legend: { type: 'scroll', top: 8, left: 16, right: 16, data: columns.labels },
+      tooltip: { trigger: 'axis', confine: true },
       grid: { left: 16, right: 32, top: 48, bottom: 64 },
-      xAxis: { type: 'value', min: 0, max: columns.times.length - 1 },
+      xAxis: {
+        type: 'value',
+        min: 0,
+        max: columns.times.length - 1,
+        axisLabel: { formatter: timeAt, hideOverlap: true },
+      },
       yAxis: { type: 'value', scale: true },
-      dataZoom: [{ type: 'inside' }],
+      dataZoom: [
+        { type: 'inside', throttle: 50 },
+        { type: 'slider', bottom: 12, height: 28, throttle: 50, labelFormatter: timeAt },
+      ],
     };
     let points: { x: Float64Array; y: Float64Array }[] = [];
     if (kind === 'the points drawn') {

@@ -92,8 +92,12 @@ echarts.registerProcessor(echarts.PRIORITY.PROCESSOR.STATISTIC, {
     const count = data.count();
     const pixels = pixelColumns();
     if (count <= 2 * pixels) return;
-    const x0 = data.get('x', 0);
-    const span = data.get('x', count - 1) - x0 || 1;
+    // The store answers by dimension index, without the name lookup of every data.get.
+    const store = data.getStore();
+    const xAt = data.getDimensionIndex('x');
+    const yAt = data.getDimensionIndex('y');
+    const x0 = store.get(xAt, 0);
+    const span = store.get(xAt, count - 1) - x0 || 1;
     const keep = new Uint8Array(count);
     let column = -1;
     let minAt = -1;
@@ -113,7 +117,7 @@ echarts.registerProcessor(echarts.PRIORITY.PROCESSOR.STATISTIC, {
       }
     };
     for (let i = 0; i < count; i++) {
-      const at = Math.min(pixels - 1, Math.floor(((data.get('x', i) - x0) / span) * pixels));
+      const at = Math.min(pixels - 1, Math.floor(((store.get(xAt, i) - x0) / span) * pixels));
       if (at !== column) {
         close();
         column = at;
@@ -122,7 +126,7 @@ echarts.registerProcessor(echarts.PRIORITY.PROCESSOR.STATISTIC, {
         min = Infinity;
         max = -Infinity;
       }
-      const v = data.get('y', i);
+      const v = store.get(yAt, i);
       if (v !== v) continue;
       if (v < min) {
         min = v;
@@ -142,6 +146,8 @@ echarts.registerProcessor(echarts.PRIORITY.PROCESSOR.STATISTIC, {
 interface PointData {
   count(): number;
   get(dimension: string, index: number): number;
+  getStore(): { get(dimension: number, index: number): number };
+  getDimensionIndex(dimension: string): number;
   filterSelf(keep: (index: number) => boolean): void;
 }
 
