@@ -2,7 +2,8 @@ process.env.TZ = 'UTC';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoMcuCode } from '../../platform/sim/demo-product';
-import { connectAndAcquire, runClock, useSessionRig } from '../ble/session-test-support';
+import { BluetoothHelper } from '../ble/bluetooth-helper';
+import { connectAndAcquire, flushIo, runClock, useSessionRig } from '../ble/session-test-support';
 import { Intl } from '../intl/intl';
 import { S } from '../intl/s';
 import { FieldDatabase } from './field-database';
@@ -10,6 +11,9 @@ import { firmwareVersionOf, versionChangeText, versionReportedAfter } from './fi
 
 const rig = useSessionRig();
 afterEach(async () => {
+  // The live device's data-log appends end before the rig removes its folder.
+  await BluetoothHelper.instance.onDisconnect();
+  await flushIo();
   await FieldDatabase.close();
   S.instance.load(Intl.zh);
 });

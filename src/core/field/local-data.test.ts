@@ -2,13 +2,18 @@ process.env.TZ = 'UTC';
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { connectAndAcquire, useSessionRig } from '../ble/session-test-support';
+import { connectAndAcquire, flushIo, useSessionRig } from '../ble/session-test-support';
 import { FieldDatabase } from './field-database';
 import { clearLocalData, clearResultText, measureLocalData } from './local-data';
 import { OfflineModelCache } from './offline-model-cache';
 
 const rig = useSessionRig();
-afterEach(() => FieldDatabase.close());
+afterEach(async () => {
+  // The live device's data-log appends end before the rig removes its folder.
+  await BluetoothHelper.instance.onDisconnect();
+  await flushIo();
+  await FieldDatabase.close();
+});
 
 async function write(relative: string, size: number): Promise<string> {
   const path = `${await rig.files.documentsDirectory()}/${relative}`;
