@@ -103,7 +103,7 @@ test.describe('cloud alarm log', () => {
     };
     const card = alarmCards(page).nth(20);
     await expect(card.locator('.cloud-alarm-lines')).toHaveCount(0);
-    await tap(card.getByRole('button', { name: 'expand' }));
+    await tap(card.locator('[data-action=expand]'));
     await expect(card.locator('.cloud-alarm-lines > div')).toHaveText([
       `设备:  ${usEvent.productKey}`,
       `DK:  ${usEvent.deviceKey}`,

@@ -16,12 +16,12 @@ const problem = (page: Page) => page.locator('.home-local-problem');
 async function back(page: Page): Promise<void> {
   const screens = page.locator('ion-nav > .ion-page');
   const before = await screens.count();
-  await tap(page.getByRole('button', { name: 'back' }).last());
+  await tap(page.locator('[data-action=back]').last());
   await expect(screens).toHaveCount(before - 1);
 }
 
 async function chooseSource(page: Page, label: string): Promise<void> {
-  await tap(page.getByRole('button', { name: 'menu' }).first());
+  await tap(page.locator('[data-action=menu]').first());
   await tap(page.locator('.drawer-entry[data-entry=settings]'));
   await expect(source(page)).toBeVisible({ timeout: 15_000 });
   await tap(source(page));

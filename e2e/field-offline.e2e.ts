@@ -31,7 +31,7 @@ test.describe('work without signal', () => {
     // Back on the list, a pull ends the session; then, as in the basement, the thing-model call
     // fails. The rule lapses after one request, so other tests on the shared stand-in see at
     // most one failed call, which the next product-key frame retries.
-    await tap(page.getByRole('button', { name: 'back' }).last());
+    await tap(page.locator('[data-action=back]').last());
     await pullToRefresh(page);
     await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
     const answer = await page.request.post(new URL('__stand-in/fault', await cnHost(page)).href, {

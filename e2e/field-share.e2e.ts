@@ -19,7 +19,7 @@ const fileRow = (page: Page, name: string) => page.locator(`.file-row[data-name=
 async function back(page: Page): Promise<void> {
   const screens = page.locator('ion-nav > .ion-page');
   const before = await screens.count();
-  await tap(page.getByRole('button', { name: 'back' }).last());
+  await tap(page.locator('[data-action=back]').last());
   await expect(screens).toHaveCount(before - 1);
 }
 
@@ -91,7 +91,7 @@ test.describe('sharing what was seen', () => {
     await connectTo(page, DEVICE_A);
     await back(page);
     const csvName = (await storedNames(page, '/documents/ble')).find((n) => n.endsWith('.csv'))!;
-    await tap(page.getByRole('button', { name: 'menu' }).first());
+    await tap(page.locator('[data-action=menu]').first());
     await tap(page.locator('.drawer-entry[data-entry=settings]'));
     await expect(entry(page, 'data-output')).toBeVisible({ timeout: 15_000 });
     await tap(entry(page, 'data-output'));

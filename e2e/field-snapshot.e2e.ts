@@ -32,7 +32,7 @@ async function writeValue(page: Page, code: string, value: string, parent?: stri
 }
 
 async function backToList(page: Page): Promise<void> {
-  await tap(page.getByRole('button', { name: 'back' }).last());
+  await tap(page.locator('[data-action=back]').last());
   await pullToRefresh(page);
   await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
 }
@@ -84,7 +84,7 @@ test.describe('parameter snapshots', () => {
     await expect(settingsPage(page).locator('[data-list=differences] [data-code]')).toHaveCount(1);
     await shot(page, 'field-snapshot-results');
 
-    await tap(page.getByRole('button', { name: 'back' }).last());
+    await tap(page.locator('[data-action=back]').last());
     await expect(cellValue(page, 'start_delay')).toHaveText('30s');
     await expect(cellValue(page, 'over_voltage', 'protection')).toHaveText('440V');
   });
@@ -134,7 +134,7 @@ test.describe('parameter snapshots', () => {
       timeout: 15_000,
     });
     await expect(result(page, 'target_pressure')).toHaveCount(0);
-    await tap(page.getByRole('button', { name: 'back' }).last());
+    await tap(page.locator('[data-action=back]').last());
     await expect(cellValue(page, 'start_delay')).toHaveText('45s');
     await expect(cellValue(page, 'target_pressure')).not.toHaveText(/^500/);
   });
@@ -144,8 +144,8 @@ test.describe('parameter snapshots', () => {
     await connectTo(page, DEVICE_A);
     await tap(page.locator('[data-action=save-settings]'));
     await expect(toastText(page)).toHaveText('设置已保存：10 个值');
-    await tap(page.getByRole('button', { name: 'back' }).last());
-    await tap(page.getByRole('button', { name: 'menu' }).first());
+    await tap(page.locator('[data-action=back]').last());
+    await tap(page.locator('[data-action=menu]').first());
     await tap(page.locator('.drawer-entry[data-entry=settings]'));
     const backup = page.locator('.settings-entry[data-entry=backup]');
     await expect(backup).toBeVisible({ timeout: 15_000 });

@@ -32,7 +32,7 @@ const wakeCalls = (page: Page) =>
 async function openFirmwareScreen(page: Page): Promise<void> {
   await homeWithDevices(page);
   await connectTo(page, DEVICE_A);
-  await tap(page.getByRole('button', { name: 'more' }));
+  await tap(page.locator('[data-action=more]'));
   await tap(page.locator('[data-page=device-set] [data-row=upgrade]'));
   await expect(versionPage(page)).toBeVisible();
 }
@@ -87,8 +87,8 @@ test.describe('a firmware upgrade that tells the truth', () => {
     await expect(outcome(page)).toContainText('设备未接受 MCU 码：设备拒绝。');
     await shot(page, 'field-upgrade-failed');
 
-    await tap(page.getByRole('button', { name: 'back' }).last());
-    await tap(page.getByRole('button', { name: 'back' }).last());
+    await tap(page.locator('[data-action=back]').last());
+    await tap(page.locator('[data-action=back]').last());
     const csv = page.waitForEvent('download', (d) => d.suggestedFilename().endsWith('.csv'));
     await tap(page.locator('[data-action=service-report]'));
     const text = await readFile((await (await csv).path())!, 'utf8');

@@ -52,7 +52,7 @@ test.describe('local device detail', () => {
     await tap(paramPage(page).locator('[data-button=save]'));
     await tap(alertButton(page, '确 定'));
     await expect(toastText(page)).toHaveText('公式保存成功');
-    await tap(page.getByRole('button', { name: 'back' }).last());
+    await tap(page.locator('[data-action=back]').last());
     await expect(cellValue(page, 'output_voltage')).toHaveText('398V', { timeout: 5000 });
   });
 
@@ -117,7 +117,7 @@ test.describe('local device detail', () => {
     await tap(history);
     const files = page.locator('.file-list-page');
     await expect(files.locator('.file-row[data-name$=".csv"]')).toHaveCount(1);
-    await tap(files.getByRole('button', { name: 'back' }));
+    await tap(files.locator('[data-action=back]'));
     await expect(toastText(page)).toHaveText('no data');
 
     await tap(history);

@@ -8,7 +8,7 @@ const commitButton = (page: Page) => versionPage(page).locator('[data-button=com
 async function openFirmwareScreen(page: Page): Promise<void> {
   await homeWithDevices(page);
   await connectTo(page, DEVICE_A);
-  await tap(page.getByRole('button', { name: 'more' }));
+  await tap(page.locator('[data-action=more]'));
   const row = page.locator('[data-page=device-set] [data-row=upgrade]');
   await expect(row).toContainText('当前版本 V2.3.1');
   await shot(page, 'local-device-set');

@@ -25,7 +25,7 @@ async function rename(page: Page, deviceId: string, alias: string | null): Promi
 }
 
 async function filter(page: Page, text: string | null): Promise<void> {
-  await tap(page.getByRole('button', { name: 'search' }));
+  await tap(page.locator('[data-action=search]'));
   await expect(page.locator('ion-alert .alert-title')).toHaveText('筛选');
   if (text !== null) await dialogField(page).fill(text);
   await tap(alertButton(page, '确 定'));
@@ -88,7 +88,7 @@ test.describe('local device tab', () => {
     await expect(deviceItems(page)).toHaveCount(2);
 
     // Untouched, the field holds the filter in force.
-    await tap(page.getByRole('button', { name: 'search' }));
+    await tap(page.locator('[data-action=search]'));
     await expect(dialogField(page)).toHaveValue('Smart');
     await tap(alertButton(page, '取 消'));
   });
@@ -107,7 +107,7 @@ test.describe('local device tab', () => {
   test('pulling the list down drops the connection before scanning again', async ({ page }) => {
     await homeWithDevices(page);
     await connectTo(page, DEVICE_A);
-    await tap(page.getByRole('button', { name: 'back' }));
+    await tap(page.locator('[data-action=back]'));
     await expect(page.locator('[data-page=device-detail-local]')).toHaveCount(0);
 
     // The data log grows by a row a second while the link is up.
@@ -155,7 +155,7 @@ test.describe('local device tab', () => {
     page,
   }) => {
     await homeWithDevices(page);
-    await tap(page.getByRole('button', { name: 'wifi' }));
+    await tap(page.locator('[data-action=wifi]'));
     await expect(page.locator('[data-dialog=sms-login]')).toBeVisible();
     await expect(page.locator('[data-state=scanning]')).toHaveCount(0);
     await shot(page, 'local-scan-wifi-login');

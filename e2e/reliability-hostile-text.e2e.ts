@@ -108,7 +108,7 @@ test.describe('hostile texts on the screens', () => {
     for (const text of HOSTILE) {
       expect(titles.some((title) => title.startsWith(text))).toBe(true);
     }
-    await tap(cards.nth(1).getByRole('button', { name: 'expand' }));
+    await tap(cards.nth(1).locator('[data-action=expand]'));
     await expect(cards.nth(1).locator('.cloud-alarm-lines')).toContainText(HOSTILE[1]);
     await expectNothingRan(page);
   });
@@ -142,7 +142,7 @@ test.describe('hostile texts on the screens', () => {
     await connectTo(page, DEVICE_A);
     const screens = page.locator('ion-nav > .ion-page');
     const before = await screens.count();
-    await tap(page.getByRole('button', { name: 'back' }).last());
+    await tap(page.locator('[data-action=back]').last());
     await expect(screens).toHaveCount(before - 1);
     await tap(page.locator('.home-nav-item[data-tab=message]'));
     await tap(page.locator('.message-rule-button'));

@@ -9,12 +9,12 @@ const subtitle = (page: Page, name: string) =>
 async function back(page: Page): Promise<void> {
   const screens = page.locator('ion-nav > .ion-page');
   const before = await screens.count();
-  await tap(page.getByRole('button', { name: 'back' }).last());
+  await tap(page.locator('[data-action=back]').last());
   await expect(screens).toHaveCount(before - 1);
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await tap(page.getByRole('button', { name: 'menu' }).first());
+  await tap(page.locator('[data-action=menu]').first());
   await tap(page.locator('.drawer-entry[data-entry=settings]'));
   // The screen is loaded on first use, which takes a moment on a busy machine.
   await expect(entry(page, 'restore')).toBeVisible({ timeout: 15_000 });

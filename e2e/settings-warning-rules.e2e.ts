@@ -15,7 +15,7 @@ const sheetRow = (page: Page, code: string, parent = '') =>
 async function back(page: Page): Promise<void> {
   const screens = page.locator('ion-nav > .ion-page');
   const before = await screens.count();
-  await tap(page.getByRole('button', { name: 'back' }).last());
+  await tap(page.locator('[data-action=back]').last());
   await expect(screens).toHaveCount(before - 1);
 }
 

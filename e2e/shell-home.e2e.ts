@@ -14,8 +14,8 @@ import {
 const navItem = (page: Page, name: 'local' | 'message' | 'cloud') =>
   page.locator(`.home-nav-item[data-tab=${name}]`);
 const drawerEntry = (page: Page, name: string) => page.locator(`[data-entry=${name}]`);
-const openDrawer = (page: Page) => tap(page.getByRole('button', { name: 'menu' }));
-const back = (page: Page) => tap(page.getByRole('button', { name: 'back' }).last());
+const openDrawer = (page: Page) => tap(page.locator('[data-action=menu]'));
+const back = (page: Page) => tap(page.locator('[data-action=back]').last());
 
 test.describe('home frame', () => {
   test.beforeEach(async ({ page }) => signInToHome(page));
@@ -40,7 +40,7 @@ test.describe('home frame', () => {
 
   test('the message tab offers rules and search only on its local sub-tab', async ({ page }) => {
     await tap(navItem(page, 'message'));
-    const search = page.getByRole('button', { name: 'search' });
+    const search = page.locator('[data-action=search]');
     await expect(search).toBeVisible();
     await expect(page.getByText('告警规则')).toBeVisible();
 
@@ -58,7 +58,7 @@ test.describe('home frame', () => {
 
   test('the search dialog keeps the applied key and forgets a cancelled edit', async ({ page }) => {
     await tap(navItem(page, 'message'));
-    const search = page.getByRole('button', { name: 'search' });
+    const search = page.locator('[data-action=search]');
     const field = page.locator('ion-alert input');
 
     await tap(search);

@@ -68,7 +68,7 @@ test.describe('privacy gate', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await shoot(page, 'shell-privacy-agreement-page');
 
-    await tap(page.getByRole('button', { name: 'back' }));
+    await tap(page.locator('[data-action=back]'));
     await expect(privacyDialog(page)).toBeVisible();
     await expect(frame).toHaveCount(0);
   });

@@ -73,7 +73,7 @@ async function shot(page: Page, name: string): Promise<void> {
 async function back(page: Page): Promise<void> {
   const screens = page.locator('ion-nav > .ion-page');
   const before = await screens.count();
-  await tap(page.getByRole('button', { name: 'back' }).last());
+  await tap(page.locator('[data-action=back]').last());
   await expect(screens).toHaveCount(before - 1);
 }
 
@@ -84,7 +84,7 @@ async function home(page: Page): Promise<void> {
 }
 
 async function openDrawerEntry(page: Page, name: string): Promise<void> {
-  await tap(page.getByRole('button', { name: 'menu' }).first());
+  await tap(page.locator('[data-action=menu]').first());
   await tap(page.locator(`.drawer-entry[data-entry=${name}]`));
 }
 
@@ -270,7 +270,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
   });
 
   await test.step('a firmware upgrade to the last chunk', async () => {
-    await tap(page.getByRole('button', { name: 'more' }));
+    await tap(page.locator('[data-action=more]'));
     await tap(page.locator('[data-page=device-set] [data-row=upgrade]'));
     const version = page.locator('[data-page=device-set-version]');
     await tap(version.locator('[data-file="HV300_V2.3.2.bin"]'));
@@ -308,7 +308,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
 
   await test.step('Wi-Fi provisioning of a simulated module', async () => {
     await tap(navItem(page, 'local'));
-    await tap(page.getByRole('button', { name: 'wifi' }));
+    await tap(page.locator('[data-action=wifi]'));
     const login = page.locator('[data-dialog=sms-login]');
     await expect(login).toBeVisible();
     await login.locator('input[name=phone]').fill('13812345678');

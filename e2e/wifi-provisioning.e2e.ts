@@ -14,7 +14,7 @@ const moduleCard = (page: Page, mac: string) =>
 /** The local tab's Wi-Fi button, without a module-cloud login yet: the SMS login dialog. */
 async function openLogin(page: Page): Promise<void> {
   await signInToHome(page);
-  await tap(page.getByRole('button', { name: 'wifi' }));
+  await tap(page.locator('[data-action=wifi]'));
   await expect(loginDialog(page)).toBeVisible();
 }
 
@@ -122,9 +122,9 @@ test.describe('Wi-Fi provisioning of a device module', () => {
     await openLogin(page);
     await logIn(page);
     await expect(moduleCards(page)).toHaveCount(3);
-    await tap(page.getByRole('button', { name: 'back' }));
+    await tap(page.locator('[data-action=back]'));
     await expect(page.locator('.wifi-list-page')).toHaveCount(0);
-    await tap(page.getByRole('button', { name: 'wifi' }));
+    await tap(page.locator('[data-action=wifi]'));
     await expect(loginDialog(page)).toHaveCount(0);
     await expect(moduleCards(page)).toHaveCount(3);
   });

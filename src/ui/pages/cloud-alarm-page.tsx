@@ -108,7 +108,7 @@ export function CloudPage() {
       <div className="cloud-alarm-list" data-list="cloud-warnings">
         {state.list.length === 0 && state.loaded && (
           <div className="app-empty">
-            <IonIcon icon={notificationsOffOutline} />
+            <IonIcon aria-hidden="true" icon={notificationsOffOutline} />
           </div>
         )}
         {state.list.map((event, index) => (

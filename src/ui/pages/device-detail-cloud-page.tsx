@@ -22,6 +22,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
+import { screenText } from '../../core/intl/screen-texts';
 
 /** The cloud detail screen's logic: follows the device through the cloud session. */
 class _Bloc {
@@ -76,10 +77,11 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
         title={s.deviceDetail}
         actions={
           <IonButton
-            aria-label="more"
+            aria-label={screenText('labelMore')}
+            data-action="more"
             onClick={onClick(() => void DeviceDetailLinks.openDeviceSet('cloud'))}
           >
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
           </IonButton>
         }
       />

@@ -25,6 +25,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
+import { screenText } from '../../core/intl/screen-texts';
 
 /** The local detail screen's logic: the session's streams in, property writes out. */
 class _Bloc {
@@ -119,10 +120,11 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
         title={s.deviceDetail}
         actions={
           <IonButton
-            aria-label="more"
+            aria-label={screenText('labelMore')}
+            data-action="more"
             onClick={onClick(() => void DeviceDetailLinks.openDeviceSet())}
           >
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
           </IonButton>
         }
       />

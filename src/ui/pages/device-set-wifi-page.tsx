@@ -71,7 +71,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
               aria-label="SSID"
               onClick={onClick(() => void chooseSsid())}
             >
-              <IonIcon icon={chevronForward} />
+              <IonIcon aria-hidden="true" icon={chevronForward} />
             </span>
           </label>
           <label className="wifi-set-card app-card">
@@ -95,7 +95,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
               aria-pressed={passwordVisible}
               onClick={() => setPasswordVisible((v) => !v)}
             >
-              <IonIcon icon={passwordVisible ? eyeOutline : eyeOffOutline} />
+              <IonIcon aria-hidden="true" icon={passwordVisible ? eyeOutline : eyeOffOutline} />
             </span>
           </label>
         </div>

@@ -246,7 +246,7 @@ function DifferenceRow(props: {
       onClick={props.onToggle}
     >
       <span className="field-diff-check" aria-hidden="true">
-        {props.picked && <IonIcon icon={checkmark} />}
+        {props.picked && <IonIcon aria-hidden="true" icon={checkmark} />}
       </span>
       <span className="field-diff-name">{difference.name}</span>
       <span className="field-diff-current">
@@ -311,7 +311,7 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
             data-action="import"
             onClick={onClick(() => void bloc.importFile())}
           >
-            <IonIcon slot="icon-only" icon={documentAttachOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={documentAttachOutline} />
           </IonButton>
         }
       />

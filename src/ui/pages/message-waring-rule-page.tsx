@@ -101,7 +101,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
               data-action="edit-on"
               onClick={onClick(() => setEditMode(true))}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           )
         }
@@ -110,7 +110,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
         <div className="rule-list" data-list="rules">
           {rules.length === 0 && (
             <div className="app-empty">
-              <IonIcon icon={listOutline} />
+              <IonIcon aria-hidden="true" icon={listOutline} />
             </div>
           )}
           {rules.map((rule, index) => (

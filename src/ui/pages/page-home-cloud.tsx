@@ -45,6 +45,7 @@ import { useHomeDrawer } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
 import './page-home-cloud.css';
+import { screenText } from '../../core/intl/screen-texts';
 
 const PAGE_COUNT = DEVICE_PAGE_COUNT;
 
@@ -229,7 +230,7 @@ function BodyWidget({
       )}
       {devices.length === 0 && loadedOnce && (
         <div className="app-empty">
-          <IonIcon icon={cloudOfflineOutline} />
+          <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
         </div>
       )}
       <CloudDeviceList devices={devices} onTap={onTap} scrollHost={scrollHost} />
@@ -408,8 +409,12 @@ export function PageHomeCloud() {
       <IonHeader className="cloud-header">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="menu" onClick={onClick(drawer.open)}>
-              <IonIcon slot="icon-only" icon={menuOutline} />
+            <IonButton
+              aria-label={screenText('labelMenu')}
+              data-action="menu"
+              onClick={onClick(drawer.open)}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>{s.homeCloudTitle}</IonTitle>
@@ -431,7 +436,13 @@ export function PageHomeCloud() {
       </IonHeader>
       <div className="cloud-body" data-tab="cloud">
         <FilterWidget orgs={orgs} selected={orgIndex} onFilter={onFilter} />
-        <div className="cloud-pages" ref={track} onScroll={onTrackScroll}>
+        <div
+          className="cloud-pages"
+          ref={track}
+          onScroll={onTrackScroll}
+          tabIndex={0}
+          aria-label={screenText('labelCloudLists')}
+        >
           {keys.map((key, index) => (
             <div className="cloud-page-slot" key={index}>
               {built[index] && (

@@ -24,6 +24,7 @@ import { provisioningModuleAvailable } from '../app/provisioning-availability';
 import { DeviceDetailLinks } from './device-detail-links';
 import { _Bloc, aliasMap, shownName } from './page-home-local-bloc';
 import './page-home-local.css';
+import { screenText } from '../../core/intl/screen-texts';
 
 /** Whether a provisioning reply says the module-maker login exists. */
 function isLoggedIn(data: unknown): boolean {
@@ -156,11 +157,19 @@ export function PageHomeLocal() {
         title={s.homeLocalTitle}
         actions={
           <>
-            <IonButton aria-label="search" onClick={onClick(openFilter)}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
+            <IonButton
+              aria-label={screenText('labelSearch')}
+              data-action="search"
+              onClick={onClick(openFilter)}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
             </IonButton>
-            <IonButton aria-label="wifi" onClick={onClick(() => void openWifi())}>
-              <IonIcon slot="icon-only" icon={wifiOutline} />
+            <IonButton
+              aria-label={screenText('labelWifi')}
+              data-action="wifi"
+              onClick={onClick(() => void openWifi())}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={wifiOutline} />
             </IonButton>
           </>
         }
@@ -171,12 +180,12 @@ export function PageHomeLocal() {
         </IonRefresher>
         {!finished && (
           <div className="home-local-scanning" data-state="scanning">
-            <IonSpinner name="dots" />
+            <IonSpinner name="dots" aria-label={screenText('labelScanning')} />
           </div>
         )}
         {shown.length === 0 ? (
           <div className="app-empty" data-list="empty">
-            <IonIcon icon={bluetoothOutline} />
+            <IonIcon aria-hidden="true" icon={bluetoothOutline} />
             {problem !== null && <div className="home-local-problem">{problem}</div>}
           </div>
         ) : (

@@ -14,6 +14,7 @@ import { onClick } from '../widgets/on-click';
 import { LocalWarningList } from './local-warning-list';
 import { CloudPage } from './cloud-alarm-page';
 import './page-home-message.css';
+import { screenText } from '../../core/intl/screen-texts';
 
 type SubTab = 'local' | 'cloud';
 
@@ -50,7 +51,9 @@ function ItemLocalDeviceMessageWidget(props: {
           className="message-card-arrow app-tap"
           icon={expanded ? chevronDown : chevronForward}
           role="button"
-          aria-label="expand"
+          tabIndex={0}
+          aria-label={screenText('labelExpand')}
+          data-action="expand"
           aria-expanded={expanded}
           onClick={onClick(() => setExpanded((v) => !v))}
         />
@@ -101,7 +104,7 @@ function LocalPage({ searchKey }: { searchKey: string }) {
     <div className="message-list" data-list="local-warnings">
       {warnings.length === 0 && (
         <div className="app-empty">
-          <IonIcon icon={warningIcon} />
+          <IonIcon aria-hidden="true" icon={warningIcon} />
         </div>
       )}
       {warnings.map((w) => (
@@ -163,8 +166,12 @@ export function PageHomeMessage() {
               <IonButton className="message-rule-button" onClick={onClick(openRules)}>
                 {s.homeMessageWaringRule}
               </IonButton>
-              <IonButton aria-label="search" onClick={onClick(() => void openSearch())}>
-                <IonIcon slot="icon-only" icon={searchOutline} />
+              <IonButton
+                aria-label={screenText('labelSearch')}
+                data-action="search"
+                onClick={onClick(() => void openSearch())}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
               </IonButton>
             </>
           )

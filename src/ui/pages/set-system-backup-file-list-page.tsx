@@ -89,7 +89,7 @@ export function SetSystemBackupFileListPage({
           aria-hidden="true"
           onClick={(event) => event.stopPropagation()}
         >
-          {checked && <IonIcon icon={checkmark} />}
+          {checked && <IonIcon aria-hidden="true" icon={checkmark} />}
         </span>
       </div>
     );
@@ -102,11 +102,11 @@ export function SetSystemBackupFileListPage({
         actions={
           <>
             <IonButton aria-label="done" onClick={onClick(() => RouterUtil.pop(selected))}>
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
             </IonButton>
             <FieldShareButton folder={folder} selected={selected} />
             <IonButton aria-label="delete" onClick={onClick(() => void deleteSelected())}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           </>
         }
@@ -114,7 +114,7 @@ export function SetSystemBackupFileListPage({
       <IonContent>
         {names.size === 0 ? (
           <div className="app-empty">
-            <IonIcon icon={folderOpenOutline} />
+            <IonIcon aria-hidden="true" icon={folderOpenOutline} />
           </div>
         ) : (
           <div className="file-list app-card" data-list="files">

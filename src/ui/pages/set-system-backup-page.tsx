@@ -87,7 +87,7 @@ export function SetSystemBackupPage() {
         title={s.systemBackupTitle}
         actions={
           <IonButton aria-label="select files" onClick={onClick(() => void chooseFiles())}>
-            <IonIcon slot="icon-only" icon={documentAttachOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={documentAttachOutline} />
           </IonButton>
         }
       />

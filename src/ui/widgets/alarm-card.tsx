@@ -7,6 +7,7 @@ import { useS } from '../app/app-inherited-widget';
 import { px } from './fit';
 import { onClick } from './on-click';
 import './cloud-cards.css';
+import { screenText } from '../../core/intl/screen-texts';
 
 /** The fault picture: a red shield with a lightning bolt. */
 function FaultPicture({ size }: { size: number }) {
@@ -63,7 +64,9 @@ export function ItemCloudMessageWidget({ event }: { event: FaultAlarmLogBean }) 
         className={`cloud-alarm-arrow app-tap ${collapsed ? '' : 'expanded'}`}
         icon={chevronForward}
         role="button"
-        aria-label="expand"
+        tabIndex={0}
+        aria-label={screenText('labelExpand')}
+        data-action="expand"
         aria-expanded={!collapsed}
         onClick={onClick(() => setCollapsed((value) => !value))}
       />

@@ -7,6 +7,7 @@ import { MarqueeText } from './device-detail-marquee';
 import { px } from './fit';
 import { onClick } from './on-click';
 import './cloud-cards.css';
+import { activateOnKey } from './key-activation';
 
 /**
  * Product pictures by address, fetched once per run and kept as object URLs, so a list that is
@@ -73,9 +74,11 @@ export function ItemDeviceWidget({ device, onTap }: { device: DeviceBean; onTap:
     <div
       className="cloud-device-card app-card app-tap"
       role="button"
+      tabIndex={0}
       data-device-key={device.deviceKey ?? ''}
       data-region={region}
       onClick={onClick(onTap)}
+      onKeyDown={activateOnKey(onTap)}
     >
       <div className="cloud-device-left" style={{ width: px(78) }}>
         <div className="cloud-device-badges">

@@ -17,6 +17,7 @@ import { px } from './fit';
 import { onClick } from './on-click';
 import { TextWidget } from './text-widget';
 import './device-detail-widgets.css';
+import { activateOnKey } from './key-activation';
 
 export const DOT_GREEN = '#4DBF4B';
 export const DOT_ORANGE = '#FD8E58';
@@ -113,6 +114,8 @@ export function ItemDevicePropertiesWidget(props: {
     <div
       className="device-cell app-tap"
       role="button"
+      tabIndex={0}
+      onKeyDown={activateOnKey(props.onTap)}
       data-code={attribute?.code ?? undefined}
       data-parent={attribute?.structParentCode ?? undefined}
       onClick={onClick(props.onTap)}

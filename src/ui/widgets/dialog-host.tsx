@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StreamData } from '../../core/base';
 import { navDepth } from '../route/nav-depth';
 import { onSystemBack } from './system-back';
@@ -90,19 +90,35 @@ export function DialogHost() {
   return (
     <>
       {open.map((dialog) => (
-        <div
-          key={dialog.id}
-          className="app-dialog-barrier"
-          hidden={dialog.depth < depth}
-          role="dialog"
-          aria-modal="true"
-          onClick={(event) => {
-            if (event.target === event.currentTarget && dialog.barrierDismissible) dialog.dismiss();
-          }}
-        >
-          <div className="app-dialog-body">{dialog.content}</div>
-        </div>
+        <DialogBarrier key={dialog.id} dialog={dialog} hidden={dialog.depth < depth} />
       ))}
     </>
+  );
+}
+
+/**
+ * One open dialog. A screen reader announces it by its title: the card's first element whose
+ * class names a title, read again after every draw (the title may follow the language).
+ */
+function DialogBarrier({ dialog, hidden }: { dialog: DialogEntry; hidden: boolean }) {
+  const barrier = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = barrier.current;
+    const title = element?.querySelector('[class*="title"]')?.textContent?.trim();
+    if (element && title) element.setAttribute('aria-label', title);
+  });
+  return (
+    <div
+      ref={barrier}
+      className="app-dialog-barrier"
+      hidden={hidden}
+      role="dialog"
+      aria-modal="true"
+      onClick={(event) => {
+        if (event.target === event.currentTarget && dialog.barrierDismissible) dialog.dismiss();
+      }}
+    >
+      <div className="app-dialog-body">{dialog.content}</div>
+    </div>
   );
 }

@@ -25,6 +25,7 @@ import { port, type ShareFile } from '../../platform/ports';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from './on-click';
 import './echart-widget.css';
+import { screenText } from '../../core/intl/screen-texts';
 
 /** The chart page, served beside the app, so that the app may call into it. */
 export const CHART_PAGE = './chart.html';
@@ -261,8 +262,12 @@ export function ChartWebScaffold(props: {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={onClick(() => RouterUtil.pop())}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonButton
+              aria-label={screenText('labelBack')}
+              data-action="back"
+              onClick={onClick(() => RouterUtil.pop())}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
@@ -288,7 +293,7 @@ export function ChartWebScaffold(props: {
 export function ChartAction(props: { icon: string; label: string; onTap: () => void }) {
   return (
     <IonButton aria-label={props.label} onClick={onClick(props.onTap)}>
-      <IonIcon slot="icon-only" icon={props.icon} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={props.icon} />
     </IonButton>
   );
 }

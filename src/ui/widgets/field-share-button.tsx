@@ -37,7 +37,7 @@ export function FieldShareButton({
       data-action="share"
       onClick={onClick(() => void share(folder, selected))}
     >
-      <IonIcon slot="icon-only" icon={shareOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
     </IonButton>
   );
 }

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { menuOutline } from 'ionicons/icons';
 import { createContext, useContext, type ReactNode } from 'react';
 import { onClick } from './on-click';
+import { screenText } from '../../core/intl/screen-texts';
 
 /** The home frame's side drawer, for the tabs' menu buttons. */
 export const HomeDrawerContext = createContext<{ open: () => void; close: () => void }>({
@@ -23,8 +24,12 @@ export function HomeTabHeader(props: { title: string; actions?: ReactNode; below
     <IonHeader className="home-tab-header">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="menu" onClick={onClick(drawer.open)}>
-            <IonIcon slot="icon-only" icon={menuOutline} />
+          <IonButton
+            aria-label={screenText('labelMenu')}
+            data-action="menu"
+            onClick={onClick(drawer.open)}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
           </IonButton>
         </IonButtons>
         <IonTitle>{props.title}</IonTitle>

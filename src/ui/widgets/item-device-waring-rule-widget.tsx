@@ -38,7 +38,7 @@ export function ItemDeviceWaringRuleWidget(props: {
           aria-label="edit"
           onClick={onClick(() => props.onEdit(rule))}
         >
-          <IonIcon icon={createOutline} />
+          <IonIcon aria-hidden="true" icon={createOutline} />
         </button>
         <button
           type="button"
@@ -47,7 +47,7 @@ export function ItemDeviceWaringRuleWidget(props: {
           aria-expanded={expanded}
           onClick={onClick(() => setExpanded((value) => !value))}
         >
-          <IonIcon icon={chevronForward} />
+          <IonIcon aria-hidden="true" icon={chevronForward} />
         </button>
       </div>
       {expanded && (

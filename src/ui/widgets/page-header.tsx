@@ -3,6 +3,7 @@ import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from './on-click';
+import { screenText } from '../../core/intl/screen-texts';
 
 /** The title bar of a pushed screen: back at the left, the title, the screen's own actions. */
 export function PageHeader(props: { title: string; actions?: ReactNode }) {
@@ -10,8 +11,12 @@ export function PageHeader(props: { title: string; actions?: ReactNode }) {
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="back" onClick={onClick(() => RouterUtil.pop())}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
+          <IonButton
+            aria-label={screenText('labelBack')}
+            data-action="back"
+            onClick={onClick(() => RouterUtil.pop())}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{props.title}</IonTitle>

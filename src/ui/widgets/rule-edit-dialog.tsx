@@ -184,6 +184,7 @@ export function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogPr
         <label className="rule-dialog-select">
           <select
             name="compare"
+            aria-label={s.homeMessageWaringRuleParamCondition}
             value={String(compareIndex)}
             onChange={(event) => {
               copy.compare = RuleCompareEnumExt.fromIndex(Number(event.target.value));

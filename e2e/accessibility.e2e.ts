@@ -1,0 +1,142 @@
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { SEED } from '../tools/stand-in/server';
+import { DEVICE_A, cell, connectTo, deviceItem } from './local-support';
+import {
+  DEMO_ACCOUNT,
+  fillLogin,
+  loginButton,
+  privacyDialog,
+  signInToHome,
+  tap,
+} from './shell-support';
+
+// An automated audit (axe-core, WCAG 2 A and AA) of the screens a technician meets. Only serious
+// and critical findings fail the test: those keep someone who relies on a screen reader, a
+// keyboard or good contrast from doing the work.
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  // Let entering animations finish: a half-faded text would be judged on its passing colour.
+  // Endless ones (spinners, scrolling names) are left running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => null)),
+    ),
+  );
+  if ((await page.evaluate(() => 'axe' in window)) === false)
+    await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ screen, ...v }));
+}
+
+function report(findings: Finding[]): string {
+  return findings
+    .map((f) => `${f.screen}: ${f.rule} (${f.impact}) at ${f.targets.slice(0, 6).join(' | ')}`)
+    .join('\n');
+}
+
+/** Goes back one screen and waits until the screen below is shown again. */
+async function back(page: Page): Promise<void> {
+  const screens = page.locator('ion-nav > .ion-page');
+  const before = await screens.count();
+  await tap(page.locator('[data-action=back]').last());
+  await expect(screens).toHaveCount(before - 1);
+}
+
+test.describe('accessibility audit', () => {
+  test('privacy notice and login screen have no serious or critical finding', async ({ page }) => {
+    const findings: Finding[] = [];
+    await page.goto('./');
+    await expect(privacyDialog(page)).toBeVisible();
+    findings.push(...(await audit(page, 'privacy notice')));
+    await tap(page.locator('.privacy-agree'));
+    await expect(loginButton(page)).toBeVisible();
+    findings.push(...(await audit(page, 'login')));
+    await fillLogin(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+    findings.push(...(await audit(page, 'login, filled in')));
+    expect(findings, report(findings)).toEqual([]);
+  });
+
+  test('local tab, local detail, parameter screen and rule dialog have no serious or critical finding', async ({
+    page,
+  }) => {
+    const findings: Finding[] = [];
+    await signInToHome(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'local tab')));
+
+    await connectTo(page, DEVICE_A);
+    findings.push(...(await audit(page, 'local detail')));
+
+    await tap(cell(page, 'start_delay'));
+    await expect(page.locator('[data-page=device-detail-param]')).toBeVisible();
+    findings.push(...(await audit(page, 'parameter screen')));
+    await back(page);
+
+    await back(page);
+    await tap(page.locator('.home-nav-item[data-tab=message]'));
+    findings.push(...(await audit(page, 'message tab')));
+    await tap(page.locator('.message-rule-button'));
+    await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'rule list')));
+    await tap(page.locator('.rule-footer-button'));
+    await expect(page.locator('.rule-dialog')).toBeVisible();
+    findings.push(...(await audit(page, 'rule dialog')));
+    expect(findings, report(findings)).toEqual([]);
+  });
+
+  test('cloud tab, cloud detail, settings and provisioning have no serious or critical finding', async ({
+    page,
+  }) => {
+    const findings: Finding[] = [];
+    await signInToHome(page);
+    await tap(page.locator('.home-nav-item[data-tab=cloud]'));
+    const demo = SEED.devices.cn[0];
+    const card = page.locator(`.cloud-device-card[data-device-key="${demo.deviceKey}"]`).first();
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'cloud tab')));
+    await tap(card);
+    await expect(page.locator('[data-page=device-detail-cloud]')).toBeVisible();
+    await expect(page.locator('.device-cell').first()).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'cloud detail')));
+    await back(page);
+
+    await tap(page.locator('[data-action=menu]').first());
+    await tap(page.locator('.drawer-entry[data-entry=settings]'));
+    await expect(page.locator('.settings-entry[data-entry=restore]')).toBeVisible({
+      timeout: 15_000,
+    });
+    findings.push(...(await audit(page, 'settings')));
+    await back(page);
+
+    await tap(page.locator('.home-nav-item[data-tab=local]'));
+    await tap(page.locator('[data-action=wifi]'));
+    await expect(page.locator('[data-dialog=sms-login]')).toBeVisible();
+    findings.push(...(await audit(page, 'provisioning login')));
+    expect(findings, report(findings)).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+// The texts of screen states (connection, age of values, sign-in without signal) and the spoken
+// names of icon buttons, in both languages, following the app's current language. Kept apart from
+// the app's own text table so that table stays as it is.
+import { Intl } from './intl';
+import { S } from './s';
+
+const en = {
+  // Icon buttons and other controls a screen reader names.
+  labelBack: 'Back',
+  labelMenu: 'Menu',
+  labelMore: 'More',
+  labelSearch: 'Search',
+  labelWifi: 'Wi-Fi provisioning',
+  labelShowPassword: 'Show password',
+  labelExpand: 'Show details',
+  labelScanning: 'Scanning for devices',
+  labelCloudLists: 'Device lists by status',
+  labelCompare: 'Comparison',
+  // The local device list.
+  pullToScan: 'Pull the list down to scan again.',
+  // Sign-in without signal.
+  signInNoSignal: 'No connection to the platform. Check the signal and try again.',
+  signInNotAnswering: 'The platform is not answering. Signing in goes on in the background.',
+  signInLocalTools: 'Use the Bluetooth tools',
+  signInLocalToolsHint:
+    'Scanning, connecting, values, warnings and writes work without signal; thing models seen before are kept on this phone.',
+  // The connection of the local detail screen.
+  linkConnecting: 'Connecting…',
+  linkConnected: 'Connected',
+  linkWaitingValues: 'Connected, waiting for the first values',
+  linkLost: 'Link lost at {time}. The values below are from then; tap Reconnect to connect again.',
+  linkFailed: 'Could not connect. Check that the device is on and near, then tap Reconnect.',
+  linkReconnect: 'Reconnect',
+  valuesStale: 'No new values for {age}; last values at {time}.',
+  valuesFresh: 'Values of {time}',
+  // The cloud detail screen.
+  cloudWaiting: 'Waiting for the platform’s first values',
+  cloudUpdated: 'Values updated at {time}',
+  cloudNotAnswering: 'The platform is not answering; values shown are from {time}.',
+  cloudNotAnsweringNoValues: 'The platform is not answering; no values yet.',
+  // Formulas.
+  formulaMark: 'formula',
+  formulaValueHint: 'Shown through the formula {formula}; the device holds {raw}.',
+  historyRawValues: 'Raw values as the platform recorded them (formulas not applied).',
+  historyFormulaValues: 'Values through the formulas: {codes}.',
+  // Warnings.
+  warningDevice: 'Device',
+  warningFiredValue: 'Value',
+  warningFiredAt: 'Time',
+} as const;
+
+export type ScreenTextKey = keyof typeof en;
+
+const zh: Record<ScreenTextKey, string> = {
+  labelBack: '返回',
+  labelMenu: '菜单',
+  labelMore: '更多',
+  labelSearch: '搜索',
+  labelWifi: 'Wi-Fi 配网',
+  labelShowPassword: '显示密码',
+  labelExpand: '展开详情',
+  labelScanning: '正在扫描设备',
+  labelCloudLists: '按状态分的设备列表',
+  labelCompare: '比较方式',
+  pullToScan: '下拉列表可重新扫描。',
+  signInNoSignal: '无法连接云平台，请检查网络信号后重试。',
+  signInNotAnswering: '云平台没有应答，登录仍在后台进行。',
+  signInLocalTools: '使用蓝牙工具',
+  signInLocalToolsHint: '扫描、连接、查看数值、告警和写入无需网络；见过的物模型保存在本机。',
+  linkConnecting: '正在连接…',
+  linkConnected: '已连接',
+  linkWaitingValues: '已连接，等待第一批数据',
+  linkLost: '连接已于 {time} 断开，下面是当时的数值；点“重新连接”再次连接。',
+  linkFailed: '未能连接。请确认设备已开机并在附近，然后点“重新连接”。',
+  linkReconnect: '重新连接',
+  valuesStale: '已 {age} 没有新数据；最后数据时间 {time}。',
+  valuesFresh: '数据时间 {time}',
+  cloudWaiting: '等待云平台的第一批数据',
+  cloudUpdated: '数据更新于 {time}',
+  cloudNotAnswering: '云平台没有应答；显示的是 {time} 的数据。',
+  cloudNotAnsweringNoValues: '云平台没有应答，暂无数据。',
+  formulaMark: '公式',
+  formulaValueHint: '经公式 {formula} 换算；设备中的值为 {raw}。',
+  historyRawValues: '平台记录的原始值（未套用公式）。',
+  historyFormulaValues: '已套用公式的数值：{codes}。',
+  warningDevice: '设备',
+  warningFiredValue: '数值',
+  warningFiredAt: '时间',
+};
+
+/** A screen text in the current language, with "{name}" places filled from `params`. */
+export function screenText(
+  key: ScreenTextKey,
+  params: Record<string, string | number> = {},
+): string {
+  const table: Record<ScreenTextKey, string> = S.instance.intl === Intl.en ? en : zh;
+  return table[key].replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : whole,
+  );
+}
+
+/** A duration in whole seconds as "45 s", "3 min 5 s" or "2 h 10 min" ("秒", "分", "小时"). */
+export function ageText(ms: number): string {
+  const zhText = S.instance.intl !== Intl.en;
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const [sec, min, hour] = zhText ? [' 秒', ' 分', ' 小时'] : [' s', ' min', ' h'];
+  if (seconds < 60) return `${seconds}${sec}`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes}${min}${seconds % 60 ? ` ${seconds % 60}${sec}` : ''}`;
+  const hours = Math.floor(minutes / 60);
+  return `${hours}${hour}${minutes % 60 ? ` ${minutes % 60}${min}` : ''}`;
+}
