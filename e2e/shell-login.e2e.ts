@@ -35,7 +35,7 @@ test.describe('login screen', () => {
 
     await page.getByRole('checkbox').click();
     await expect(loginButton(page)).toHaveAttribute('aria-disabled', 'false');
-    await expect(loginButton(page)).toHaveCSS('background-color', 'rgb(13, 123, 199)');
+    await expect(loginButton(page)).toHaveCSS('background-color', 'rgb(10, 112, 181)');
     await shoot(page, 'shell-login-filled');
 
     await page.locator('input[name=password]').fill('');
@@ -66,9 +66,9 @@ test.describe('login screen', () => {
     await openWithPrivacy(page);
     const password = page.locator('input[name=password]');
     await expect(password).toHaveAttribute('type', 'password');
-    await page.getByRole('button', { name: 'eye' }).click();
+    await page.locator('[data-action=eye]').click();
     await expect(password).toHaveAttribute('type', 'text');
-    await page.getByRole('button', { name: 'eye' }).click();
+    await page.locator('[data-action=eye]').click();
     await expect(password).toHaveAttribute('type', 'password');
   });
 
@@ -87,11 +87,10 @@ test.describe('login screen', () => {
     expect(stored).not.toContain('accessToken');
     await shoot(page, 'shell-login-home');
 
-    // A CN login without the service host's local record is not a full login: a fresh start
-    // shows the login screen again.
+    // The kept login is enough to start signed in: a fresh start opens the home frame again.
     await page.reload();
-    await expect(loginButton(page)).toBeVisible();
-    await expect(page.locator('.page-home')).toHaveCount(0);
+    await expect(page.locator('.page-home')).toBeVisible();
+    await expect(loginButton(page)).toHaveCount(0);
   });
 
   test('a refused password shows the platform’s message and keeps the form', async ({ page }) => {

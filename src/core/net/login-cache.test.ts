@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurePlatform, resetPlatform, type SecureStore } from '../../platform/ports';
+import {
+  configurePlatform,
+  resetPlatform,
+  systemClock,
+  type SecureStore,
+} from '../../platform/ports';
 import { LoginCache, LoginType, loginTypeText } from './login-cache';
 import { LocalUserInfo, LoginResponse } from './login-response';
 import { MapSecureStore } from './test-ports';
@@ -116,16 +121,58 @@ describe('LoginCache', () => {
   });
 
   it.each([
-    ['a CN login and a local record', 'tok', { token: 'local' }, true, true, true],
-    ['a CN login but no local record', 'tok', null, true, false, false],
-    ['a CN login with an empty token', '', { token: 'local' }, false, true, false],
-    ['a local record with an empty token', 'tok', { token: '' }, true, false, false],
-  ])('with %s: isLogin, isLoginLocal and isLoginAll', async (_l, token, local, cn, loc, all) => {
+    ['a CN login and a local record', 'tok', { token: 'local' }, true, true],
+    ['a CN login but no local record', 'tok', null, true, false],
+    ['a CN login with an empty token', '', { token: 'local' }, false, true],
+    ['a local record with an empty token', 'tok', { token: '' }, true, false],
+  ])('with %s: isLogin and isLoginLocal', async (_l, token, local, cn, loc) => {
     await LoginCache.put(login(token));
     if (local !== null) await secure.set('CACHE_KEY_LOGIN_RESPONSE_LOCAL', JSON.stringify(local));
     expect(await LoginCache.isLogin()).toBe(cn);
     expect(await LoginCache.isLoginLocal()).toBe(loc);
-    expect(await LoginCache.isLoginAll()).toBe(all);
+  });
+
+  describe('starting signed in (isLoginAll) after a restart', () => {
+    const HOUR = 3600_000;
+    const signedInAt = Date.UTC(2026, 11, 20, 8, 0, 0);
+    let now = signedInAt;
+
+    beforeEach(() => {
+      now = signedInAt;
+      configurePlatform({ clock: { ...systemClock, now: () => now } });
+    });
+
+    it.each([
+      ['a login kept an hour ago with a 7-day lifetime', 'tok', '604800', HOUR, true],
+      ['the same login a second after its lifetime', 'tok', '604800', 604801_000, false],
+      ['a login whose lifetime is not a number', 'tok', 'soon', 400 * 24 * HOUR, true],
+      ['a login without a token', '', '604800', HOUR, false],
+    ])('%s: %s', async (_l, token, lifetime, later, expected) => {
+      const response = LoginResponse.fromJson({
+        accessToken: token,
+        accessTokenExpireIn: lifetime,
+      });
+      await LoginCache.put(response);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // A restart: nothing in memory, only what the secure store kept.
+      LoginCache.clearMemory();
+      now = signedInAt + later;
+      expect(await LoginCache.isLoginAll()).toBe(expected);
+    });
+
+    it('needs no service-host record: the sign-in gives none', async () => {
+      await LoginCache.put(login('tok'));
+      expect(await LoginCache.getLocal()).toBeNull();
+      expect(await LoginCache.isLoginAll()).toBe(true);
+    });
+
+    it('keeps the expiry stamped at sign-in when the record is kept again', async () => {
+      const response = LoginResponse.fromJson({ accessToken: 't', accessTokenExpireIn: '60' });
+      await LoginCache.put(response);
+      now += 30_000;
+      await LoginCache.put(response);
+      expect(response.expiresAt).toBe(signedInAt + 60_000);
+    });
   });
 
   it('removes the local user record from memory and store', async () => {

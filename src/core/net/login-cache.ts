@@ -48,11 +48,15 @@ export const LoginCache = {
     return response;
   },
 
-  /** Keeps the login at once; the store write runs on without being waited for. */
+  /**
+   * Keeps the login at once; the store write runs on without being waited for. The login's expiry
+   * is stamped from its lifetime now, as it has just been answered.
+   */
   async put(
     response: LoginResponse,
     { type = LoginType.cn }: { type?: LoginType } = {},
   ): Promise<void> {
+    response.stampExpiry(port('clock').now());
     currentMap.set(type, response);
     void store()
       .set(KEYS[type], JSON.stringify(response.toJson()))
@@ -100,8 +104,14 @@ export const LoginCache = {
     return hasText((await LoginCache.getLocal())?.token);
   },
 
+  /**
+   * Whether the app starts signed in: the CN login is stored, has a token and its lifetime has
+   * not run out. The service host's user record is not asked for: no sign-in gives one, so asking
+   * for it sent every technician back to an empty login at each start.
+   */
   async isLoginAll(): Promise<boolean> {
-    return (await LoginCache.isLogin()) && (await LoginCache.isLoginLocal());
+    const login = await LoginCache.get();
+    return hasText(login?.accessToken) && !login!.expired(port('clock').now());
   },
 
   /** Forgets what is held in memory (tests; the stored records stay). */

@@ -1,4 +1,10 @@
-import { asJsonObject, readStrictInt, readText } from '../tsl/json-readers';
+import {
+  asJsonObject,
+  parseDecimalDouble,
+  readInt,
+  readStrictInt,
+  readText,
+} from '../tsl/json-readers';
 
 /** One region's login: the access token every call of that region sends. */
 export class LoginResponse {
@@ -7,6 +13,24 @@ export class LoginResponse {
   accessTokenExpireIn: string | null = null;
   refreshToken: string | null = null;
   refreshTokenExpireIn: string | null = null;
+  /**
+   * When the access token stops being valid, in milliseconds since the epoch: set when the login
+   * is kept (the platform gives a lifetime in seconds, counted from its answer), so a restart can
+   * tell a live login from a stale one. Null when the platform gave no readable lifetime.
+   */
+  expiresAt: number | null = null;
+
+  /** Stamps `expiresAt` from the lifetime, counted from `now`, unless it is set already. */
+  stampExpiry(now: number): void {
+    if (this.expiresAt !== null) return;
+    const seconds = parseDecimalDouble(this.accessTokenExpireIn?.trim() ?? null);
+    if (seconds !== null && seconds > 0) this.expiresAt = Math.floor(now + seconds * 1000);
+  }
+
+  /** Whether the token's lifetime has run out; a login without a known lifetime never has. */
+  expired(now: number): boolean {
+    return this.expiresAt !== null && now >= this.expiresAt;
+  }
 
   static fromJson(value: unknown): LoginResponse {
     const json = asJsonObject(value, 'LoginResponse');
@@ -15,6 +39,7 @@ export class LoginResponse {
     response.accessTokenExpireIn = readText(json, 'accessTokenExpireIn');
     response.refreshToken = readText(json, 'refreshToken');
     response.refreshTokenExpireIn = readText(json, 'refreshTokenExpireIn');
+    response.expiresAt = readInt(json, 'expiresAt');
     return response;
   }
 
@@ -24,6 +49,7 @@ export class LoginResponse {
       accessTokenExpireIn: this.accessTokenExpireIn,
       refreshToken: this.refreshToken,
       refreshTokenExpireIn: this.refreshTokenExpireIn,
+      expiresAt: this.expiresAt,
     };
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../tools/stand-in/server';
+import { configureAppSettings, resolveAppSettings } from '../app-settings';
 import { HTTPManager } from './http-manager';
 import { LoginCache, LoginType } from './login-cache';
 import { signIn } from './sign-in';
@@ -78,6 +79,26 @@ describe('signIn', () => {
     expect(ctx.toasts).toEqual([]);
     expect(busy.trace).toEqual([true, false]);
   });
+
+  it.each([
+    ['a refusal', { kind: 'code', code: 1, msg: 'no' }, false],
+    ['a body that is not JSON', { kind: 'non-json' }, false],
+    ['an HTTP 500', { kind: 'http-500' }, false],
+    ['no answer within the request time-out', { kind: 'hang' }, true],
+  ] as const)(
+    'after %s the sign-in tells whether the platform was reached at all',
+    async (_l, fault, unreachable) => {
+      ctx.standIn.fault({ host: 'cn', path: LOGIN, ...fault });
+      configureAppSettings({ ...resolveAppSettings({}).settings, requestTimeoutMs: 300 });
+      try {
+        const result = await signIn(username, password);
+        expect(result.response).toBeNull();
+        expect(result.unreachable ?? false).toBe(unreachable);
+      } finally {
+        configureAppSettings(resolveAppSettings({}).settings);
+      }
+    },
+  );
 
   it.each([
     ['  ', 'pw'],

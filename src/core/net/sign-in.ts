@@ -1,3 +1,4 @@
+import { isAxiosError, isCancel } from 'axios';
 import { iLog, toast } from '../base';
 import { S } from '../intl';
 import { api } from './http-api';
@@ -9,6 +10,8 @@ export interface SignInResult {
   response: LoginResponse | null;
   /** Settles when the EU and US attempts have ended, stored or not (it never rejects). */
   regions: Promise<void>;
+  /** True when the CN platform could not be reached at all (no signal, no answer in time). */
+  unreachable?: boolean;
 }
 
 /** The object the login requests are issued by when the caller names none. */
@@ -68,7 +71,10 @@ export async function signIn(
     return { response, regions };
   } catch (error) {
     iLog(`sign-in: ${String(error)}`);
-    return { response: null, regions: Promise.resolve() };
+    // No HTTP answer at all (no route, refused, timed out) is a missing signal; an error status
+    // or a broken body is an answer, and a cancel is the app's own doing.
+    const unreachable = isAxiosError(error) && error.response === undefined && !isCancel(error);
+    return { response: null, regions: Promise.resolve(), unreachable };
   } finally {
     onBusy?.(false);
   }

@@ -87,7 +87,9 @@ function _showPrivacyDialog(onAgreed: () => void, mounted: () => boolean): void 
 export function PrivacyGatePage() {
   useS();
   const [agreed, setAgreed] = useState<boolean | null>(null);
-  const [loginAll, setLoginAll] = useState(false);
+  // Null until the first login check has answered: a technician who is still signed in goes
+  // straight to the home frame, without a login screen flashing up first.
+  const [loginAll, setLoginAll] = useState<boolean | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -122,12 +124,16 @@ export function PrivacyGatePage() {
       .then((all) => {
         if (mounted.current) setLoginAll(all);
       })
-      .catch((error: unknown) => iLog(`isLoginAll: ${String(error)}`));
+      .catch((error: unknown) => {
+        // An unreadable login record is no login: the technician signs in again.
+        iLog(`isLoginAll: ${String(error)}`);
+        if (mounted.current) setLoginAll(false);
+      });
   });
 
-  const home = useHomeFrame(agreed === true && loginAll);
+  const home = useHomeFrame(agreed === true && loginAll === true);
 
-  if (agreed !== true) return <BlankPage />;
+  if (agreed !== true || loginAll === null) return <BlankPage />;
   if (!loginAll) return <LoginPage />;
   // The home frame's code comes on demand; until it is here the screen stays blank.
   return home ? home.render() : <BlankPage />;

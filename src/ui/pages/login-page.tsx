@@ -3,6 +3,7 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, phonePortraitOutline } fr
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { iLog } from '../../core/base';
 import { Intl, putIntl } from '../../core/intl';
+import { screenText } from '../../core/intl/screen-texts';
 import { useS } from '../app/app-inherited-widget';
 import { loadSignIn, openHomeFrame } from '../app/home-frame-link';
 import { openAgreement } from '../app/privacy-gate-page';
@@ -10,11 +11,45 @@ import { RouterUtil } from '../route/router-stack';
 import { useCupertino } from '../widgets/cupertino';
 import { px } from '../widgets/fit';
 import { Loading } from '../widgets/loading';
+import { activateOnKey } from '../widgets/key-activation';
 import { onClick } from '../widgets/on-click';
 import './login-page.css';
 
 /** The names the language sheet offers, in `Intl.values` order. */
 export const LANGUAGE_NAMES = ['中文', 'English'];
+
+/**
+ * How long a sign-in may go unanswered before the screen says so and offers the Bluetooth tools.
+ * The request itself runs on to its own time-out; a late success still opens the home frame.
+ */
+export const NOT_ANSWERING_MS = 5000;
+
+/** Why the platform could not be used: no answer yet, or no connection at all. */
+type SignalProblem = 'notAnswering' | 'noSignal';
+
+/**
+ * Without signal the cloud cannot be used, but the Bluetooth tools need no platform: scanning,
+ * connecting and values work from the thing models kept on the phone. Opens the home frame on its
+ * local tab without a login; the cloud tab asks for one when it is opened.
+ */
+function SignalNotice(props: { problem: SignalProblem; onLocalTools: () => void }) {
+  return (
+    <div className="login-signal app-card" role="alert" data-state={props.problem}>
+      <div className="login-signal-text">
+        {screenText(props.problem === 'noSignal' ? 'signInNoSignal' : 'signInNotAnswering')}
+      </div>
+      <div className="login-signal-hint">{screenText('signInLocalToolsHint')}</div>
+      <button
+        type="button"
+        className="login-signal-button"
+        data-action="local-tools"
+        onClick={onClick(props.onLocalTools)}
+      >
+        {screenText('signInLocalTools')}
+      </button>
+    </div>
+  );
+}
 
 /** The form: account, password, agreement; the login button follows all three. */
 function LoginWidget() {
@@ -27,6 +62,16 @@ function LoginWidget() {
   const [agreed, setAgreed] = useState(false);
   const [chipIntl, setChipIntl] = useState<Intl>(Intl.zh);
   const [passwordVisible, setPasswordVisible] = useState(false);
+  const [signal, setSignal] = useState<SignalProblem | null>(null);
+  /** Set once the user went on with the Bluetooth tools: a late sign-in then opens nothing. */
+  const leftForLocalTools = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // The sign-in's code is fetched while the form is filled in, so the tap does not wait for it.
   useEffect(() => {
@@ -38,18 +83,43 @@ function LoginWidget() {
 
   async function _login(): Promise<void> {
     if (!loginEnabled) return;
+    setSignal(null);
+    let answered = false;
+    // A platform out of reach can keep the request open for the whole time-out: say so early.
+    const notAnswering = window.setTimeout(() => {
+      if (answered || !mounted.current) return;
+      Loading.dismiss();
+      setSignal('notAnswering');
+    }, NOT_ANSWERING_MS);
     try {
       const { signIn } = await loadSignIn();
-      const { response } = await signIn(account, password, {
+      const { response, unreachable } = await signIn(account, password, {
         owner,
-        onBusy: (busy) => (busy ? Loading.show() : Loading.dismiss()),
+        onBusy: (busy) => {
+          if (busy && !answered) Loading.show();
+          if (!busy) Loading.dismiss();
+        },
       });
-      if (response !== null) void openHomeFrame();
+      answered = true;
+      if (response !== null) {
+        if (!leftForLocalTools.current) void openHomeFrame();
+        return;
+      }
+      if (mounted.current) setSignal(unreachable ? 'noSignal' : null);
     } catch (error) {
       iLog(`login: ${String(error)}`);
+      // The sign-in's own code could not be fetched: that too is a missing connection.
+      if (mounted.current) setSignal('noSignal');
     } finally {
+      answered = true;
+      window.clearTimeout(notAnswering);
       Loading.dismiss();
     }
+  }
+
+  function openLocalTools(): void {
+    leftForLocalTools.current = true;
+    void openHomeFrame();
   }
 
   async function _bottomLanguage(): Promise<void> {
@@ -71,8 +141,10 @@ function LoginWidget() {
         <div
           className="login-language-chip app-tap"
           role="button"
-          aria-label={s.language}
+          tabIndex={0}
+          aria-label={`${chipIntl === Intl.en ? 'EN' : 'CN'} ${s.language}`}
           onClick={onClick(() => void _bottomLanguage())}
+          onKeyDown={activateOnKey(() => void _bottomLanguage())}
         >
           <img
             src={chipIntl === Intl.en ? './images/flag_en.svg' : './images/flag_cn.svg'}
@@ -123,7 +195,8 @@ function LoginWidget() {
           <button
             type="button"
             className="login-eye"
-            aria-label="eye"
+            aria-label={screenText('labelShowPassword')}
+            data-action="eye"
             aria-pressed={passwordVisible}
             onClick={() => setPasswordVisible((v) => !v)}
           >
@@ -142,14 +215,23 @@ function LoginWidget() {
         {s.login}
       </button>
 
+      {signal !== null && (
+        <div style={{ margin: `${px(16)} ${px(24)} 0` }}>
+          <SignalNotice problem={signal} onLocalTools={openLocalTools} />
+        </div>
+      )}
+
       <div className="login-agreement" style={{ margin: `${px(18)} ${px(24)} 0` }}>
         <span
           className={`login-check app-tap ${agreed ? 'checked' : ''}`}
           role="checkbox"
+          tabIndex={0}
           aria-checked={agreed}
+          aria-labelledby="login-agreement-text"
           onClick={() => setAgreed((v) => !v)}
+          onKeyDown={activateOnKey(() => setAgreed((v) => !v))}
         />
-        <span>
+        <span id="login-agreement-text">
           {s.loginProtocol1}
           <span
             className="app-link"
