@@ -1,13 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_A, DEVICE_B, deviceItem, deviceItems, shot } from './local-support';
-import {
-  DEMO_ACCOUNT,
-  fillLogin,
-  loginButton,
-  signInToHome,
-  storedText,
-  tap,
-} from './shell-support';
+import { signInToHome, storedText, tap } from './shell-support';
 
 const source = (page: Page) => page.locator('.settings-entry[data-entry=device-source]');
 const problem = (page: Page) => page.locator('.home-local-problem');
@@ -53,10 +46,8 @@ test('a demo switches from the simulated controllers to real Bluetooth and back,
   await expect(deviceItems(page)).toHaveCount(0);
   await shot(page, 'device-source-bluetooth');
 
-  // The choice outlives a restart of the app.
+  // The choice outlives a restart of the app (which opens signed in, the login being kept).
   await page.reload();
-  await fillLogin(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
-  await tap(loginButton(page));
   await expect(problem(page)).toHaveText(/This browser has no Web Bluetooth/, { timeout: 15_000 });
 
   await chooseSource(page, '模拟设备（演示）');

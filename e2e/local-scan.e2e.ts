@@ -59,8 +59,10 @@ test.describe('local device tab', () => {
     await shot(page, 'local-scan-alias');
 
     await rename(page, DEVICE_B, 'Well pump');
-    // A fresh start (which asks for the login again) reads the aliases back from the database.
-    await homeWithDevices(page);
+    // A fresh start (signed in still, the login being kept) reads the aliases back from the
+    // database.
+    await page.reload();
+    await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
     await expect(itemName(page, DEVICE_B)).toHaveText('Well pump');
     await expect(itemName(page, DEVICE_A)).toContainText('<b>Pump</b>');
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();

@@ -22,10 +22,15 @@ export async function demoDevices(): Promise<DemoDevices> {
     import('./sim/provisioning-module'),
     import('./sim/wifi-networks'),
   ]);
+  const bleCentral = new SimBleCentral(
+    DEMO_DEVICE_IDS.map((deviceId) => new SimDevice({ deviceId, live: true })),
+  );
+  // The demo's radio, within reach of the browser console (and the browser tests): drop a
+  // controller's link or silence it to see what the screens say, e.g.
+  // orvaneDemoRadio.device('DEMO-00:1A:7D:DA:71:13').dropLink().
+  (globalThis as { orvaneDemoRadio?: unknown }).orvaneDemoRadio = bleCentral;
   return {
-    bleCentral: new SimBleCentral(
-      DEMO_DEVICE_IDS.map((deviceId) => new SimDevice({ deviceId, live: true })),
-    ),
+    bleCentral,
     nativeChannel: new SimProvisioningModule({ routers: { ...DEMO_ROUTERS } }),
     wifiNetworks: DEMO_WIFI_NETWORKS,
   };

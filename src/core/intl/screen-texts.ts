@@ -25,6 +25,7 @@ const en = {
   signInLocalToolsHint:
     'Scanning, connecting, values, warnings and writes work without signal; thing models seen before are kept on this phone.',
   // The connection of the local detail screen.
+  deviceId: 'ID {id}',
   linkConnecting: 'Connecting…',
   linkConnected: 'Connected',
   linkWaitingValues: 'Connected, waiting for the first values',
@@ -67,6 +68,7 @@ const zh: Record<ScreenTextKey, string> = {
   signInNotAnswering: '云平台没有应答，登录仍在后台进行。',
   signInLocalTools: '使用蓝牙工具',
   signInLocalToolsHint: '扫描、连接、查看数值、告警和写入无需网络；见过的物模型保存在本机。',
+  deviceId: 'ID {id}',
   linkConnecting: '正在连接…',
   linkConnected: '已连接',
   linkWaitingValues: '已连接，等待第一批数据',

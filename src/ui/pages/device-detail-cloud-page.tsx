@@ -2,7 +2,8 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
-import { iLog } from '../../core/base';
+import { DateTimeUtil, StreamData, iLog } from '../../core/base';
+import { cloudFreshness } from '../../core/field/link-watch';
 import { CloudDeviceHelper } from '../../core/cloud';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
@@ -27,14 +28,26 @@ import { screenText } from '../../core/intl/screen-texts';
 /** The cloud detail screen's logic: follows the device through the cloud session. */
 class _Bloc {
   readonly lists = new DeviceDetailLists();
+  /** When the platform's values last came, and since when the screen follows the device. */
+  lastUpdate: number | null = null;
+  followingSince = Date.now();
+  /** Grows whenever the freshness line may read differently. */
+  readonly freshnessChanged = new StreamData<number>(0);
   private subscription: Subscription | null = null;
+  private tick: number | null = null;
 
   constructor(private readonly bean: DeviceBean | null) {}
 
   start(): void {
     if (this.bean === null) return;
     const session = CloudDeviceHelper.instance;
-    this.subscription = session.attributeStream.subscribe((set) => this.lists.fill(set));
+    this.followingSince = Date.now();
+    this.subscription = session.attributeStream.subscribe((set) => {
+      this.lists.fill(set);
+      this.lastUpdate = Date.now();
+      this.freshnessChanged.value += 1;
+    });
+    this.tick = window.setInterval(() => (this.freshnessChanged.value += 1), 1000);
     session
       .onConnect(this.bean)
       .catch((error: unknown) => iLog(`cloud onConnect: ${String(error)}`));
@@ -42,9 +55,12 @@ class _Bloc {
 
   /** The cloud session keeps following the device after the screen has gone. */
   dispose(): void {
+    if (this.tick !== null) window.clearInterval(this.tick);
+    this.tick = null;
     this.subscription?.unsubscribe();
     this.subscription = null;
     this.lists.dispose();
+    this.freshnessChanged.dispose();
   }
 }
 
@@ -54,6 +70,20 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
   const [bloc] = useState(() => new _Bloc(bean));
   const basic = useStreamData(bloc.lists.basicList);
   const structures = useStreamData(bloc.lists.structList);
+  useStreamData(bloc.freshnessChanged);
+  const freshness = cloudFreshness(bloc.lastUpdate, bloc.followingSince, Date.now());
+  const updatedAt =
+    bloc.lastUpdate === null
+      ? ''
+      : DateTimeUtil.formatDateTime(bloc.lastUpdate, { pattern: 'HH:mm:ss' });
+  const freshnessText =
+    freshness === 'waiting'
+      ? screenText('cloudWaiting')
+      : freshness === 'updated'
+        ? screenText('cloudUpdated', { time: updatedAt })
+        : bloc.lastUpdate === null
+          ? screenText('cloudNotAnsweringNoValues')
+          : screenText('cloudNotAnswering', { time: updatedAt });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => bloc.start());
@@ -92,6 +122,11 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
             name={bean?.deviceName ?? ''}
             dotColor={bean?.runningStatus === 1 ? DOT_GREEN : DOT_ORANGE}
             statusText={bean?.deviceStatusStr ?? ''}
+            statusBelow={
+              <div className="device-current-freshness" role="status" data-freshness={freshness}>
+                {freshnessText}
+              </div>
+            }
             onHistoryChart={() => {
               if (bean) void DeviceDetailLinks.openCloudHistoryChart(bean);
             }}

@@ -2,9 +2,10 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
-import { StreamData, iLog, toast } from '../../core/base';
+import { DateTimeUtil, StreamData, iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/ble';
 import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/field';
+import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
 import { S } from '../../core/intl';
 import type { AttributeModel } from '../../core/tsl';
 import type { BleScanResult } from '../../platform/ports';
@@ -16,6 +17,9 @@ import {
   BusyCard,
   CurrentDeviceWidget,
   DOT_GREEN,
+  DOT_GREY,
+  DOT_ORANGE,
+  DOT_RED,
   DeviceBasicPropertiesWidget,
   DeviceDetailLists,
   DevicePropertiesWidget,
@@ -25,23 +29,41 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
-import { screenText } from '../../core/intl/screen-texts';
+import { ageText, screenText } from '../../core/intl/screen-texts';
+import { shownName } from './page-home-local-bloc';
+
+/** How often the link line is drawn again, so the age of the values counts up. */
+const LINK_TICK_MS = 1000;
 
 /** The local detail screen's logic: the session's streams in, property writes out. */
 class _Bloc {
   readonly connected = new StreamData<boolean>(false);
   readonly lists = new DeviceDetailLists();
+  readonly watch = new LinkWatch();
+  /** Grows whenever the link line may read differently. */
+  readonly linkChanged = new StreamData<number>(0);
   private readonly subscriptions: Subscription[] = [];
   private closeOverlay: (() => void) | null = null;
+  private tick: number | null = null;
 
   constructor(private readonly device: BleScanResult) {}
 
   start(): void {
     const session = BluetoothHelper.instance;
     this.subscriptions.push(
-      session.connectionStream.subscribe((connected) => (this.connected.value = connected)),
+      session.connectionStream.subscribe((connected) => {
+        this.connected.value = connected;
+        this.watch.connection(connected, Date.now());
+        this.redrawLink();
+      }),
       session.attributeStream.subscribe((set) => this.lists.fill(set)),
     );
+    this.tick = window.setInterval(() => this.redrawLink(), LINK_TICK_MS);
+  }
+
+  private redrawLink(): void {
+    this.watch.values(newestValueAt(BluetoothHelper.instance.rawValues));
+    this.linkChanged.value += 1;
   }
 
   /** Connects to the device behind the `connecting` overlay; a failure only closes it. */
@@ -50,14 +72,20 @@ class _Bloc {
       toast(S.instance.deviceMacNull);
       return;
     }
+    this.watch.connecting();
+    this.redrawLink();
     this.closeOverlay = showOverlay(<BusyCard text={S.instance.connecting} />, true);
+    let succeeded = false;
     try {
       await BluetoothHelper.instance.connect(this.device);
+      succeeded = true;
     } catch (error) {
       iLog(`connect ${this.device.deviceId}: ${String(error)}`);
     } finally {
       this.closeOverlay?.();
       this.closeOverlay = null;
+      this.watch.connectEnded(succeeded);
+      this.redrawLink();
     }
   }
 
@@ -77,9 +105,12 @@ class _Bloc {
   }
 
   dispose(): void {
+    if (this.tick !== null) window.clearInterval(this.tick);
+    this.tick = null;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.connected.dispose();
     this.lists.dispose();
+    this.linkChanged.dispose();
     this.closeOverlay?.();
     this.closeOverlay = null;
   }
@@ -91,6 +122,8 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
   const [bloc] = useState(() => new _Bloc(device));
   const basic = useStreamData(bloc.lists.basicList);
   const structures = useStreamData(bloc.lists.structList);
+  useStreamData(bloc.linkChanged);
+  const link = linkLine(bloc.watch, Date.now());
 
   useEffect(() => {
     bloc.start();
@@ -132,9 +165,23 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
         <div className="device-detail-body">
           <CurrentDeviceWidget
             picture={<DevicePicture size={68} />}
-            name={device.name}
-            dotColor={DOT_GREEN}
-            statusText={s.deviceStatusRunning}
+            name={shownName(device)}
+            identity={screenText('deviceId', { id: device.deviceId })}
+            dotColor={link.color}
+            statusText={link.text}
+            status={link.view}
+            statusBelow={
+              link.reconnect && (
+                <button
+                  type="button"
+                  className="device-link-reconnect"
+                  data-action="reconnect"
+                  onClick={onClick(() => void bloc.connect())}
+                >
+                  {screenText('linkReconnect')}
+                </button>
+              )
+            }
             onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart()}
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
@@ -158,6 +205,43 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
       </IonContent>
     </IonPage>
   );
+}
+
+/** The status line of the current-device card for the link as it stands. */
+function linkLine(
+  watch: LinkWatch,
+  now: number,
+): { view: LinkView; text: string; color: string; reconnect: boolean } {
+  const view = watch.view(now);
+  const time = (ms: number | null) =>
+    ms === null ? '' : DateTimeUtil.formatDateTime(ms, { pattern: 'HH:mm:ss' });
+  switch (view) {
+    case 'connecting':
+      return { view, text: screenText('linkConnecting'), color: DOT_GREY, reconnect: false };
+    case 'failed':
+      return { view, text: screenText('linkFailed'), color: DOT_RED, reconnect: true };
+    case 'lost':
+      return {
+        view,
+        text: screenText('linkLost', { time: time(watch.lostAt) }),
+        color: DOT_RED,
+        reconnect: true,
+      };
+    case 'waiting':
+      return { view, text: screenText('linkWaitingValues'), color: DOT_GREY, reconnect: false };
+    case 'stale':
+      return {
+        view,
+        text: screenText('valuesStale', {
+          age: ageText(now - (watch.lastValueAt ?? now)),
+          time: time(watch.lastValueAt),
+        }),
+        color: DOT_ORANGE,
+        reconnect: false,
+      };
+    case 'fresh':
+      return { view, text: S.instance.deviceStatusRunning, color: DOT_GREEN, reconnect: false };
+  }
 }
 
 DeviceDetailLocalPage.actionStart = (device: BleScanResult): Promise<void> =>

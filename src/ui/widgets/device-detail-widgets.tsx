@@ -21,6 +21,8 @@ import { activateOnKey } from './key-activation';
 
 export const DOT_GREEN = '#4DBF4B';
 export const DOT_ORANGE = '#FD8E58';
+export const DOT_RED = '#E5484D';
+export const DOT_GREY = '#A3A9B3';
 
 /** The first of each equal entry, in order (the sessions may list a property twice). */
 export function distinctProperties(
@@ -59,8 +61,14 @@ export class DeviceDetailLists {
 export function CurrentDeviceWidget(props: {
   picture: ReactNode;
   name: string;
+  /** A second line under the name: which device this is (its identifier). */
+  identity?: string;
   dotColor: string;
   statusText: string;
+  /** A name for the state the status line shows (for tests and styles). */
+  status?: string;
+  /** Under the status line: how fresh the values are, what the technician can do (reconnect). */
+  statusBelow?: ReactNode;
   onHistoryChart: () => void;
   onCurrentChart: () => void;
 }) {
@@ -83,10 +91,12 @@ export function CurrentDeviceWidget(props: {
       <div className="device-current-picture">{props.picture}</div>
       <div className="device-current-body">
         <MarqueeText className="device-current-name" text={props.name} />
-        <div className="device-current-status">
+        {props.identity && <div className="device-current-identity">{props.identity}</div>}
+        <div className="device-current-status" role="status" data-status={props.status}>
           <Dot diameter={8} color={props.dotColor} />
           <span>{props.statusText}</span>
         </div>
+        {props.statusBelow}
         <div className="device-current-buttons">
           {chartButton(s.deviceHistoryChart, 'history-chart', props.onHistoryChart)}
           {chartButton(s.deviceCurrentChart, 'current-chart', props.onCurrentChart)}

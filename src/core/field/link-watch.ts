@@ -1,0 +1,88 @@
+// What a technician is told about the Bluetooth link of the open device: connecting, connected
+// (with or without values yet, fresh or gone quiet), the connect attempt failed, or the link was
+// lost. Driven by the session's connection reports and the time stamps of the raw values.
+
+/** Values older than this count as stopped: the controllers report every second. */
+export const VALUES_STALE_AFTER_MS = 5000;
+
+export type LinkPhase = 'connecting' | 'connected' | 'failed' | 'lost';
+
+/** What the screen shows; `waiting` is connected before the first values. */
+export type LinkView = 'connecting' | 'failed' | 'lost' | 'waiting' | 'fresh' | 'stale';
+
+export class LinkWatch {
+  phase: LinkPhase = 'connecting';
+  /** When the link went down (milliseconds since the epoch); null while it has not. */
+  lostAt: number | null = null;
+  /** The newest value time seen since the screen opened; kept after the link goes down. */
+  lastValueAt: number | null = null;
+
+  /** A connect attempt starts (the screen opens, or the technician asks to reconnect). */
+  connecting(): void {
+    this.phase = 'connecting';
+    this.lostAt = null;
+  }
+
+  /**
+   * A connection report. A "down" before the link was ever up is the session's report of the
+   * state before connecting, not a loss.
+   */
+  connection(up: boolean, now: number): void {
+    if (up) {
+      this.phase = 'connected';
+      this.lostAt = null;
+    } else if (this.phase === 'connected') {
+      this.phase = 'lost';
+      this.lostAt = now;
+    }
+  }
+
+  /** The connect attempt ended: an attempt that never brought the link up has failed. */
+  connectEnded(succeeded: boolean): void {
+    if (this.phase === 'connecting') this.phase = succeeded ? 'connected' : 'failed';
+  }
+
+  /** Takes in the newest time stamp among the session's raw values (null: none). */
+  values(newest: number | null): void {
+    if (newest !== null && (this.lastValueAt === null || newest > this.lastValueAt)) {
+      this.lastValueAt = newest;
+    }
+  }
+
+  view(now: number): LinkView {
+    if (this.phase !== 'connected') return this.phase;
+    if (this.lastValueAt === null) return 'waiting';
+    return now - this.lastValueAt > VALUES_STALE_AFTER_MS ? 'stale' : 'fresh';
+  }
+}
+
+/** The newest time stamp of a session's raw values, or null when it holds none. */
+export function newestValueAt(raw: ReadonlyMap<string, { timestamp: number }>): number | null {
+  let newest: number | null = null;
+  for (const entry of raw.values()) {
+    if (newest === null || entry.timestamp > newest) newest = entry.timestamp;
+  }
+  return newest;
+}
+
+/**
+ * The cloud session fetches every 15 s: two refreshes without an answer (and a little slack for a
+ * slow one) mean the platform is not answering.
+ */
+export const CLOUD_NOT_ANSWERING_AFTER_MS = 2 * 15_000 + 5_000;
+
+export type CloudFreshness = 'waiting' | 'updated' | 'notAnswering';
+
+/**
+ * How the cloud detail screen's values stand: `updated` at `lastUpdate` (null before the first
+ * answer), counted from when the screen began following the device.
+ */
+export function cloudFreshness(
+  lastUpdate: number | null,
+  followingSince: number,
+  now: number,
+): CloudFreshness {
+  const since = lastUpdate ?? followingSince;
+  if (now - since > CLOUD_NOT_ANSWERING_AFTER_MS) return 'notAnswering';
+  return lastUpdate === null ? 'waiting' : 'updated';
+}
