@@ -3,7 +3,27 @@
 import type { RuleEntity } from '../db';
 import type { AttributeModel } from '../tsl';
 
+/** The device a warning fired on, as the session knew it then. */
+export interface WarningDevice {
+  deviceId: string;
+  name: string;
+}
+
+/** Where and when a warning fired; the attribute itself moves on with the next values. */
+export interface WarningFiring {
+  device: WarningDevice | null;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 export class DeviceStatusWaringBean {
+  /** The shown value and unit that fired the rule, kept as they were at that moment. */
+  readonly firedValue: string | null;
+  readonly firedUnit: string | null;
+  readonly device: WarningDevice | null;
+  /** When the rule fired (milliseconds since the epoch); null when not told. */
+  readonly firedAt: number | null;
+
   constructor(
     /** The rule that fired. */
     public entity: RuleEntity,
@@ -12,7 +32,13 @@ export class DeviceStatusWaringBean {
     public des: string,
     /** Always false: hiding is recorded by rule id (`StatusHelper.hiddenRuleIds`). */
     public hide = false,
-  ) {}
+    firing: WarningFiring | null = null,
+  ) {
+    this.firedValue = am.displayValue;
+    this.firedUnit = am.unit;
+    this.device = firing?.device ?? null;
+    this.firedAt = firing?.at ?? null;
+  }
 
   /** Equal by rule id; two rules without id count as equal. */
   equals(other: unknown): boolean {

@@ -6,7 +6,12 @@ import { valueWithUnit } from '../base/unit-text';
 import { DB, RuleCompareEnum, type RuleEntity } from '../db';
 import { parseDecimalDouble } from '../tsl/json-readers';
 import type { AttributeModel, AttributeSet } from '../tsl';
-import { DeviceStatusWaringBean, DeviceStatusWaringSet } from './device-status-waring-bean';
+import { port } from '../../platform/ports';
+import {
+  DeviceStatusWaringBean,
+  DeviceStatusWaringSet,
+  type WarningDevice,
+} from './device-status-waring-bean';
 
 /** A displayed value or threshold as a number; anything that does not parse counts as 0. */
 function numberOrZero(text: string | null): number {
@@ -36,6 +41,11 @@ export abstract class StatusEvaluator {
   /** The session's attribute stream this evaluator listens to. */
   protected abstract attributeStream(): Observable<AttributeSet>;
 
+  /** The device the session follows, named on the warnings it raises (none by default). */
+  protected firingDevice(): WarningDevice | null {
+    return null;
+  }
+
   /**
    * Loads the product's rules and listens to the session. An earlier subscription stays: the
    * sessions dispose before they open another device.
@@ -59,7 +69,12 @@ export abstract class StatusEvaluator {
       const fired = rule.compare === RuleCompareEnum.gt ? v > t : v < t;
       if (fired) {
         const des = `${rule.displayModelName} ${sign} ${valueWithUnit(rule.value, rule.unit)}`;
-        this.warnings.add(new DeviceStatusWaringBean(rule, attribute, des, false));
+        this.warnings.add(
+          new DeviceStatusWaringBean(rule, attribute, des, false, {
+            device: this.firingDevice(),
+            at: port('clock').now(),
+          }),
+        );
       }
       this.subject.next(this.warnings);
     }

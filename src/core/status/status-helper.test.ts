@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { configurePlatform, resetPlatform, systemClock } from '../../platform/ports';
+import { BluetoothHelper } from '../ble/bluetooth-helper';
 import { RuleCompareEnum, RuleEntity } from '../db';
 import { AttributeModel, AttributeSet } from '../tsl';
 import { DeviceStatusWaringBean, type DeviceStatusWaringSet } from './device-status-waring-bean';
@@ -44,6 +46,28 @@ describe('StatusHelper._parseStatus', () => {
     helper.rules.push(rule(1, { compare: RuleCompareEnum[compare], value }));
     helper._parseStatus(shown(display));
     expect(helper.warnings.size).toBe(warns ? 1 : 0);
+  });
+
+  it('keeps the value, the unit, the time and the device it fired on while the attribute moves on', () => {
+    const at = Date.UTC(2026, 11, 20, 9, 30, 5);
+    configurePlatform({ clock: { ...systemClock, now: () => at } });
+    const session = BluetoothHelper.instance;
+    session.device = { deviceId: 'DEMO-00:1A', name: 'Halvork_Smart' };
+    try {
+      helper.rules.push(rule(1, { compare: RuleCompareEnum.gt, value: '400' }));
+      const set = shown('452', { unit: 'V' });
+      helper._parseStatus(set);
+      // Still above the limit: the warning of the first moment stays as it was.
+      set.readData[0].displayValue = '460';
+      helper._parseStatus(set);
+      const [warning] = helper.warnings.values();
+      expect(warning.am.displayValue).toBe('460');
+      expect([warning.firedValue, warning.firedUnit, warning.firedAt]).toEqual(['452', 'V', at]);
+      expect(warning.device).toEqual({ deviceId: 'DEMO-00:1A', name: 'Halvork_Smart' });
+    } finally {
+      session.device = null;
+      resetPlatform();
+    }
   });
 
   it('describes a warning as name, comparison, threshold and unit with nothing in between', () => {

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
 import type { AttributeSet } from '../tsl';
-import { DeviceStatusWaringBean } from './device-status-waring-bean';
+import { DeviceStatusWaringBean, type WarningDevice } from './device-status-waring-bean';
 import { StatusEvaluator } from './status-evaluator';
 
 /** Warning rules of the Bluetooth session. */
@@ -21,6 +21,11 @@ export class StatusHelper extends StatusEvaluator {
 
   protected attributeStream(): Observable<AttributeSet> {
     return BluetoothHelper.instance.attributeStream;
+  }
+
+  protected override firingDevice(): WarningDevice | null {
+    const device = BluetoothHelper.instance.device;
+    return device === null ? null : { deviceId: device.deviceId, name: device.name };
   }
 
   /** Records the warning's rule as hidden; the warning itself stays in the set. */

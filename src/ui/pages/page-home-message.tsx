@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward, searchOutline, warning as warningIcon } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Const, iLog, type Pair } from '../../core/base';
+import { Const, DateTimeUtil, iLog, valueWithUnit, type Pair } from '../../core/base';
 import { S } from '../../core/intl';
 import { ConnectModeEnum } from '../../core/ble';
 import { StatusHelper, type DeviceStatusWaringBean } from '../../core/status';
@@ -15,31 +15,49 @@ import { LocalWarningList } from './local-warning-list';
 import { CloudPage } from './cloud-alarm-page';
 import './page-home-message.css';
 import { screenText } from '../../core/intl/screen-texts';
+import { aliasMap } from './page-home-local-bloc';
 
 type SubTab = 'local' | 'cloud';
 
-/** One warning card: rule name and description, the device and attribute once expanded. */
+/**
+ * One warning card: rule name and description; which device it fired on (its alias or name, not
+ * the product key), the value that fired and when; the attribute and the product once expanded.
+ */
 function ItemLocalDeviceMessageWidget(props: {
   warning: DeviceStatusWaringBean;
   onHide: () => void;
 }) {
   const s = useS();
   const [expanded, setExpanded] = useState(false);
-  const { entity, des } = props.warning;
+  const { entity, des, device, firedValue, firedUnit, firedAt } = props.warning;
+  const deviceName =
+    device === null ? '' : (aliasMap.get(device.deviceId) ?? (device.name || device.deviceId));
+  const fired = firedValue === null ? '' : valueWithUnit(firedValue, firedUnit);
+  const time =
+    firedAt === null ? '' : DateTimeUtil.formatDateTime(firedAt, { pattern: 'HH:mm:ss' });
   return (
     <div className="message-card app-card" data-rule-id={entity.id ?? ''}>
       <IonIcon className="message-card-icon" icon={warningIcon} aria-hidden="true" />
       <div className="message-card-middle">
         <div className="message-card-name">{entity.ruleName ?? ''}</div>
         <div className="message-card-line">{`${s.homeMessageWaringNotifyDes}: ${des}`}</div>
+        {device !== null && (
+          <div className="message-card-line" data-line="device">
+            {`${s.homeMessageWaringNotifyDevice}: ${deviceName}`}
+          </div>
+        )}
+        <div className="message-card-line" data-line="fired">
+          {`${screenText('warningFiredValue')}: ${fired}  ${screenText('warningFiredAt')}: ${time}`}
+        </div>
         {expanded && (
           <>
-            <div className="message-card-line">
-              {`${s.homeMessageWaringNotifyDevice}:  ${entity.productKey ?? ''}`}
-            </div>
+            {device !== null && (
+              <div className="message-card-line">{`${s.cloudDeviceDK}:  ${device.deviceId}`}</div>
+            )}
             <div className="message-card-line">
               {`${s.homeMessageWaringNotifyErrName}:  ${entity.displayModelName ?? ''}`}
             </div>
+            <div className="message-card-line">{`PK:  ${entity.productKey ?? ''}`}</div>
           </>
         )}
       </div>
