@@ -3,7 +3,7 @@ process.env.TZ = 'UTC';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
 import { connectAndAcquire, settle, useSessionRig } from '../ble/session-test-support';
-import { DB, RuleCompareEnum, RuleEntity } from '../db';
+import { DB, ExpressionEntity, RuleCompareEnum, RuleEntity } from '../db';
 import { Intl } from '../intl/intl';
 import { S } from '../intl/s';
 import { StatusHelper } from '../status/status-helper';
@@ -125,6 +125,32 @@ describe('the service report of a connected device', () => {
     expect(data.warnings).toEqual([
       { rule: 'Pressure set high', condition: 'Target pressure > 40 × 0.1 bar' },
     ]);
+  });
+
+  it('marks a value a formula changed, with the formula, in the page and the CSV', async () => {
+    S.instance.load(Intl.en);
+    const db = await DB.database;
+    await db.expressionDao.insertEntity(
+      new ExpressionEntity({
+        productKey: demoProductKey,
+        code: 'motor_speed',
+        parentCode: null,
+        expression: 'x/2',
+      }),
+    );
+    const helper = await connectAndAcquire(rig);
+    await settle(() => helper.expressionList.items.length === 1, 'the formula to load');
+    await vi.advanceTimersByTimeAsync(1000);
+    const data = await collectServiceReport(helper, DEVICE);
+    const speed = data.rows.find((r) => r.code === 'motor_speed')!;
+    const voltage = data.rows.find((r) => r.code === 'output_voltage')!;
+    expect(speed.formula).toBe('x/2');
+    expect(voltage.formula).toBe('');
+    const html = serviceReportHtml(data);
+    expect(html).toMatch(
+      /<td class="value">[\d.]+ ?rpm<span class="formula">formula x\/2<\/span><\/td>/,
+    );
+    expect(serviceReportCsv(data)).toMatch(/,motor_speed,[\d.]+,rpm,x\/2\r\n/);
   });
 
   it('a value the device stopped reporting shows empty, as on the screen', async () => {

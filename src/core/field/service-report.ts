@@ -5,6 +5,8 @@
 import { port } from '../../platform/ports';
 import { DateTimeUtil } from '../base/date-time-util';
 import { valueWithUnit } from '../base/unit-text';
+import { screenText } from '../intl/screen-texts';
+import { appliedFormula } from './formula-marks';
 import { StatusHelper } from '../status/status-helper';
 import type { AttributeModel } from '../tsl/attribute-model';
 import { fieldText } from './field-texts';
@@ -21,6 +23,8 @@ export interface ReportRow {
   /** The shown value; "" when the device has reported none. */
   value: string;
   unit: string;
+  /** The formula the shown value went through; absent or "" when none did. */
+  formula?: string;
 }
 
 export interface ReportWarning {
@@ -71,6 +75,7 @@ export function reportRows(session: SnapshotSession): ReportRow[] {
       value:
         reportedValue(session.rawValues, attribute) === null ? '' : (attribute.displayValue ?? ''),
       unit: attribute.unit ?? '',
+      formula: appliedFormula(session.expressionList ?? null, attribute) ?? '',
     }));
 }
 
@@ -134,7 +139,10 @@ export function serviceReportHtml(data: ServiceReportData): string {
         r.group !== group ? `<tr class="group"><th colspan="2">${e(r.group)}</th></tr>\n` : '';
       group = r.group;
       const value = valueWithUnit(r.value, r.unit, { spaced: true });
-      return `${heading}<tr><td>${e(r.name)}<span class="code">${e(r.code)}</span></td><td class="value">${e(value)}</td></tr>`;
+      const formula = !r.formula
+        ? ''
+        : `<span class="formula">${e(`${screenText('formulaMark')} ${r.formula}`)}</span>`;
+      return `${heading}<tr><td>${e(r.name)}<span class="code">${e(r.code)}</span></td><td class="value">${e(value)}${formula}</td></tr>`;
     })
     .join('\n');
   const warnings =
@@ -164,7 +172,8 @@ th { color: #6b6b70; font-weight: 500; }
 tr.group th { padding-top: 14px; color: #1c1c1e; font-weight: 600; }
 table.values th:last-child, td.value { text-align: right; }
 td.value { font-weight: 600; font-variant-numeric: tabular-nums; overflow-wrap: anywhere; }
-.code { display: block; font-size: 12px; color: #8e8e93; }
+.code { display: block; font-size: 12px; color: #6c6c72; }
+.formula { display: block; font-size: 12px; font-weight: 500; color: #0a70b5; }
 .note { color: #8a5a00; }
 @media print { body { margin: 12mm; } tr { break-inside: avoid; } }
 </style>
@@ -197,6 +206,8 @@ ${upgrade.detail === '' ? '' : `<p>${e(upgrade.detail)}</p>`}
 export function serviceReportCsv(data: ServiceReportData): string {
   const line = (cells: string[]) => cells.map(csvCell).join(',');
   const upgrade = upgradeLine(data.lastUpgrade);
+  // The formula column is there when a formula changed a value.
+  const withFormulas = data.rows.some((r) => !!r.formula);
   const lines = [
     line([fieldText('serviceReport')]),
     line([fieldText('reportDevice'), data.deviceName]),
@@ -211,8 +222,11 @@ export function serviceReportCsv(data: ServiceReportData): string {
       fieldText('reportCode'),
       fieldText('reportValue'),
       fieldText('reportUnit'),
+      ...(withFormulas ? [screenText('formulaMark')] : []),
     ]),
-    ...data.rows.map((r) => line([r.group, r.name, r.code, r.value, r.unit])),
+    ...data.rows.map((r) =>
+      line([r.group, r.name, r.code, r.value, r.unit, ...(withFormulas ? [r.formula ?? ''] : [])]),
+    ),
     '',
     line([fieldText('reportWarnings')]),
     ...(data.warnings.length === 0

@@ -2,6 +2,7 @@
 // a snapshot: the differences, a check of each value against the thing model before it is
 // written, the writes of the chosen differences only, and a look at the device's next reports to
 // tell which values took.
+import type { FormulaSource } from './formula-marks';
 import { port } from '../../platform/ports';
 import { withTimeoutBool } from '../base/waiting';
 import { iLog } from '../base/log';
@@ -21,6 +22,8 @@ export interface SnapshotSession {
   readonly rawValues: ReadonlyMap<string, LastRawData>;
   onWrite(payload: string): Promise<void>;
   refreshTslTree(code: string): Promise<void>;
+  /** The product's formulas, where the session keeps them (the report marks what they changed). */
+  readonly expressionList?: FormulaSource;
 }
 
 /** How long the device's reports are watched after the writes. */

@@ -43,9 +43,7 @@ const en = {
   formulaMark: 'formula',
   formulaValueHint: 'Shown through the formula {formula}; the device holds {raw}.',
   historyRawValues: 'Raw values as the platform recorded them (formulas not applied).',
-  historyFormulaValues: 'Values through the formulas: {codes}.',
   // Warnings.
-  warningDevice: 'Device',
   warningFiredValue: 'Value',
   warningFiredAt: 'Time',
 } as const;
@@ -84,8 +82,6 @@ const zh: Record<ScreenTextKey, string> = {
   formulaMark: '公式',
   formulaValueHint: '经公式 {formula} 换算；设备中的值为 {raw}。',
   historyRawValues: '平台记录的原始值（未套用公式）。',
-  historyFormulaValues: '已套用公式的数值：{codes}。',
-  warningDevice: '设备',
   warningFiredValue: '数值',
   warningFiredAt: '时间',
 };

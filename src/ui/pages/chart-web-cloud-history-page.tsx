@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { CloudDeviceHelper } from '../../core/cloud';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
+import { screenText } from '../../core/intl/screen-texts';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { sameSelection } from '../widgets/am-drawer-selection';
@@ -71,6 +72,25 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
         />
       }
     >
+      {/* The platform's history holds the values as recorded; the phone's formulas are not applied. */}
+      <div
+        className="chart-history-values-note"
+        data-note="raw-values"
+        style={{
+          position: 'absolute',
+          left: 12,
+          bottom: 'calc(6px + env(safe-area-inset-bottom))',
+          zIndex: 5,
+          padding: '2px 8px',
+          borderRadius: 6,
+          background: 'rgba(255, 255, 255, 0.92)',
+          color: '#5b6170',
+          fontSize: 12,
+          pointerEvents: 'none',
+        }}
+      >
+        {screenText('historyRawValues')}
+      </div>
       <DateTimePickerHost />
     </ChartWebScaffold>
   );

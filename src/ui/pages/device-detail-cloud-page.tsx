@@ -3,6 +3,8 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog } from '../../core/base';
+import { ExpressionList } from '../../core/expression/expression-list';
+import { appliedFormula } from '../../core/field/formula-marks';
 import { cloudFreshness } from '../../core/field/link-watch';
 import { CloudDeviceHelper } from '../../core/cloud';
 import type { DeviceBean } from '../../core/net';
@@ -31,6 +33,8 @@ class _Bloc {
   /** When the platform's values last came, and since when the screen follows the device. */
   lastUpdate: number | null = null;
   followingSince = Date.now();
+  /** The product's formulas, to mark the values they changed. */
+  readonly formulas = new ExpressionList();
   /** Grows whenever the freshness line may read differently. */
   readonly freshnessChanged = new StreamData<number>(0);
   private subscription: Subscription | null = null;
@@ -43,9 +47,15 @@ class _Bloc {
     const session = CloudDeviceHelper.instance;
     this.followingSince = Date.now();
     this.subscription = session.attributeStream.subscribe((set) => {
-      this.lists.fill(set);
       this.lastUpdate = Date.now();
-      this.freshnessChanged.value += 1;
+      // The formulas are read again with every answer, so one just saved shows its mark.
+      this.formulas
+        .reset(this.bean?.productKey)
+        .catch((error: unknown) => iLog(`cloud formulas: ${String(error)}`))
+        .finally(() => {
+          this.lists.fill(set);
+          this.freshnessChanged.value += 1;
+        });
     });
     this.tick = window.setInterval(() => (this.freshnessChanged.value += 1), 1000);
     session
@@ -71,6 +81,7 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
   const basic = useStreamData(bloc.lists.basicList);
   const structures = useStreamData(bloc.lists.structList);
   useStreamData(bloc.freshnessChanged);
+  const formulaOf = (attribute: AttributeModel | null) => appliedFormula(bloc.formulas, attribute);
   const freshness = cloudFreshness(bloc.lastUpdate, bloc.followingSince, Date.now());
   const updatedAt =
     bloc.lastUpdate === null
@@ -123,7 +134,7 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
             dotColor={bean?.runningStatus === 1 ? DOT_GREEN : DOT_ORANGE}
             statusText={bean?.deviceStatusStr ?? ''}
             statusBelow={
-              <div className="device-current-freshness" role="status" data-freshness={freshness}>
+              <div className="device-current-freshness" data-freshness={freshness}>
                 {freshnessText}
               </div>
             }
@@ -132,13 +143,20 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
             }}
             onCurrentChart={() => void DeviceDetailLinks.openCloudCurrentChart()}
           />
-          <DeviceBasicPropertiesWidget properties={basic} columns={3} scrolling onTap={openParam} />
+          <DeviceBasicPropertiesWidget
+            properties={basic}
+            columns={3}
+            scrolling
+            formulaOf={formulaOf}
+            onTap={openParam}
+          />
           {structures.map((property, index) => (
             <DevicePropertiesWidget
               key={`${property.code}-${index}`}
               property={property}
               columns={3}
               scrolling
+              formulaOf={formulaOf}
               onTap={openParam}
             />
           ))}

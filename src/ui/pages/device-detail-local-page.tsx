@@ -5,6 +5,7 @@ import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/ble';
 import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/field';
+import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
 import { S } from '../../core/intl';
 import type { AttributeModel } from '../../core/tsl';
@@ -124,6 +125,8 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
   const structures = useStreamData(bloc.lists.structList);
   useStreamData(bloc.linkChanged);
   const link = linkLine(bloc.watch, Date.now());
+  const formulaOf = (attribute: AttributeModel | null) =>
+    appliedFormula(BluetoothHelper.instance.expressionList, attribute);
 
   useEffect(() => {
     bloc.start();
@@ -190,6 +193,7 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
             properties={basic}
             columns={3}
             scrolling={false}
+            formulaOf={formulaOf}
             onTap={(attribute) => void openParam(attribute)}
           />
           {structures.map((property, index) => (
@@ -198,6 +202,7 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
               property={property}
               columns={4}
               scrolling={false}
+              formulaOf={formulaOf}
               onTap={(attribute) => void openParam(attribute)}
             />
           ))}

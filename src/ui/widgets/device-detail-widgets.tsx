@@ -17,6 +17,7 @@ import { px } from './fit';
 import { onClick } from './on-click';
 import { TextWidget } from './text-widget';
 import './device-detail-widgets.css';
+import { screenText } from '../../core/intl/screen-texts';
 import { activateOnKey } from './key-activation';
 
 export const DOT_GREEN = '#4DBF4B';
@@ -92,7 +93,7 @@ export function CurrentDeviceWidget(props: {
       <div className="device-current-body">
         <MarqueeText className="device-current-name" text={props.name} />
         {props.identity && <div className="device-current-identity">{props.identity}</div>}
-        <div className="device-current-status" role="status" data-status={props.status}>
+        <div className="device-current-status" data-status={props.status}>
           <Dot diameter={8} color={props.dotColor} />
           <span>{props.statusText}</span>
         </div>
@@ -113,9 +114,12 @@ export function ItemDevicePropertiesWidget(props: {
   fallbackName: string | null;
   /** The cloud form: the value line scrolls instead of being cut. */
   scrolling: boolean;
+  /** The formula the shown value went through, if one did. */
+  formula?: string | null;
   onTap: () => void;
 }) {
   const { attribute } = props;
+  const formula = props.formula ?? null;
   const value = valueWithUnit(attribute?.displayValue, attribute?.unit);
   const label = props.scrolling
     ? (attribute?.displayName ?? '')
@@ -128,6 +132,12 @@ export function ItemDevicePropertiesWidget(props: {
       onKeyDown={activateOnKey(props.onTap)}
       data-code={attribute?.code ?? undefined}
       data-parent={attribute?.structParentCode ?? undefined}
+      data-formula={formula === null ? undefined : formula}
+      title={
+        formula === null
+          ? undefined
+          : screenText('formulaValueHint', { formula, raw: attribute?.registerValue ?? '' })
+      }
       onClick={onClick(props.onTap)}
     >
       {props.scrolling ? (
@@ -135,7 +145,12 @@ export function ItemDevicePropertiesWidget(props: {
       ) : (
         <div className="device-cell-value">{value}</div>
       )}
-      <div className="device-cell-label">{label}</div>
+      <div className="device-cell-label">
+        {formula !== null && (
+          <span className="device-cell-formula">{screenText('formulaMark')}</span>
+        )}
+        {label}
+      </div>
     </div>
   );
 }
@@ -159,6 +174,8 @@ export function DeviceBasicPropertiesWidget(props: {
   properties: readonly DeviceModelPropertiesBean[];
   columns: number;
   scrolling: boolean;
+  /** Finds the formula a shown value went through (none when not given). */
+  formulaOf?: (attribute: AttributeModel | null) => string | null;
   onTap: (attribute: AttributeModel) => void;
 }) {
   const s = useS();
@@ -171,6 +188,7 @@ export function DeviceBasicPropertiesWidget(props: {
           attribute={property.attributeModel}
           fallbackName={property.name}
           scrolling={props.scrolling}
+          formula={props.formulaOf?.(property.attributeModel) ?? null}
           onTap={() => property.attributeModel && props.onTap(property.attributeModel)}
         />
       ))}
@@ -183,6 +201,7 @@ export function DevicePropertiesWidget(props: {
   property: DeviceModelPropertiesBean;
   columns: number;
   scrolling: boolean;
+  formulaOf?: (attribute: AttributeModel | null) => string | null;
   onTap: (attribute: AttributeModel, member: DeviceModelSpecsBean) => void;
 }) {
   const { property } = props;
@@ -196,6 +215,7 @@ export function DevicePropertiesWidget(props: {
           attribute={member.attributeModel}
           fallbackName={member.name}
           scrolling={props.scrolling}
+          formula={props.formulaOf?.(member.attributeModel) ?? null}
           onTap={() => member.attributeModel && props.onTap(member.attributeModel, member)}
         />
       ))}
