@@ -163,7 +163,7 @@ test('a technician’s road through the Android bridge', async ({ page }) => {
   await test.step('a firmware upgrade: download over native HTTP, the screen kept on, back asks first', async () => {
     await tap(navItem(page, 'local'));
     await connectTo(page, DEVICE_B);
-    await tap(page.getByRole('button', { name: 'more' }));
+    await tap(page.locator('[data-action=more]'));
     await tap(page.locator('[data-page=device-set] [data-row=upgrade]'));
     const version = page.locator('[data-page=device-set-version]');
     await tap(version.locator('[data-file="HV300_V2.3.2.bin"]'));
@@ -198,7 +198,7 @@ test('a technician’s road through the Android bridge', async ({ page }) => {
   });
 
   await test.step('backup to the app files, and restore through the file picker', async () => {
-    await tap(page.getByRole('button', { name: 'menu' }).first());
+    await tap(page.locator('[data-action=menu]').first());
     await tap(page.locator('.drawer-entry[data-entry=settings]'));
     await expect(settingsEntry(page, 'backup')).toBeVisible({ timeout: 15_000 });
     await tap(settingsEntry(page, 'backup'));
@@ -293,7 +293,7 @@ test('without a provisioning module in the build, the Wi-Fi entry says so at onc
   const android = (side = new AndroidSide({ preferences: AGREED }));
   await launch(page, android);
   await signIn(page);
-  await tap(page.getByRole('button', { name: 'wifi' }));
+  await tap(page.locator('[data-action=wifi]'));
   await expect(toastText(page)).toHaveText('此版本的应用不含配网模块，无法进行 Wi-Fi 配网。');
   await expect(page.locator('[data-dialog=sms-login]')).toHaveCount(0);
 });

@@ -6,10 +6,10 @@ import { DEMO_ACCOUNT, fillLogin, loginButton, tap } from './shell-support';
 const commandRow = (page: Page) => page.locator('[data-page=device-set] [data-row=upgrade]');
 const versionPage = (page: Page) => page.locator('[data-page=device-set-version]');
 const outcome = (page: Page) => versionPage(page).locator('[data-card=upgrade-outcome]');
-const back = (page: Page) => tap(page.getByRole('button', { name: 'back' }).last());
+const back = (page: Page) => tap(page.locator('[data-action=back]').last());
 
 async function openFirmwareScreen(page: Page): Promise<void> {
-  await tap(page.getByRole('button', { name: 'more' }));
+  await tap(page.locator('[data-action=more]'));
   await expect(commandRow(page)).toBeVisible();
   await tap(commandRow(page));
   await expect(versionPage(page)).toBeVisible();
@@ -33,7 +33,7 @@ test.describe('firmware outcome', () => {
   }) => {
     await homeWithDevices(page);
     await connectTo(page, DEVICE_A);
-    await tap(page.getByRole('button', { name: 'more' }));
+    await tap(page.locator('[data-action=more]'));
     // The version the device reports, not a fixed text.
     await expect(commandRow(page)).toContainText('当前版本 V2.3.1');
     await tap(commandRow(page));
