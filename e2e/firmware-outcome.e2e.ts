@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { DEVICE_A, connectTo, homeWithDevices } from './local-support';
-import { DEMO_ACCOUNT, fillLogin, loginButton, tap } from './shell-support';
+import { tap } from './shell-support';
 
 const commandRow = (page: Page) => page.locator('[data-page=device-set] [data-row=upgrade]');
 const versionPage = (page: Page) => page.locator('[data-page=device-set-version]');
@@ -66,9 +66,8 @@ test.describe('firmware outcome', () => {
     const chunks = page.locator('[data-overlay=upgrade] [data-figure=chunks]');
     await expect(chunks).toHaveText(/^([3-9]|\d\d+) \/ 328$/, { timeout: 20_000 });
 
+    // The app starts again signed in: the login is kept.
     await page.reload();
-    await fillLogin(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
-    await tap(loginButton(page));
     await expect(page.locator('.page-home')).toBeVisible();
     await connectTo(page, DEVICE_A);
     const csv = await serviceReportCsv(page);

@@ -11,7 +11,9 @@ export function ensureNodeModules() {
   const lock = resolve(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log('Installing npm dependencies from package-lock.json ...');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  // No install scripts: the only one (esbuild's) checks a binary its platform package ships, and
+  // npm would otherwise print a warning about it on every first start.
+  run('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts']);
 }
 
 export function findChromium() {

@@ -187,6 +187,9 @@ export function PageHomeLocal() {
           <div className="app-empty" data-list="empty">
             <IonIcon aria-hidden="true" icon={bluetoothOutline} />
             {problem !== null && <div className="home-local-problem">{problem}</div>}
+            {problem === null && finished && (
+              <div className="home-local-pull-hint">{screenText('pullToScan')}</div>
+            )}
           </div>
         ) : (
           <div className="home-local-list" data-list="devices">
