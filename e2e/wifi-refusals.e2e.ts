@@ -7,7 +7,7 @@ const send = (page: Page) => page.locator('.wifi-set-send');
 /** Logs in to the module cloud and opens the Wi-Fi settings of a free module. */
 async function openModuleSettings(page: Page): Promise<void> {
   await signInToHome(page);
-  await tap(page.getByRole('button', { name: 'wifi' }));
+  await tap(page.locator('[data-action=wifi]'));
   await loginDialog(page).locator('input[name=phone]').fill('13812345678');
   await tap(loginDialog(page).locator('.wifi-login-code-button'));
   await loginDialog(page).locator('input[name=code]').fill('246810');
