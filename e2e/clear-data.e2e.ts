@@ -36,8 +36,8 @@ test('clear data measures log files, downloads and kept thing models, clears the
   );
   expect(inUse).toHaveLength(1);
 
-  await tap(page.getByRole('button', { name: 'back' }).last());
-  await tap(page.getByRole('button', { name: 'menu' }).first());
+  await tap(page.locator('[data-action=back]').last());
+  await tap(page.locator('[data-action=menu]').first());
   await tap(page.locator('.drawer-entry[data-entry=settings]'));
   await expect(entry(page, 'clean')).toBeVisible({ timeout: 15_000 });
   await tap(entry(page, 'clean'));

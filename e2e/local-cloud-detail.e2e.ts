@@ -62,7 +62,7 @@ test.describe('cloud device detail', () => {
     await openCloudDetail(page);
     await expect(cellValue(page, 'firmware_version')).toHaveText(/^V\d/, { timeout: 15_000 });
     const reported = await cellValue(page, 'firmware_version').textContent();
-    await tap(page.getByRole('button', { name: 'more' }));
+    await tap(page.locator('[data-action=more]'));
     await expect(page.locator('[data-page=device-set] [data-figure=version]')).toHaveText(
       `当前版本 ${reported}`,
     );
