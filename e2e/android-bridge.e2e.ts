@@ -127,12 +127,17 @@ test('a technician’s road through the Android bridge', async ({ page }) => {
     expect(frames.some((frame) => /^CMD\|1\|1\|0\|\{"\d+":30\}\|\r\n$/.test(frame))).toBe(true);
   });
 
-  await test.step('back at each depth: the parameter screen, then the device screen', async () => {
+  await test.step('back at each depth: the parameter screen, the device screen, a dialog', async () => {
     await tap(cell(page, 'start_delay'));
     await expect(paramPage(page)).toBeVisible();
     await pressBack(page, android, 2);
     await pressBack(page, android, 1);
     await expect(page.locator('.page-home')).toBeVisible();
+    // A dialog over the home frame closes first; the app stays.
+    await tap(deviceItem(page, DEVICE_A).locator('.device-item-picture'));
+    await expect(page.locator('[data-dialog=connect]')).toBeVisible();
+    await android.pressBack();
+    await expect(page.locator('[data-dialog=connect]')).toHaveCount(0);
     expect(android.callsOf('App', 'minimizeApp')).toHaveLength(0);
   });
 
