@@ -67,4 +67,19 @@ test.describe('cloud device detail', () => {
       `当前版本 ${reported}`,
     );
   });
+
+  test('a value the setting cannot hold is refused before anything goes to the platform', async ({
+    page,
+  }) => {
+    await openCloudDetail(page);
+    await expect(cellValue(page, 'start_delay')).toHaveText(/s$/, { timeout: 15_000 });
+    await tap(cell(page, 'start_delay'));
+    const param = page.locator('[data-page=device-detail-param]');
+    for (const typed of ['1a2', '-5', '']) {
+      await param.locator('[data-row=value] input').fill(typed);
+      await tap(param.locator('[data-button=commit]'));
+      await expect(param.locator('[data-message=refusal]')).toContainText('0 … 600 s');
+      await expect(param).toBeVisible();
+    }
+  });
 });

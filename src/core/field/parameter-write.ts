@@ -9,8 +9,7 @@ import { valueWithUnit } from '../base/unit-text';
 import { decimalsFor } from '../ble/attribute-values';
 import { ExpressionHelper } from '../expression/expression-helper';
 import type { DeviceBean } from '../net/device-bean';
-import { api, regionOf } from '../net/http-api';
-import { LoginType } from '../net/login-cache';
+import { api } from '../net/http-api';
 import type { AttributeModel } from '../tsl/attribute-model';
 import type { AttributeSet } from '../tsl/attribute-set';
 import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
@@ -243,15 +242,7 @@ export function cloudWrite(
   bean: Pick<DeviceBean, 'regionType'>,
   body: Record<string, unknown>,
 ): Promise<boolean> {
-  const request = api(owner);
-  switch (regionOf(bean.regionType)) {
-    case LoginType.eu:
-      return request.cloudWriteTslDataEU(body);
-    case LoginType.us:
-      return request.cloudWriteTslDataUS(body);
-    default:
-      return request.cloudWriteTslData(body);
-  }
+  return api(owner).region(bean).cloudWriteTslData(body);
 }
 
 function sameCloudValue(dataType: DeviceModelDataTypeEnum | null, reported: string, sent: string) {
