@@ -12,21 +12,27 @@ function plugin(send: QuecChannelPlugin['send']): QuecChannelPlugin {
 afterEach(() => vi.useRealTimers());
 
 describe('the provisioning channel of the phone app', () => {
-  it('gives up on a module that never replies once the reply limit has passed', async () => {
+  it.each([
+    ['configDevicesIsLogin', 8000],
+    ['configDevicesScan', 8000],
+    // On to the module maker's cloud: the app's request time-out.
+    ['configDevicesSmsLogin', 30_000],
+  ])('gives up on a module that never answers %s after %i ms', async (action, limit) => {
     vi.useFakeTimers();
     const channel = new CapacitorNativeChannel(
       plugin(() => new Promise(() => {})),
       () => true,
       8000,
     );
-    const sent = channel.send({ action: 'configDevicesIsLogin', data: null }).catch((e) => e);
-    await vi.advanceTimersByTimeAsync(7999);
     let settled = false;
-    void sent.then(() => (settled = true));
-    await Promise.resolve();
+    const sent = channel
+      .send({ action, data: null })
+      .catch((e) => e)
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(limit - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(String(await sent)).toMatch(/no reply within 8000 ms/);
+    expect(String(await sent)).toMatch(new RegExp(`no reply within ${limit} ms`));
   });
 
   it.each([

@@ -16,6 +16,17 @@ export const QUEC_CHANNEL_NAME = 'com.halvork.app.assistant/quec';
  */
 export const CHANNEL_REPLY_LIMIT_MS = 8000;
 
+/** The SMS requests go on to the module maker's cloud: they get the app's request time-out. */
+export const CLOUD_BOUND_REPLY_LIMIT_MS = 30_000;
+const CLOUD_BOUND_ACTIONS = new Set(['configDevicesSmsCode', 'configDevicesSmsLogin']);
+
+function replyLimitOf(message: unknown, limit: number): number {
+  const action = (message as { action?: unknown } | null)?.action;
+  return typeof action === 'string' && CLOUD_BOUND_ACTIONS.has(action)
+    ? Math.max(limit, CLOUD_BOUND_REPLY_LIMIT_MS)
+    : limit;
+}
+
 export interface NativeChannelMessageEvent {
   /** Set when the native side waits for the app's reply to this message. */
   id?: string;
@@ -49,15 +60,16 @@ export class CapacitorNativeChannel implements NativeChannel {
 
   async send(message: unknown): Promise<unknown> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = replyLimitOf(message, this.replyLimitMs);
     const silent = new Promise<never>((_, reject) => {
       timer = setTimeout(
         () =>
           reject(
             new Error(
-              `The provisioning module gave no reply within ${this.replyLimitMs} ms; check that this build carries it.`,
+              `The provisioning module gave no reply within ${limit} ms; check that this build carries it.`,
             ),
           ),
-        this.replyLimitMs,
+        limit,
       );
     });
     try {
