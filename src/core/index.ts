@@ -13,3 +13,4 @@ export * from './channel/index';
 export * from './backup/index';
 export * from './app-settings';
 export * from './field/index';
+export * from './core-root';

@@ -13,5 +13,6 @@ export { DateTimeUtil } from './date-time-util';
 export { EncryptUtil } from './encrypt-util';
 export { ScreenUtil, type ScreenMetrics } from './screen-util';
 export { Debounce, TAP_DEBOUNCE_MS } from './debounce';
+export { defaultPart, registerDefaultParts, setDefaultParts } from './default-parts';
 export { isSecretName, maskPhone } from './secret-names';
 export { isScaledUnit, valueWithUnit, unitSuffix } from './unit-text';

@@ -53,7 +53,8 @@ function find(set: AttributeSet, code: string): AttributeModel | undefined {
 }
 
 describe('the Bluetooth value pass', () => {
-  const helper = BluetoothHelper.instance;
+  // A bare session: no root, rules or channel are needed for the pass itself.
+  const helper = new BluetoothHelper();
 
   beforeEach(() => {
     resetPlatform();

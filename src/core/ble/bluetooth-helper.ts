@@ -5,13 +5,13 @@
 
 import { Subject, type Observable } from 'rxjs';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
-import { Const, DateTimeUtil, iLog } from '../base';
+import { Const, DateTimeUtil, defaultPart, iLog } from '../base';
 import type { BlueScanResultBean, ConfigDevicesQuecResult } from '../channel/channel-records';
-import { endSessionsOnForcedRelogin } from '../cloud/cloud-device-helper';
+import { ProvisioningStreams } from '../channel/provisioning-streams';
+import { NO_RULES, type SessionRules } from '../status/session-rules';
 import { ExpressionList } from '../expression/expression-list';
 import { OfflineModelCache } from '../field/offline-model-cache';
 import { api, apiCancel, type DioLife } from '../net';
-import { StatusHelper } from '../status/status-helper';
 import { AttributeModel } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
@@ -86,12 +86,22 @@ export function productLogFile(dayFile: string, productKey: string): string {
   return `${dayFile.replace(/\.csv$/, '')}_${fileNamePart(productKey)}.csv`;
 }
 
+/** The parts the composition root hands the Bluetooth session. */
+export interface BluetoothHelperParts {
+  /** Where the value pass publishes; the session's evaluator listens to the same stream. */
+  attributes?: Subject<AttributeSet>;
+  rules?: SessionRules;
+  /** The provisioning channel's streams, reachable from the session as they always were. */
+  provisioning?: ProvisioningStreams;
+  /** Called at every connect: the session coordinator renews its forced re-login hook. */
+  onSessionStart?: () => void;
+}
+
 export class BluetoothHelper implements DioLife {
   readonly dioLife = true as const;
-  private static single: BluetoothHelper | null = null;
-
+  /** The composition root's Bluetooth session. */
   static get instance(): BluetoothHelper {
-    return (BluetoothHelper.single ??= new BluetoothHelper());
+    return defaultPart<BluetoothHelper>('bluetoothHelper');
   }
 
   static _getInstance(): BluetoothHelper {
@@ -100,11 +110,10 @@ export class BluetoothHelper implements DioLife {
 
   private readonly connectionSubject = new Subject<boolean>();
   private readonly deviceScanSubject = new Subject<BleScanResult>();
-  private readonly attributeSubject = new Subject<AttributeSet>();
-  /** Fed by the provisioning channel: module scan results. */
-  readonly moduleScanSubject = new Subject<BlueScanResultBean>();
-  /** Fed by the provisioning channel: provisioning outcomes. */
-  readonly provisioningResultSubject = new Subject<ConfigDevicesQuecResult>();
+  private readonly attributeSubject: Subject<AttributeSet>;
+  private readonly rules: SessionRules;
+  private readonly provisioning: ProvisioningStreams;
+  private readonly onSessionStart: () => void;
 
   /** The device of the current connection (a scan result's handle). */
   device: BleScanResult | null = null;
@@ -138,7 +147,11 @@ export class BluetoothHelper implements DioLife {
   /** Whether the device last reported the link as up. */
   private linkUp = false;
 
-  private constructor() {
+  constructor(parts: BluetoothHelperParts = {}) {
+    this.attributeSubject = parts.attributes ?? new Subject<AttributeSet>();
+    this.rules = parts.rules ?? NO_RULES;
+    this.provisioning = parts.provisioning ?? new ProvisioningStreams();
+    this.onSessionStart = parts.onSessionStart ?? (() => undefined);
     this.protocol = new FrameProtocol({
       isDeviceModelEmpty: () => this.deviceModel === null,
       onProductKey: (productKey) => this.acquireTslModelByProductKey(productKey),
@@ -163,12 +176,22 @@ export class BluetoothHelper implements DioLife {
     return this.attributeSubject.asObservable();
   }
 
+  /** The provisioning channel's module scan results. */
   get moduleScanStream(): Observable<BlueScanResultBean> {
-    return this.moduleScanSubject.asObservable();
+    return this.provisioning.moduleScanStream;
   }
 
+  /** The provisioning channel's outcomes of sending router credentials. */
   get provisioningResultStream(): Observable<ConfigDevicesQuecResult> {
-    return this.provisioningResultSubject.asObservable();
+    return this.provisioning.provisioningResultStream;
+  }
+
+  get moduleScanSubject(): Subject<BlueScanResultBean> {
+    return this.provisioning.moduleScanSubject;
+  }
+
+  get provisioningResultSubject(): Subject<ConfigDevicesQuecResult> {
+    return this.provisioning.provisioningResultSubject;
   }
 
   get rawValues(): Map<string, LastRawData> {
@@ -203,7 +226,7 @@ export class BluetoothHelper implements DioLife {
   // ---- connection ----
 
   async connect(device: BleScanResult): Promise<void> {
-    endSessionsOnForcedRelogin();
+    this.onSessionStart();
     this.device = device;
     this.resetExpressionList().catch((error) =>
       iLog(`Loading the formulas failed: ${String(error)}`),
@@ -325,7 +348,7 @@ export class BluetoothHelper implements DioLife {
     this.acquiring = false;
     this.expressionList.clear();
     this.logColumns.length = 0;
-    StatusHelper.instance.dispose();
+    this.rules.dispose();
     this.logFile = null;
     const device = this.device;
     if (device !== null) {
@@ -336,7 +359,7 @@ export class BluetoothHelper implements DioLife {
     this.device = null;
     this.characteristic = null;
     this.linkUp = false;
-    StatusHelper.instance.dispose();
+    this.rules.dispose();
   }
 
   // ---- frames ----
@@ -386,6 +409,7 @@ export class BluetoothHelper implements DioLife {
     const session = this.sessionGeneration;
     const stale = () => session !== this.sessionGeneration;
     let derived = false;
+    let calls: Promise<unknown>[] = [];
     try {
       const request = OfflineModelCache.instance.wrap(api(this), productKey);
       // The model and the product number do not depend on each other, and the tree needs only
@@ -393,8 +417,9 @@ export class BluetoothHelper implements DioLife {
       const modelCall = request.acquireTslModelByProductKey(productKey);
       const productIdCall = request.getProductIdByProductKey(productKey);
       const treeCall = productIdCall.then((id) => request.getTslTree(id ?? 0, cfgText));
+      calls = [modelCall, productIdCall, treeCall];
       // A failure is met where its answer is awaited; the calls not reached are left quietly.
-      for (const call of [modelCall, productIdCall, treeCall]) call.catch(() => undefined);
+      for (const call of calls) call.catch(() => undefined);
       const model = await modelCall;
       if (stale()) return;
       this.deviceModel = model;
@@ -409,7 +434,7 @@ export class BluetoothHelper implements DioLife {
       if (this.deviceModel === null) return;
       const modelKey = this.deviceModel.profile?.productKey;
       if (modelKey !== null && modelKey !== undefined) {
-        StatusHelper.instance
+        this.rules
           .initRule(modelKey)
           .catch((error) => iLog(`Loading the warning rules failed: ${String(error)}`));
       }
@@ -426,6 +451,9 @@ export class BluetoothHelper implements DioLife {
     } catch (error) {
       iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
     } finally {
+      // The calls asked together end before the acquisition does, whichever failed first, so
+      // none of them outlives it (a later one would still be keeping its answer).
+      await Promise.allSettled(calls);
       if (!stale()) this.acquiring = false;
     }
     // The values already received are shown now, not at the next tick (up to a whole refresh

@@ -17,8 +17,7 @@ import { SimDevice } from '../../platform/sim/sim-device';
 import { setLogFile } from '../base';
 import { AppDatabase } from '../db';
 import { loginAllRegions, useStandIn, type StandInContext } from '../net/stand-in-setup';
-import { StatusCloudHelper } from '../status/status-cloud-helper';
-import { StatusHelper } from '../status/status-helper';
+import { createCore, installCore } from '../core-root';
 import { BluetoothHelper } from './bluetooth-helper';
 
 /** The timers the session uses; Node's I/O (setImmediate, nextTick) stays real for HTTP. */
@@ -106,6 +105,8 @@ export function useSessionRig({ login = true }: { login?: boolean } = {}): Sessi
   const rig = { context } as SessionRig;
 
   beforeEach(async () => {
+    // Every test gets a root of its own: fresh sessions, evaluators and channel streams.
+    installCore(createCore());
     rig.root = await mkdtemp(path.join(tmpdir(), 'orvane-session-'));
     rig.files = new FsFileStore(rig.root);
     rig.settings = new MemoryKeyValueStore();
@@ -128,14 +129,9 @@ export function useSessionRig({ login = true }: { login?: boolean } = {}): Sessi
   });
 
   afterEach(async () => {
-    const helper = BluetoothHelper.instance;
-    await helper.onDisconnect();
-    helper.lastReplies.clear();
-    helper.packetBuffers.clear();
-    helper.acquiring = false;
-    StatusHelper.instance.dispose();
-    StatusHelper.instance.hiddenRuleIds.clear();
-    StatusCloudHelper.instance.dispose();
+    // Stops the link, timers and requests of this test's session; the root itself is dropped.
+    await BluetoothHelper.instance.onDisconnect();
+    installCore(null);
     vi.useRealTimers();
     setLogFile(null);
     await AppDatabase.closeInstance();

@@ -8,6 +8,7 @@ import {
 } from '../../platform/ports';
 import { setLogFile } from '../base/index';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
+import { createCore, installCore } from '../core-root';
 import { ChannelHelper } from './channel-helper';
 import { BlueScanResultBean, ChannelMessageBean, ConfigDevicesQuecResult } from './channel-records';
 
@@ -55,12 +56,14 @@ const success = (data: unknown = null) => ({ action: null, result: 'success', ms
 let log: ReturnType<typeof logFileLines>;
 
 beforeEach(() => {
+  installCore(createCore());
   log = logFileLines();
   configurePlatform({ fileStore: log.store });
   setLogFile('/docs/2026-03-01.log');
 });
 
 afterEach(() => {
+  installCore(null);
   setLogFile(null);
   resetPlatform();
 });

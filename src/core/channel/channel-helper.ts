@@ -1,11 +1,13 @@
 // The app's client of the native provisioning channel ("com.halvork.app.assistant/quec" on the
 // native shell): requests to scan for modules, to log in to the module maker's cloud by SMS and
 // to send router credentials, each answered by one reply; notifications from the native side are
-// routed to the Bluetooth session's provisioning streams.
+// routed to the provisioning streams this channel owns.
 
-import { iLog, maskPhone } from '../base/index';
-import { BluetoothHelper } from '../ble/bluetooth-helper';
+import type { Observable } from 'rxjs';
+import { defaultPart, iLog, maskPhone } from '../base/index';
 import { port, type NativeChannel } from '../../platform/ports';
+import type { BlueScanResultBean, ConfigDevicesQuecResult } from './channel-records';
+import { ProvisioningStreams } from './provisioning-streams';
 import { ChannelMessageBean } from './channel-records';
 import { receiveChannelMessageBean } from './receive-channel-message-bean';
 
@@ -16,10 +18,9 @@ export interface ChannelRequest {
 }
 
 export class ChannelHelper {
-  private static single: ChannelHelper | null = null;
-
+  /** The composition root's channel. */
   static get instance(): ChannelHelper {
-    return (ChannelHelper.single ??= new ChannelHelper());
+    return defaultPart<ChannelHelper>('channelHelper');
   }
 
   static _getInstance(): ChannelHelper {
@@ -29,8 +30,17 @@ export class ChannelHelper {
   /** The channel adapter the notification handler is installed on. */
   private handlerChannel: NativeChannel | null = null;
 
-  private constructor() {
+  /** Creating the channel installs its handler for the native side's messages. */
+  constructor(readonly streams: ProvisioningStreams = new ProvisioningStreams()) {
     this.channel();
+  }
+
+  get moduleScanStream(): Observable<BlueScanResultBean> {
+    return this.streams.moduleScanStream;
+  }
+
+  get provisioningResultStream(): Observable<ConfigDevicesQuecResult> {
+    return this.streams.provisioningResultStream;
   }
 
   createMsg(action: string, data: Record<string, string> | null): ChannelRequest {
@@ -135,7 +145,7 @@ export class ChannelHelper {
       iLog(`channel message dropped: ${String(error)}`);
       return null;
     }
-    receiveChannelMessageBean(bean, BluetoothHelper.instance);
+    receiveChannelMessageBean(bean, this.streams);
     return null;
   }
 }

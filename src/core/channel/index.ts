@@ -1,4 +1,5 @@
 export { ChannelHelper, type ChannelRequest } from './channel-helper';
+export { ProvisioningStreams } from './provisioning-streams';
 export { ChannelMessageBean, BlueScanResultBean, ConfigDevicesQuecResult } from './channel-records';
 export {
   receiveChannelMessageBean,

@@ -5,7 +5,7 @@ import {
   type ChannelMessageBean,
 } from './channel-records';
 
-/** Where notifications go: the two provisioning streams the Bluetooth session carries. */
+/** Where notifications go: the two provisioning streams of the channel. */
 export interface ProvisioningStreamSinks {
   readonly moduleScanSubject: { next(value: BlueScanResultBean): void };
   readonly provisioningResultSubject: { next(value: ConfigDevicesQuecResult): void };

@@ -1,6 +1,6 @@
 process.env.TZ = 'UTC';
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
 import type { Region, SeedDevice } from '../../../tools/stand-in/server';
 import { CacheKeys } from '../base';
@@ -13,7 +13,11 @@ import { AttributeModel, DeviceModelPropertiesBean, type AttributeSet } from '..
 import { CloudDeviceHelper } from './cloud-device-helper';
 
 const rig = useSessionRig();
-const helper = CloudDeviceHelper.instance;
+// The session of the root the rig builds for each test.
+let helper: CloudDeviceHelper;
+beforeEach(() => {
+  helper = CloudDeviceHelper.instance;
+});
 const REGION_TYPE: Record<Region, number> = { cn: 1, eu: 2, us: 3 };
 
 function seedDevice(region: Region, productKey = demoProductKey): SeedDevice {

@@ -4,8 +4,7 @@
 
 import { Subject, type Observable } from 'rxjs';
 import { port, type TimerHandle } from '../../platform/ports';
-import { iLog } from '../base';
-import { BluetoothHelper } from '../ble/bluetooth-helper';
+import { defaultPart, iLog } from '../base';
 import {
   decimalsFor,
   evaluateFormula,
@@ -14,15 +13,8 @@ import {
   toAttributeSpecsList,
 } from '../ble/attribute-values';
 import { ExpressionHelper } from '../expression/expression-helper';
-import {
-  api,
-  apiCancel,
-  isRequestCancelled,
-  onForcedRelogin,
-  type DeviceBean,
-  type DioLife,
-} from '../net';
-import { StatusCloudHelper } from '../status/status-cloud-helper';
+import { api, apiCancel, isRequestCancelled, type DeviceBean, type DioLife } from '../net';
+import { NO_RULES, type SessionRules } from '../status/session-rules';
 import { AttributeModel } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';
 import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
@@ -46,12 +38,20 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
 }
 
+/** The parts the composition root hands the cloud session. */
+export interface CloudDeviceHelperParts {
+  /** Where each derivation publishes; the cloud evaluator listens to the same stream. */
+  attributes?: Subject<AttributeSet>;
+  rules?: SessionRules;
+  /** Called at every connect: the session coordinator renews its forced re-login hook. */
+  onSessionStart?: () => void;
+}
+
 export class CloudDeviceHelper implements DioLife {
   readonly dioLife = true as const;
-  private static single: CloudDeviceHelper | null = null;
-
+  /** The composition root's cloud session. */
   static get instance(): CloudDeviceHelper {
-    return (CloudDeviceHelper.single ??= new CloudDeviceHelper());
+    return defaultPart<CloudDeviceHelper>('cloudDeviceHelper');
   }
 
   static _getInstance(): CloudDeviceHelper {
@@ -61,14 +61,20 @@ export class CloudDeviceHelper implements DioLife {
   device: DeviceBean | null = null;
   /** Refilled in place by every successful fetch; readers may keep it. */
   readonly current = new AttributeSet();
-  private readonly attributeSubject = new Subject<AttributeSet>();
+  private readonly attributeSubject: Subject<AttributeSet>;
+  private readonly rules: SessionRules;
+  private readonly onSessionStart: () => void;
   private refreshTimer: TimerHandle | null = null;
   /** Bumped by every disconnect: answers and derivations of an earlier device never publish. */
   private session = 0;
   /** Derivations run one after another, never interleaved on `current`. */
   private derivations: Promise<unknown> = Promise.resolve();
 
-  private constructor() {}
+  constructor(parts: CloudDeviceHelperParts = {}) {
+    this.attributeSubject = parts.attributes ?? new Subject<AttributeSet>();
+    this.rules = parts.rules ?? NO_RULES;
+    this.onSessionStart = parts.onSessionStart ?? (() => undefined);
+  }
 
   /** Every publication carries the same `current` object. */
   get attributeStream(): Observable<AttributeSet> {
@@ -77,14 +83,14 @@ export class CloudDeviceHelper implements DioLife {
 
   async onConnect(device: DeviceBean): Promise<void> {
     await this.onDisconnect();
-    endSessionsOnForcedRelogin();
+    this.onSessionStart();
     this.device = device;
     this.refreshTimer = null;
     this._cloudCurrentApi();
     this.refreshTimer = port('clock').setInterval(() => this._cloudCurrentApi(), CLOUD_REFRESH_MS);
     const productKey = device.productKey;
     if (productKey !== null) {
-      StatusCloudHelper.instance
+      this.rules
         .initRule(productKey)
         .catch((error) => iLog(`Loading the cloud warning rules failed: ${String(error)}`));
     }
@@ -101,7 +107,7 @@ export class CloudDeviceHelper implements DioLife {
     this.refreshTimer = null;
     this.device = null;
     this.session++;
-    StatusCloudHelper.instance.dispose();
+    this.rules.dispose();
   }
 
   /** One fetch of the property list, in the device's region; not waited for. */
@@ -323,19 +329,3 @@ export class CloudDeviceHelper implements DioLife {
     return formatFixed(y, decimals);
   }
 }
-
-let unregisterSessionEnd: (() => void) | null = null;
-
-/**
- * Makes a login the platform no longer accepts end both device sessions, the cloud one first.
- * Each session start renews the registration, so it holds however often listeners were reset.
- */
-export function endSessionsOnForcedRelogin(): void {
-  unregisterSessionEnd?.();
-  unregisterSessionEnd = onForcedRelogin(() => {
-    void CloudDeviceHelper.instance.onDisconnect();
-    void BluetoothHelper.instance.onDisconnect();
-  });
-}
-
-endSessionsOnForcedRelogin();

@@ -2,7 +2,6 @@ export {
   CloudDeviceHelper,
   CLOUD_REFRESH_MS,
   CLOUD_PUBLISH_PAUSE_MS,
-  endSessionsOnForcedRelogin,
   type CloudAttributeLists,
 } from './cloud-device-helper';
 export {

@@ -2,3 +2,4 @@ export { DeviceStatusWaringBean, DeviceStatusWaringSet } from './device-status-w
 export { StatusEvaluator } from './status-evaluator';
 export { StatusHelper } from './status-helper';
 export { StatusCloudHelper } from './status-cloud-helper';
+export { NO_RULES, type SessionRules } from './session-rules';

@@ -1,21 +1,17 @@
 import type { Observable } from 'rxjs';
-import { CloudDeviceHelper } from '../cloud/cloud-device-helper';
+import { defaultPart } from '../base/default-parts';
 import type { AttributeSet } from '../tsl';
 import { StatusEvaluator } from './status-evaluator';
 
 /** Warning rules of the cloud session. */
 export class StatusCloudHelper extends StatusEvaluator {
-  private static single: StatusCloudHelper | null = null;
-
+  /** The composition root's evaluator of the cloud session. */
   static get instance(): StatusCloudHelper {
-    return (StatusCloudHelper.single ??= new StatusCloudHelper());
+    return defaultPart<StatusCloudHelper>('statusCloudHelper');
   }
 
-  private constructor() {
-    super();
-  }
-
-  protected attributeStream(): Observable<AttributeSet> {
-    return CloudDeviceHelper.instance.attributeStream;
+  /** Given the cloud session's attribute stream. */
+  constructor(attributeStream: Observable<AttributeSet>) {
+    super(attributeStream);
   }
 }

@@ -27,19 +27,19 @@ function attributeKey(
   return `${productKey === null ? '\u0000' : productKey}\u0001${code === null ? '\u0000' : code}\u0001${parentCode ?? ''}`;
 }
 
-export abstract class StatusEvaluator {
+export class StatusEvaluator {
   readonly rules: RuleEntity[] = [];
   subscription: Subscription | null = null;
   readonly warnings = new DeviceStatusWaringSet();
   private readonly subject = new Subject<DeviceStatusWaringSet>();
 
+  /** Given the attribute stream of the session whose sets it evaluates. */
+  constructor(private readonly attributes: Observable<AttributeSet>) {}
+
   /** Publishes `warnings` (always the same set object). */
   get stream(): Observable<DeviceStatusWaringSet> {
     return this.subject.asObservable();
   }
-
-  /** The session's attribute stream this evaluator listens to. */
-  protected abstract attributeStream(): Observable<AttributeSet>;
 
   /** The device the session follows, named on the warnings it raises (none by default). */
   protected firingDevice(): WarningDevice | null {
@@ -53,7 +53,7 @@ export abstract class StatusEvaluator {
   async initRule(productKey: string): Promise<void> {
     const found = await (await DB.database).ruleDao.findListByProductKey(productKey);
     this.rules.splice(0, this.rules.length, ...(found ?? []));
-    this.subscription = this.attributeStream().subscribe((set) => this._parseStatus(set));
+    this.subscription = this.attributes.subscribe((set) => this._parseStatus(set));
   }
 
   _parseStatus(set: AttributeSet): void {

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform, systemClock } from '../../platform/ports';
-import { BluetoothHelper } from '../ble/bluetooth-helper';
+import { createCore } from '../core-root';
 import { RuleCompareEnum, RuleEntity } from '../db';
 import { AttributeModel, AttributeSet } from '../tsl';
 import { DeviceStatusWaringBean, type DeviceStatusWaringSet } from './device-status-waring-bean';
-import { StatusHelper } from './status-helper';
 
 const PK = 'pk1';
 
@@ -26,7 +25,9 @@ function shown(displayValue: string | null, fields: Partial<AttributeModel> = {}
 }
 
 describe('StatusHelper._parseStatus', () => {
-  const helper = StatusHelper.instance;
+  // A root of the test's own: the evaluator names the device its Bluetooth session follows.
+  const core = createCore();
+  const helper = core.statusHelper;
 
   afterEach(() => {
     helper.dispose();
@@ -51,7 +52,7 @@ describe('StatusHelper._parseStatus', () => {
   it('keeps the value, the unit, the time and the device it fired on while the attribute moves on', () => {
     const at = Date.UTC(2026, 11, 20, 9, 30, 5);
     configurePlatform({ clock: { ...systemClock, now: () => at } });
-    const session = BluetoothHelper.instance;
+    const session = core.bluetoothHelper;
     session.device = { deviceId: 'DEMO-00:1A', name: 'Halvork_Smart' };
     try {
       helper.rules.push(rule(1, { compare: RuleCompareEnum.gt, value: '400' }));

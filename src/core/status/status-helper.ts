@@ -1,31 +1,32 @@
 import type { Observable } from 'rxjs';
-import { BluetoothHelper } from '../ble/bluetooth-helper';
+import { defaultPart } from '../base/default-parts';
 import type { AttributeSet } from '../tsl';
 import { DeviceStatusWaringBean, type WarningDevice } from './device-status-waring-bean';
 import { StatusEvaluator } from './status-evaluator';
 
 /** Warning rules of the Bluetooth session. */
 export class StatusHelper extends StatusEvaluator {
-  private static single: StatusHelper | null = null;
-
+  /** The composition root's evaluator of the Bluetooth session. */
   static get instance(): StatusHelper {
-    return (StatusHelper.single ??= new StatusHelper());
+    return defaultPart<StatusHelper>('statusHelper');
   }
 
   /** Rule ids of warnings the user hid; kept for the life of the app, across devices. */
   readonly hiddenRuleIds = new Set<number>();
 
-  private constructor() {
-    super();
-  }
-
-  protected attributeStream(): Observable<AttributeSet> {
-    return BluetoothHelper.instance.attributeStream;
+  /**
+   * Given the Bluetooth session's attribute stream, and how to name the device it follows on the
+   * warnings raised (none when not given).
+   */
+  constructor(
+    attributeStream: Observable<AttributeSet>,
+    private readonly device: () => WarningDevice | null = () => null,
+  ) {
+    super(attributeStream);
   }
 
   protected override firingDevice(): WarningDevice | null {
-    const device = BluetoothHelper.instance.device;
-    return device === null ? null : { deviceId: device.deviceId, name: device.name };
+    return this.device();
   }
 
   /** Records the warning's rule as hidden; the warning itself stays in the set. */

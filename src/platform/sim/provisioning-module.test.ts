@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import { configurePlatform, resetPlatform } from '../ports';
 import { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import { ChannelHelper } from '../../core/channel/channel-helper';
+import { createCore, installCore } from '../../core/core-root';
 import type {
   BlueScanResultBean,
   ConfigDevicesQuecResult,
@@ -29,6 +30,7 @@ function useSim(options: ConstructorParameters<typeof SimProvisioningModule>[0] 
 }
 
 beforeEach(() => {
+  installCore(createCore());
   vi.useFakeTimers();
   useSim();
   scans = [];
@@ -44,6 +46,7 @@ beforeEach(() => {
 afterEach(() => {
   subscriptions.forEach((s) => s.unsubscribe());
   sim.dispose();
+  installCore(null);
   resetPlatform();
   vi.useRealTimers();
 });
