@@ -41,12 +41,10 @@ export class CsvLogReader {
     return this.pos >= this.bytes.length;
   }
 
-  /** At least as many as the records left: the line feeds left, and one for a last line. */
-  linesLeft(): number {
-    const bytes = this.bytes;
-    let count = 1;
-    for (let at = bytes.indexOf(LF, this.pos); at !== -1; at = bytes.indexOf(LF, at + 1)) count++;
-    return count;
+  /** About as many as the records left, judged by the next record's length (at least 16). */
+  recordsEstimate(): number {
+    const next = this.lineEnd() + 1 - this.pos;
+    return Math.max(16, Math.ceil(((this.bytes.length - this.pos) / Math.max(1, next)) * 1.1));
   }
 
   /** Lets go of the file's bytes once every record needed is read. */

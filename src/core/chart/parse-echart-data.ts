@@ -352,13 +352,22 @@ export class ParseEChartData {
     const starts = new Int32Array(wanted.length);
     const ends = new Int32Array(wanted.length);
     const times = new TimeTexts();
-    // Room for every line left: the columns are cut to the rows read at the end.
-    const capacity = reader.linesLeft();
-    const values = labels.map(() => new Float64Array(capacity));
+    // Room for the rows the file's size suggests (from the length of its first data line), grown
+    // should the rest be shorter; the columns are cut to the rows read at the end.
+    let capacity = reader.recordsEstimate();
+    let values = labels.map(() => new Float64Array(capacity));
     let rows = 0;
     let hasData = false;
 
     while (!reader.done) {
+      if (rows === capacity) {
+        capacity *= 2;
+        values = values.map((column) => {
+          const grown = new Float64Array(capacity);
+          grown.set(column);
+          return grown;
+        });
+      }
       const decoded = reader.readFields(wanted, starts, ends);
       const bytes = reader.source;
       if (timeField === -1) {
