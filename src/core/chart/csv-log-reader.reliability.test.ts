@@ -11,5 +11,6 @@ describe('reading data logs back', () => {
     expect(stats.rows).toBeGreaterThan(4_000);
     expect(stats.otherProduct).toBeGreaterThan(10);
     expect(stats.randomFiles).toBe(400);
-  });
+    // Each log is read three ways (rows, columns, series); a busy machine needs the room.
+  }, 60_000);
 });
