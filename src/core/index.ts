@@ -2,6 +2,7 @@
 export * from './base/index';
 export * from './intl/index';
 export * from './tsl/index';
+export * from './derivation/index';
 export * from './ble/index';
 export * from './expression/index';
 export * from './db/index';

@@ -15,17 +15,14 @@ import { api, apiCancel, type DioLife } from '../net';
 import { AttributeModel } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
-import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
 import type { DeviceModelPropertiesBean } from '../tsl/device-model-properties-bean';
 import type { TslTreeBean } from '../tsl/tsl-tree-bean';
 import { isJsonObject, textOf } from '../tsl/json-readers';
 import {
-  decimalsFor,
-  evaluateFormula,
-  formatFixed,
-  parseNumber,
-  toAttributeSpecsList,
-} from './attribute-values';
+  decodeValue,
+  deriveFromThingModel,
+  formulaDisplay,
+} from '../derivation/attribute-derivation';
 import { UTF8_BOM, columnsFromHeader, csvField, headerText } from './data-log';
 import { FormulaIndex, PassIndex } from './pass-index';
 import { firmwareUpgrade, type UpgradeProgress } from './firmware-upgrade';
@@ -498,60 +495,7 @@ export class BluetoothHelper implements DioLife {
 
   /** Derives the attribute lists of `current` from the thing model; publishes nothing. */
   _parseCurrentAttributeModel(): void {
-    const model = this.deviceModel;
-    if (model === null) return;
-    const current = this.current;
-    current.basicProperties.length = 0;
-    current.properties.length = 0;
-    current.readData.length = 0;
-    current.writeData.length = 0;
-    if (model.properties === null) return;
-    const productKey = model.profile?.productKey ?? null;
-    const place = (attribute: AttributeModel) =>
-      (attribute.writeEnable ? current.writeData : current.readData).push(attribute);
-    for (const property of model.properties) {
-      if (property.dataType === DeviceModelDataTypeEnum.STRUCT) {
-        for (const member of property.specs ?? []) {
-          const first = member.specs?.[0] ?? null;
-          const attribute = new AttributeModel({
-            id: member.id,
-            code: member.code,
-            productKey,
-            specs: toAttributeSpecsList(member.specs),
-            dataType: member.dataType,
-            displayName: member.name,
-            subType: property.subType,
-            unit: first?.unit ?? null,
-            min: first?.min ?? null,
-            max: first?.max ?? null,
-            step: first?.step ?? null,
-            structParentId: property.id === null ? null : String(property.id),
-            structParentCode: property.code,
-          });
-          place(attribute);
-          member.attributeModel = attribute;
-        }
-        current.properties.push(property);
-      } else {
-        const first = property.specs?.[0] ?? null;
-        const attribute = new AttributeModel({
-          id: property.id === null ? null : String(property.id),
-          code: property.code,
-          productKey,
-          specs: toAttributeSpecsList(property.specs),
-          dataType: property.dataType,
-          displayName: property.name,
-          subType: property.subType,
-          unit: first?.unit ?? null,
-          min: first?.min ?? null,
-          max: first?.max ?? null,
-          step: first?.step ?? null,
-        });
-        place(attribute);
-        property.attributeModel = attribute;
-        current.basicProperties.push(property);
-      }
-    }
+    if (this.deviceModel !== null) deriveFromThingModel(this.deviceModel, this.current);
   }
 
   // ---- value pass ----
@@ -631,28 +575,9 @@ export class BluetoothHelper implements DioLife {
         if (attribute.id === null || !values.has(attribute.id)) continue;
         raw = textOf(values.get(attribute.id)) ?? '';
       }
-      switch (attribute.dataType) {
-        case DeviceModelDataTypeEnum.ENUM:
-        case DeviceModelDataTypeEnum.BOOL: {
-          const option = attribute.specs?.find((s) => s.registerValue === raw) ?? null;
-          attribute.currentEnumSpecs = option;
-          attribute.displayValue = option?.displayValue ?? null;
-          attribute.registerValue = option?.registerValue ?? null;
-          break;
-        }
-        case DeviceModelDataTypeEnum.INT:
-        case DeviceModelDataTypeEnum.FLOAT:
-        case DeviceModelDataTypeEnum.TEXT:
-          attribute.registerValue = raw;
-          try {
-            attribute.displayValue = this._expressionDisplayValueByAttributeModel(attribute, raw);
-          } catch {
-            attribute.displayValue = null;
-          }
-          break;
-        default:
-          break;
-      }
+      decodeValue(attribute, raw, (a, text) =>
+        this._expressionDisplayValueByAttributeModel(a, text),
+      );
       result.push(attribute);
     }
     return result;
@@ -706,12 +631,7 @@ export class BluetoothHelper implements DioLife {
         attribute.code,
         attribute.structParentCode,
       );
-      const formula = entity?.expression;
-      if (formula === null || formula === undefined || formula === '') return raw;
-      const x = parseNumber(raw);
-      if (x === null) return raw;
-      const y = evaluateFormula(formula, x);
-      return formatFixed(y, decimalsFor(attribute.dataType, attribute.step));
+      return formulaDisplay(entity?.expression, raw, attribute.dataType, attribute.step) ?? raw;
     } catch (error) {
       iLog(String(error));
       return raw;

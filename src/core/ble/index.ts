@@ -56,7 +56,7 @@ export {
   formatFixed,
   toAttributeSpecs,
   toAttributeSpecsList,
-} from './attribute-values';
+} from '../derivation/attribute-values';
 export { csvField, splitCsvLine, columnsFromHeader, headerText, rowText } from './data-log';
 // The session is built and wired by the composition root: the face screens use for the device
 // sessions loads it, so the parts' `instance` getters find their defaults.

@@ -5,13 +5,8 @@
 import { Subject, type Observable } from 'rxjs';
 import { port, type TimerHandle } from '../../platform/ports';
 import { defaultPart, iLog } from '../base';
-import {
-  decimalsFor,
-  evaluateFormula,
-  formatFixed,
-  parseNumber,
-  toAttributeSpecsList,
-} from '../ble/attribute-values';
+import { toAttributeSpecsList } from '../derivation/attribute-values';
+import { formulaDisplay, optionFor } from '../derivation/attribute-derivation';
 import { ExpressionHelper } from '../expression/expression-helper';
 import { api, apiCancel, isRequestCancelled, type DeviceBean, type DioLife } from '../net';
 import { NO_RULES, type SessionRules } from '../status/session-rules';
@@ -215,7 +210,7 @@ export class CloudDeviceHelper implements DioLife {
         basic.push(property);
       } else if (type === ENUM || type === BOOL) {
         const specs = toAttributeSpecsList(property.specs);
-        const option = specs?.find((s) => s.registerValue === property.upValue) ?? null;
+        const option = optionFor(specs, property.upValue);
         const attribute = new AttributeModel({
           id: property.id === null ? null : String(property.id),
           specs,
@@ -297,7 +292,7 @@ export class CloudDeviceHelper implements DioLife {
     }
     if (type === ENUM || type === BOOL) {
       const specs = toAttributeSpecsList(member.specs);
-      const option = specs?.find((s) => s.registerValue === member.upValue) ?? null;
+      const option = optionFor(specs, member.upValue);
       attribute.specs = specs;
       attribute.currentEnumSpecs = option;
       attribute.displayValue = option?.displayValue ?? null;
@@ -321,11 +316,7 @@ export class CloudDeviceHelper implements DioLife {
       code,
       parentCode,
     );
-    if (formula === null || formula === '') return raw;
-    const x = parseNumber(raw);
-    if (x === null) return raw;
-    const y = evaluateFormula(formula, x);
-    const decimals = property.dataType === FLOAT ? decimalsFor(FLOAT, spec?.step) : 0;
-    return formatFixed(y, decimals);
+    // Decimals by the property's type: a member is given its structure, so it shows whole numbers.
+    return formulaDisplay(formula, raw, property.dataType, spec?.step);
   }
 }

@@ -1,6 +1,6 @@
 // Which shown values a formula changed. A formula applies to a value that reads as a number, of an
 // attribute that has one stored (product key, code, parent code); option labels never change.
-import { parseNumber } from '../ble/attribute-values';
+import { parseNumber } from '../derivation/attribute-values';
 import type { ExpressionEntity } from '../db/expression-entity';
 import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
 import type { AttributeModel } from '../tsl/attribute-model';

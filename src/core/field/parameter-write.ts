@@ -6,7 +6,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { port } from '../../platform/ports';
 import { iLog } from '../base/log';
 import { valueWithUnit } from '../base/unit-text';
-import { decimalsFor } from '../ble/attribute-values';
+import { decimalsFor } from '../derivation/attribute-values';
 import { ExpressionHelper } from '../expression/expression-helper';
 import type { DeviceBean } from '../net/device-bean';
 import { api } from '../net/http-api';

@@ -8,7 +8,7 @@ import { withTimeoutBool } from '../base/waiting';
 import { iLog } from '../base/log';
 import { DateTimeUtil } from '../base/date-time-util';
 import { propertyWritePayload, type LastRawData } from '../ble/frame-protocol';
-import { parseNumber } from '../ble/attribute-values';
+import { parseNumber } from '../derivation/attribute-values';
 import type { AttributeModel } from '../tsl/attribute-model';
 import type { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
