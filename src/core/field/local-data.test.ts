@@ -42,7 +42,7 @@ describe('clear data', () => {
     expect(data.logs.map((e) => e.name)).toContain('Halvork_Smart_2026-03-13.csv');
     expect(data.logs.map((e) => e.path)).not.toContain(inUse);
     expect(data.downloads.map((e) => [e.name, e.size])).toEqual([['HV300_V2.3.2.bin', 1000]]);
-    expect(data.models.count).toBeGreaterThan(0);
+    expect(data.models.count).toBe(1);
     expect(data.models.bytes).toBeGreaterThan(100);
     const files = [...data.logs, ...data.downloads].reduce((n, e) => n + e.size, 0);
     expect(data.total).toBe(files + data.models.bytes);

@@ -16,7 +16,7 @@ export interface LocalData {
   logs: FileEntry[];
   /** Downloaded firmware images. */
   downloads: FileEntry[];
-  /** Thing models kept for work without signal: how many, and their stored size. */
+  /** Thing models kept for work without signal: of how many products, and their stored size. */
   models: { count: number; bytes: number };
   total: number;
 }
@@ -44,7 +44,7 @@ export async function measureLocalData(inUse: string | null = null): Promise<Loc
   const downloads = await filesIn(await Const.downloadRootPath(), () => true);
   const db = await FieldDatabase.instance();
   const rows = await db.query(
-    'SELECT COUNT(*) AS `count`, COALESCE(SUM(LENGTH(CAST(`json` AS BLOB))), 0) AS `bytes` FROM `offline_model`',
+    'SELECT COUNT(DISTINCT `productKey`) AS `count`, COALESCE(SUM(LENGTH(CAST(`json` AS BLOB))), 0) AS `bytes` FROM `offline_model`',
   );
   const models = { count: Number(rows[0]?.count ?? 0), bytes: Number(rows[0]?.bytes ?? 0) };
   const logs = [...dailyLogs, ...dataLogs];
