@@ -96,7 +96,7 @@ test.describe('cloud alarm log', () => {
     expect(new Set(kinds)).toEqual(new Set(['fault', 'alarm']));
 
     // Expanding the first US event shows its product, device key and time.
-    const usEvent = answers[2].rows[0] as {
+    const usEvent = answers.find((a) => regions[a.port] === 'us')!.rows[0] as {
       productKey: string;
       deviceKey: string;
       eventTime: number;
