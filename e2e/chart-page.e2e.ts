@@ -168,6 +168,15 @@ test('draws a full day of one-second samples of ten attributes', async ({ page }
   // What ECharts draws is what the pixels show: two points per pixel column at most.
   const pixels = await page.evaluate(() => window.chartInstance.getWidth() - 48);
   for (const points of drawn.points) expect(points.length).toBeLessThanOrEqual(2 * pixels + 4);
+  // ...and every line still reaches the lowest and the highest of its samples.
+  const range = (values: (number | null)[]) =>
+    values.reduce<[number, number]>(
+      ([low, high], v) => (v === null ? [low, high] : [Math.min(low, v), Math.max(high, v)]),
+      [Infinity, -Infinity],
+    );
+  drawn.series.forEach(({ values }, k) => {
+    expect(range(drawn.points[k].map(([, y]) => y))).toEqual(range(values));
+  });
   expect(await inkShare(page)).toBeGreaterThan(0.01);
   test.info().annotations.push({ type: 'drawn in', description: `${Math.round(drawnMs)} ms` });
   await page.screenshot({ path: 'e2e/screenshots/chart-page-full-day.png' });
