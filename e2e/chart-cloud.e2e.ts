@@ -93,7 +93,7 @@ test.describe('the cloud device charts', () => {
     expect(history).toEqual([]);
 
     // A start after the end is refused and the sheet stays.
-    await tap(page.getByRole('button', { name: 'time' }));
+    await tap(page.locator('[data-action="time"]'));
     await expect(page.locator('.dtp-sheet')).toBeVisible();
     const now = new Date();
     const later = new Date(now.getTime() + 24 * 3_600_000);
@@ -111,7 +111,7 @@ test.describe('the cloud device charts', () => {
     expect(history).toEqual([]);
 
     // One day back: 30 pages from the EU platform, one after another, then the curves.
-    await tap(page.getByRole('button', { name: 'time' }));
+    await tap(page.locator('[data-action="time"]'));
     await setStart(page, new Date(now.getTime() - 24 * 3_600_000));
     await tap(page.locator('.dtp-commit'));
     await expect(loadingOverlay(page)).toHaveCount(0, { timeout: 30_000 });

@@ -56,27 +56,27 @@ test.describe('the live chart of a device connected over Bluetooth', () => {
     await choose(page, ['Output voltage']);
     await expect.poll(async () => (await drawnRows(page)).length).toBeGreaterThanOrEqual(2);
 
-    await tap(page.getByRole('button', { name: 'pause' }));
+    await tap(page.locator('[data-action="pause"]'));
     const paused = (await drawnRows(page)).length;
     await page.waitForTimeout(4000);
     expect((await drawnRows(page)).length).toBe(paused);
     await shot(page, 'chart-local-paused');
 
-    await tap(page.getByRole('button', { name: 'resume' }));
+    await tap(page.locator('[data-action="resume"]'));
     const added = (await drawnRows(page)).slice(paused);
     // About four samples came in while paused: one call each, with the time each arrived at.
     expect(added.length).toBeGreaterThanOrEqual(4);
     const times = added.map(timeOf);
     expect(new Set(times).size).toBe(times.length);
     expect([...times].sort()).toEqual(times);
-    await expect(page.getByRole('button', { name: 'pause' })).toBeVisible();
+    await expect(page.locator('[data-action="pause"]')).toBeVisible();
   });
 
   test('refuses an eleventh parameter; a new choice clears the chart for the next sample', async ({
     page,
   }) => {
     await openLiveChart(page);
-    await tap(page.getByRole('button', { name: 'edit' }));
+    await tap(page.locator('[data-action="edit"]'));
     const rows = drawerRows(page);
     expect(await rows.count()).toBeGreaterThan(11);
     for (let i = 0; i < 11; i++) await rows.nth(i).click();
@@ -122,7 +122,7 @@ test.describe('the live chart of a device connected over Bluetooth', () => {
     await expect.poll(async () => (await drawnRows(page)).length).toBeGreaterThanOrEqual(3);
     const box = await page.locator('.chart-web-boundary').boundingBox();
     const download = page.waitForEvent('download');
-    await tap(page.getByRole('button', { name: 'export' }));
+    await tap(page.locator('[data-action="export"]'));
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^chart_\d{14}\.png$/);
     const bytes = await readFile((await file.path())!);
@@ -154,7 +154,7 @@ async function writeForeignLog(page: Page, name: string): Promise<void> {
 async function openHistoryOf(page: Page, fileName: string): Promise<void> {
   await tap(page.locator('[data-button=history-chart] [role=button]'));
   await tap(page.locator(`.file-row[data-name="${fileName}"]`));
-  await tap(page.getByRole('button', { name: 'done' }));
+  await tap(page.locator('[data-action="done"]'));
   await expect(page.locator('.chart-web-page')).toBeVisible();
   await page.setViewportSize(LANDSCAPE);
   await expect(chartFrame(page)).toBeVisible();

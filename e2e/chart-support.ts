@@ -56,7 +56,7 @@ export async function recordCalls(page: Page): Promise<void> {
 
 /** Opens the drawer, taps the rows of `labels` and closes it again. */
 export async function choose(page: Page, labels: string[]): Promise<void> {
-  await tap(page.getByRole('button', { name: 'edit' }));
+  await tap(page.locator('[data-action="edit"]'));
   for (const label of labels) await drawerRow(page, label).click();
   await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
   await expect(page.locator('.am-drawer.open')).toHaveCount(0);

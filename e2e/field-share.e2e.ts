@@ -95,7 +95,7 @@ test.describe('sharing what was seen', () => {
     await tap(page.locator('.drawer-entry[data-entry=settings]'));
     await expect(entry(page, 'data-output')).toBeVisible({ timeout: 15_000 });
     await tap(entry(page, 'data-output'));
-    await tap(page.getByRole('button', { name: 'select files' }));
+    await tap(page.locator('[data-action="select files"]'));
     await expect(fileRow(page, csvName)).toBeVisible();
 
     // Nothing chosen yet: the share button says what to do.

@@ -122,7 +122,7 @@ test.describe('local device detail', () => {
 
     await tap(history);
     await tap(files.locator('.file-row[data-name$=".csv"]'));
-    await tap(files.getByRole('button', { name: 'done' }));
+    await tap(files.locator('[data-action="done"]'));
     await expect(page.locator('.chart-web-page')).toBeVisible();
   });
 });

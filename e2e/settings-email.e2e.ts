@@ -60,10 +60,10 @@ async function emailsTo(page: Page, address: string): Promise<SentEmail[]> {
 }
 
 async function chooseFiles(page: Page, names: string[]): Promise<void> {
-  await tap(page.getByRole('button', { name: 'select files' }));
+  await tap(page.locator('[data-action="select files"]'));
   await expect(page.locator('ion-title', { hasText: 'Log File' }).last()).toBeVisible();
   for (const name of names) await tap(fileRow(page, name));
-  await tap(page.getByRole('button', { name: 'done' }).last());
+  await tap(page.locator('[data-action="done"]').last());
   await expect(selectedFiles(page)).toHaveCount(names.length);
 }
 
@@ -75,14 +75,14 @@ test.describe('e-mailing files of the BLE folder', () => {
     await send(page);
     await expect(toastText(page)).toHaveText('请选择文件');
 
-    await tap(page.getByRole('button', { name: 'select files' }));
+    await tap(page.locator('[data-action="select files"]'));
     // Every entry of the folder is offered: the device's data log as well as the backup.
     await expect(fileRows(page)).toHaveCount(2);
     await tap(fileRow(page, csv));
     await tap(fileRow(page, json));
     await expect(fileRow(page, csv)).toHaveAttribute('aria-checked', 'true');
     await shoot(page, 'settings-email-file-list');
-    await tap(page.getByRole('button', { name: 'done' }).last());
+    await tap(page.locator('[data-action="done"]').last());
     await expect(selectedFiles(page)).toHaveText([csv, json]);
 
     const address = `tech.${test.info().workerIndex}-${Date.now()}@plant.cn`;
@@ -160,20 +160,20 @@ test.describe('e-mailing files of the BLE folder', () => {
   test('the file list deletes the chosen files after a confirmation', async ({ page }) => {
     const { csv, json } = await withLogAndBackup(page);
     await tap(entry(page, 'data-output'));
-    await tap(page.getByRole('button', { name: 'select files' }));
+    await tap(page.locator('[data-action="select files"]'));
     await expect(fileRows(page)).toHaveCount(2);
     await tap(fileRow(page, json));
     // A tap right on the check box changes nothing.
     await page.locator(`.file-row[data-name="${csv}"] .file-row-check`).click();
     await expect(fileRow(page, csv)).toHaveAttribute('aria-checked', 'false');
 
-    await tap(page.getByRole('button', { name: 'delete' }).last());
+    await tap(page.locator('[data-action="delete"]').last());
     await expect(resultTitle(page)).toHaveText('确定删除?');
     await expect(page.locator('.app-hint-card-message')).toHaveText('确定删除当前选择');
     await tap(page.locator('.app-hint-card .app-button-filled'));
     await expect(fileRows(page)).toHaveCount(1);
     await expect(fileRow(page, csv)).toBeVisible();
-    await tap(page.getByRole('button', { name: 'done' }).last());
+    await tap(page.locator('[data-action="done"]').last());
     await expect(selectedFiles(page)).toHaveCount(0);
   });
 

@@ -52,7 +52,7 @@ async function addRule(
 async function expandedLines(page: Page, name: string): Promise<string[]> {
   const item = ruleNamed(page, name);
   if ((await item.locator('.rule-item-details').count()) === 0) {
-    await tap(item.getByRole('button', { name: 'expand' }));
+    await tap(item.locator('[data-action="expand"]'));
   }
   return item.locator('.rule-item-details > div').allInnerTexts();
 }
@@ -135,7 +135,7 @@ test.describe('warning rules of the connected device', () => {
 
     // Editing keeps the rule (its id) and shows the new texts.
     const id = await ruleNamed(page, 'A-phase high').getAttribute('data-rule-id');
-    await tap(ruleNamed(page, 'A-phase high').getByRole('button', { name: 'edit' }));
+    await tap(ruleNamed(page, 'A-phase high').locator('[data-action="edit"]'));
     await expect(dialog(page).locator('.rule-dialog-title')).toHaveText('编辑告警规则');
     await expect(nameField(page)).toHaveValue('A-phase high');
     await expect(thresholdField(page)).toHaveValue('250');

@@ -253,7 +253,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
   await test.step('the history chart of the day’s data log', async () => {
     await openChartScreen(page, 'history-chart');
     await tap(page.locator(`.file-row[data-name="Halvork_Smart_${today()}.csv"]`));
-    await tap(page.getByRole('button', { name: 'done' }));
+    await tap(page.locator('[data-action="done"]'));
     await turnToLandscape(page);
     await choose(page, ['Output voltage', 'Start delay']);
     await expect(loading(page)).toHaveCount(0);
@@ -320,7 +320,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await expect(module).toBeVisible({ timeout: 10_000 });
     await shot(page, 'wifi-modules');
     await tap(module);
-    await tap(page.getByRole('button', { name: 'SSID' }));
+    await tap(page.locator('[data-action="SSID"]'));
     await tap(page.locator('.wifi-ssid-row[data-ssid="Halvork-Service"]'));
     await page.locator('input[name=password]').fill('svc-2026');
     await tap(page.locator('.wifi-set-send'));
@@ -375,7 +375,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await openChartScreen(page, 'history-chart');
     await turnToLandscape(page);
     await choose(page, ['Output voltage', 'Output frequency']);
-    await tap(page.getByRole('button', { name: 'time' }));
+    await tap(page.locator('[data-action="time"]'));
     await expect(page.locator('.dtp-sheet')).toBeVisible();
     const dayAgo = new Date(Date.now() - 24 * 3_600_000);
     const wheel = (name: string, text: string) =>

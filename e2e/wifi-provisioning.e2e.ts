@@ -94,7 +94,7 @@ test.describe('Wi-Fi provisioning of a device module', () => {
     await expect(page.locator('input[name=password]')).toHaveAttribute('type', 'password');
 
     // The network comes from the phone's scan list.
-    await tap(page.getByRole('button', { name: 'SSID' }));
+    await tap(page.locator('[data-action="SSID"]'));
     await expect(page.locator('.wifi-ssid-page ion-title')).toHaveText('SSID');
     await expect(page.locator('.wifi-ssid-row')).toHaveCount(6);
     await shoot(page, 'wifi-ssid-list');

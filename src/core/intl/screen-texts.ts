@@ -86,6 +86,28 @@ const zh: Record<ScreenTextKey, string> = {
   warningFiredAt: '时间',
 };
 
+/** The spoken names of the icon buttons, by the action they carry in `data-action`. */
+const ACTION_LABELS: Record<string, { en: string; zh: string }> = {
+  time: { en: 'Time range', zh: '时间范围' },
+  edit: { en: 'Edit', zh: '编辑' },
+  export: { en: 'Export', zh: '导出' },
+  pause: { en: 'Pause', zh: '暂停' },
+  resume: { en: 'Resume', zh: '继续' },
+  'select files': { en: 'Select files', zh: '选择文件' },
+  done: { en: 'Done', zh: '完成' },
+  delete: { en: 'Delete', zh: '删除' },
+  SSID: { en: 'Choose a network', zh: '选择网络' },
+  eye: { en: 'Show password', zh: '显示密码' },
+  expand: { en: 'Show details', zh: '展开详情' },
+};
+
+/** The spoken name of an icon button in the current language; the action itself when unknown. */
+export function actionLabel(action: string): string {
+  const label = ACTION_LABELS[action];
+  if (label === undefined) return action;
+  return S.instance.intl === Intl.en ? label.en : label.zh;
+}
+
 /** A screen text in the current language, with "{name}" places filled from `params`. */
 export function screenText(
   key: ScreenTextKey,

@@ -16,6 +16,7 @@ import { PageHeader } from '../widgets/page-header';
 import { DeviceSetWifiListPage } from './device-set-wifi-list-page';
 import { _DeviceSetWifiBloc } from './wifi-provisioning-bloc';
 import './wifi-pages.css';
+import { actionLabel } from '../../core/intl/screen-texts';
 
 /** The outcome card: closing it, with either answer, returns to the screen. */
 function showOutcome(title: string, message: string): Promise<boolean> {
@@ -68,7 +69,8 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
             <span
               className="wifi-set-arrow app-tap"
               role="button"
-              aria-label="SSID"
+              aria-label={actionLabel('SSID')}
+              data-action="SSID"
               onClick={onClick(() => void chooseSsid())}
             >
               <IonIcon aria-hidden="true" icon={chevronForward} />
@@ -91,7 +93,8 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
             <span
               className="wifi-set-arrow app-tap"
               role="button"
-              aria-label="eye"
+              aria-label={actionLabel('eye')}
+              data-action="eye"
               aria-pressed={passwordVisible}
               onClick={() => setPasswordVisible((v) => !v)}
             >

@@ -14,6 +14,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { showRuleEditDialog } from '../widgets/rule-edit-dialog';
 import '../widgets/rule-widgets.css';
+import { actionLabel } from '../../core/intl/screen-texts';
 
 /** The product whose rules the mode shows: of the Bluetooth device, or of the open cloud device. */
 function productKeyOf(mode: ConnectModeEnum): string | null {
@@ -97,7 +98,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
             </IonButton>
           ) : (
             <IonButton
-              aria-label="delete"
+              aria-label={actionLabel('delete')}
               data-action="edit-on"
               onClick={onClick(() => setEditMode(true))}
             >

@@ -10,6 +10,7 @@ import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import './set-system-backup-page.css';
+import { actionLabel } from '../../core/intl/screen-texts';
 
 export interface SetSystemBackupFileListPageProps {
   folder: string;
@@ -101,11 +102,19 @@ export function SetSystemBackupFileListPage({
         title="Log File"
         actions={
           <>
-            <IonButton aria-label="done" onClick={onClick(() => RouterUtil.pop(selected))}>
+            <IonButton
+              aria-label={actionLabel('done')}
+              data-action="done"
+              onClick={onClick(() => RouterUtil.pop(selected))}
+            >
               <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
             </IonButton>
             <FieldShareButton folder={folder} selected={selected} />
-            <IonButton aria-label="delete" onClick={onClick(() => void deleteSelected())}>
+            <IonButton
+              aria-label={actionLabel('delete')}
+              data-action="delete"
+              onClick={onClick(() => void deleteSelected())}
+            >
               <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           </>

@@ -14,6 +14,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { SetSystemBackupFileListPage } from './set-system-backup-file-list-page';
 import './set-system-backup-page.css';
+import { actionLabel } from '../../core/intl/screen-texts';
 
 /** Whether the on-screen keyboard covers part of the window (`didChangeMetrics`). */
 function useKeyboardVisible(): boolean {
@@ -86,7 +87,11 @@ export function SetSystemBackupPage() {
       <PageHeader
         title={s.systemBackupTitle}
         actions={
-          <IonButton aria-label="select files" onClick={onClick(() => void chooseFiles())}>
+          <IonButton
+            aria-label={actionLabel('select files')}
+            data-action="select files"
+            onClick={onClick(() => void chooseFiles())}
+          >
             <IonIcon aria-hidden="true" slot="icon-only" icon={documentAttachOutline} />
           </IonButton>
         }

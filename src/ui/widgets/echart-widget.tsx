@@ -25,7 +25,7 @@ import { port, type ShareFile } from '../../platform/ports';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from './on-click';
 import './echart-widget.css';
-import { screenText } from '../../core/intl/screen-texts';
+import { screenText, actionLabel } from '../../core/intl/screen-texts';
 
 /** The chart page, served beside the app, so that the app may call into it. */
 export const CHART_PAGE = './chart.html';
@@ -292,7 +292,11 @@ export function ChartWebScaffold(props: {
 /** One icon button of a chart screen's title bar. */
 export function ChartAction(props: { icon: string; label: string; onTap: () => void }) {
   return (
-    <IonButton aria-label={props.label} onClick={onClick(props.onTap)}>
+    <IonButton
+      aria-label={actionLabel(props.label)}
+      data-action={props.label}
+      onClick={onClick(props.onTap)}
+    >
       <IonIcon aria-hidden="true" slot="icon-only" icon={props.icon} />
     </IonButton>
   );

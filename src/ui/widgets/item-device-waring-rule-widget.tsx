@@ -5,6 +5,7 @@ import { RuleCompareEnumExt, type RuleEntity } from '../../core/db';
 import { useS } from '../app/app-inherited-widget';
 import { onClick } from './on-click';
 import './rule-widgets.css';
+import { actionLabel } from '../../core/intl/screen-texts';
 
 /** One warning rule: its name with check box (edit mode), edit and expand buttons; details below. */
 export function ItemDeviceWaringRuleWidget(props: {
@@ -35,7 +36,8 @@ export function ItemDeviceWaringRuleWidget(props: {
         <button
           type="button"
           className="rule-item-button"
-          aria-label="edit"
+          aria-label={actionLabel('edit')}
+          data-action="edit"
           onClick={onClick(() => props.onEdit(rule))}
         >
           <IonIcon aria-hidden="true" icon={createOutline} />
@@ -43,7 +45,8 @@ export function ItemDeviceWaringRuleWidget(props: {
         <button
           type="button"
           className={`rule-item-button rule-item-arrow ${expanded ? 'expanded' : ''}`}
-          aria-label="expand"
+          aria-label={actionLabel('expand')}
+          data-action="expand"
           aria-expanded={expanded}
           onClick={onClick(() => setExpanded((value) => !value))}
         >
