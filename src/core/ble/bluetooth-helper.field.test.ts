@@ -277,3 +277,22 @@ describe('first values after connecting', () => {
     expect(asked('getProductIdByProductKey')).toBeLessThan(firstAnswer);
   });
 });
+
+describe('writes on the link', () => {
+  it('go out one at a time: the second after the device acknowledged the first', async () => {
+    const helper = await connectAndAcquire(rig);
+    rig.device.silent = true;
+    rig.device.latencyMs = 100;
+    const before = rig.device.written.length;
+    const first = helper.onWrite('{"11":2}');
+    const second = helper.onWrite('{"11":3}');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.device.written.length - before).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all([first, second]);
+    expect(rig.device.writtenText().slice(before)).toEqual([
+      'CMD|1|1|0|{"11":2}|\r\n',
+      'CMD|1|1|0|{"11":3}|\r\n',
+    ]);
+  });
+});

@@ -5,7 +5,7 @@
 
 import { Subject, type Observable } from 'rxjs';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
-import { Const, DateTimeUtil, defaultPart, iLog } from '../base';
+import { Const, defaultPart, iLog } from '../base';
 import type { BlueScanResultBean, ConfigDevicesQuecResult } from '../channel/channel-records';
 import { ProvisioningStreams } from '../channel/provisioning-streams';
 import { NO_RULES, type SessionRules } from '../status/session-rules';
@@ -23,7 +23,8 @@ import {
   deriveFromThingModel,
   formulaDisplay,
 } from '../derivation/attribute-derivation';
-import { UTF8_BOM, columnsFromHeader, csvField, headerText } from './data-log';
+import { BleLink, type BleCharacteristicRef } from './ble-link';
+import { DayLogWriter } from './day-log-writer';
 import { FormulaIndex, PassIndex } from './pass-index';
 import { firmwareUpgrade, type UpgradeProgress } from './firmware-upgrade';
 import {
@@ -33,54 +34,13 @@ import {
   type LastRawData,
 } from './frame-protocol';
 
-/** The only advertised name the app connects to. */
-export const DEVICE_NAME = 'Halvork_Smart';
-export const SERVICE_PREFIX = 'fff1';
-export const CHARACTERISTIC_PREFIX = 'fff2';
-export const CONNECT_TIMEOUT_MS = 10000;
 /** Raw values not refreshed for longer than this drop out of the attribute lists. */
 export const RAW_VALUE_MAX_AGE_MS = 300000;
-
-/** The data characteristic of the connected device. */
-export interface BleCharacteristicRef {
-  deviceId: string;
-  service: string;
-  characteristic: string;
-}
 
 /** Raw values by property identifier. */
 export interface RawValueLookup {
   has(key: string): boolean;
   get(key: string): unknown;
-}
-
-/** Path separators and control characters cannot be part of a file name. */
-function fileNamePart(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[/\\\u0000-\u001f]/g, '_');
-}
-
-/** Whether a file's header names the same columns, in order, as a derivation. */
-function sameColumns(
-  header: readonly AttributeModel[],
-  derived: readonly AttributeModel[],
-): boolean {
-  return (
-    header.length === derived.length &&
-    header.every(
-      (column, i) =>
-        (column.code ?? '') === (derived[i].code ?? '') &&
-        (column.structParentCode ?? '') === (derived[i].structParentCode ?? ''),
-    )
-  );
-}
-
-/**
- * The day's file of one product when the day's shared file belongs to another: the same name
- * with the product key before ".csv", in the same folder, so the file list shows it beside it.
- */
-export function productLogFile(dayFile: string, productKey: string): string {
-  return `${dayFile.replace(/\.csv$/, '')}_${fileNamePart(productKey)}.csv`;
 }
 
 /** The parts the composition root hands the Bluetooth session. */
@@ -112,9 +72,8 @@ export class BluetoothHelper implements DioLife {
   private readonly provisioning: ProvisioningStreams;
   private readonly onSessionStart: () => void;
 
-  /** The device of the current connection (a scan result's handle). */
-  device: BleScanResult | null = null;
-  characteristic: BleCharacteristicRef | null = null;
+  /** The link to the device: scan, connection state, characteristic, one queue of writes. */
+  readonly link: BleLink;
   deviceModel: DeviceModelBean | null = null;
   productId: number | null = null;
   tslTree: TslTreeBean[] | null = null;
@@ -122,33 +81,30 @@ export class BluetoothHelper implements DioLife {
   /** Formulas of the connected product, in memory for the per-tick value pass. */
   readonly expressionList = new ExpressionList();
   acquiring = false;
-  logFile: string | null = null;
-  readonly logColumns: AttributeModel[] = [];
+  /** The day's CSV data log. */
+  readonly dayLog = new DayLogWriter();
   readonly protocol: FrameProtocol;
 
   // Subscriptions to the central are callbacks; a callback whose generation is no longer the
   // current one has been cancelled and does nothing.
-  private scanGeneration = 0;
-  private connectionGeneration = 0;
-  private notificationGeneration = 0;
   private pollGeneration = 0;
   /** Bumped by every disconnect, so late answers of an earlier connection change nothing. */
   private sessionGeneration = 0;
   private pollTimer: TimerHandle | null = null;
-  /** The creation of the day's data-log file, which the header must not race. */
-  private logFileOpening: Promise<void> = Promise.resolve();
   private passIndex: PassIndex | null = null;
   private readonly formulaIndex = new FormulaIndex();
   /** True while a value pass runs: the formula index was brought up to date at its start. */
   private inPass = false;
-  /** Whether the device last reported the link as up. */
-  private linkUp = false;
 
   constructor(parts: BluetoothHelperParts = {}) {
     this.attributeSubject = parts.attributes ?? new Subject<AttributeSet>();
     this.rules = parts.rules ?? NO_RULES;
     this.provisioning = parts.provisioning ?? new ProvisioningStreams();
     this.onSessionStart = parts.onSessionStart ?? (() => undefined);
+    this.link = new BleLink({
+      onState: (device, connected) => this.onConnectionState(device, connected),
+      onNotification: (bytes) => this.protocol.receive(bytes),
+    });
     this.protocol = new FrameProtocol({
       isDeviceModelEmpty: () => this.deviceModel === null,
       onProductKey: (productKey) => this.acquireTslModelByProductKey(productKey),
@@ -191,6 +147,34 @@ export class BluetoothHelper implements DioLife {
     return this.provisioning.provisioningResultSubject;
   }
 
+  /** The device of the current connection (a scan result's handle). */
+  get device(): BleScanResult | null {
+    return this.link.device;
+  }
+
+  set device(device: BleScanResult | null) {
+    this.link.device = device;
+  }
+
+  /** The data characteristic: written to and notifying. */
+  get characteristic(): BleCharacteristicRef | null {
+    return this.link.characteristic;
+  }
+
+  /** The session's data-log file (none before the link came up and after a disconnect). */
+  get logFile(): string | null {
+    return this.dayLog.logFile;
+  }
+
+  set logFile(path: string | null) {
+    this.dayLog.logFile = path;
+  }
+
+  /** The data log's columns, in file order. */
+  get logColumns(): AttributeModel[] {
+    return this.dayLog.logColumns;
+  }
+
   get rawValues(): Map<string, LastRawData> {
     return this.protocol.rawValues;
   }
@@ -206,89 +190,36 @@ export class BluetoothHelper implements DioLife {
   // ---- scanning ----
 
   async startScan(): Promise<void> {
-    const generation = ++this.scanGeneration;
-    await port('bleCentral').startScan(
-      { names: [DEVICE_NAME], optionalServices: [SERVICE_PREFIX] },
-      (result) => {
-        if (generation !== this.scanGeneration || result.name !== DEVICE_NAME) return;
-        this.deviceScanSubject.next(result);
-      },
-    );
+    await this.link.startScan((result) => this.deviceScanSubject.next(result));
   }
 
   async stopScan(): Promise<void> {
-    await port('bleCentral').stopScan();
+    await this.link.stopScan();
   }
 
   // ---- connection ----
 
   async connect(device: BleScanResult): Promise<void> {
     this.onSessionStart();
-    this.device = device;
+    this.link.device = device;
     this.resetExpressionList().catch((error) =>
       iLog(`Loading the formulas failed: ${String(error)}`),
     );
     this._parseCurrentAttributeModel();
-
-    const generation = ++this.connectionGeneration;
-    const report = (connected: boolean) => {
-      if (generation === this.connectionGeneration) this.onConnectionState(device, connected);
-    };
-    // The state before the link is up is reported first, as the platform libraries do.
-    report(false);
-    await port('bleCentral').connect(device.deviceId, CONNECT_TIMEOUT_MS, () => report(false));
-    report(true);
+    await this.link.connect(device);
   }
 
   private onConnectionState(device: BleScanResult, connected: boolean): void {
-    this.linkUp = connected;
     this.connectionSubject.next(connected);
     if (!connected) return;
-    this.discoverCharacteristic(device).catch((error) =>
-      iLog(`Finding the data characteristic of ${device.deviceId} failed: ${String(error)}`),
-    );
+    this.link
+      .discoverCharacteristic(device)
+      .catch((error) =>
+        iLog(`Finding the data characteristic of ${device.deviceId} failed: ${String(error)}`),
+      );
     this._poll().catch((error) => iLog(`Starting the poll failed: ${String(error)}`));
-    this.logFileOpening = this.openLogFile(device).catch((error) =>
-      iLog(`Opening the data log failed: ${String(error)}`),
-    );
-  }
-
-  private async discoverCharacteristic(device: BleScanResult): Promise<void> {
-    const central = port('bleCentral');
-    const services = await central.discoverServices(device.deviceId);
-    const service = services.find((s) => s.uuid.toLowerCase().startsWith(SERVICE_PREFIX));
-    const characteristic = service?.characteristics.find((c) =>
-      c.uuid.toLowerCase().startsWith(CHARACTERISTIC_PREFIX),
-    );
-    if (!service || !characteristic) return;
-    if (this.device !== device) return;
-    this.characteristic = {
-      deviceId: device.deviceId,
-      service: service.uuid,
-      characteristic: characteristic.uuid,
-    };
-    const generation = ++this.notificationGeneration;
-    await central.startNotifications(
-      device.deviceId,
-      service.uuid,
-      characteristic.uuid,
-      (bytes) => {
-        if (generation === this.notificationGeneration) this.protocol.receive(bytes);
-      },
-    );
-  }
-
-  private async openLogFile(device: BleScanResult): Promise<void> {
     const session = this.sessionGeneration;
-    const root = await Const.bleLogRootPath();
-    const name = device.name !== '' ? device.name : device.deviceId;
-    const day = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'yyyy-MM-dd' });
-    const path = `${root}/${fileNamePart(name)}_${day}.csv`;
-    if (session !== this.sessionGeneration) return;
-    this.logFile = path;
-    const files = port('fileStore');
-    if (await files.exists(path)) return;
-    await files.writeText(path, '');
+    this.dayLog.open(device, () => session === this.sessionGeneration);
   }
 
   /** (Re)starts the polling tick with the stored refresh period (1 s when none is stored). */
@@ -328,8 +259,7 @@ export class BluetoothHelper implements DioLife {
   /** Ends the session: completes at once after starting the tear-down. */
   async onDisconnect(): Promise<void> {
     apiCancel(this);
-    this.notificationGeneration++;
-    this.connectionGeneration++;
+    this.link.silence();
     this.pollGeneration++;
     this.sessionGeneration++;
     this.cancelPollTimer();
@@ -344,18 +274,9 @@ export class BluetoothHelper implements DioLife {
     // An acquisition of this link still waiting on the platform no longer holds up the next one.
     this.acquiring = false;
     this.expressionList.clear();
-    this.logColumns.length = 0;
     this.rules.dispose();
-    this.logFile = null;
-    const device = this.device;
-    if (device !== null) {
-      port('bleCentral')
-        .disconnect(device.deviceId)
-        .catch((error) => iLog(`Disconnecting ${device.deviceId} failed: ${String(error)}`));
-    }
-    this.device = null;
-    this.characteristic = null;
-    this.linkUp = false;
+    this.dayLog.reset();
+    this.link.close();
     this.rules.dispose();
   }
 
@@ -381,9 +302,7 @@ export class BluetoothHelper implements DioLife {
 
   /** Sends a ready-made frame with an acknowledged write; without a live link nothing is sent. */
   async onWriteBytes(bytes: Uint8Array): Promise<void> {
-    const target = this.characteristic;
-    if (target === null || !this.linkUp) return;
-    await port('bleCentral').write(target.deviceId, target.service, target.characteristic, bytes);
+    await this.link.write(bytes);
   }
 
   firmwareUpgrade(path: string, mcuCode: string, progress: UpgradeProgress): Promise<boolean> {
@@ -442,7 +361,8 @@ export class BluetoothHelper implements DioLife {
         iLog(`Loading the formulas failed: ${String(error)}`),
       );
       this._parseCurrentAttributeModel();
-      await this.prepareLogColumns(stale, productKey);
+      const derivedColumns = [...this.current.readData, ...this.current.writeData];
+      await this.dayLog.prepareColumns(derivedColumns, productKey, stale);
       await formulas;
       derived = !stale();
     } catch (error) {
@@ -456,41 +376,6 @@ export class BluetoothHelper implements DioLife {
     // The values already received are shown now, not at the next tick (up to a whole refresh
     // period away). The data log keeps its one row per tick.
     if (derived) this.valuePass(false);
-  }
-
-  private async prepareLogColumns(stale: () => boolean, productKey: string): Promise<void> {
-    await this.logFileOpening;
-    if (stale()) return;
-    const derived = [...this.current.readData, ...this.current.writeData];
-    let file = this.logFile;
-    const files = port('fileStore');
-    const headerOf = async (path: string | null): Promise<string | null> => {
-      if (path === null || !(await files.exists(path))) return null;
-      const bytes = await files.readBytes(path);
-      return bytes.length > 0 ? new TextDecoder().decode(bytes) : null;
-    };
-    let text = await headerOf(file);
-    if (stale()) return;
-    if (file !== null && text !== null && this.logColumns.length === 0) {
-      const columns = columnsFromHeader(text);
-      // Every controller advertises the same name, so the day's file may hold another product's
-      // columns: this product's rows then go to a file of its own instead of under that header.
-      if (!sameColumns(columns, derived)) {
-        file = productLogFile(file, productKey);
-        this.logFile = file;
-        text = await headerOf(file);
-        if (stale()) return;
-      }
-    }
-    if (file !== null && text !== null) {
-      if (this.logColumns.length > 0) return;
-      this.logColumns.push(...columnsFromHeader(text));
-      return;
-    }
-    this.logColumns.push(...derived);
-    if (file === null) return;
-    await files.writeBytes(file, UTF8_BOM);
-    await files.appendText(file, headerText(this.logColumns));
   }
 
   /** Derives the attribute lists of `current` from the thing model; publishes nothing. */
@@ -644,16 +529,12 @@ export class BluetoothHelper implements DioLife {
   }
 
   private writeRow(included: ReadonlySet<AttributeModel>): void {
-    const file = this.logFile;
-    if (file === null) return;
+    if (this.dayLog.logFile === null) return;
     const columns = this.index().columns;
-    let line = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'HH:mm:ss' }) + ',';
+    const values = new Array<string | null | undefined>(columns.length);
     for (let i = 0; i < columns.length; i++) {
-      if (i > 0) line += ',';
-      line += csvField(PassIndex.first(columns[i], included)?.displayValue);
+      values[i] = PassIndex.first(columns[i], included)?.displayValue;
     }
-    port('fileStore')
-      .appendText(file, line + '\n')
-      .catch((error) => iLog(`Appending to ${file} failed: ${String(error)}`));
+    this.dayLog.appendRow(values);
   }
 }

@@ -22,13 +22,19 @@ export {
 } from './frame-protocol';
 export {
   BluetoothHelper,
+  RAW_VALUE_MAX_AGE_MS,
+  type BluetoothHelperParts,
+} from './bluetooth-helper';
+export {
+  BleLink,
   DEVICE_NAME,
   SERVICE_PREFIX,
   CHARACTERISTIC_PREFIX,
   CONNECT_TIMEOUT_MS,
-  RAW_VALUE_MAX_AGE_MS,
   type BleCharacteristicRef,
-} from './bluetooth-helper';
+  type BleLinkEvents,
+} from './ble-link';
+export { DayLogWriter, productLogFile } from './day-log-writer';
 export { ConnectModeEnum, connectModeValues, connectModeText } from './connect-mode-enum';
 export {
   firmwareUpgrade,

@@ -1,0 +1,127 @@
+// The Bluetooth session's day log: one CSV file per advertised name and day under the BLE log
+// root, created empty when the link first comes up that day, its header written (or its columns
+// read back) once the thing model is known, and one row appended per value pass.
+
+import { port, type BleScanResult } from '../../platform/ports';
+import { Const, DateTimeUtil, iLog } from '../base';
+import type { AttributeModel } from '../tsl/attribute-model';
+import { UTF8_BOM, columnsFromHeader, csvField, headerText } from './data-log';
+
+/** Path separators and control characters cannot be part of a file name. */
+function fileNamePart(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[/\\\u0000-\u001f]/g, '_');
+}
+
+/** Whether a file's header names the same columns, in order, as a derivation. */
+function sameColumns(
+  header: readonly AttributeModel[],
+  derived: readonly AttributeModel[],
+): boolean {
+  return (
+    header.length === derived.length &&
+    header.every(
+      (column, i) =>
+        (column.code ?? '') === (derived[i].code ?? '') &&
+        (column.structParentCode ?? '') === (derived[i].structParentCode ?? ''),
+    )
+  );
+}
+
+/**
+ * The day's file of one product when the day's shared file belongs to another: the same name
+ * with the product key before ".csv", in the same folder, so the file list shows it beside it.
+ */
+export function productLogFile(dayFile: string, productKey: string): string {
+  return `${dayFile.replace(/\.csv$/, '')}_${fileNamePart(productKey)}.csv`;
+}
+
+export class DayLogWriter {
+  /** The file rows go to; none before the link came up and after a disconnect. */
+  logFile: string | null = null;
+  /** The file's columns, in file order. */
+  readonly logColumns: AttributeModel[] = [];
+  /** The creation of the day's file, which the header must not race. */
+  private opening: Promise<void> = Promise.resolve();
+
+  /** Chooses today's file of the device and creates it empty when it does not exist yet. */
+  open(device: BleScanResult, stillCurrent: () => boolean): void {
+    this.opening = this.create(device, stillCurrent).catch((error) =>
+      iLog(`Opening the data log failed: ${String(error)}`),
+    );
+  }
+
+  private async create(device: BleScanResult, stillCurrent: () => boolean): Promise<void> {
+    const root = await Const.bleLogRootPath();
+    const name = device.name !== '' ? device.name : device.deviceId;
+    const day = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'yyyy-MM-dd' });
+    const path = `${root}/${fileNamePart(name)}_${day}.csv`;
+    if (!stillCurrent()) return;
+    this.logFile = path;
+    const files = port('fileStore');
+    if (await files.exists(path)) return;
+    await files.writeText(path, '');
+  }
+
+  /**
+   * Once the thing model is derived: writes the byte-order mark and the header of `derived`, or
+   * takes the columns back from a file that already has them.
+   */
+  async prepareColumns(
+    derived: readonly AttributeModel[],
+    productKey: string,
+    stale: () => boolean,
+  ): Promise<void> {
+    await this.opening;
+    if (stale()) return;
+    let file = this.logFile;
+    const files = port('fileStore');
+    const headerOf = async (path: string | null): Promise<string | null> => {
+      if (path === null || !(await files.exists(path))) return null;
+      const bytes = await files.readBytes(path);
+      return bytes.length > 0 ? new TextDecoder().decode(bytes) : null;
+    };
+    let text = await headerOf(file);
+    if (stale()) return;
+    if (file !== null && text !== null && this.logColumns.length === 0) {
+      const columns = columnsFromHeader(text);
+      // Every controller advertises the same name, so the day's file may hold another product's
+      // columns: this product's rows then go to a file of its own instead of under that header.
+      if (!sameColumns(columns, derived)) {
+        file = productLogFile(file, productKey);
+        this.logFile = file;
+        text = await headerOf(file);
+        if (stale()) return;
+      }
+    }
+    if (file !== null && text !== null) {
+      if (this.logColumns.length > 0) return;
+      this.logColumns.push(...columnsFromHeader(text));
+      return;
+    }
+    this.logColumns.push(...derived);
+    if (file === null) return;
+    await files.writeBytes(file, UTF8_BOM);
+    await files.appendText(file, headerText(this.logColumns));
+  }
+
+  /** Appends one row: the time, then each column's shown value; not waited for. */
+  appendRow(values: readonly (string | null | undefined)[]): void {
+    const file = this.logFile;
+    if (file === null) return;
+    let line = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'HH:mm:ss' }) + ',';
+    for (let i = 0; i < values.length; i++) {
+      if (i > 0) line += ',';
+      line += csvField(values[i]);
+    }
+    port('fileStore')
+      .appendText(file, line + '\n')
+      .catch((error) => iLog(`Appending to ${file} failed: ${String(error)}`));
+  }
+
+  /** Forgets the file and its columns (the session ended). */
+  reset(): void {
+    this.logFile = null;
+    this.logColumns.length = 0;
+  }
+}
