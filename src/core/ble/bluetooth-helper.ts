@@ -17,15 +17,11 @@ import { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
 import type { DeviceModelPropertiesBean } from '../tsl/device-model-properties-bean';
 import type { TslTreeBean } from '../tsl/tsl-tree-bean';
-import { isJsonObject, textOf } from '../tsl/json-readers';
-import {
-  decodeValue,
-  deriveFromThingModel,
-  formulaDisplay,
-} from '../derivation/attribute-derivation';
+import { textOf } from '../tsl/json-readers';
+import { deriveFromThingModel } from '../derivation/attribute-derivation';
 import { BleLink, type BleCharacteristicRef } from './ble-link';
 import { DayLogWriter } from './day-log-writer';
-import { FormulaIndex, PassIndex } from './pass-index';
+import { ValuePass, type RawValueLookup } from './value-pass';
 import { firmwareUpgrade, type UpgradeProgress } from './firmware-upgrade';
 import {
   FrameProtocol,
@@ -33,15 +29,6 @@ import {
   type FunCodeEnum,
   type LastRawData,
 } from './frame-protocol';
-
-/** Raw values not refreshed for longer than this drop out of the attribute lists. */
-export const RAW_VALUE_MAX_AGE_MS = 300000;
-
-/** Raw values by property identifier. */
-export interface RawValueLookup {
-  has(key: string): boolean;
-  get(key: string): unknown;
-}
 
 /** The parts the composition root hands the Bluetooth session. */
 export interface BluetoothHelperParts {
@@ -83,6 +70,8 @@ export class BluetoothHelper implements DioLife {
   acquiring = false;
   /** The day's CSV data log. */
   readonly dayLog = new DayLogWriter();
+  /** Turns the latest raw values into the published attribute set, once per tick. */
+  private readonly valuePass: ValuePass;
   readonly protocol: FrameProtocol;
 
   // Subscriptions to the central are callbacks; a callback whose generation is no longer the
@@ -91,16 +80,36 @@ export class BluetoothHelper implements DioLife {
   /** Bumped by every disconnect, so late answers of an earlier connection change nothing. */
   private sessionGeneration = 0;
   private pollTimer: TimerHandle | null = null;
-  private passIndex: PassIndex | null = null;
-  private readonly formulaIndex = new FormulaIndex();
-  /** True while a value pass runs: the formula index was brought up to date at its start. */
-  private inPass = false;
 
   constructor(parts: BluetoothHelperParts = {}) {
     this.attributeSubject = parts.attributes ?? new Subject<AttributeSet>();
     this.rules = parts.rules ?? NO_RULES;
     this.provisioning = parts.provisioning ?? new ProvisioningStreams();
     this.onSessionStart = parts.onSessionStart ?? (() => undefined);
+    // The pass reads the session's state as it stands at each tick.
+    const state = (): BluetoothHelper => this;
+    this.valuePass = new ValuePass({
+      get current() {
+        return state().current;
+      },
+      get rawValues() {
+        return state().rawValues;
+      },
+      get expressions() {
+        return state().expressionList.items;
+      },
+      get logColumns() {
+        return state().logColumns;
+      },
+      get tslTree() {
+        return state().tslTree;
+      },
+      get acquiring() {
+        return state().acquiring;
+      },
+      dayLog: this.dayLog,
+      publish: (set) => this.attributeSubject.next(set),
+    });
     this.link = new BleLink({
       onState: (device, connected) => this.onConnectionState(device, connected),
       onNotification: (bytes) => this.protocol.receive(bytes),
@@ -375,7 +384,7 @@ export class BluetoothHelper implements DioLife {
     }
     // The values already received are shown now, not at the next tick (up to a whole refresh
     // period away). The data log keeps its one row per tick.
-    if (derived) this.valuePass(false);
+    if (derived) this.valuePass.run(false);
   }
 
   /** Derives the attribute lists of `current` from the thing model; publishes nothing. */
@@ -387,59 +396,7 @@ export class BluetoothHelper implements DioLife {
 
   /** One polling tick: maps the fresh raw values onto the attributes and publishes them. */
   _parseCurrentAttributeModelValue(): AttributeSet {
-    return this.valuePass(true);
-  }
-
-  private valuePass(writeLogRow: boolean): AttributeSet {
-    const current = this.current;
-    if (
-      this.acquiring ||
-      (current.readData.length === 0 && current.writeData.length === 0) ||
-      this.rawValues.size === 0
-    ) {
-      return new AttributeSet();
-    }
-    const oldest = Math.floor(port('clock').now()) - RAW_VALUE_MAX_AGE_MS;
-    const raw = this.rawValues;
-    raw.forEach((entry, key) => {
-      if (entry.timestamp < oldest) raw.delete(key);
-    });
-    if (raw.size === 0) return new AttributeSet();
-    // The values of what remains, read straight from the store (no copy per tick).
-    const values: RawValueLookup = {
-      has: (key) => raw.has(key),
-      get: (key) => raw.get(key)?.value,
-    };
-
-    this.formulaIndex.sync(this.expressionList.items);
-    this.inPass = true;
-    let readValues: AttributeModel[];
-    let writeValues: AttributeModel[];
-    try {
-      writeValues = this._parseCurrentAttributeModelValueImpl(current.writeData, values);
-      readValues = this._parseCurrentAttributeModelValueImpl(current.readData, values);
-    } finally {
-      this.inPass = false;
-    }
-    const included = new Set<AttributeModel>(readValues);
-    for (const attribute of writeValues) included.add(attribute);
-    const set = new AttributeSet({
-      basicProperties: this.basicFor(included),
-      properties: this.propertiesFor(included),
-      readData: readValues,
-      writeData: writeValues,
-    });
-    this.attributeSubject.next(set);
-    if (writeLogRow) this.writeRow(included);
-    return set;
-  }
-
-  /** The index of the current derivation and log columns, rebuilt when either changed. */
-  private index(): PassIndex {
-    if (this.passIndex === null || !this.passIndex.fits(this.current, this.logColumns)) {
-      this.passIndex = PassIndex.build(this.current, this.logColumns);
-    }
-    return this.passIndex;
+    return this.valuePass.run(true);
   }
 
   /** The attributes that have a value, in order, each updated in place. */
@@ -447,25 +404,7 @@ export class BluetoothHelper implements DioLife {
     attributes: readonly AttributeModel[],
     values: RawValueLookup,
   ): AttributeModel[] {
-    const result: AttributeModel[] = [];
-    for (const attribute of attributes) {
-      let raw: string;
-      const parentId = attribute.structParentId;
-      if (parentId !== null && parentId !== '') {
-        const parent = values.get(parentId);
-        if (!isJsonObject(parent) || attribute.id === null || !Object.hasOwn(parent, attribute.id))
-          continue;
-        raw = textOf(parent[attribute.id]) ?? '';
-      } else {
-        if (attribute.id === null || !values.has(attribute.id)) continue;
-        raw = textOf(values.get(attribute.id)) ?? '';
-      }
-      decodeValue(attribute, raw, (a, text) =>
-        this._expressionDisplayValueByAttributeModel(a, text),
-      );
-      result.push(attribute);
-    }
-    return result;
+    return this.valuePass.mapValues(attributes, values);
   }
 
   /**
@@ -473,68 +412,21 @@ export class BluetoothHelper implements DioLife {
    * what a value pass produced from `current`.
    */
   _parseBasicProperties(all: readonly AttributeModel[]): DeviceModelPropertiesBean[] {
-    return this.basicFor(new Set(all));
-  }
-
-  private basicFor(included: ReadonlySet<AttributeModel>): DeviceModelPropertiesBean[] {
-    const basic = this.current.basicProperties;
-    const candidates = this.index().basic;
-    for (let i = 0; i < basic.length; i++) {
-      basic[i].attributeModel = PassIndex.first(candidates[i], included);
-    }
-    return [...basic];
+    return this.valuePass.basicFor(new Set(all));
   }
 
   /** The structured properties relinked to this pass's attributes, filtered by the hide tree. */
   _parseProperties(all: readonly AttributeModel[]): DeviceModelPropertiesBean[] {
-    return this.propertiesFor(new Set(all));
-  }
-
-  private propertiesFor(included: ReadonlySet<AttributeModel>): DeviceModelPropertiesBean[] {
-    const properties = this.current.properties;
-    const candidates = this.index().members;
-    const shown: DeviceModelPropertiesBean[] = [];
-    for (let i = 0; i < properties.length; i++) {
-      const property = properties[i];
-      const members = property.specs ?? [];
-      for (let m = 0; m < members.length; m++) {
-        members[m].attributeModel = PassIndex.first(candidates[i][m], included);
-      }
-      if (property.code === null) continue;
-      const node = this.tslTree?.find((n) => n.propCode === property.code);
-      if (node?.hide === false) shown.push(property);
-    }
-    return shown;
+    return this.valuePass.propertiesFor(new Set(all));
   }
 
   /** The shown text of a raw value: through the attribute's formula when it has one. */
   _expressionDisplayValueByAttributeModel(attribute: AttributeModel, raw: string): string {
-    try {
-      if (!this.inPass) this.formulaIndex.sync(this.expressionList.items);
-      const entity = this.formulaIndex.find(
-        attribute.productKey,
-        attribute.code,
-        attribute.structParentCode,
-      );
-      return formulaDisplay(entity?.expression, raw, attribute.dataType, attribute.step) ?? raw;
-    } catch (error) {
-      iLog(String(error));
-      return raw;
-    }
+    return this.valuePass.displayOf(attribute, raw);
   }
 
   /** Appends one data-log row; the append is not waited for. */
   _logWrite(readData: readonly AttributeModel[], writeData: readonly AttributeModel[]): void {
-    this.writeRow(new Set([...readData, ...writeData]));
-  }
-
-  private writeRow(included: ReadonlySet<AttributeModel>): void {
-    if (this.dayLog.logFile === null) return;
-    const columns = this.index().columns;
-    const values = new Array<string | null | undefined>(columns.length);
-    for (let i = 0; i < columns.length; i++) {
-      values[i] = PassIndex.first(columns[i], included)?.displayValue;
-    }
-    this.dayLog.appendRow(values);
+    this.valuePass.writeRow(new Set([...readData, ...writeData]));
   }
 }

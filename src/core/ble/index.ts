@@ -20,11 +20,13 @@ export {
   MAX_BUFFERED_CHARS,
   PACKET_BUFFER_MAX_AGE_MS,
 } from './frame-protocol';
+export { BluetoothHelper, type BluetoothHelperParts } from './bluetooth-helper';
 export {
-  BluetoothHelper,
+  ValuePass,
   RAW_VALUE_MAX_AGE_MS,
-  type BluetoothHelperParts,
-} from './bluetooth-helper';
+  type RawValueLookup,
+  type ValuePassSession,
+} from './value-pass';
 export {
   BleLink,
   DEVICE_NAME,

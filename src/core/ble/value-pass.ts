@@ -1,0 +1,178 @@
+// The value pass of the Bluetooth session, run on every polling tick: the latest raw values are
+// mapped onto the derived attributes (options looked up, formulas from the in-memory list, values
+// older than five minutes dropped), the properties relinked and filtered by the hide tree, the set
+// published, and the day log given its row.
+
+import { port } from '../../platform/ports';
+import { iLog } from '../base';
+import type { ExpressionEntity } from '../db/expression-entity';
+import { decodeValue, formulaDisplay } from '../derivation/attribute-derivation';
+import type { AttributeModel } from '../tsl/attribute-model';
+import { AttributeSet } from '../tsl/attribute-set';
+import type { DeviceModelPropertiesBean } from '../tsl/device-model-properties-bean';
+import { isJsonObject, textOf } from '../tsl/json-readers';
+import type { TslTreeBean } from '../tsl/tsl-tree-bean';
+import type { DayLogWriter } from './day-log-writer';
+import type { LastRawData } from './frame-protocol';
+import { FormulaIndex, PassIndex } from './pass-index';
+
+/** Raw values not refreshed for longer than this drop out of the attribute lists. */
+export const RAW_VALUE_MAX_AGE_MS = 300000;
+
+/** Raw values by property identifier. */
+export interface RawValueLookup {
+  has(key: string): boolean;
+  get(key: string): unknown;
+}
+
+/** What the pass reads of the session, and where it publishes. */
+export interface ValuePassSession {
+  readonly current: AttributeSet;
+  readonly rawValues: Map<string, LastRawData>;
+  readonly expressions: readonly ExpressionEntity[];
+  readonly logColumns: readonly AttributeModel[];
+  readonly tslTree: TslTreeBean[] | null;
+  readonly acquiring: boolean;
+  readonly dayLog: DayLogWriter;
+  publish(set: AttributeSet): void;
+}
+
+export class ValuePass {
+  private passIndex: PassIndex | null = null;
+  private readonly formulaIndex = new FormulaIndex();
+  /** True while a pass runs: the formula index was brought up to date at its start. */
+  private inPass = false;
+
+  constructor(private readonly session: ValuePassSession) {}
+
+  /** One pass; `writeLogRow` false publishes without a data-log row (the pass right after the
+   * acquisition, between two ticks). */
+  run(writeLogRow: boolean): AttributeSet {
+    const session = this.session;
+    const current = session.current;
+    if (
+      session.acquiring ||
+      (current.readData.length === 0 && current.writeData.length === 0) ||
+      session.rawValues.size === 0
+    ) {
+      return new AttributeSet();
+    }
+    const oldest = Math.floor(port('clock').now()) - RAW_VALUE_MAX_AGE_MS;
+    const raw = session.rawValues;
+    raw.forEach((entry, key) => {
+      if (entry.timestamp < oldest) raw.delete(key);
+    });
+    if (raw.size === 0) return new AttributeSet();
+    // The values of what remains, read straight from the store (no copy per tick).
+    const values: RawValueLookup = {
+      has: (key) => raw.has(key),
+      get: (key) => raw.get(key)?.value,
+    };
+
+    this.formulaIndex.sync(session.expressions);
+    this.inPass = true;
+    let readValues: AttributeModel[];
+    let writeValues: AttributeModel[];
+    try {
+      writeValues = this.mapValues(current.writeData, values);
+      readValues = this.mapValues(current.readData, values);
+    } finally {
+      this.inPass = false;
+    }
+    const included = new Set<AttributeModel>(readValues);
+    for (const attribute of writeValues) included.add(attribute);
+    const set = new AttributeSet({
+      basicProperties: this.basicFor(included),
+      properties: this.propertiesFor(included),
+      readData: readValues,
+      writeData: writeValues,
+    });
+    session.publish(set);
+    if (writeLogRow) this.writeRow(included);
+    return set;
+  }
+
+  /** The index of the current derivation and log columns, rebuilt when either changed. */
+  private index(): PassIndex {
+    const { current, logColumns } = this.session;
+    if (this.passIndex === null || !this.passIndex.fits(current, logColumns)) {
+      this.passIndex = PassIndex.build(current, logColumns);
+    }
+    return this.passIndex;
+  }
+
+  /** The attributes that have a value, in order, each updated in place. */
+  mapValues(attributes: readonly AttributeModel[], values: RawValueLookup): AttributeModel[] {
+    const result: AttributeModel[] = [];
+    for (const attribute of attributes) {
+      let raw: string;
+      const parentId = attribute.structParentId;
+      if (parentId !== null && parentId !== '') {
+        const parent = values.get(parentId);
+        if (!isJsonObject(parent) || attribute.id === null || !Object.hasOwn(parent, attribute.id))
+          continue;
+        raw = textOf(parent[attribute.id]) ?? '';
+      } else {
+        if (attribute.id === null || !values.has(attribute.id)) continue;
+        raw = textOf(values.get(attribute.id)) ?? '';
+      }
+      decodeValue(attribute, raw, (a, text) => this.displayOf(a, text));
+      result.push(attribute);
+    }
+    return result;
+  }
+
+  basicFor(included: ReadonlySet<AttributeModel>): DeviceModelPropertiesBean[] {
+    const basic = this.session.current.basicProperties;
+    const candidates = this.index().basic;
+    for (let i = 0; i < basic.length; i++) {
+      basic[i].attributeModel = PassIndex.first(candidates[i], included);
+    }
+    return [...basic];
+  }
+
+  propertiesFor(included: ReadonlySet<AttributeModel>): DeviceModelPropertiesBean[] {
+    const properties = this.session.current.properties;
+    const candidates = this.index().members;
+    const shown: DeviceModelPropertiesBean[] = [];
+    for (let i = 0; i < properties.length; i++) {
+      const property = properties[i];
+      const members = property.specs ?? [];
+      for (let m = 0; m < members.length; m++) {
+        members[m].attributeModel = PassIndex.first(candidates[i][m], included);
+      }
+      if (property.code === null) continue;
+      const node = this.session.tslTree?.find((n) => n.propCode === property.code);
+      if (node?.hide === false) shown.push(property);
+    }
+    return shown;
+  }
+
+  /** The shown text of a raw value: through the attribute's formula when it has one. */
+  displayOf(attribute: AttributeModel, raw: string): string {
+    try {
+      if (!this.inPass) this.formulaIndex.sync(this.session.expressions);
+      const entity = this.formulaIndex.find(
+        attribute.productKey,
+        attribute.code,
+        attribute.structParentCode,
+      );
+      return formulaDisplay(entity?.expression, raw, attribute.dataType, attribute.step) ?? raw;
+    } catch (error) {
+      iLog(String(error));
+      return raw;
+    }
+  }
+
+  /** Appends the data-log row of a pass's attributes; the append is not waited for. */
+  writeRow(included: ReadonlySet<AttributeModel>): void {
+    const dayLog = this.session.dayLog;
+    if (dayLog.logFile === null) return;
+    const columns = this.index().columns;
+    const values = new Array<string | null | undefined>(columns.length);
+    for (let i = 0; i < columns.length; i++) {
+      values[i] = PassIndex.first(columns[i], included)?.displayValue;
+    }
+    dayLog.appendRow(values);
+  }
+}
