@@ -1,7 +1,8 @@
-// The one Bluetooth LE session of the app: scanning for the maker's devices, the link to one
-// device, the data characteristic, the frames received on it, the polling tick that turns the
-// latest values into attributes, the day's CSV data log, the thing-model acquisition and the
-// firmware upgrade. Screens reach the device only through this object.
+// The one Bluetooth LE session of the app, and the face the screens reach the device through:
+// the link (ble-link.ts), the frames received on it (frame-protocol.ts), the polling tick and its
+// value pass (value-pass.ts), the day's CSV data log (day-log-writer.ts), the thing-model
+// acquisition (model-acquisition.ts) and the firmware upgrade (firmware-upgrade.ts) are parts of
+// their own; this object holds the session's state, wires them and keeps the documented names.
 
 import { Subject, type Observable } from 'rxjs';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
@@ -17,10 +18,10 @@ import { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
 import type { DeviceModelPropertiesBean } from '../tsl/device-model-properties-bean';
 import type { TslTreeBean } from '../tsl/tsl-tree-bean';
-import { textOf } from '../tsl/json-readers';
 import { deriveFromThingModel } from '../derivation/attribute-derivation';
 import { BleLink, type BleCharacteristicRef } from './ble-link';
 import { DayLogWriter } from './day-log-writer';
+import { acquireThingModel } from './model-acquisition';
 import { ValuePass, type RawValueLookup } from './value-pass';
 import { firmwareUpgrade, type UpgradeProgress } from './firmware-upgrade';
 import {
@@ -326,65 +327,17 @@ export class BluetoothHelper implements DioLife {
    * first; a later product-key frame retries. Never raises.
    */
   async acquireTslModelByProductKey(productKey: string): Promise<void> {
-    if (this.acquiring) return;
-    if (this.rawValues.size === 0) return;
-    const cfgText = textOf(this.rawValues.get('1')?.value ?? null);
-    if (cfgText === null || cfgText === '') return;
-    this.acquiring = true;
     const session = this.sessionGeneration;
-    const stale = () => session !== this.sessionGeneration;
-    let derived = false;
-    let calls: Promise<unknown>[] = [];
-    try {
-      const request = OfflineModelCache.instance.wrap(api(this), productKey);
-      // The model and the product number do not depend on each other, and the tree needs only
-      // the number: all three are asked as early as they can be, not one after the other.
-      const modelCall = request.acquireTslModelByProductKey(productKey);
-      const productIdCall = request.getProductIdByProductKey(productKey);
-      const treeCall = productIdCall.then((id) => request.getTslTree(id ?? 0, cfgText));
-      calls = [modelCall, productIdCall, treeCall];
-      // A failure is met where its answer is awaited; the calls not reached are left quietly.
-      for (const call of calls) call.catch(() => undefined);
-      const model = await modelCall;
-      if (stale()) return;
-      this.deviceModel = model;
-      const productId = await productIdCall;
-      if (stale()) return;
-      this.productId = productId;
-      const tree = await treeCall;
-      if (stale()) return;
-      this.tslTree = tree;
-      // Without a thing model there is nothing to derive, and a header written now would fix
-      // the day's file to no columns at all.
-      if (this.deviceModel === null) return;
-      const modelKey = this.deviceModel.profile?.productKey;
-      if (modelKey !== null && modelKey !== undefined) {
-        this.rules
-          .initRule(modelKey)
-          .catch((error) => iLog(`Loading the warning rules failed: ${String(error)}`));
-      }
-      // connect() reloads the formulas while the thing model is still unknown (a disconnect
-      // forgets it), which changes nothing: load them now that the product is known, or the
-      // stored formulas of a product would never apply to a freshly connected device.
-      const formulas = this.resetExpressionList().catch((error) =>
-        iLog(`Loading the formulas failed: ${String(error)}`),
-      );
-      this._parseCurrentAttributeModel();
-      const derivedColumns = [...this.current.readData, ...this.current.writeData];
-      await this.dayLog.prepareColumns(derivedColumns, productKey, stale);
-      await formulas;
-      derived = !stale();
-    } catch (error) {
-      iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
-    } finally {
-      // The calls asked together end before the acquisition does, whichever failed first, so
-      // none of them outlives it (a later one would still be keeping its answer).
-      await Promise.allSettled(calls);
-      if (!stale()) this.acquiring = false;
-    }
-    // The values already received are shown now, not at the next tick (up to a whole refresh
-    // period away). The data log keeps its one row per tick.
-    if (derived) this.valuePass.run(false);
+    await acquireThingModel(
+      {
+        model: this,
+        request: () => OfflineModelCache.instance.wrap(api(this), productKey),
+        stale: () => session !== this.sessionGeneration,
+        startRules: (key) => this.rules.initRule(key),
+        showValues: () => this.valuePass.run(false),
+      },
+      productKey,
+    );
   }
 
   /** Derives the attribute lists of `current` from the thing model; publishes nothing. */

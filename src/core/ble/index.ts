@@ -37,6 +37,11 @@ export {
   type BleLinkEvents,
 } from './ble-link';
 export { DayLogWriter, productLogFile } from './day-log-writer';
+export {
+  acquireThingModel,
+  type AcquiredModel,
+  type AcquisitionSession,
+} from './model-acquisition';
 export { ConnectModeEnum, connectModeValues, connectModeText } from './connect-mode-enum';
 export {
   firmwareUpgrade,

@@ -1,0 +1,107 @@
+// The thing-model acquisition of the Bluetooth session: once the device has sent its product key
+// and its configuration code, the thing model, the product number and the hide tree are fetched
+// from the platform (kept copies standing in without signal), the product's warning rules and
+// formulas loaded, the attributes derived and the day log's columns prepared.
+
+import { iLog } from '../base';
+import type { ModelSource } from '../field/offline-model-cache';
+import type { AttributeSet } from '../tsl/attribute-set';
+import type { DeviceModelBean } from '../tsl/device-model-bean';
+import { textOf } from '../tsl/json-readers';
+import type { TslTreeBean } from '../tsl/tsl-tree-bean';
+import type { DayLogWriter } from './day-log-writer';
+import type { LastRawData } from './frame-protocol';
+
+/** The session state the acquisition reads and fills. */
+export interface AcquiredModel {
+  acquiring: boolean;
+  readonly rawValues: Map<string, LastRawData>;
+  deviceModel: DeviceModelBean | null;
+  productId: number | null;
+  tslTree: TslTreeBean[] | null;
+  readonly current: AttributeSet;
+  readonly dayLog: DayLogWriter;
+  resetExpressionList(): Promise<void>;
+  _parseCurrentAttributeModel(): void;
+}
+
+/** What one acquisition is given by its session. */
+export interface AcquisitionSession {
+  model: AcquiredModel;
+  /** The three platform calls for the product key. */
+  request(): ModelSource;
+  /** Whether the session this acquisition started in has ended since. */
+  stale(): boolean;
+  startRules(productKey: string): Promise<void>;
+  /** A value pass right away, without a data-log row. */
+  showValues(): void;
+}
+
+/**
+ * Fetches the product's thing model, number and hide tree, loads its warning rules, derives
+ * the attributes and prepares the data-log columns. Needs the configuration code (property 1)
+ * first; a later product-key frame retries. Never raises.
+ */
+export async function acquireThingModel(
+  session: AcquisitionSession,
+  productKey: string,
+): Promise<void> {
+  const { model: target, stale } = session;
+  if (target.acquiring) return;
+  if (target.rawValues.size === 0) return;
+  const cfgText = textOf(target.rawValues.get('1')?.value ?? null);
+  if (cfgText === null || cfgText === '') return;
+  target.acquiring = true;
+  let derived = false;
+  let calls: Promise<unknown>[] = [];
+  try {
+    const request = session.request();
+    // The model and the product number do not depend on each other, and the tree needs only
+    // the number: all three are asked as early as they can be, not one after the other.
+    const modelCall = request.acquireTslModelByProductKey(productKey);
+    const productIdCall = request.getProductIdByProductKey(productKey);
+    const treeCall = productIdCall.then((id) => request.getTslTree(id ?? 0, cfgText));
+    calls = [modelCall, productIdCall, treeCall];
+    // A failure is met where its answer is awaited; the calls not reached are left quietly.
+    for (const call of calls) call.catch(() => undefined);
+    const model = await modelCall;
+    if (stale()) return;
+    target.deviceModel = model;
+    const productId = await productIdCall;
+    if (stale()) return;
+    target.productId = productId;
+    const tree = await treeCall;
+    if (stale()) return;
+    target.tslTree = tree;
+    // Without a thing model there is nothing to derive, and a header written now would fix
+    // the day's file to no columns at all.
+    if (target.deviceModel === null) return;
+    const modelKey = target.deviceModel.profile?.productKey;
+    if (modelKey !== null && modelKey !== undefined) {
+      session
+        .startRules(modelKey)
+        .catch((error) => iLog(`Loading the warning rules failed: ${String(error)}`));
+    }
+    // connect() reloads the formulas while the thing model is still unknown (a disconnect
+    // forgets it), which changes nothing: load them now that the product is known, or the
+    // stored formulas of a product would never apply to a freshly connected device.
+    const formulas = target
+      .resetExpressionList()
+      .catch((error) => iLog(`Loading the formulas failed: ${String(error)}`));
+    target._parseCurrentAttributeModel();
+    const derivedColumns = [...target.current.readData, ...target.current.writeData];
+    await target.dayLog.prepareColumns(derivedColumns, productKey, stale);
+    await formulas;
+    derived = !stale();
+  } catch (error) {
+    iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
+  } finally {
+    // The calls asked together end before the acquisition does, whichever failed first, so
+    // none of them outlives it (a later one would still be keeping its answer).
+    await Promise.allSettled(calls);
+    if (!stale()) target.acquiring = false;
+  }
+  // The values already received are shown now, not at the next tick (up to a whole refresh
+  // period away). The data log keeps its one row per tick.
+  if (derived) session.showValues();
+}
