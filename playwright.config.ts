@@ -18,6 +18,7 @@ const base = Number(process.env.E2E_PORT_BASE ?? 17200);
 const port = base;
 // Browser tests are *.e2e.ts: in this repository "spec" names a thing-model specs entry.
 const chartScreenTests = /chart-(local|cloud)[^/]*\.e2e\.ts$/;
+const wholeDayTest = /whole-day\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -42,18 +43,25 @@ export default defineConfig({
       ],
     },
   },
+  // Workers take tests in project order: the longest ones start first, so none of them is left
+  // running alone at the end of the run.
   projects: [
     {
-      name: 'phone',
+      name: 'whole-day',
       use: { ...devices['Pixel 7'], browserName: 'chromium' },
-      testMatch: /\.e2e\.ts$/,
-      testIgnore: chartScreenTests,
+      testMatch: wholeDayTest,
     },
     // The chart screens turn the phone to landscape.
     {
       name: 'landscape',
       use: { ...devices['Pixel 7 landscape'], browserName: 'chromium' },
       testMatch: chartScreenTests,
+    },
+    {
+      name: 'phone',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+      testMatch: /\.e2e\.ts$/,
+      testIgnore: [chartScreenTests, wholeDayTest],
     },
   ],
   // The built app and a stand-in of the cloud platform on ports of their own, so a running

@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PRODUCTS, SEED } from '../tools/stand-in/server';
 import { shoot, signInToHome, tap, toastText } from './shell-support';
-import { LANDSCAPE, PORTRAIT, calls, chartFrame, choose, recordCalls } from './chart-support';
+import {
+  LANDSCAPE,
+  PORTRAIT,
+  calls,
+  chartFrame,
+  choose,
+  recordCalls,
+  turnWheel,
+} from './chart-support';
 
 const HISTORY_PATH = '/v2/device/openapi/ent/v1/history/data/multiple/prop/PAGE';
 
@@ -35,21 +43,12 @@ async function openChart(page: Page, button: 'current-chart' | 'history-chart'):
   await recordCalls(page);
 }
 
-/** Turns one wheel of the range sheet to the option showing `text`. */
-async function turn(page: Page, column: 'start' | 'end', wheel: string, text: string) {
-  const option = page
-    .locator(`.dtp-column[data-column=${column}] ion-picker-column[data-wheel=${wheel}]`)
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
-  await option.click();
-  await page.waitForTimeout(350);
-}
-
 /** Sets the start wheels to a moment, minutes left as they are. */
 async function setStart(page: Page, at: Date): Promise<void> {
-  await turn(page, 'start', 'year', `${at.getFullYear()}年`);
-  await turn(page, 'start', 'month', `${at.getMonth() + 1}月`);
-  await turn(page, 'start', 'day', `${at.getDate()}日`);
-  await turn(page, 'start', 'hour', String(at.getHours()).padStart(2, '0'));
+  await turnWheel(page, 'start', 'year', `${at.getFullYear()}年`);
+  await turnWheel(page, 'start', 'month', `${at.getMonth() + 1}月`);
+  await turnWheel(page, 'start', 'day', `${at.getDate()}日`);
+  await turnWheel(page, 'start', 'hour', String(at.getHours()).padStart(2, '0'));
 }
 
 test.describe('the cloud device charts', () => {
@@ -122,7 +121,6 @@ test.describe('the cloud device charts', () => {
     const rows = JSON.parse((await calls(page)).at(-1)!) as Record<string, unknown>[];
     expect(rows.length).toBeGreaterThan(1300);
     expect(typeof rows[0]['Output voltage']).toBe('number');
-    await page.waitForTimeout(800);
     await shoot(page, 'chart-cloud-history');
   });
 });

@@ -11,7 +11,7 @@ import {
   drawnRows,
   recordCalls,
 } from './chart-support';
-import { DEVICE_A, connectTo, homeWithDevices, shot } from './local-support';
+import { DEVICE_A, connectTo, dataLogRows, homeWithDevices, shot } from './local-support';
 
 /** Connects to the simulated device in portrait, opens its live chart and turns the phone. */
 async function openLiveChart(page: Page): Promise<void> {
@@ -34,10 +34,14 @@ test.describe('the live chart of a device connected over Bluetooth', () => {
     await choose(page, LABELS);
     await expect.poll(async () => (await drawnRows(page)).length).toBeGreaterThanOrEqual(1);
     const before = (await drawnRows(page)).length;
-    await page.waitForTimeout(3200);
+    const started = Date.now();
+    await expect
+      .poll(async () => (await drawnRows(page)).length)
+      .toBeGreaterThanOrEqual(before + 2);
     const samples = await drawnRows(page);
-    expect(samples.length - before).toBeGreaterThanOrEqual(2);
-    expect(samples.length - before).toBeLessThanOrEqual(4);
+    // One point a second: no more than the seconds that passed allow.
+    const elapsed = (Date.now() - started) / 1000;
+    expect(samples.length - before).toBeLessThanOrEqual(Math.ceil(elapsed) + 2);
     for (const rows of samples) {
       expect(rows).toHaveLength(1);
       expect(Object.keys(rows[0]).sort()).toEqual([...LABELS, 'tsTime'].sort());
@@ -45,7 +49,6 @@ test.describe('the live chart of a device connected over Bluetooth', () => {
     }
     const times = samples.map(timeOf);
     expect(new Set(times).size).toBe(times.length);
-    await page.waitForTimeout(8000);
     await shot(page, 'chart-local-current');
   });
 
@@ -58,7 +61,9 @@ test.describe('the live chart of a device connected over Bluetooth', () => {
 
     await tap(page.locator('[data-action="pause"]'));
     const paused = (await drawnRows(page)).length;
-    await page.waitForTimeout(4000);
+    // Four more reports come in (the data log has their rows) and none is drawn.
+    const logged = await dataLogRows(page);
+    await expect.poll(() => dataLogRows(page)).toBeGreaterThanOrEqual(logged + 4);
     expect((await drawnRows(page)).length).toBe(paused);
     await shot(page, 'chart-local-paused');
 
@@ -172,7 +177,8 @@ test.describe('the history chart of a day’s data log', () => {
     await page.setViewportSize(PORTRAIT);
     await homeWithDevices(page);
     await connectTo(page, DEVICE_A);
-    await page.waitForTimeout(6000);
+    // The chart needs a few rows of today's log.
+    await expect.poll(() => dataLogRows(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
     await openHistoryOf(page, `Halvork_Smart_${today()}.csv`);
 
     await choose(page, ['Output voltage', 'Output frequency', 'Heat-sink temperature']);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { shoot } from './shell-support';
 
 // The chart screens hold the phone in landscape.
 test.use({ viewport: { width: 915, height: 412 } });
@@ -87,7 +88,7 @@ test('draws one line per label, labels with quotes, backslashes and line breaks 
   expect(drawn.series[0].values[0]).toBe(100);
   expect(drawn.times[0]).toBe('08:00:00');
   expect(await inkShare(page)).toBeGreaterThan(0.01);
-  await page.screenshot({ path: 'e2e/screenshots/chart-page-labels.png' });
+  await shoot(page, 'chart-page-labels');
 });
 
 test('shows a label holding markup as text in the tooltip, never as markup', async ({ page }) => {
@@ -99,7 +100,7 @@ test('shows a label holding markup as text in the tooltip, never as markup', asy
   await expect(tooltip).toContainText(/08:0\d:\d\d/);
   await expect(tooltip).toContainText('<img src=x onerror="window.__injected=1">');
   expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
-  await page.screenshot({ path: 'e2e/screenshots/chart-page-tooltip.png' });
+  await shoot(page, 'chart-page-tooltip');
 });
 
 test('extends the chart with live rows, replaces it for a new selection and clears on the empty text', async ({
@@ -179,7 +180,7 @@ test('draws a full day of one-second samples of ten attributes', async ({ page }
   });
   expect(await inkShare(page)).toBeGreaterThan(0.01);
   test.info().annotations.push({ type: 'drawn in', description: `${Math.round(drawnMs)} ms` });
-  await page.screenshot({ path: 'e2e/screenshots/chart-page-full-day.png' });
+  await shoot(page, 'chart-page-full-day');
 });
 
 /** Rows of a day of one-second samples: a flat value with one sample far above it. */

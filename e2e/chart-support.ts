@@ -61,3 +61,23 @@ export async function choose(page: Page, labels: string[]): Promise<void> {
   await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
   await expect(page.locator('.am-drawer.open')).toHaveCount(0);
 }
+
+/** Turns one wheel of the range sheet to the option showing `text` and waits until it holds it. */
+export async function turnWheel(
+  page: Page,
+  column: 'start' | 'end',
+  wheel: string,
+  text: string,
+): Promise<void> {
+  const picker = page.locator(
+    `.dtp-column[data-column=${column}] ion-picker-column[data-wheel=${wheel}]`,
+  );
+  const option = picker.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+  const value = await option.evaluate((el) =>
+    String((el as HTMLIonPickerColumnOptionElement).value),
+  );
+  await option.click();
+  await expect
+    .poll(() => picker.evaluate((el) => String((el as HTMLIonPickerColumnElement).value)))
+    .toBe(value);
+}

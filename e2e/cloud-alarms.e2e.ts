@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { SEED } from '../tools/stand-in/server';
-import { shoot, signInToHome, tap, toastText } from './shell-support';
+import { settled, shoot, signInToHome, tap, toastText } from './shell-support';
 
 const ALARM_PATH = '/v2/device/openapi/ent/v1/device/remark/faultAlarmLogList';
 const alarmCards = (page: Page) => page.locator('[data-list=cloud-warnings] .cloud-alarm-card');
@@ -141,7 +141,7 @@ test.describe('cloud alarm log', () => {
     await openAlarmLog(page);
     await expect(toastText(page)).toHaveText('告警查询暂不可用');
     await expect.poll(() => answers.filter((a) => regions[a.port] !== 'cn').length).toBe(2);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(alarmCards(page)).toHaveCount(0);
   });
 

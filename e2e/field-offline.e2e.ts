@@ -32,7 +32,10 @@ test.describe('work without signal', () => {
     // fails. The rule lapses after one request, so other tests on the shared stand-in see at
     // most one failed call, which the next product-key frame retries.
     await tap(page.locator('[data-action=back]').last());
+    await expect(page.locator('[data-page=device-detail-local]')).toHaveCount(0);
     await pullToRefresh(page);
+    // The scan after the refresh's pause starts once the link is gone.
+    await expect(page.locator('[data-state=scanning]')).toBeVisible();
     await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
     const answer = await page.request.post(new URL('__stand-in/fault', await cnHost(page)).href, {
       data: { kind: 'http-500', path: MODEL_PATH, times: 1 },

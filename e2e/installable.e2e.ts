@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from '../tools/static-server';
-import { privacyDialog } from './shell-support';
+import { privacyDialog, shoot } from './shell-support';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -116,7 +116,7 @@ test.describe('offline', () => {
     await page.reload();
     await expect(page).toHaveTitle('OrvaneAssistant');
     await expect(privacyDialog(page)).toBeVisible();
-    await page.screenshot({ path: 'e2e/screenshots/installable-offline-shell.png' });
+    await shoot(page, 'installable-offline-shell');
 
     await page.goto(`${origin}chart.html?key=1`);
     await page.waitForFunction(() => typeof window.callJS === 'function');

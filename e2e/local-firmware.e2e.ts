@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tap, toastText } from './shell-support';
+import { settled, tap, toastText } from './shell-support';
 import { DEVICE_A, connectTo, dailyLog, homeWithDevices, shot } from './local-support';
 
 const versionPage = (page: Page) => page.locator('[data-page=device-set-version]');
@@ -106,7 +106,7 @@ test.describe('firmware file screen', () => {
     await tap(commitButton(page));
     await expect(page.locator('.progress-widget-text')).toHaveText(/Process \d+\/328/);
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(600);
+    await settled(page);
     await expect(page.locator('.progress-widget')).toBeVisible();
     await shot(page, 'local-firmware-progress');
     await expect(page.locator('.progress-widget')).toHaveCount(0, { timeout: 60_000 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { alertButton, signInToHome, tap, toastText } from './shell-support';
+import { alertButton, settled, signInToHome, tap, toastText } from './shell-support';
 import {
   DEVICE_A,
   DEVICE_B,
@@ -34,9 +34,11 @@ async function filter(page: Page, text: string | null): Promise<void> {
 
 test.describe('local device tab', () => {
   test('a scan lists each simulated device once, however often it advertises', async ({ page }) => {
+    await page.clock.install();
     await homeWithDevices(page);
     // The devices advertise every second; the list must not grow with the repeats.
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
+    await settled(page);
     await expect(deviceItems(page)).toHaveCount(2);
     await expect(itemName(page, DEVICE_A)).toHaveText('Halvork_Smart');
     await expect(deviceItem(page, DEVICE_A).locator('.device-item-id')).toHaveText(`DK${DEVICE_A}`);
@@ -122,14 +124,13 @@ test.describe('local device tab', () => {
     await expect.poll(rows, { timeout: 5000 }).toBeGreaterThan(before);
 
     await pullToRefresh(page);
-    // Within the refresh's two-second pause the log stops: the link is gone.
-    await page.waitForTimeout(1500);
-    const afterRefresh = await rows();
-    await page.waitForTimeout(3000);
-    expect(await rows()).toBe(afterRefresh);
+    // The link goes before the refresh's two-second pause ends and the scan starts: from then
+    // on, through the whole scan window, the log stops.
     await expect(page.locator('[data-state=scanning]')).toBeVisible();
+    const afterRefresh = await rows();
     await expect(deviceItems(page)).toHaveCount(2);
     await expect(page.locator('[data-state=scanning]')).toHaveCount(0, { timeout: 12_000 });
+    expect(await rows()).toBe(afterRefresh);
   });
 
   test('without Web Bluetooth and without the simulated device, the tab says why it is empty', async ({

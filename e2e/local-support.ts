@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { signInToHome, tap } from './shell-support';
+import { settled, shoot, signInToHome, tap } from './shell-support';
 
 /** The two simulated controllers of demo mode. */
 export const DEVICE_A = 'DEMO-00:1A:7D:DA:71:13';
@@ -33,11 +33,8 @@ export async function connectTo(page: Page, deviceId: string): Promise<void> {
   await expect(cellValue(page, 'output_voltage')).not.toHaveText('', { timeout: 15_000 });
 }
 
-/** Screenshot after the transitions have settled. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-}
+/** A picture of the screen when asked for (E2E_SCREENSHOTS): see shoot(). */
+export const shot = shoot;
 
 /** A file of the app's origin-private storage as text, or null when it is not there. */
 export async function storedFile(page: Page, path: string): Promise<string | null> {
@@ -71,6 +68,41 @@ export async function storedNames(page: Page, path: string): Promise<string[]> {
   }, path);
 }
 
+/** The times of the data-log rows in the BLE folder, read straight from the browser's files. */
+export function dataLogTimes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents');
+    const ble = await documents.getDirectoryHandle('ble').catch(() => null);
+    if (ble === null) return [];
+    // A file being replaced by the app's write can vanish between listing and reading: read again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const times: string[] = [];
+        for await (const [name, handle] of (
+          ble as unknown as {
+            entries(): AsyncIterable<[string, FileSystemFileHandle]>;
+          }
+        ).entries()) {
+          if (!name.endsWith('.csv')) continue;
+          const text = await (await handle.getFile()).text();
+          for (const line of text.split('\n'))
+            if (/^\d\d:\d\d:\d\d,/.test(line)) times.push(line.slice(0, 8));
+        }
+        return times;
+      } catch (error) {
+        if (attempt >= 5 || (error as DOMException).name !== 'NotFoundError') throw error;
+      }
+    }
+  });
+}
+
+/** The number of data-log rows in the BLE folder. */
+export async function dataLogRows(page: Page): Promise<number> {
+  return (await dataLogTimes(page)).length;
+}
+
 /** Today's daily log as the app names it (local date), or "" before the first line. */
 export async function dailyLog(page: Page): Promise<string> {
   const day = await page.evaluate(() => {
@@ -83,6 +115,8 @@ export async function dailyLog(page: Page): Promise<string> {
 
 /** Pulls the list down with a finger far enough for the pull-to-refresh to fire. */
 export async function pullToRefresh(page: Page): Promise<void> {
+  // The gesture is not taken while a screen transition runs.
+  await settled(page);
   const box = (await page.locator('ion-content[data-tab=local]').boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const top = Math.round(box.y + 30);
@@ -92,12 +126,17 @@ export async function pullToRefresh(page: Page): Promise<void> {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
     });
+  // One move per frame, as a finger gives them; the refresher reads the pull per frame.
+  const nextFrame = () =>
+    page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
   await touch('touchStart', top);
   for (let i = 1; i <= 25; i++) {
     await touch('touchMove', top + i * 12);
-    await page.waitForTimeout(16);
+    await nextFrame();
   }
-  await page.waitForTimeout(100);
+  // The gesture takes the last move in on the next frame.
+  await nextFrame();
+  await nextFrame();
   await touch('touchEnd', top + 300);
   await cdp.detach();
 }

@@ -115,12 +115,17 @@ test.describe('the cloud tab against a failing platform', () => {
       await expect(devicePage(page, 0)).toBeVisible();
 
       await page.unroute(DEVICE_LIST);
-      await devicePage(page, 0).evaluate(async (content: HTMLIonContentElement) => {
-        // The pull-down gesture's effect: the refresher asks the page to load anew.
-        const refresher = content.querySelector('ion-refresher');
-        refresher?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-      });
-      await expect(cards(page, 0)).toHaveCount(30);
+      // A pull while the page still loads is not taken: pull again, as a technician would.
+      await expect(async () => {
+        await devicePage(page, 0).evaluate(async (content: HTMLIonContentElement) => {
+          // The pull-down gesture's effect: the refresher asks the page to load anew.
+          const refresher = content.querySelector('ion-refresher');
+          refresher?.dispatchEvent(
+            new CustomEvent('ionRefresh', { detail: { complete: () => {} } }),
+          );
+        });
+        await expect(cards(page, 0)).toHaveCount(30, { timeout: 2000 });
+      }).toPass();
       expect(errors).toEqual([]);
     });
   }

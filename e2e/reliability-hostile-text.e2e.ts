@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { DEVICE_A, DEVICE_B, connectTo, deviceItem, homeWithDevices } from './local-support';
-import { alertButton, signInToHome, tap } from './shell-support';
+import { alertButton, settled, signInToHome, tap } from './shell-support';
 
 // Texts that hold markup or script, typed by the user or sent by the platform, shown on the
 // screens: each must show as the literal text and none may run. The platform's answers are
@@ -24,8 +24,9 @@ declare global {
  * attribute or a script carrying the payload, in the document or any open shadow root.
  */
 async function expectNothingRan(page: Page): Promise<void> {
-  // Give an onerror of a broken image or a late script the time to fire.
-  await page.waitForTimeout(300);
+  // An onerror of a broken image fires once the image has failed: wait until every image is done.
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await settled(page);
   const found = await page.evaluate(() => {
     const hits: string[] = [];
     const visit = (root: Document | ShadowRoot) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_A, connectTo, homeWithDevices } from './local-support';
-import { shoot, tap, toastText } from './shell-support';
+import { settled, shoot, tap, toastText } from './shell-support';
 
 const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
 /** Goes back one screen and waits until the screen below is shown again. */
@@ -147,7 +147,8 @@ test.describe('backup and restore', () => {
     page.on('filechooser', () => (picked = true));
     await tap(entry(page, 'restore'));
     await tap(page.locator('.app-hint-card .app-button-plain'));
-    await page.waitForTimeout(300);
+    await expect(page.locator('.app-hint-card')).toHaveCount(0);
+    await settled(page);
     expect(picked).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { SentEmail } from '../tools/stand-in/server';
 import { DEVICE_A, connectTo, homeWithDevices } from './local-support';
-import { alertButton, loadingOverlay, shoot, tap, toastText } from './shell-support';
+import { alertButton, loadingOverlay, settled, shoot, tap, toastText } from './shell-support';
 
 const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
 /** Goes back one screen and waits until the screen below is shown again. */
@@ -152,7 +152,7 @@ test.describe('e-mailing files of the BLE folder', () => {
     await againField(page).fill('tech@plant.cn');
     await send(page);
     await expect(loadingOverlay(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(resultTitle(page)).toHaveCount(0);
     await expect(alertButton(page, 'OK')).toHaveCount(0);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEVICE_A, connectTo, homeWithDevices } from './local-support';
+import { DEVICE_A, connectTo, dataLogRows, dataLogTimes, homeWithDevices } from './local-support';
 import { shoot, signInToHome, storedText, tap } from './shell-support';
 
 const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
@@ -18,27 +18,6 @@ async function openSettings(page: Page): Promise<void> {
   await tap(page.locator('.drawer-entry[data-entry=settings]'));
   // The screen is loaded on first use, which takes a moment on a busy machine.
   await expect(entry(page, 'restore')).toBeVisible({ timeout: 15_000 });
-}
-
-/** The data-log rows of the BLE folder, counted straight from the browser's file system. */
-function dataLogRows(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const documents = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('documents');
-    const ble = await documents.getDirectoryHandle('ble');
-    let rows = 0;
-    for await (const [name, handle] of (
-      ble as unknown as {
-        entries(): AsyncIterable<[string, FileSystemFileHandle]>;
-      }
-    ).entries()) {
-      if (!name.endsWith('.csv')) continue;
-      const text = await (await handle.getFile()).text();
-      rows += text.split('\n').filter((line) => /^\d\d:\d\d:\d\d,/.test(line)).length;
-    }
-    return rows;
-  });
 }
 
 test.describe('system settings', () => {
@@ -71,6 +50,8 @@ test.describe('system settings', () => {
   });
 
   test('a period of 10 s is stored and the running poll slows down at once', async ({ page }) => {
+    // The page's clock, so the quiet seconds of the slow poll pass at once.
+    await page.clock.install();
     await homeWithDevices(page);
     await connectTo(page, DEVICE_A);
     await back(page);
@@ -78,8 +59,8 @@ test.describe('system settings', () => {
 
     // At one second a row is logged every second.
     const start = await dataLogRows(page);
-    await page.waitForTimeout(3200);
-    expect((await dataLogRows(page)) - start).toBeGreaterThanOrEqual(2);
+    await page.clock.runFor(3200);
+    await expect.poll(async () => (await dataLogRows(page)) - start).toBeGreaterThanOrEqual(2);
 
     await tap(entry(page, 'refresh'));
     const sheet = page.locator('ion-action-sheet');
@@ -92,9 +73,18 @@ test.describe('system settings', () => {
     await expect(subtitle(page, 'refresh')).toHaveText('10s');
     await expect.poll(() => storedText(page, 'CACHE_KEY_BLUE_TOOTH_REFRESH_PERIODIC')).toBe('i:10');
 
-    const slowed = await dataLogRows(page);
-    await page.waitForTimeout(4000);
-    expect((await dataLogRows(page)) - slowed).toBeLessThanOrEqual(1);
+    // The rows carry the page's clock: at most one in the first four seconds after the switch,
+    // then ten seconds between rows.
+    const seconds = (time: string) =>
+      time.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+    const switched = seconds(await page.evaluate(() => new Date().toTimeString().slice(0, 8)));
+    const slowRows = async () =>
+      (await dataLogTimes(page)).map(seconds).filter((time) => time > switched);
+    await page.clock.runFor(21_000);
+    await expect.poll(async () => (await slowRows()).length).toBeGreaterThanOrEqual(2);
+    const rows = await slowRows();
+    expect(rows.filter((time) => time <= switched + 4).length).toBeLessThanOrEqual(1);
+    expect(rows.at(-1)! - rows.at(-2)!).toBeGreaterThanOrEqual(9);
   });
 
   test('cancelling the period sheet changes nothing', async ({ page }) => {

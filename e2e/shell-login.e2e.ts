@@ -6,6 +6,7 @@ import {
   loadingOverlay,
   loginButton,
   openWithPrivacy,
+  settled,
   shoot,
   storedText,
   tap,
@@ -30,7 +31,7 @@ test.describe('login screen', () => {
     // Agreement unchecked: grey, and a tap does nothing.
     await expect(loginButton(page)).toHaveAttribute('aria-disabled', 'true');
     await loginButton(page).click({ force: true });
-    await page.waitForTimeout(550);
+    await settled(page);
     await expect(toastText(page)).toHaveCount(0);
 
     await page.getByRole('checkbox').click();

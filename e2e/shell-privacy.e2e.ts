@@ -3,6 +3,7 @@ import {
   loginButton,
   openWithPrivacy,
   privacyDialog,
+  settled,
   shoot,
   storedText,
   tap,
@@ -32,7 +33,7 @@ test.describe('privacy gate', () => {
 
     await page.reload();
     await expect(loginButton(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(privacyDialog(page)).toHaveCount(0);
   });
 

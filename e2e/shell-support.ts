@@ -1,12 +1,52 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { TAP_DEBOUNCE_MS } from '../src/core/base/debounce';
 import { DEMO_ACCOUNT } from '../tools/stand-in/server';
 
 export { DEMO_ACCOUNT };
 
-/** Taps share one 500 ms debounce across the app: give it time before the next tap. */
+/** The page's own clock at each page's last tap (Playwright's clock moves it too). */
+const lastTap = new WeakMap<Page, number>();
+
+/**
+ * Taps share one 500 ms debounce across the app, so a tap waits until the page's clock is past
+ * the window of the previous one (mostly it already is: the step before waited for the screen).
+ * Nothing waits after the tap: the next step waits for the state the tap makes.
+ */
 export async function tap(target: Locator): Promise<void> {
+  const page = target.page();
+  const previous = lastTap.get(page);
+  if (previous !== undefined) {
+    await page.waitForFunction((after) => Date.now() > after, previous + TAP_DEBOUNCE_MS, {
+      polling: 20,
+    });
+  }
   await target.click();
-  await target.page().waitForTimeout(550);
+  lastTap.set(page, await page.evaluate(() => Date.now()));
+}
+
+/**
+ * Waits until the page is at rest: two frames drawn since the last step and no finite animation
+ * or transition still running. A step that must cause nothing is checked after this.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            done(
+              document
+                .getAnimations()
+                .every(
+                  (animation) =>
+                    animation.playState !== 'running' ||
+                    animation.effect?.getComputedTiming().endTime === Infinity,
+                ),
+            ),
+          ),
+        ),
+      ),
+  );
 }
 
 /** The settings store as the browser holds it: every text carries the "s:" mark. */
@@ -52,7 +92,12 @@ export async function signInToHome(page: Page): Promise<void> {
 /** The visible tab's title. */
 export const homeTitle = (page: Page) => page.locator('.page-home ion-title').first();
 
+/**
+ * A picture of the screen as it stands, for a person to look at: taken only when
+ * E2E_SCREENSHOTS is set (the whole-day test keeps its own, which are its artifacts).
+ * Running transitions are finished first rather than waited for.
+ */
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  if (!process.env.E2E_SCREENSHOTS) return;
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { shoot } from './shell-support';
 
 test('the built app opens under its name and serves its endpoint settings', async ({ page }) => {
   const config = await page.request.get('./app-config.json');
@@ -7,5 +8,5 @@ test('the built app opens under its name and serves its endpoint settings', asyn
   await page.goto('./');
   await expect(page).toHaveTitle('OrvaneAssistant');
   await expect(page.locator('ion-app')).toBeAttached();
-  await page.screenshot({ path: 'e2e/screenshots/smoke-first-page.png' });
+  await shoot(page, 'smoke-first-page');
 });

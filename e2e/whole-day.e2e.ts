@@ -8,6 +8,7 @@ import {
   choose,
   drawnRows,
   recordCalls,
+  turnWheel,
 } from './chart-support';
 import {
   DEVICE_A,
@@ -16,6 +17,7 @@ import {
   cellValue,
   connectTo,
   dailyLog,
+  dataLogRows,
   deviceItem,
   storedFile,
   storedNames,
@@ -63,9 +65,10 @@ let shots = 0;
 /** Screenshot of the step, numbered in the order of the day. */
 async function shot(page: Page, name: string): Promise<void> {
   shots += 1;
-  await page.waitForTimeout(450);
+  // The pictures are this test's artifacts: always taken, with running transitions finished.
   await page.screenshot({
     path: `e2e/screenshots/whole-day-${String(shots).padStart(2, '0')}-${name}.png`,
+    animations: 'disabled',
   });
 }
 
@@ -214,8 +217,9 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await tap(warningCards(page).locator('.message-card-hide'));
     await tap(hintButton(page));
     await expect(warningCards(page)).toHaveCount(0);
-    // The rule still holds on every report; its warning stays hidden.
-    await page.waitForTimeout(3000);
+    // The rule still holds on every report; its warning stays hidden through the next three.
+    const logged = await dataLogRows(page);
+    await expect.poll(() => dataLogRows(page)).toBeGreaterThanOrEqual(logged + 3);
     await expect(warningCards(page)).toHaveCount(0);
     await shot(page, 'warning-hidden');
   });
@@ -244,7 +248,10 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     expect(Object.keys(latest).sort()).toEqual(
       ['Motor speed', 'Output current', 'Output voltage', 'tsTime'].sort(),
     );
-    await page.waitForTimeout(3000);
+    // A few more points, for the picture.
+    await expect
+      .poll(async () => (await drawnRows(page)).length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(5);
     await shot(page, 'live-chart');
     await page.setViewportSize(PORTRAIT);
     await back(page);
@@ -378,25 +385,19 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await tap(page.locator('[data-action="time"]'));
     await expect(page.locator('.dtp-sheet')).toBeVisible();
     const dayAgo = new Date(Date.now() - 24 * 3_600_000);
-    const wheel = (name: string, text: string) =>
-      page
-        .locator(`.dtp-column[data-column=start] ion-picker-column[data-wheel=${name}]`)
-        .locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
     for (const [name, text] of [
       ['year', `${dayAgo.getFullYear()}年`],
       ['month', `${dayAgo.getMonth() + 1}月`],
       ['day', `${dayAgo.getDate()}日`],
       ['hour', String(dayAgo.getHours()).padStart(2, '0')],
     ]) {
-      await wheel(name, text).click();
-      await page.waitForTimeout(350);
+      await turnWheel(page, 'start', name, text);
     }
     await tap(page.locator('.dtp-commit'));
     await expect(loading(page)).toHaveCount(0, { timeout: 45_000 });
     const rows = JSON.parse((await calls(page)).at(-1)!) as Record<string, unknown>[];
     expect(rows.length).toBeGreaterThan(1000);
     expect(typeof rows[0]['Output voltage']).toBe('number');
-    await page.waitForTimeout(800);
     await shot(page, 'cloud-history-chart');
     await page.setViewportSize(PORTRAIT);
     await home(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shoot, signInToHome, tap, toastText } from './shell-support';
+import { settled, shoot, signInToHome, tap, toastText } from './shell-support';
 
 /** The demo's provisioning module sends this code with every SMS. */
 const SMS_CODE = '246810';
@@ -68,12 +68,14 @@ test.describe('Wi-Fi provisioning of a device module', () => {
   test('lists only the maker’s modules, refuses a bound one and provisions another', async ({
     page,
   }) => {
+    await page.clock.install();
     await openLogin(page);
     await logIn(page);
     await expect(page.locator('.wifi-list-page ion-title')).toHaveText('Wi-Fi配网');
     await expect(moduleCards(page)).toHaveCount(3);
     // The scan reports every module twice; each stays one card.
-    await page.waitForTimeout(4500);
+    await page.clock.runFor(4500);
+    await settled(page);
     await expect(moduleCards(page)).toHaveCount(3);
     const names = await moduleCards(page).locator('.wifi-module-name').allTextContents();
     expect(names.sort()).toEqual(['QUEC_BC260Y_5A1F', 'QUEC_FC41D_0C03', 'QUEC_FC41D_7B20']);
