@@ -118,7 +118,16 @@ test.describe('backup and restore', () => {
   test.describe('a file that cannot be restored leaves the rules as they were', () => {
     for (const [what, content, shown] of [
       ['cut off part-way', '{"expression":[],"rule":[{"ruleName":"x"', 'restore fail'],
-      ['repeating a row id', '{"rule":[{"id":3,"code":"a"},{"id":3,"code":"b"}]}', 'restore fail'],
+      [
+        'repeating a row id',
+        '{"expression":[],"rule":[{"id":3,"code":"a"},{"id":3,"code":"b"}],"alias":[]}',
+        'restore fail',
+      ],
+      [
+        'a settings file, not a backup',
+        '{"kind":"orvane-parameter-snapshot","productKey":"hv300","values":[]}',
+        'file format error',
+      ],
       ['not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x5b, 0x5d, 0x7d]), 'restore fail'],
       ['holding null', 'null', 'file format error'],
     ] as const) {

@@ -2,7 +2,8 @@
 // of a season's data (parameter snapshots included) is truncated, retyped, given duplicate row keys, cut by invalid UTF-8 or
 // bytes, and restored through the same path the settings screen uses. A restore either succeeds
 // with exactly the rows the file holds, or fails with "restore fail" ("file format error" for the
-// JSON value null) and every previous row is still there, also after the database is reopened.
+// JSON value null and for an object without the three lists) and every previous row is still
+// there, also after the database is reopened.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -159,7 +160,7 @@ function variant(
   bytes: Uint8Array,
 ): Variant {
   const copy = structuredClone(content) as Record<string, Json>;
-  const roll = random.int(9);
+  const roll = random.int(10);
   if (roll === 0) {
     return { kind: 'truncated', bytes: bytes.slice(0, random.int(bytes.length)), expected: 'fail' };
   }
@@ -251,16 +252,24 @@ function variant(
     for (let i = 0; i < count; i++) out[random.int(out.length)] = random.int(256);
     return { kind: 'flipped bytes', bytes: out, expected: 'any' };
   }
-  // Valid JSON around the backup that is still no backup object.
-  const wrapped = random.pick([
-    `[${new TextDecoder().decode(bytes)}]`,
-    '"backup"',
-    '42',
-    '',
-    ' ',
-    '{"expression":[1]}',
-  ]);
-  return { kind: 'not a backup object', bytes: encoder.encode(wrapped), expected: 'fail' };
+  if (roll === 8) {
+    // Valid JSON around the backup that is still no backup object.
+    const wrapped = random.pick([
+      `[${new TextDecoder().decode(bytes)}]`,
+      '"backup"',
+      '42',
+      '',
+      ' ',
+      '{"expression":[1],"rule":[],"alias":[]}',
+    ]);
+    return { kind: 'not a backup object', bytes: encoder.encode(wrapped), expected: 'fail' };
+  }
+  // A JSON object that lacks one of the three lists, or holds one of another type: another
+  // file picked by mistake, refused as a whole.
+  const table = random.pick(['expression', 'rule', 'alias'] as const);
+  if (random.chance(0.5)) delete copy[table];
+  else copy[table] = randomOtherType(random, []);
+  return { kind: 'not a backup', bytes: encoder.encode(JSON.stringify(copy)), expected: 'format' };
 }
 
 export interface BackupFuzzStats {

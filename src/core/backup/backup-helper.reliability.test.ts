@@ -51,7 +51,10 @@ describe('restore from very large files', () => {
     ],
     [
       'nested half a million arrays deep',
-      () => encoder.encode(`{"rule":${'['.repeat(500_000)}${']'.repeat(500_000)}}`),
+      () =>
+        encoder.encode(
+          `{"expression":[],"alias":[],"rule":${'['.repeat(500_000)}${']'.repeat(500_000)}}`,
+        ),
     ],
     [
       'a megabyte of whitespace before a cut-off object',

@@ -12,6 +12,7 @@ import { AppDatabase } from '../db/app-database';
 import { DeviceAliasEntity } from '../db/device-alias-entity';
 import { ExpressionEntity } from '../db/expression-entity';
 import { RuleCompareEnum, RuleEntity } from '../db/rule-entity';
+import { ParameterSnapshot, SnapshotFile, SnapshotValue } from '../field/parameter-snapshot';
 import { BackupHelper, BackupToast, MAX_BACKUP_BYTES } from './backup-helper';
 
 let folder: string;
@@ -176,6 +177,50 @@ describe('backup, then restore on a fresh database', () => {
   });
 });
 
+describe('restore onto a disk that refuses the write', () => {
+  it('shows "restore fail" and keeps the old rows, in memory and in every later write', async () => {
+    let full = false;
+    const disk = Object.create(files, {
+      writeBytes: {
+        value: async (p: string, bytes: Uint8Array) => {
+          if (full) throw new Error('QuotaExceededError: the storage is full');
+          return files.writeBytes(p, bytes);
+        },
+      },
+    }) as FsFileStore;
+    const phone = await AppDatabase.open(createNodeSqlDriver(disk), 'full.db');
+    try {
+      await seedRealisticData(phone);
+      const before = await tables(phone);
+      const backup = new TextEncoder().encode(
+        '{"expression":[],"rule":[{"id":77,"ruleName":"from the file","code":"a"}],"alias":[]}',
+      );
+      full = true;
+      expect(await BackupHelper.restoreFromBytes(backup, phone)).toBe(BackupToast.restoreFail);
+      expect(await tables(phone)).toEqual(before);
+
+      full = false;
+      await phone.deviceAliasDao.insertEntity(
+        new DeviceAliasEntity({ remoteId: 'SIM-9', alias: 'next write' }),
+      );
+      const reopened = await AppDatabase.open(createNodeSqlDriver(disk), 'full.db');
+      try {
+        const onDisk = await tables(reopened);
+        expect(onDisk.rule).toEqual(before.rule);
+        expect(onDisk.expression).toEqual(before.expression);
+        expect(onDisk.alias.map((row) => row.alias)).toEqual([
+          ...before.alias.map((row) => row.alias),
+          'next write',
+        ]);
+      } finally {
+        await reopened.sql.close();
+      }
+    } finally {
+      await phone.sql.close();
+    }
+  });
+});
+
 describe('restore from a file that cannot be taken whole', () => {
   const encoder = new TextEncoder();
   const valid = JSON.stringify({
@@ -206,7 +251,7 @@ describe('restore from a file that cannot be taken whole', () => {
     [
       'has two rules on one structure member',
       encoder.encode(
-        '{"rule":[{"productKey":"pk","code":"a","parentCode":"p"},{"productKey":"pk","code":"a","parentCode":"p"}]}',
+        '{"expression":[],"rule":[{"productKey":"pk","code":"a","parentCode":"p"},{"productKey":"pk","code":"a","parentCode":"p"}],"alias":[]}',
       ),
     ],
     ['is not UTF-8', Uint8Array.from([0x7b, 0x22, 0x72, 0xff, 0xfe, 0x22, 0x3a, 0x5b, 0x5d, 0x7d])],
@@ -239,21 +284,48 @@ describe('restore from a file that cannot be taken whole', () => {
   });
 });
 
-describe('restore reads any JSON object leniently', () => {
-  it('empties all three tables for a file holding only {"rule": []}', async () => {
+describe('restore takes only a backup', () => {
+  const settingsFile = SnapshotFile.text(
+    new ParameterSnapshot({
+      productKey: 'hv300',
+      cfgCode: '3',
+      deviceName: 'Pump 4',
+      values: [new SnapshotValue({ code: 'pump_mode', parentCode: null, value: '1' })],
+    }),
+  );
+
+  it.each([
+    ["the app's exported settings file", settingsFile],
+    ['an empty object', '{}'],
+    ['only a rule list', '{"rule": []}'],
+    ['two of the three lists', '{"expression":[],"rule":[]}'],
+    ['a list that is a text', '{"expression":"none","rule":[],"alias":[]}'],
+    ['a list that is an object', '{"expression":[],"rule":{"0":{"id":1}},"alias":[]}'],
+    ['a list that is null', '{"expression":[],"rule":[],"alias":null}'],
+    ['unrelated JSON', '{"name":"orvane","version":"1.0.0","dependencies":{}}'],
+  ])('refuses %s with "file format error" and changes nothing', async (_case, text) => {
     await seedRealisticData(database);
-    const file = path.join(folder, 'only-rule.json');
-    await writeFile(file, '{"rule": []}');
+    const before = await tables(database);
+    expect(await BackupHelper.restoreFromBytes(new TextEncoder().encode(text), database)).toBe(
+      BackupToast.fileFormatError,
+    );
+    expect(await tables(database)).toEqual(before);
+  });
+
+  it('empties all three tables for a backup of three empty lists', async () => {
+    await seedRealisticData(database);
+    const file = path.join(folder, 'empty.json');
+    await writeFile(file, '{"expression": [], "rule": [], "alias": []}');
     expect(await BackupHelper.restoreFromBytes(await readFile(file), database)).toBe(
       BackupToast.restoreSuccess,
     );
     expect(await tables(database)).toEqual({ expression: [], rule: [], alias: [] });
   });
 
-  it('counts a member that is not an array as empty, and reads scalars of any type as text', async () => {
+  it('reads the fields of the rows leniently: scalars of any type as text', async () => {
     await seedRealisticData(database);
     const text =
-      '\ufeff{"expression":"none","alias":{"id":1},"rule":[{"id":"12","ruleName":7,"code":true,"compare":"lt","value":250.5,"check":"true"}],"extra":[1]}';
+      '\ufeff{"expression":[],"alias":[],"rule":[{"id":"12","ruleName":7,"code":true,"compare":"lt","value":250.5,"check":"true"}],"extra":[1]}';
     expect(await BackupHelper.restoreFromBytes(new TextEncoder().encode(text), database)).toBe(
       BackupToast.restoreSuccess,
     );

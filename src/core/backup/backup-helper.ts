@@ -15,7 +15,7 @@ import {
   snapshotMember,
   snapshotsForBackup,
 } from '../field/field-backup';
-import { asJsonObject, readList } from '../tsl/json-readers';
+import { asJsonObject, jsonMember, readList } from '../tsl/json-readers';
 
 /** The fixed English toasts of backup and restore. */
 export const BackupToast = {
@@ -38,6 +38,9 @@ export type RestoreOutcome =
  * well under a kilobyte each; a file this big is something else picked by mistake.
  */
 export const MAX_BACKUP_BYTES = 16 * 1024 * 1024;
+
+/** The members every backup file holds, each a list of rows (an empty table an empty list). */
+const BACKUP_LISTS = ['expression', 'rule', 'alias'] as const;
 
 /** What a backup file holds, table by table, in the order the tables gave the rows. */
 export interface BackupContent {
@@ -106,9 +109,10 @@ export const BackupHelper = {
   },
 
   /**
-   * Reads a backup text. The JSON value null gives null (the caller reports a format error).
-   * Any JSON object is accepted: a missing member, or one that is not an array, is an empty list;
-   * every element of a present array must be an object. Anything else raises.
+   * Reads a backup text. Null means the file is no backup (the caller reports a format error):
+   * the JSON value null, or an object without all three lists "expression", "rule" and "alias"
+   * (a settings file or any other JSON picked by mistake must not empty the tables). Every
+   * element of the lists must be an object; anything else that is not a backup object raises.
    */
   parse(text: string): BackupContent | null {
     let json: unknown;
@@ -121,6 +125,7 @@ export const BackupHelper = {
     }
     if (json === null) return null;
     const object = asJsonObject(json, 'A backup file');
+    if (!BACKUP_LISTS.every((key) => Array.isArray(jsonMember(object, key)))) return null;
     return {
       expression: readList(object, 'expression', ExpressionEntity.fromJson) ?? [],
       rule: readList(object, 'rule', RuleEntity.fromJson) ?? [],
