@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileStore, SqlValue } from '../ports';
+import type { FileStore, SqlDatabase, SqlValue } from '../ports';
 import { FsFileStore } from './fs-file-store';
 import { createNodeSqlDriver } from './sqljs-driver';
 
@@ -112,4 +112,83 @@ describe('sql.js driver in Node', () => {
       await expect(createNodeSqlDriver(files).open(name)).rejects.toThrow(/plain database file/);
     },
   );
+});
+
+/** A file store on a disk that is full while `full` is set: every write of a file fails. */
+class FullDiskStore extends FsFileStore {
+  full = false;
+
+  override async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    if (this.full) throw new Error('ENOSPC: no space left on device');
+    return super.writeBytes(p, bytes);
+  }
+}
+
+describe('a change whose file write fails', () => {
+  let disk: FullDiskStore;
+
+  beforeEach(() => {
+    disk = new FullDiskStore(folder);
+  });
+
+  async function keptTable() {
+    const db = await createNodeSqlDriver(disk).open('t.db');
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE)');
+    await db.run('INSERT INTO t (name) VALUES (?1)', ['kept']);
+    return db;
+  }
+
+  const names = async (db: SqlDatabase) =>
+    (await db.query('SELECT name FROM t ORDER BY id')).map((row) => row.name);
+  const inFile = async () => names(await createNodeSqlDriver(disk).open('t.db'));
+
+  it.each<[string, (db: SqlDatabase) => Promise<unknown>]>([
+    ['a statement', (db) => db.run('INSERT INTO t (name) VALUES (?1)', ['refused'])],
+    [
+      'a batch',
+      (db) =>
+        db.batch([
+          { sql: 'DELETE FROM t' },
+          { sql: 'INSERT INTO t (name) VALUES (?1)', params: ['refused'] },
+        ]),
+    ],
+  ])(
+    'leaves %s out of memory too, so the next write does not carry it to disk',
+    async (_, change) => {
+      const db = await keptTable();
+      disk.full = true;
+      await expect(change(db)).rejects.toThrow(/ENOSPC/);
+      expect(await names(db)).toEqual(['kept']);
+
+      disk.full = false;
+      await db.run('INSERT INTO t (name) VALUES (?1)', ['later']);
+      expect(await names(db)).toEqual(['kept', 'later']);
+      expect(await inFile()).toEqual(['kept', 'later']);
+    },
+  );
+
+  it('also fails the changes made on top of it while it was being written', async () => {
+    const db = await keptTable();
+    disk.full = true;
+    const first = db.run('INSERT INTO t (name) VALUES (?1)', ['first']);
+    // Made while the first write is under way: it joins the next write, built on "first".
+    await Promise.resolve();
+    const second = db.run('INSERT INTO t (name) VALUES (?1)', ['second']);
+    await expect(first).rejects.toThrow(/ENOSPC/);
+    disk.full = false;
+    await expect(second).rejects.toThrow(/undone/);
+    expect(await names(db)).toEqual(['kept']);
+
+    await db.run('INSERT INTO t (name) VALUES (?1)', ['third']);
+    expect(await inFile()).toEqual(['kept', 'third']);
+  });
+
+  it('leaves a database that never reached its file empty', async () => {
+    disk.full = true;
+    const db = await createNodeSqlDriver(disk).open('t.db');
+    await expect(db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)')).rejects.toThrow(
+      /ENOSPC/,
+    );
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
 });

@@ -66,9 +66,7 @@ export class SqlJsDriver implements SqlDriver {
     }
     const SQL = await this.sqlJs;
     const bytes = (await this.files.exists(path)) ? await this.files.readBytes(path) : null;
-    return new SqlJsDatabase(new SQL.Database(bytes), path, this.files, () =>
-      this.opened.delete(name),
-    );
+    return new SqlJsDatabase(SQL, bytes, path, this.files, () => this.opened.delete(name));
   }
 }
 
@@ -82,20 +80,37 @@ function checkParams(sql: string, params: readonly SqlValue[] | undefined): Bind
   return params as SqlValue[];
 }
 
-/** One sql.js database; every committed change is written back to its file, in order. */
+/** A scheduled file write and whether its changes are still in memory to be written. */
+interface PendingWrite {
+  done: Promise<void>;
+  discarded: boolean;
+}
+
+/**
+ * One sql.js database; every committed change is written back to its file, in order. A change
+ * counts only once its file write succeeded: when a write fails, the database in memory goes
+ * back to what the file last took, so a later write cannot carry the refused change to disk.
+ */
 export class SqlJsDatabase implements SqlDatabase {
   private closed = false;
+  private db: Database;
+  /** The bytes the file last took (null: no file yet, an empty database). */
+  private persisted: Uint8Array | null;
   /** The write that has been scheduled but not started; later changes join it. */
-  private nextWrite: Promise<void> | null = null;
+  private nextWrite: PendingWrite | null = null;
   /** The tail of the write chain, so writes reach the file in the order of the changes. */
   private lastWrite: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly db: Database,
+    private readonly SQL: SqlJsStatic,
+    fileBytes: Uint8Array | null,
     readonly path: string,
     private readonly files: FileStore,
     private readonly onClose: () => void,
-  ) {}
+  ) {
+    this.db = new SQL.Database(fileBytes);
+    this.persisted = fileBytes;
+  }
 
   /** Reads rows. Changes go through run or batch, which write the file; query does not. */
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -183,18 +198,44 @@ export class SqlJsDatabase implements SqlDatabase {
   /**
    * Writes the database file after a change. A change made while a write is waiting to start
    * joins that write (it exports the state at its start), so a burst of changes costs one
-   * export, and a write never overtakes an earlier one.
+   * export, and a write never overtakes an earlier one. A failed write rolls the database back
+   * to the file and fails the changes waiting for the next write too: they were made on top of
+   * the refused ones and are gone with them.
    */
   private persist(): Promise<void> {
     if (!this.nextWrite) {
-      const write = this.lastWrite.then(async () => {
-        this.nextWrite = null;
-        await this.files.writeBytes(this.path, this.db.export());
+      const pending: PendingWrite = { done: Promise.resolve(), discarded: false };
+      pending.done = this.lastWrite.then(async () => {
+        if (this.nextWrite === pending) this.nextWrite = null;
+        if (pending.discarded) {
+          throw new Error(
+            `The change to ${this.path} was undone: an earlier change it builds on could not be written to the file. Make the change again.`,
+          );
+        }
+        const bytes = this.db.export();
+        try {
+          await this.files.writeBytes(this.path, bytes);
+        } catch (error) {
+          this.rollBack();
+          throw error;
+        }
+        this.persisted = bytes;
       });
-      this.nextWrite = write;
-      this.lastWrite = write.catch(() => undefined);
+      this.nextWrite = pending;
+      this.lastWrite = pending.done.catch(() => undefined);
     }
-    return this.nextWrite;
+    return this.nextWrite.done;
+  }
+
+  /** Puts the database back to the bytes the file last took. */
+  private rollBack(): void {
+    const refused = this.db;
+    this.db = new this.SQL.Database(this.persisted);
+    refused.close();
+    if (this.nextWrite) {
+      this.nextWrite.discarded = true;
+      this.nextWrite = null;
+    }
   }
 }
 
