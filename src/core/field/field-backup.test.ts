@@ -56,7 +56,9 @@ const pumpSettings = (deviceName: string) =>
   });
 
 const names = async () => (await SnapshotStore.queryAll()).map((s) => s.deviceName);
-const bytes = (json: unknown) => new TextEncoder().encode(JSON.stringify(json));
+/** A backup file: the three lists (empty unless given) and whatever else is given. */
+const bytes = (json: Record<string, unknown>) =>
+  new TextEncoder().encode(JSON.stringify({ expression: [], rule: [], alias: [], ...json }));
 
 describe('snapshots in backups', () => {
   it('a backup carries the snapshots as a fourth member after expression, rule and alias', async () => {
