@@ -16,3 +16,4 @@ export { Debounce, TAP_DEBOUNCE_MS } from './debounce';
 export { defaultPart, registerDefaultParts, setDefaultParts } from './default-parts';
 export { isSecretName, maskPhone } from './secret-names';
 export { isScaledUnit, valueWithUnit, unitSuffix } from './unit-text';
+export { quoted, quotedJson, QUOTED_TEXT_CHARS } from './quoted';

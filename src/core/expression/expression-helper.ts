@@ -2,6 +2,7 @@
 // inverse used when a shown value is written back to a device.
 import { port } from '../../platform/ports';
 import { DateTimeUtil } from '../base/date-time-util';
+import { quoted } from '../base/quoted';
 import { DB } from '../db/app-database';
 import { ExpressionEntity } from '../db/expression-entity';
 import { Formula } from './formula';
@@ -80,7 +81,7 @@ export class ExpressionHelper {
     const parsed = Formula.parse(formula);
     if (!Number.isFinite(y)) {
       throw new RangeError(
-        `Expected a finite number to solve "${formula}" for, got ${y}: check the value typed.`,
+        `Expected a finite number to solve ${quoted(formula)} for, got ${y}: check the value typed.`,
       );
     }
     // formula(v) − y, computed directly: the same doubles as subtracting y's shortest decimal

@@ -3,6 +3,7 @@
 // shunting-yard over a token scan, with no recursion, so no input can exhaust the stack; it
 // compiles to a postfix program that is evaluated many times (the inverse search runs it 34
 // times per write).
+import { quoted } from '../base/quoted';
 
 /** A text that is not a formula of the language. */
 export class FormulaSyntaxError extends Error {
@@ -28,7 +29,7 @@ function isDigit(c: string): boolean {
 function fail(text: string, at: number, expected: string): never {
   const found = at < text.length ? `"${text[at]}"` : 'the end of the text';
   throw new FormulaSyntaxError(
-    `Expected ${expected} at position ${at + 1} of the formula "${text}", found ${found}. ` +
+    `Expected ${expected} at position ${at + 1} of the formula ${quoted(text)}, found ${found}. ` +
       'A formula uses numbers, x, parentheses and + - * /, with an operator between operands (2*x, not 2x).',
   );
 }
@@ -81,7 +82,7 @@ export class Formula {
         }
         if (points > 1 || digits === 0) {
           throw new FormulaSyntaxError(
-            `"${text.slice(start, i)}" at position ${start + 1} of the formula "${text}" is not a number: ` +
+            `${quoted(text.slice(start, i))} at position ${start + 1} of the formula ${quoted(text)} is not a number: ` +
               'a number holds at least one digit and at most one ".".',
           );
         }
@@ -104,7 +105,7 @@ export class Formula {
         flushBinary(0);
         if (pending.pop()?.kind !== 'paren') {
           throw new FormulaSyntaxError(
-            `The ")" at position ${i + 1} of the formula "${text}" has no "(" before it: remove it or add a "(".`,
+            `The ")" at position ${i + 1} of the formula ${quoted(text)} has no "(" before it: remove it or add a "(".`,
           );
         }
       } else if (c === '+' || c === '-' || c === '*' || c === '/') {
@@ -130,7 +131,7 @@ export class Formula {
     const open = pending.pop();
     if (open?.kind === 'paren') {
       throw new FormulaSyntaxError(
-        `The "(" at position ${open.at + 1} of the formula "${text}" is never closed: add a ")".`,
+        `The "(" at position ${open.at + 1} of the formula ${quoted(text)} is never closed: add a ")".`,
       );
     }
     return new Formula(text, program);

@@ -11,6 +11,7 @@ import {
   readText,
   type JsonObject,
 } from '../tsl/json-readers';
+import { quotedJson } from '../base/quoted';
 import { FieldDatabase } from './field-database';
 
 /** One writable attribute's register value, with what it was called when it was saved. */
@@ -122,7 +123,7 @@ export const SnapshotFile = {
     }
     if (!isJsonObject(json) || json.kind !== SNAPSHOT_FILE_KIND) {
       throw new SnapshotFileError(
-        `A settings file with "kind": "${SNAPSHOT_FILE_KIND}" was expected, got ${isJsonObject(json) ? `"kind": ${JSON.stringify(json.kind ?? null)}` : 'no JSON object'}: pick a file the app exported.`,
+        `A settings file with "kind": "${SNAPSHOT_FILE_KIND}" was expected, got ${isJsonObject(json) ? `"kind": ${quotedJson(json.kind ?? null)}` : 'no JSON object'}: pick a file the app exported.`,
       );
     }
     const snapshot = ParameterSnapshot.fromJson(json);

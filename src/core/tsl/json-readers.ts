@@ -2,6 +2,7 @@
 // platform's JSON leniently (any scalar becomes text), the app's own JSON strictly. A key that is
 // missing and a key holding null always read the same. Only a record's own members are looked at,
 // so a key such as "constructor" never picks up something inherited from Object.
+import { quoted } from '../base/quoted';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -25,7 +26,7 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  if (typeof value === 'string') return `the text ${quoted(value)}`;
   return `the ${typeof value} ${String(value)}`;
 }
 
