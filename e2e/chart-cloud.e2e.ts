@@ -113,6 +113,7 @@ test.describe('the cloud device charts', () => {
     await tap(page.locator('[data-action="time"]'));
     await setStart(page, new Date(now.getTime() - 24 * 3_600_000));
     await tap(page.locator('.dtp-commit'));
+    await expect.poll(() => history.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(30);
     await expect(loadingOverlay(page)).toHaveCount(0, { timeout: 30_000 });
     const config = await (await page.request.get('./app-config.json')).json();
     const euPort = new URL(config.endpoints.euHost).port;

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { tap } from './shell-support';
 
 export const PORTRAIT = { width: 412, height: 839 };
@@ -62,6 +62,26 @@ export async function choose(page: Page, labels: string[]): Promise<void> {
   await expect(page.locator('.am-drawer.open')).toHaveCount(0);
 }
 
+/**
+ * Whether a wheel is at rest with the option of its value in its middle. A tap on another wheel
+ * while this one still turns (or while the sheet opens) stops it where it stands.
+ */
+function wheelAtRest(column: Locator): Promise<boolean> {
+  return column.evaluate(async (el) => {
+    const picker = el as HTMLIonPickerColumnElement;
+    const wheel = picker.shadowRoot?.querySelector('.picker-opts') ?? picker;
+    const top = wheel.scrollTop;
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    const current = [...picker.querySelectorAll('ion-picker-column-option')].find(
+      (option) => option.value === picker.value,
+    );
+    if (!current || wheel.scrollTop !== top) return false;
+    const wheelBox = wheel.getBoundingClientRect();
+    const box = current.getBoundingClientRect();
+    return Math.abs(box.y + box.height / 2 - (wheelBox.y + wheelBox.height / 2)) < box.height / 2;
+  });
+}
+
 /** Turns one wheel of the range sheet to the option showing `text` and waits until it holds it. */
 export async function turnWheel(
   page: Page,
@@ -73,11 +93,14 @@ export async function turnWheel(
     `.dtp-column[data-column=${column}] ion-picker-column[data-wheel=${wheel}]`,
   );
   const option = picker.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
-  const value = await option.evaluate((el) =>
-    String((el as HTMLIonPickerColumnOptionElement).value),
-  );
+  await expect.poll(() => wheelAtRest(picker)).toBe(true);
+  const value = await option.evaluate((el) => (el as HTMLIonPickerColumnOptionElement).value);
   await option.click();
   await expect
-    .poll(() => picker.evaluate((el) => String((el as HTMLIonPickerColumnElement).value)))
+    .poll(async () =>
+      (await wheelAtRest(picker))
+        ? picker.evaluate((el) => (el as HTMLIonPickerColumnElement).value)
+        : undefined,
+    )
     .toBe(value);
 }

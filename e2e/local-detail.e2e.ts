@@ -81,6 +81,7 @@ test.describe('local device detail', () => {
     await expect(cellValue(page, 'pump_mode')).toHaveText('Automatic');
 
     await tap(cell(page, 'pump_mode'));
+    await expect(row(page, 'value')).toBeVisible();
     await expect(row(page, 'formula')).toHaveCount(0);
     await expect(paramPage(page).locator('[data-button=save]')).toHaveCount(0);
     await tap(row(page, 'value'));

@@ -63,9 +63,14 @@ test.describe('the login screen against a failing platform', () => {
     }) => {
       const errors = pageErrors(page);
       await openWithPrivacy(page);
-      await page.route(LOGIN, (route) => answer(route, bad));
+      let answered = 0;
+      await page.route(LOGIN, async (route) => {
+        await answer(route, bad);
+        answered++;
+      });
       await fillLogin(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
       await tap(loginButton(page));
+      await expect.poll(() => answered).toBe(1);
       await expect(loadingOverlay(page)).toHaveCount(0);
       await expect(page.locator('.page-home')).toHaveCount(0);
       await expect(page.locator('input[name=account]')).toHaveValue(DEMO_ACCOUNT.username);

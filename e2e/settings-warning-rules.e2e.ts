@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_A, DEVICE_B, connectTo, deviceItem, homeWithDevices } from './local-support';
-import { alertButton, shoot, tap, toastText } from './shell-support';
+import { alertButton, settled, shoot, tap, toastText } from './shell-support';
 
 const rules = (page: Page) => page.locator('[data-list=rules] .rule-item');
 const ruleNamed = (page: Page, name: string) =>
@@ -155,6 +155,7 @@ test.describe('warning rules of the connected device', () => {
     await tap(page.locator('[data-action=edit-on]'));
     await expect(page.locator('.rule-footer-button.danger')).toHaveText('删 除');
     await tap(page.locator('.rule-footer-button.danger'));
+    await settled(page);
     await expect(page.locator('.app-dialog-barrier')).toHaveCount(0);
     await ruleNamed(page, 'Cool sink').locator('.rule-item-check').check();
     await ruleNamed(page, 'Hot sink').locator('.rule-item-check').check();

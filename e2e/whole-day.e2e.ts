@@ -393,7 +393,12 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     ]) {
       await turnWheel(page, 'start', name, text);
     }
+    const drawn = (await calls(page)).length;
     await tap(page.locator('.dtp-commit'));
+    // The day's pages come one after another; the chart gets them all at once.
+    await expect
+      .poll(async () => (await calls(page)).length, { timeout: 45_000 })
+      .toBeGreaterThan(drawn);
     await expect(loading(page)).toHaveCount(0, { timeout: 45_000 });
     const rows = JSON.parse((await calls(page)).at(-1)!) as Record<string, unknown>[];
     expect(rows.length).toBeGreaterThan(1000);

@@ -127,8 +127,8 @@ test.describe('Wi-Fi provisioning of a device module', () => {
     await tap(page.locator('[data-action=back]'));
     await expect(page.locator('.wifi-list-page')).toHaveCount(0);
     await tap(page.locator('[data-action=wifi]'));
-    await expect(loginDialog(page)).toHaveCount(0);
     await expect(moduleCards(page)).toHaveCount(3);
+    await expect(loginDialog(page)).toHaveCount(0);
   });
 
   test('a pull-down scans again from an empty list and closes its indicator', async ({ page }) => {
