@@ -1,5 +1,5 @@
-// npm test: install what is missing, then typecheck, lint, unit tests, build, the Android
-// project's sync check and browser tests.
+// npm test: install what is missing, then typecheck, lint, the import rules, unit tests, build,
+// the Android project's sync check and browser tests.
 import { ensureChromium, ensureNodeModules, run } from './ensure.mjs';
 
 const started = Date.now();
@@ -9,6 +9,7 @@ const chromium = ensureChromium();
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.']],
+  ['import check', 'npx', ['tsx', 'tools/import-check.ts']],
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],

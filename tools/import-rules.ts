@@ -1,0 +1,201 @@
+// The import rules of src, checked on the sources themselves (the TypeScript parser reads each
+// file; nothing is compiled): no import cycle anywhere, and inside src/core no import that runs
+// back up from a lower folder to a higher one. Static imports, re-exports, type-only imports and
+// dynamic import() all count: a reader follows every one of them.
+import path from 'node:path';
+import ts from 'typescript';
+
+/**
+ * The folders of src/core, lowest first. A file may import from its own folder and from folders
+ * listed before it; the files directly in src/core (the index, the settings) stand above all.
+ */
+export const CORE_LAYERS = [
+  'base',
+  'intl',
+  'tsl',
+  'db',
+  'expression',
+  'net',
+  'chart',
+  'status',
+  'channel',
+  'ble',
+  'cloud',
+  'field',
+  'backup',
+] as const;
+
+/** Source files by their path relative to the checked root ("core/ble/x.ts"), with their text. */
+export type SourceFiles = ReadonlyMap<string, string>;
+
+export interface ImportEdge {
+  from: string;
+  to: string;
+}
+
+const EXTENSIONS = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
+
+/** The file a relative specifier names, or null for packages and files outside the set. */
+function resolveSpecifier(files: SourceFiles, from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
+  if (files.has(base)) return base;
+  for (const ending of EXTENSIONS) if (files.has(base + ending)) return base + ending;
+  return null;
+}
+
+/** The specifiers a file imports from, in every form that loads or names another module. */
+function specifiersOf(name: string, text: string): string[] {
+  const source = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, false);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      found.push(node.arguments[0].text);
+    } else if (ts.isImportTypeNode(node)) {
+      const literal = node.argument;
+      if (ts.isLiteralTypeNode(literal) && ts.isStringLiteral(literal.literal)) {
+        found.push(literal.literal.text);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** Every import between two files of the set. */
+export function importEdges(files: SourceFiles): ImportEdge[] {
+  const edges: ImportEdge[] = [];
+  for (const [from, text] of files) {
+    const targets = new Set<string>();
+    for (const specifier of specifiersOf(from, text)) {
+      const to = resolveSpecifier(files, from, specifier);
+      if (to !== null && to !== from) targets.add(to);
+    }
+    for (const to of [...targets].sort()) edges.push({ from, to });
+  }
+  return edges;
+}
+
+/**
+ * The import cycles: each group of files that reach one another through imports (a strongly
+ * connected component of two or more files), its files sorted, the groups sorted too.
+ */
+export function importCycles(files: SourceFiles, edges = importEdges(files)): string[][] {
+  const next = new Map<string, string[]>();
+  for (const { from, to } of edges) next.set(from, [...(next.get(from) ?? []), to]);
+  // Tarjan's algorithm, without recursion so a long chain of imports cannot exhaust the stack.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const groups: string[][] = [];
+  let counter = 0;
+  for (const start of [...files.keys()].sort()) {
+    if (index.has(start)) continue;
+    const work: { file: string; child: number }[] = [{ file: start, child: 0 }];
+    index.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const children = next.get(frame.file) ?? [];
+      if (frame.child < children.length) {
+        const child = children[frame.child++];
+        if (!index.has(child)) {
+          index.set(child, counter);
+          low.set(child, counter++);
+          stack.push(child);
+          onStack.add(child);
+          work.push({ file: child, child: 0 });
+        } else if (onStack.has(child)) {
+          low.set(frame.file, Math.min(low.get(frame.file)!, index.get(child)!));
+        }
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1];
+      if (parent) low.set(parent.file, Math.min(low.get(parent.file)!, low.get(frame.file)!));
+      if (low.get(frame.file) === index.get(frame.file)) {
+        const group: string[] = [];
+        let member: string;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          group.push(member);
+        } while (member !== frame.file);
+        if (group.length > 1) groups.push(group.sort());
+      }
+    }
+  }
+  return groups.sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+/** The layer of a file below core/: its folder's position, or above all for core's own files. */
+function coreLayer(file: string): number | null {
+  const parts = file.split('/');
+  if (parts[0] !== 'core') return null;
+  if (parts.length === 2) return CORE_LAYERS.length;
+  const position = (CORE_LAYERS as readonly string[]).indexOf(parts[1]);
+  // A new folder must be given its place before anything may lean on it.
+  return position === -1 ? -1 : position;
+}
+
+/** Imports between core folders that point from a lower folder to a higher one. */
+export function upwardImports(edges: readonly ImportEdge[]): ImportEdge[] {
+  return edges.filter(({ from, to }) => {
+    const a = coreLayer(from);
+    const b = coreLayer(to);
+    if (a === null || b === null || from.split('/')[1] === to.split('/')[1]) return false;
+    return b === -1 || a === -1 || b > a;
+  });
+}
+
+export interface ImportReport {
+  /** Cycles that are not within a known one. */
+  newCycles: string[][];
+  /** Upward imports not on the known list. */
+  newUpward: ImportEdge[];
+  /** Known entries that no longer occur: take them off the list. */
+  goneCycles: string[][];
+  goneUpward: string[];
+}
+
+/** `from -> to`, the form of the known list. */
+export const edgeText = ({ from, to }: ImportEdge): string => `${from} -> ${to}`;
+
+/**
+ * Checks the files against the rules. A cycle passes only while all of its files lie in one
+ * known cycle (a known cycle may shrink or split, never grow); an upward import passes only while
+ * it is on the known list.
+ */
+export function checkImports(
+  files: SourceFiles,
+  known: { cycles: readonly (readonly string[])[]; upward: readonly string[] },
+): ImportReport {
+  const edges = importEdges(files);
+  const cycles = importCycles(files, edges);
+  const upward = upwardImports(edges).map(edgeText);
+  const within = (cycle: readonly string[], group: readonly string[]) =>
+    cycle.every((file) => group.includes(file));
+  return {
+    newCycles: cycles.filter((cycle) => !known.cycles.some((group) => within(cycle, group))),
+    newUpward: upwardImports(edges).filter((edge) => !known.upward.includes(edgeText(edge))),
+    goneCycles: known.cycles
+      .filter((group) => !cycles.some((cycle) => within(cycle, group)))
+      .map((group) => [...group]),
+    goneUpward: known.upward.filter((entry) => !upward.includes(entry)),
+  };
+}
