@@ -14,6 +14,7 @@ import { onForcedRelogin } from '../core/net/forced-relogin';
 import { installWebDeviceSource, setupWebPlatform } from '../platform/web/setup';
 import { port } from '../platform/ports';
 import { loadAppSettings } from './app/app-config';
+import { setLoginScreen } from './app/login-link';
 import { isNativeShell } from './app/native-shell';
 import { MyApp } from './app/my-app';
 import { registerServiceWorker } from './app/service-worker';
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   // The BLE adapters (Web Bluetooth, the Capacitor plugin, the simulator) keep no log of their own
   // that would need silencing.
 
+  setLoginScreen(() => LoginPage.pageStartWithPopUntil());
   onForcedRelogin(() => LoginPage.pageStartWithPopUntil(), 'openLogin');
   if (isNativeShell()) {
     const { installNativeBackButton } = await import('./app/native-back-button');

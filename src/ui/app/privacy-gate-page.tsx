@@ -2,27 +2,16 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { CacheKeys, CacheUtil, iLog } from '../../core/base';
 import { S } from '../../core/intl';
-import { endpoints, joinHost } from '../../core/net/endpoints';
 import { LoginCache } from '../../core/net/login-cache';
 import { port } from '../../platform/ports';
 import { LoginPage } from '../pages/login-page';
+import { openAgreement } from './agreement';
 import { loadPageHome } from './home-frame-link';
 import { showDialog } from '../widgets/dialog-host';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import { useS } from './app-inherited-widget';
 import './privacy-gate.css';
-
-/** The two agreement pages on the maker's service host. */
-export function agreementUrl(page: 'fwxy.html' | 'yszc.html'): string {
-  return joinHost(endpoints().serviceHost, page);
-}
-
-export function openAgreement(title: string, page: 'fwxy.html' | 'yszc.html'): void {
-  void import('../pages/web-protocol-page').then(({ WebProtocolPage }) =>
-    WebProtocolPage.actionStart(title, agreementUrl(page)),
-  );
-}
 
 function PrivacyDialog({ answer }: { answer: (agreed: boolean) => void }) {
   const s = S.instance;

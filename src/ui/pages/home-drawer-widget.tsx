@@ -11,13 +11,13 @@ import { iLog, toast } from '../../core/base';
 import { fieldText } from '../../core/field';
 import { LoginCache, api } from '../../core/net';
 import { useS } from '../app/app-inherited-widget';
-import { agreementUrl } from '../app/privacy-gate-page';
+import { agreementUrl } from '../app/agreement';
+import { openLoginScreen } from '../app/login-link';
 import { GlobalKey, type PageLifecycle } from '../route/router-stack';
 import { useCupertino } from '../widgets/cupertino';
 import { Loading } from '../widgets/loading';
 import { PressedWidget } from '../widgets/pressed-widget';
 import { onSystemBack } from '../widgets/system-back';
-import { LoginPage } from './login-page';
 import './home-drawer-widget.css';
 
 /** The drawer issues its requests as one owner, known by its class name. */
@@ -103,7 +103,7 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
     } finally {
       Loading.dismiss();
     }
-    LoginPage.pageStartWithPopUntil();
+    openLoginScreen();
     toast(fieldText('accountRemoved'));
   }
 

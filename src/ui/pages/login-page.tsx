@@ -6,7 +6,7 @@ import { Intl, putIntl } from '../../core/intl';
 import { screenText } from '../../core/intl/screen-texts';
 import { useS } from '../app/app-inherited-widget';
 import { loadSignIn, openHomeFrame } from '../app/home-frame-link';
-import { openAgreement } from '../app/privacy-gate-page';
+import { openAgreement } from '../app/agreement';
 import { RouterUtil } from '../route/router-stack';
 import { useCupertino } from '../widgets/cupertino';
 import { px } from '../widgets/fit';
