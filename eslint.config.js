@@ -72,6 +72,11 @@ export default tseslint.config(
               message:
                 'src/core may import only src/platform/ports.ts; adapters are handed in with configurePlatform().',
             },
+            {
+              group: ['**/tools/**', '**/test-support/**', 'vitest', 'vitest/*'],
+              message:
+                'src/core ships in the app: the stand-in, the fuzzers and the test support belong to tests (src/test-support).',
+            },
           ],
         },
       ],

@@ -12,7 +12,7 @@ import {
   flushIo,
   settle,
   useSessionRig,
-} from './session-test-support';
+} from '../../test-support/session-test-support';
 
 const LOG = 'ble/Halvork_Smart_2026-03-14.csv';
 

@@ -17,7 +17,7 @@ import {
   runClock,
   settle,
   useSessionRig,
-} from './session-test-support';
+} from '../../test-support/session-test-support';
 
 const LOG = 'ble/Halvork_Smart_2026-03-14.csv';
 

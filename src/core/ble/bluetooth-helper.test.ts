@@ -17,7 +17,7 @@ import {
   settle,
   useSessionRig,
   type SessionRig,
-} from './session-test-support';
+} from '../../test-support/session-test-support';
 
 const rig = useSessionRig();
 

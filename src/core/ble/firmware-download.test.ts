@@ -11,7 +11,7 @@ import { firmwareBytes, FIRMWARE_FILES } from '../../../tools/stand-in/seed';
 import { FsFileStore } from '../../platform/node/fs-file-store';
 import { configurePlatform } from '../../platform/ports';
 import { api } from '../net/http-api';
-import { useStandIn } from '../net/stand-in-setup';
+import { useStandIn } from '../../test-support/stand-in-setup';
 import {
   FALLBACK_FIRMWARE_NAME,
   downloadFirmware,

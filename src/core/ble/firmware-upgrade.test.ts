@@ -4,7 +4,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoMcuCode } from '../../platform/sim/demo-product';
 import { BluetoothHelper } from './bluetooth-helper';
 import { CHUNK_PAUSE_MS } from './firmware-upgrade';
-import { eventually, runClock, settle, useSessionRig } from './session-test-support';
+import {
+  eventually,
+  runClock,
+  settle,
+  useSessionRig,
+} from '../../test-support/session-test-support';
 
 const rig = useSessionRig({ login: false });
 const PATH = () => `${rig.root}/download/fw.bin`;

@@ -5,7 +5,12 @@ import { demoProductKey } from '../../platform/sim/demo-product';
 import type { Region, SeedDevice } from '../../../tools/stand-in/server';
 import { CacheKeys } from '../base';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { connectAndAcquire, flushIo, settle, useSessionRig } from '../ble/session-test-support';
+import {
+  connectAndAcquire,
+  flushIo,
+  settle,
+  useSessionRig,
+} from '../../test-support/session-test-support';
 import { DB, ExpressionEntity, RuleCompareEnum, RuleEntity } from '../db';
 import { DeviceBean, LoginCache, LoginType } from '../net';
 import { StatusCloudHelper } from '../status/status-cloud-helper';

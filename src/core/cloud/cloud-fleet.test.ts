@@ -2,7 +2,7 @@
 // screens' rules, and one failing region reported beside what the others returned.
 import { describe, expect, it } from 'vitest';
 import { HTTPManager, isRequestCancelled, LoginCache, LoginType } from '../net';
-import { loginAllRegions, useStandIn } from '../net/stand-in-setup';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
 import { CloudFleet, DevicePageKind, FleetPaging, failedRegionNames } from './cloud-fleet';
 
 const ctx = useStandIn();

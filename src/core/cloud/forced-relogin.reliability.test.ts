@@ -5,7 +5,7 @@ process.env.TZ = 'UTC';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
-import { connectAndAcquire, settle, useSessionRig } from '../ble/session-test-support';
+import { connectAndAcquire, settle, useSessionRig } from '../../test-support/session-test-support';
 import {
   DeviceBean,
   HTTPManager,

@@ -3,7 +3,7 @@ process.env.TZ = 'UTC';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { connectAndAcquire, settle, useSessionRig } from '../ble/session-test-support';
+import { connectAndAcquire, settle, useSessionRig } from '../../test-support/session-test-support';
 import type { AttributeSet } from '../tsl';
 import { FieldDatabase } from './field-database';
 import { OFFLINE_FETCH_LIMIT_MS, OfflineModelCache } from './offline-model-cache';

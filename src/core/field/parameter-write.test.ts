@@ -4,9 +4,13 @@ import { Subject } from 'rxjs';
 import { SEED } from '../../../tools/stand-in/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { connectAndAcquire, runClock, useSessionRig } from '../ble/session-test-support';
+import {
+  connectAndAcquire,
+  runClock,
+  useSessionRig,
+} from '../../test-support/session-test-support';
 import { S } from '../intl/s';
-import { loginAllRegions, useStandIn } from '../net/stand-in-setup';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
 import { Intl } from '../intl/intl';
 import { AttributeModel, AttributeModelSpecs } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';

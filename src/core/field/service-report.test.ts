@@ -2,7 +2,7 @@ process.env.TZ = 'UTC';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
-import { connectAndAcquire, settle, useSessionRig } from '../ble/session-test-support';
+import { connectAndAcquire, settle, useSessionRig } from '../../test-support/session-test-support';
 import { DB, ExpressionEntity, RuleCompareEnum, RuleEntity } from '../db';
 import { Intl } from '../intl/intl';
 import { S } from '../intl/s';

@@ -3,7 +3,11 @@ process.env.TZ = 'UTC';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { connectAndAcquire, runClock, useSessionRig } from '../ble/session-test-support';
+import {
+  connectAndAcquire,
+  runClock,
+  useSessionRig,
+} from '../../test-support/session-test-support';
 import { AttributeModel, AttributeModelSpecs } from '../tsl/attribute-model';
 import { FieldDatabase } from './field-database';
 import {

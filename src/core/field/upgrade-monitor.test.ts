@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform } from '../../platform/ports';
 import { demoMcuCode } from '../../platform/sim/demo-product';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { runClock, settle, useSessionRig } from '../ble/session-test-support';
+import { runClock, settle, useSessionRig } from '../../test-support/session-test-support';
 import { FieldDatabase } from './field-database';
 import { Intl } from '../intl/intl';
 import { S } from '../intl/s';

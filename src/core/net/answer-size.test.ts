@@ -16,7 +16,7 @@ import {
   DEFAULT_MAX_ANSWER_BYTES,
   resetRequestLimits,
 } from './request-limits';
-import { useStandIn } from './stand-in-setup';
+import { useStandIn } from '../../test-support/stand-in-setup';
 
 useStandIn();
 const MiB = 1024 * 1024;

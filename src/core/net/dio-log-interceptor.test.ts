@@ -7,7 +7,7 @@ import { DioLogInterceptor, LOG_MASK, maskSecrets } from './dio-log-interceptor'
 import { api } from './http-api';
 import { HTTPManager } from './http-manager';
 import { LoginCache } from './login-cache';
-import { loginAllRegions, useStandIn } from './stand-in-setup';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
 
 const ctx = useStandIn();
 const owner = {};

@@ -3,7 +3,7 @@ import { api } from './http-api';
 import { onForcedRelogin } from './forced-relogin';
 import { HTTPManager, isRequestCancelled } from './http-manager';
 import { LoginCache, LoginType } from './login-cache';
-import { loginAllRegions, useStandIn } from './stand-in-setup';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
 
 const ctx = useStandIn();
 const ORG_LIST = 'v2/sysuser/openapi/ent/v1/org/list';

@@ -12,8 +12,8 @@ import { configureEndpoints } from './endpoints';
 import { onForcedRelogin } from './forced-relogin';
 import { api, type RequestWrap } from './http-api';
 import { HTTPManager, isRequestCancelled } from './http-manager';
-import { loginAllRegions, useStandIn } from './stand-in-setup';
-import { mapFileStore } from './test-ports';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
+import { mapFileStore } from '../../test-support/test-ports';
 
 const ctx = useStandIn();
 const owner = { name: 'bad answers' };

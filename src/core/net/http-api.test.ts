@@ -7,8 +7,8 @@ import { api, type RequestWrap } from './http-api';
 import { HTTPManager } from './http-manager';
 import { LoginCache, LoginType } from './login-cache';
 import { LocalUserInfo, LoginResponse } from './login-response';
-import { loginAllRegions, useStandIn } from './stand-in-setup';
-import { mapFileStore } from './test-ports';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
+import { mapFileStore } from '../../test-support/test-ports';
 
 const ctx = useStandIn();
 const owner = { name: 'catalogue test' };

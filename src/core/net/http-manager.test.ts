@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { configurePlatform, systemClock } from '../../platform/ports';
 import { api, apiCancel } from './http-api';
 import { type DioLife, HTTPManager, isRequestCancelled, lifeIdentity } from './http-manager';
-import { loginAllRegions, useStandIn } from './stand-in-setup';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
 
 const ctx = useStandIn();
 const ORG_LIST = 'v2/sysuser/openapi/ent/v1/org/list';

@@ -19,8 +19,8 @@ import { downloadFirmware } from '../ble/firmware-download';
 import type { FaultHost } from '../../../tools/stand-in/server';
 import { api, type RequestWrap } from './http-api';
 import { HTTPManager, isRequestCancelled } from './http-manager';
-import { loginAllRegions, useStandIn } from './stand-in-setup';
-import { mapFileStore } from './test-ports';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
+import { mapFileStore } from '../../test-support/test-ports';
 
 const ctx = useStandIn();
 const owner = { name: 'time-out' };

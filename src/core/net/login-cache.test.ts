@@ -7,7 +7,7 @@ import {
 } from '../../platform/ports';
 import { LoginCache, LoginType, loginTypeText } from './login-cache';
 import { LocalUserInfo, LoginResponse } from './login-response';
-import { MapSecureStore } from './test-ports';
+import { MapSecureStore } from '../../test-support/test-ports';
 
 function login(token: string): LoginResponse {
   return LoginResponse.fromJson({ accessToken: token, refreshToken: `r-${token}` });

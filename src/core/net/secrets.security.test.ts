@@ -21,7 +21,7 @@ import { api } from './http-api';
 import { HTTPManager } from './http-manager';
 import { LoginCache, LoginType } from './login-cache';
 import { signIn } from './sign-in';
-import { useStandIn } from './stand-in-setup';
+import { useStandIn } from '../../test-support/stand-in-setup';
 
 const ctx = useStandIn();
 const { username, password } = DEMO_ACCOUNT;

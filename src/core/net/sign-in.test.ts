@@ -4,7 +4,7 @@ import { configureAppSettings, resolveAppSettings } from '../app-settings';
 import { HTTPManager } from './http-manager';
 import { LoginCache, LoginType } from './login-cache';
 import { signIn } from './sign-in';
-import { useStandIn } from './stand-in-setup';
+import { useStandIn } from '../../test-support/stand-in-setup';
 
 const ctx = useStandIn();
 const LOGIN = 'v2/sysuser/openapi/ent/v2/login/pwdAuth';

@@ -5,7 +5,7 @@ import { DEMO_ACCOUNT } from '../../../tools/stand-in/server';
 import { api } from './http-api';
 import { LoginCache, LoginType } from './login-cache';
 import { signIn } from './sign-in';
-import { useStandIn } from './stand-in-setup';
+import { useStandIn } from '../../test-support/stand-in-setup';
 
 const ctx = useStandIn();
 const LOGIN = 'v2/sysuser/openapi/ent/v2/login/pwdAuth';

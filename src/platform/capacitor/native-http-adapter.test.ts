@@ -8,7 +8,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { api, apiCancel } from '../../core/net/http-api';
 import { clearForcedReloginListeners, onForcedRelogin } from '../../core/net/forced-relogin';
 import { HTTPManager, isRequestCancelled } from '../../core/net/http-manager';
-import { loginAllRegions, useStandIn } from '../../core/net/stand-in-setup';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
 import { configurePlatform, type FileStore } from '../ports';
 import { createNativeHttpAdapter, type NativeHttp } from './native-http-adapter';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCTS } from '../../../tools/stand-in/server';
-import { loginAllRegions, useStandIn } from '../../core/net/stand-in-setup';
+import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
 import { DeviceBean } from '../../core/net';
 import { AttributeModel, DeviceModelDataTypeEnum } from '../../core/tsl';
 import { HISTORY_PAGES, _CloudHistoryBloc } from './chart-web-bloc';

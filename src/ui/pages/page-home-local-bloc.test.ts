@@ -2,7 +2,7 @@
 // simulated radio and real SQLite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothHelper } from '../../core/ble';
-import { flushIo, settle, useSessionRig } from '../../core/ble/session-test-support';
+import { flushIo, settle, useSessionRig } from '../../test-support/session-test-support';
 import { DB } from '../../core/db';
 import { SimDevice } from '../../platform/sim';
 import { configurePlatform, type BleScanResult, type DeviceServices } from '../../platform/ports';

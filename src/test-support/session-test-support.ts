@@ -2,23 +2,21 @@
 // store in a temporary folder, real SQLite, the stand-in of the platform, fake timers that leave
 // Node's I/O alone. Imported by tests only, which hand in the Node adapters and the simulator
 // as a start-up would.
-/* eslint-disable no-restricted-imports */
-
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { FsFileStore } from '../../platform/node/fs-file-store';
-import { MemoryKeyValueStore } from '../../platform/node/memory-key-value-store';
-import { createNodeSqlDriver } from '../../platform/node/sqljs-driver';
-import { configurePlatform, type BleScanResult } from '../../platform/ports';
-import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { SimDevice } from '../../platform/sim/sim-device';
-import { setLogFile } from '../base';
-import { AppDatabase } from '../db';
-import { loginAllRegions, useStandIn, type StandInContext } from '../net/stand-in-setup';
-import { createCore, installCore } from '../core-root';
-import { BluetoothHelper } from './bluetooth-helper';
+import { FsFileStore } from '../platform/node/fs-file-store';
+import { MemoryKeyValueStore } from '../platform/node/memory-key-value-store';
+import { createNodeSqlDriver } from '../platform/node/sqljs-driver';
+import { configurePlatform, type BleScanResult } from '../platform/ports';
+import { SimBleCentral } from '../platform/sim/sim-ble-central';
+import { SimDevice } from '../platform/sim/sim-device';
+import { setLogFile } from '../core/base';
+import { AppDatabase } from '../core/db';
+import { loginAllRegions, useStandIn, type StandInContext } from './stand-in-setup';
+import { createCore, installCore } from '../core/core-root';
+import { BluetoothHelper } from '../core/ble/bluetooth-helper';
 
 /** The timers the session uses; Node's I/O (setImmediate, nextTick) stays real for HTTP. */
 export const FAKED_TIMERS = [

@@ -1,15 +1,15 @@
 // One stand-in of the platform per test file, with the HTTP manager pointed at it and the
 // traffic and toasts recorded. Imported by tests only.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startStandIn, DEMO_ACCOUNT, type StandIn } from '../../../tools/stand-in/server';
-import { configurePlatform, resetPlatform } from '../../platform/ports';
-import { setToastHook } from '../base';
-import { configureEndpoints, resetEndpoints, standInEndpoints } from './endpoints';
-import { DioLogInterceptor } from './dio-log-interceptor';
-import { clearForcedReloginListeners } from './forced-relogin';
-import { api } from './http-api';
-import { HTTPManager } from './http-manager';
-import { LoginCache, LoginType } from './login-cache';
+import { startStandIn, DEMO_ACCOUNT, type StandIn } from '../../tools/stand-in/server';
+import { configurePlatform, resetPlatform } from '../platform/ports';
+import { setToastHook } from '../core/base';
+import { configureEndpoints, resetEndpoints, standInEndpoints } from '../core/net/endpoints';
+import { DioLogInterceptor } from '../core/net/dio-log-interceptor';
+import { clearForcedReloginListeners } from '../core/net/forced-relogin';
+import { api } from '../core/net/http-api';
+import { HTTPManager } from '../core/net/http-manager';
+import { LoginCache, LoginType } from '../core/net/login-cache';
 import { MapSecureStore } from './test-ports';
 
 export interface StandInContext {

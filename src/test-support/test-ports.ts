@@ -1,6 +1,6 @@
-// Stand-ins for the platform ports in this folder's tests (core code may not import the
+// Stand-ins for the platform ports in the core's tests (core code may not import the
 // adapters themselves). Behaviour only as far as the tests lean on it.
-import type { FileStore, SecureStore } from '../../platform/ports';
+import type { FileStore, SecureStore } from '../platform/ports';
 
 export class MapSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
