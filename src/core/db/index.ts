@@ -18,3 +18,4 @@ export {
   MIGRATIONS,
   type Migration,
 } from './schema';
+export { aliasMap, loadAliases, saveAlias, type AliasAnswer } from './device-aliases';

@@ -1,19 +1,19 @@
 // The local device tab's logic: the scan window, the result set with one entry per device, the
-// text filter over platform names and aliases, and the aliases kept in the alias table.
+// text filter over platform names and aliases (kept in the alias table, core/db/device-aliases).
 import type { Subscription } from 'rxjs';
 import { StreamData, iLog } from '../../core/base';
 import { BluetoothHelper } from '../../core/ble';
-import { DB, DeviceAliasEntity } from '../../core/db';
+import { aliasMap, loadAliases, saveAlias, type AliasAnswer } from '../../core/db';
 import { port, type BleScanResult } from '../../platform/ports';
 import { ensureBluetoothReady } from '../app/bluetooth-readiness';
+
+// The alias map and its table live in the core; the list's names are still found here.
+export { aliasMap, loadAliases, saveAlias, type AliasAnswer };
 
 /** The pause between dropping the old scan and starting the new one. */
 export const REFRESH_PAUSE_MS = 2000;
 /** How long a scan window stays open. */
 export const SCAN_WINDOW_MS = 8000;
-
-/** Device identifier → alias, for the whole process; filled from the alias table. */
-export const aliasMap = new Map<string, string>();
 
 /**
  * Whether a scan result passes the filter: its platform name or its alias contains the text
@@ -35,31 +35,6 @@ export function shownName(
   aliases: ReadonlyMap<string, string> = aliasMap,
 ): string {
   return aliases.get(result.deviceId) ?? result.name ?? '';
-}
-
-export type AliasAnswer = 'saved' | 'empty' | 'noId';
-
-/** Stores an alias for a device: one row per identifier, updated in place when it exists. */
-export async function saveAlias(remoteId: string, alias: string): Promise<AliasAnswer> {
-  if (alias === '') return 'empty';
-  if (remoteId === '') return 'noId';
-  aliasMap.set(remoteId, alias);
-  const dao = (await DB.database).deviceAliasDao;
-  const row = await dao.queryByRemoteId(remoteId);
-  if (row === null) {
-    await dao.insertEntity(new DeviceAliasEntity({ remoteId, alias }));
-  } else {
-    await dao.updateEntity(new DeviceAliasEntity({ id: row.id, remoteId, alias }));
-  }
-  return 'saved';
-}
-
-/** Fills `aliasMap` with every row that has both an identifier and an alias. */
-export async function loadAliases(): Promise<void> {
-  const rows = await (await DB.database).deviceAliasDao.queryAll();
-  for (const row of rows) {
-    if (row.remoteId && row.alias) aliasMap.set(row.remoteId, row.alias);
-  }
 }
 
 function wait(ms: number): Promise<void> {
