@@ -83,7 +83,7 @@ test.describe('the live chart of a device connected over Bluetooth', () => {
     await openLiveChart(page);
     await tap(page.locator('[data-action="edit"]'));
     const rows = drawerRows(page);
-    expect(await rows.count()).toBeGreaterThan(11);
+    await expect(rows.nth(11)).toBeAttached();
     for (let i = 0; i < 11; i++) await rows.nth(i).click();
     await expect(toastText(page)).toHaveText('最多选择10组参数');
     await expect(page.locator('.am-drawer.open [aria-checked=true]')).toHaveCount(10);

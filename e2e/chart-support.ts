@@ -93,14 +93,16 @@ export async function turnWheel(
     `.dtp-column[data-column=${column}] ion-picker-column[data-wheel=${wheel}]`,
   );
   const option = picker.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
-  await expect.poll(() => wheelAtRest(picker)).toBe(true);
   const value = await option.evaluate((el) => (el as HTMLIonPickerColumnOptionElement).value);
-  await option.click();
-  await expect
-    .poll(async () =>
-      (await wheelAtRest(picker))
-        ? picker.evaluate((el) => (el as HTMLIonPickerColumnElement).value)
-        : undefined,
-    )
-    .toBe(value);
+  const restingValue = async () =>
+    (await wheelAtRest(picker))
+      ? picker.evaluate((el) => (el as HTMLIonPickerColumnElement).value)
+      : undefined;
+  // A tap that lands while the sheet still moves turns the wheel elsewhere: tap again, as a
+  // technician would, until the wheel rests on the option.
+  await expect(async () => {
+    await expect.poll(() => wheelAtRest(picker)).toBe(true);
+    await option.click();
+    await expect.poll(restingValue, { timeout: 2000 }).toBe(value);
+  }).toPass({ timeout: 20_000 });
 }

@@ -129,14 +129,19 @@ export async function pullToRefresh(page: Page): Promise<void> {
   // One move per frame, as a finger gives them; the refresher reads the pull per frame.
   const nextFrame = () =>
     page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
-  await touch('touchStart', top);
-  for (let i = 1; i <= 25; i++) {
-    await touch('touchMove', top + i * 12);
+  const refresher = page.locator('ion-content[data-tab=local] ion-refresher');
+  // A pull the refresher did not take (it was still settling) is pulled again, as a finger would.
+  await expect(async () => {
+    await touch('touchStart', top);
+    for (let i = 1; i <= 25; i++) {
+      await touch('touchMove', top + i * 12);
+      await nextFrame();
+    }
+    // The gesture takes the last move in on the next frame.
     await nextFrame();
-  }
-  // The gesture takes the last move in on the next frame.
-  await nextFrame();
-  await nextFrame();
-  await touch('touchEnd', top + 300);
+    await nextFrame();
+    await touch('touchEnd', top + 300);
+    await expect(refresher).toHaveClass(/refresher-(refreshing|completing)/, { timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   await cdp.detach();
 }

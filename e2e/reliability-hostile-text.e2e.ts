@@ -161,8 +161,8 @@ test.describe('hostile texts on the screens', () => {
       await tap(dialog.locator('.app-button-filled'));
       await expect(dialog).toHaveCount(0);
     }
-    const names = await page.locator('[data-list=rules] .rule-item-name').allTextContents();
-    for (const name of HOSTILE) expect(names).toContain(name);
+    const names = page.locator('[data-list=rules] .rule-item-name');
+    await expect.poll(() => names.allTextContents()).toEqual(expect.arrayContaining(HOSTILE));
     await expectNothingRan(page);
   });
 });

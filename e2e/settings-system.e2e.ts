@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_A, connectTo, dataLogRows, dataLogTimes, homeWithDevices } from './local-support';
-import { shoot, signInToHome, storedText, tap } from './shell-support';
+import { settled, shoot, signInToHome, storedText, tap } from './shell-support';
 
 const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
 const subtitle = (page: Page, name: string) =>
@@ -92,6 +92,8 @@ test.describe('system settings', () => {
     await openSettings(page);
     await tap(entry(page, 'refresh'));
     await tap(page.locator('ion-action-sheet').getByRole('button', { name: '取 消' }));
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await settled(page);
     await expect(subtitle(page, 'refresh')).toHaveText('1s');
     expect(await storedText(page, 'CACHE_KEY_BLUE_TOOTH_REFRESH_PERIODIC')).toBeNull();
   });
