@@ -4,15 +4,16 @@ import { checkImports, importCycles, upwardImports, importEdges } from './import
 const files = (entries: Record<string, string>) => new Map(Object.entries(entries));
 
 describe('importCycles', () => {
-  it('finds a cycle however its imports are written: value, type-only, re-export, dynamic', () => {
+  it('finds a cycle however its imports are written: value, type-only, re-export, lazy', () => {
     const src = files({
       'ui/a.ts': "import { b } from './b';",
       'ui/b.ts': "import type { C } from './c';\nexport const b = 1;",
       'ui/c.ts': "export * from './d';",
-      'ui/d.tsx': "export const load = () => import('./a');",
+      'ui/d.tsx': "export const load = import.meta.glob('./f.tsx');",
+      'ui/f.tsx': "export const load = () => import('./a');",
       'ui/e.ts': "import { b } from './b';",
     });
-    expect(importCycles(src)).toEqual([['ui/a.ts', 'ui/b.ts', 'ui/c.ts', 'ui/d.tsx']]);
+    expect(importCycles(src)).toEqual([['ui/a.ts', 'ui/b.ts', 'ui/c.ts', 'ui/d.tsx', 'ui/f.tsx']]);
   });
 
   it('finds none in a chain, and resolves folders to their index', () => {

@@ -1,7 +1,8 @@
 // The import rules of src, checked on the sources themselves (the TypeScript parser reads each
 // file; nothing is compiled): no import cycle anywhere, and inside src/core no import that runs
-// back up from a lower folder to a higher one. Static imports, re-exports, type-only imports and
-// dynamic import() all count: a reader follows every one of them.
+// back up from a lower folder to a higher one. Static imports, re-exports, type-only imports,
+// dynamic import() and Vite's import.meta.glob of a named file all count: a reader follows every
+// one of them.
 import path from 'node:path';
 import ts from 'typescript';
 
@@ -46,7 +47,7 @@ function resolveSpecifier(files: SourceFiles, from: string, specifier: string): 
 
 /** The specifiers a file imports from, in every form that loads or names another module. */
 function specifiersOf(name: string, text: string): string[] {
-  const source = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, false);
+  const source = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, true);
   const found: string[] = [];
   const visit = (node: ts.Node): void => {
     if (
@@ -61,6 +62,15 @@ function specifiersOf(name: string, text: string): string[] {
       node.arguments.length > 0 &&
       ts.isStringLiteralLike(node.arguments[0])
     ) {
+      found.push(node.arguments[0].text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.getText(source) === 'import.meta.glob' &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteralLike(node.arguments[0]) &&
+      !/[*?{[]/.test(node.arguments[0].text)
+    ) {
+      // Vite's lazy import of one named file (a pattern with wildcards names no single file).
       found.push(node.arguments[0].text);
     } else if (ts.isImportTypeNode(node)) {
       const literal = node.argument;
