@@ -3,7 +3,12 @@ process.env.TZ = 'UTC';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoMcuCode } from '../../platform/sim/demo-product';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { connectAndAcquire, flushIo, runClock, useSessionRig } from '../ble/session-test-support';
+import {
+  connectAndAcquire,
+  flushIo,
+  runClock,
+  useSessionRig,
+} from '../../test-support/session-test-support';
 import { Intl } from '../intl/intl';
 import { S } from '../intl/s';
 import { FieldDatabase } from './field-database';

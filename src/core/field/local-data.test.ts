@@ -2,7 +2,7 @@ process.env.TZ = 'UTC';
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { connectAndAcquire, flushIo, useSessionRig } from '../ble/session-test-support';
+import { connectAndAcquire, flushIo, useSessionRig } from '../../test-support/session-test-support';
 import { FieldDatabase } from './field-database';
 import { clearLocalData, clearResultText, measureLocalData } from './local-data';
 import { OfflineModelCache } from './offline-model-cache';

@@ -231,9 +231,6 @@ describe('endpoints and built-in credentials', () => {
         if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name) || /\.test\.ts$/.test(entry.name))
           continue;
         const file = path.join(entry.parentPath, entry.name).split(path.sep).join('/');
-        // Support of tests only, never part of the app.
-        if (file === 'src/core/net/stand-in-setup.ts' || file === 'src/core/net/test-ports.ts')
-          continue;
         found.push([file, await readFile(file, 'utf8')]);
       }
     }
