@@ -118,6 +118,8 @@ test.describe('accessibility audit', () => {
     const demo = SEED.devices.cn[0];
     const card = page.locator(`.cloud-device-card[data-device-key="${demo.deviceKey}"]`).first();
     await expect(card).toBeVisible({ timeout: 15_000 });
+    // The refresher closes after the first load; until then it shows its spinner.
+    await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
     findings.push(...(await audit(page, 'cloud tab')));
     await tap(card);
     await expect(page.locator('[data-page=device-detail-cloud]')).toBeVisible();

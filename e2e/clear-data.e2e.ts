@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEVICE_A, connectTo, homeWithDevices, storedNames } from './local-support';
+import { DEVICE_A, connectTo, dailyLog, homeWithDevices, storedNames } from './local-support';
 import { tap } from './shell-support';
 
 const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
@@ -62,6 +62,8 @@ test('clear data measures log files, downloads and kept thing models, clears the
     .first()
     .click({ position: { x: 5, y: 5 } });
   await expect(page.locator('.app-hint-card')).toHaveCount(0);
+  // The connection goes on writing today's log.
+  await expect.poll(() => dailyLog(page)).not.toBe('');
   await tap(entry(page, 'clean'));
   await expect(message(page)).toContainText('下载文件：0 个（0 B）');
   await expect(message(page)).toContainText('离线物模型：0 个（0 B）');
