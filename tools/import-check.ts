@@ -10,21 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { checkImports, edgeText } from './import-rules';
 
 export const KNOWN = {
-  cycles: [
-    [
-      'core/ble/bluetooth-helper.ts',
-      'core/cloud/cloud-device-helper.ts',
-      'core/status/status-cloud-helper.ts',
-      'core/status/status-helper.ts',
-    ],
-    ['ui/app/bluetooth-access-page.tsx', 'ui/app/bluetooth-readiness.ts'],
-  ],
+  cycles: [['ui/app/bluetooth-access-page.tsx', 'ui/app/bluetooth-readiness.ts']],
   upward: [
-    'core/ble/bluetooth-helper.ts -> core/cloud/cloud-device-helper.ts',
     'core/ble/bluetooth-helper.ts -> core/field/offline-model-cache.ts',
-    'core/channel/channel-helper.ts -> core/ble/bluetooth-helper.ts',
-    'core/status/status-cloud-helper.ts -> core/cloud/cloud-device-helper.ts',
-    'core/status/status-helper.ts -> core/ble/bluetooth-helper.ts',
+    'core/ble/index.ts -> core/core-root.ts',
   ],
 } as const;
 

@@ -16,6 +16,7 @@ export const CORE_LAYERS = [
   'tsl',
   'db',
   'expression',
+  'derivation',
   'net',
   'chart',
   'status',
