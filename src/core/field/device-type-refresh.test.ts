@@ -2,7 +2,11 @@ process.env.TZ = 'UTC';
 
 import { afterEach, expect, it, vi } from 'vitest';
 import type { BluetoothHelper } from '../ble/bluetooth-helper';
-import { connectAndAcquire, runClock, useSessionRig } from '../ble/session-test-support';
+import {
+  connectAndAcquire,
+  runClock,
+  useSessionRig,
+} from '../../test-support/session-test-support';
 import { FieldDatabase } from './field-database';
 import { writeLocalParameter } from './parameter-write';
 
