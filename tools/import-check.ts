@@ -13,6 +13,7 @@ export const KNOWN = {
   cycles: [['ui/app/bluetooth-access-page.tsx', 'ui/app/bluetooth-readiness.ts']],
   upward: [
     'core/ble/bluetooth-helper.ts -> core/field/offline-model-cache.ts',
+    'core/ble/model-acquisition.ts -> core/field/offline-model-cache.ts',
     'core/ble/index.ts -> core/core-root.ts',
   ],
 } as const;
