@@ -11,6 +11,7 @@ import { BluetoothHelper } from './ble/bluetooth-helper';
 import { ChannelHelper } from './channel/channel-helper';
 import { ProvisioningStreams } from './channel/provisioning-streams';
 import { CloudDeviceHelper } from './cloud/cloud-device-helper';
+import { OfflineModelCache } from './field/offline-model-cache';
 import { sessionCoordinator, type SessionCoordinator } from './net/session-coordinator';
 import { StatusCloudHelper } from './status/status-cloud-helper';
 import type { WarningDevice } from './status/device-status-waring-bean';
@@ -62,6 +63,7 @@ export function createCore(options: CoreOptions = {}): Core {
     rules: statusHelper,
     provisioning: provisioningStreams,
     onSessionStart: endSessionsOnForcedRelogin,
+    modelSource: (platform, productKey) => OfflineModelCache.instance.wrap(platform, productKey),
   });
   const cloudDeviceHelper = new CloudDeviceHelper({
     attributes: cloudAttributes,

@@ -11,7 +11,6 @@ import type { BlueScanResultBean, ConfigDevicesQuecResult } from '../channel/cha
 import { ProvisioningStreams } from '../channel/provisioning-streams';
 import { NO_RULES, type SessionRules } from '../status/session-rules';
 import { ExpressionList } from '../expression/expression-list';
-import { OfflineModelCache } from '../field/offline-model-cache';
 import { api, apiCancel, type DioLife } from '../net';
 import { AttributeModel } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';
@@ -21,7 +20,7 @@ import type { TslTreeBean } from '../tsl/tsl-tree-bean';
 import { deriveFromThingModel } from '../derivation/attribute-derivation';
 import { BleLink, type BleCharacteristicRef } from './ble-link';
 import { DayLogWriter } from './day-log-writer';
-import { acquireThingModel } from './model-acquisition';
+import { acquireThingModel, type ModelSource } from './model-acquisition';
 import { ValuePass, type RawValueLookup } from './value-pass';
 import { firmwareUpgrade, type UpgradeProgress } from './firmware-upgrade';
 import {
@@ -40,6 +39,11 @@ export interface BluetoothHelperParts {
   provisioning?: ProvisioningStreams;
   /** Called at every connect: the session coordinator renews its forced re-login hook. */
   onSessionStart?: () => void;
+  /**
+   * The acquisition's platform calls for a product key, given the session's own; the root puts
+   * the kept copies for work without signal behind them. By default the platform's calls alone.
+   */
+  modelSource?: (platform: ModelSource, productKey: string) => ModelSource;
 }
 
 export class BluetoothHelper implements DioLife {
@@ -59,6 +63,7 @@ export class BluetoothHelper implements DioLife {
   private readonly rules: SessionRules;
   private readonly provisioning: ProvisioningStreams;
   private readonly onSessionStart: () => void;
+  private readonly modelSource: (platform: ModelSource, productKey: string) => ModelSource;
 
   /** The link to the device: scan, connection state, characteristic, one queue of writes. */
   readonly link: BleLink;
@@ -87,6 +92,7 @@ export class BluetoothHelper implements DioLife {
     this.rules = parts.rules ?? NO_RULES;
     this.provisioning = parts.provisioning ?? new ProvisioningStreams();
     this.onSessionStart = parts.onSessionStart ?? (() => undefined);
+    this.modelSource = parts.modelSource ?? ((platform) => platform);
     // The pass reads the session's state as it stands at each tick.
     const state = (): BluetoothHelper => this;
     this.valuePass = new ValuePass({
@@ -331,7 +337,7 @@ export class BluetoothHelper implements DioLife {
     await acquireThingModel(
       {
         model: this,
-        request: () => OfflineModelCache.instance.wrap(api(this), productKey),
+        request: () => this.modelSource(api(this), productKey),
         stale: () => session !== this.sessionGeneration,
         startRules: (key) => this.rules.initRule(key),
         showValues: () => this.valuePass.run(false),

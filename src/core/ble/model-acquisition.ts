@@ -4,13 +4,19 @@
 // formulas loaded, the attributes derived and the day log's columns prepared.
 
 import { iLog } from '../base';
-import type { ModelSource } from '../field/offline-model-cache';
 import type { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
 import { textOf } from '../tsl/json-readers';
 import type { TslTreeBean } from '../tsl/tsl-tree-bean';
 import type { DayLogWriter } from './day-log-writer';
 import type { LastRawData } from './frame-protocol';
+
+/** The three platform calls of an acquisition. */
+export interface ModelSource {
+  acquireTslModelByProductKey(productKey: string): Promise<DeviceModelBean | null>;
+  getProductIdByProductKey(productKey: string): Promise<number | null>;
+  getTslTree(productId: number, cfgCode: string): Promise<TslTreeBean[] | null>;
+}
 
 /** The session state the acquisition reads and fills. */
 export interface AcquiredModel {
