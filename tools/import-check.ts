@@ -11,11 +11,7 @@ import { checkImports, edgeText } from './import-rules';
 
 export const KNOWN = {
   cycles: [['ui/app/bluetooth-access-page.tsx', 'ui/app/bluetooth-readiness.ts']],
-  upward: [
-    'core/ble/bluetooth-helper.ts -> core/field/offline-model-cache.ts',
-    'core/ble/model-acquisition.ts -> core/field/offline-model-cache.ts',
-    'core/ble/index.ts -> core/core-root.ts',
-  ],
+  upward: ['core/ble/index.ts -> core/core-root.ts'],
 } as const;
 
 /** The production sources below `root` (tests and declaration files left out), by relative path. */
