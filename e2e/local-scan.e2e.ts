@@ -61,6 +61,8 @@ test.describe('local device tab', () => {
     await shot(page, 'local-scan-alias');
 
     await rename(page, DEVICE_B, 'Well pump');
+    // The list shows the name once the table holds it.
+    await expect(itemName(page, DEVICE_B)).toHaveText('Well pump');
     // A fresh start (signed in still, the login being kept) reads the aliases back from the
     // database.
     await page.reload();

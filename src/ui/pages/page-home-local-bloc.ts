@@ -41,7 +41,8 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
 }
 
-export class _Bloc {
+/** The local device tab's logic (page-home-cloud.tsx has a `_Bloc` of its own). */
+export class LocalDeviceTabBloc {
   /** Every accepted result of the current scan, first report per device, in order. */
   readonly resultSet = new Map<string, BleScanResult>();
   readonly shown = new StreamData<BleScanResult[]>([]);
@@ -147,3 +148,6 @@ export class _Bloc {
     this.subscription = null;
   }
 }
+
+/** The documented name of the local tab's logic. */
+export { LocalDeviceTabBloc as _Bloc };
