@@ -3,6 +3,7 @@
 // Node's I/O alone. Imported by tests only, which hand in the Node adapters and the simulator
 // as a start-up would.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -84,6 +85,16 @@ export async function flushIo(rounds = 20): Promise<void> {
   }
 }
 
+/**
+ * Gives real file and socket I/O a moment of real time between two steps of the fake clock. A
+ * turn of the event loop alone is not enough on a busy machine: a file read still in the thread
+ * pool would let the fake clock run past a reply window that, on a phone, it never reaches.
+ */
+export async function letIoRun(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  await realDelay(1);
+}
+
 /** Runs a promise to its end while the fake clock moves on in steps. */
 export async function runClock<T>(promise: Promise<T>, stepMs = 100, limitMs = 120000): Promise<T> {
   let done = false;
@@ -93,7 +104,7 @@ export async function runClock<T>(promise: Promise<T>, stepMs = 100, limitMs = 1
   );
   for (let spent = 0; !done && spent <= limitMs; spent += stepMs) {
     await vi.advanceTimersByTimeAsync(stepMs);
-    await new Promise((resolve) => setImmediate(resolve));
+    await letIoRun();
   }
   return promise;
 }
@@ -129,6 +140,8 @@ export function useSessionRig({ login = true }: { login?: boolean } = {}): Sessi
   afterEach(async () => {
     // Stops the link, timers and requests of this test's session; the root itself is dropped.
     await BluetoothHelper.instance.onDisconnect();
+    // Rows still on their way to the day log must land before the folder goes.
+    await BluetoothHelper.instance.dayLog.settled();
     installCore(null);
     vi.useRealTimers();
     setLogFile(null);

@@ -43,6 +43,11 @@ export class DayLogWriter {
   readonly logColumns: AttributeModel[] = [];
   /** The creation of the day's file, which the header must not race. */
   private opening: Promise<void> = Promise.resolve();
+  /**
+   * The rows not yet on disk. Appends are not waited for, and a file store may finish two of them
+   * out of order, so each row goes after the one before it: the file keeps the order of the ticks.
+   */
+  private appending: Promise<void> = Promise.resolve();
 
   /** Chooses today's file of the device and creates it empty when it does not exist yet. */
   open(device: BleScanResult, stillCurrent: () => boolean): void {
@@ -114,9 +119,17 @@ export class DayLogWriter {
       if (i > 0) line += ',';
       line += csvField(values[i]);
     }
-    port('fileStore')
-      .appendText(file, line + '\n')
-      .catch((error) => iLog(`Appending to ${file} failed: ${String(error)}`));
+    const files = port('fileStore');
+    this.appending = this.appending.then(() =>
+      files
+        .appendText(file, line + '\n')
+        .catch((error) => iLog(`Appending to ${file} failed: ${String(error)}`)),
+    );
+  }
+
+  /** Resolves once every row appended so far is on disk (or has failed and been logged). */
+  settled(): Promise<void> {
+    return this.appending;
   }
 
   /** Forgets the file and its columns (the session ended). */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform } from '../../platform/ports';
 import { demoMcuCode } from '../../platform/sim/demo-product';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { runClock, settle, useSessionRig } from '../../test-support/session-test-support';
+import { letIoRun, runClock, settle, useSessionRig } from '../../test-support/session-test-support';
 import { FieldDatabase } from './field-database';
 import { Intl } from '../intl/intl';
 import { S } from '../intl/s';
@@ -216,7 +216,7 @@ describe('an upgrade cut off by a reload', () => {
     // Chunk 3 waits 11 s for its answer, then as long again after the resend.
     for (let i = 0; i < 150 && left === null; i++) {
       await vi.advanceTimersByTimeAsync(100);
-      await new Promise((resolve) => setImmediate(resolve));
+      await letIoRun();
       left = await inFlight();
     }
     expect(left).not.toBeNull();
