@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -24,7 +25,11 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: 4,
+  // Each worker drives one phone against the shared demo; half the cores (4 to 8) keeps the
+  // demo's simulators and the stand-in answering in time. E2E_WORKERS sets it by hand.
+  workers:
+    Number(process.env.E2E_WORKERS) ||
+    Math.min(8, Math.max(4, Math.floor(availableParallelism() / 2))),
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   timeout: 60_000,
