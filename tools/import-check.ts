@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { checkImports, edgeText } from './import-rules';
 
 export const KNOWN = {
-  cycles: [['ui/app/bluetooth-access-page.tsx', 'ui/app/bluetooth-readiness.ts']],
+  cycles: [] as string[][],
   upward: ['core/ble/index.ts -> core/core-root.ts'],
 } as const;
 

@@ -10,8 +10,10 @@ import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useS } from './app-inherited-widget';
-import { accessScreen } from './bluetooth-readiness';
 import { nativeText, type NativeTextKey } from './native-texts';
+
+/** Whether the access screen is on the stack (a second refused scan does not stack another). */
+export const accessScreen = { open: false };
 
 export type Refusal = Exclude<BluetoothAccess, 'ready'>;
 

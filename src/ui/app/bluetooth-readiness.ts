@@ -4,9 +4,6 @@
 import { iLog } from '../../core/base';
 import { port, type PermissionKind } from '../../platform/ports';
 
-/** Whether the access screen is on the stack (a second refused scan does not stack another). */
-export const accessScreen = { open: false };
-
 /**
  * Whether Bluetooth may be used for a scan now. Where the platform can tell (the phone app), a
  * refusal opens the access screen and answers false; elsewhere the permissions are asked for as
@@ -25,9 +22,7 @@ export async function ensureBluetoothReady(kinds: PermissionKind[]): Promise<boo
     return 'denied' as const;
   });
   if (access === 'ready') return true;
-  if (!accessScreen.open) {
-    const { BluetoothAccessPage } = await import('./bluetooth-access-page');
-    void BluetoothAccessPage.actionStart(access, kinds);
-  }
+  const { BluetoothAccessPage, accessScreen } = await import('./bluetooth-access-page');
+  if (!accessScreen.open) void BluetoothAccessPage.actionStart(access, kinds);
   return false;
 }
