@@ -15,7 +15,6 @@ import { api, apiCancel, type DioLife } from '../net';
 import { AttributeModel } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
-import type { DeviceModelPropertiesBean } from '../tsl/device-model-properties-bean';
 import type { TslTreeBean } from '../tsl/tsl-tree-bean';
 import { deriveFromThingModel } from '../derivation/attribute-derivation';
 import { BleLink, type BleCharacteristicRef } from './ble-link';
@@ -51,10 +50,6 @@ export class BluetoothHelper implements DioLife {
   /** The composition root's Bluetooth session. */
   static get instance(): BluetoothHelper {
     return defaultPart<BluetoothHelper>('bluetoothHelper');
-  }
-
-  static _getInstance(): BluetoothHelper {
-    return BluetoothHelper.instance;
   }
 
   private readonly connectionSubject = new Subject<boolean>();
@@ -366,26 +361,8 @@ export class BluetoothHelper implements DioLife {
     return this.valuePass.mapValues(attributes, values);
   }
 
-  /**
-   * The non-structure properties relinked to this pass's attributes (matched or not). `all` is
-   * what a value pass produced from `current`.
-   */
-  _parseBasicProperties(all: readonly AttributeModel[]): DeviceModelPropertiesBean[] {
-    return this.valuePass.basicFor(new Set(all));
-  }
-
-  /** The structured properties relinked to this pass's attributes, filtered by the hide tree. */
-  _parseProperties(all: readonly AttributeModel[]): DeviceModelPropertiesBean[] {
-    return this.valuePass.propertiesFor(new Set(all));
-  }
-
   /** The shown text of a raw value: through the attribute's formula when it has one. */
   _expressionDisplayValueByAttributeModel(attribute: AttributeModel, raw: string): string {
     return this.valuePass.displayOf(attribute, raw);
-  }
-
-  /** Appends one data-log row; the append is not waited for. */
-  _logWrite(readData: readonly AttributeModel[], writeData: readonly AttributeModel[]): void {
-    this.valuePass.writeRow(new Set([...readData, ...writeData]));
   }
 }

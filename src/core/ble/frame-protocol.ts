@@ -172,12 +172,17 @@ export class FrameProtocol {
    * Takes a fresh reply of that code out of the store. A stale one stays in place until a later
    * reply replaces it, and is never handed out.
    */
-  waitForReceiveData(code: FunCodeEnum): LastRawData | null {
+  takeFreshReply(code: FunCodeEnum): LastRawData | null {
     const reply = this.lastReplies.get(code);
     if (reply === undefined) return null;
     if (this.now() - reply.timestamp > REPLY_FRESH_MS) return null;
     this.lastReplies.delete(code);
     return reply;
+  }
+
+  /** The documented name of {@link takeFreshReply}: it does not wait, the caller polls it. */
+  waitForReceiveData(code: FunCodeEnum): LastRawData | null {
+    return this.takeFreshReply(code);
   }
 
   /** Forgets every incomplete split report (the link they came on is gone). */

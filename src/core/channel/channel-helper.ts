@@ -23,10 +23,6 @@ export class ChannelHelper {
     return defaultPart<ChannelHelper>('channelHelper');
   }
 
-  static _getInstance(): ChannelHelper {
-    return ChannelHelper.instance;
-  }
-
   /** The channel adapter the notification handler is installed on. */
   private handlerChannel: NativeChannel | null = null;
 

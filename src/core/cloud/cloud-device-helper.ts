@@ -49,10 +49,6 @@ export class CloudDeviceHelper implements DioLife {
     return defaultPart<CloudDeviceHelper>('cloudDeviceHelper');
   }
 
-  static _getInstance(): CloudDeviceHelper {
-    return CloudDeviceHelper.instance;
-  }
-
   device: DeviceBean | null = null;
   /** Refilled in place by every successful fetch; readers may keep it. */
   readonly current = new AttributeSet();

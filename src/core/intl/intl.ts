@@ -1,4 +1,7 @@
-/** The languages of the text table, in picker order. */
+/**
+ * The languages of the text table, in picker order. Not the JavaScript `Intl` built-in: a module
+ * that imports this class shadows it, so such a module reaches the built-in as `globalThis.Intl`.
+ */
 export class Intl {
   static readonly zh = new Intl('zh', 0);
   static readonly en = new Intl('en', 1);
