@@ -47,7 +47,6 @@ test('a local warning names the device by its alias and shows the value that fir
   await back(page);
   await tap(page.locator('.home-nav-item[data-tab=message]'));
   await expect(card(page)).toHaveCount(1, { timeout: 15_000 });
-  if (await alertButton(page, 'OK').isVisible()) await tap(alertButton(page, 'OK'));
 
   await expect(card(page).locator('[data-line=device]')).toHaveText('设备: Well pump');
   await expect(card(page).locator('[data-line=fired]')).toHaveText(
@@ -57,6 +56,12 @@ test('a local warning names the device by its alias and shows the value that fir
   const fired = Number(/数值: ([\d.]+)V/.exec((await card(page).textContent())!)![1]);
   expect(Math.abs(fired - Number(shown.replace('V', '')))).toBeLessThan(40);
   await expect(card(page)).not.toContainText(demoProductKey);
-  await tap(card(page).locator('[data-action=expand]'));
+  // The alarm's alert follows the card once the phone has buzzed, so it may cover the card only
+  // after the card is shown: close it whenever it is there, until the card's own tap goes through.
+  const ok = alertButton(page, 'OK');
+  await expect(async () => {
+    if (await ok.isVisible()) await tap(ok);
+    await tap(card(page).locator('[data-action=expand]'), { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(card(page)).toContainText(`DK:  ${DEVICE_B}`);
 });

@@ -12,7 +12,7 @@ const lastTap = new WeakMap<Page, number>();
  * the window of the previous one (mostly it already is: the step before waited for the screen).
  * Nothing waits after the tap: the next step waits for the state the tap makes.
  */
-export async function tap(target: Locator): Promise<void> {
+export async function tap(target: Locator, options: { timeout?: number } = {}): Promise<void> {
   const page = target.page();
   const previous = lastTap.get(page);
   if (previous !== undefined) {
@@ -20,7 +20,7 @@ export async function tap(target: Locator): Promise<void> {
       polling: 20,
     });
   }
-  await target.click();
+  await target.click(options);
   lastTap.set(page, await page.evaluate(() => Date.now()));
 }
 
