@@ -1,7 +1,6 @@
 // The texts of the field features in both languages, following the app's current language. Kept
 // apart from the app's own text table so that table stays as it is.
-import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
+import { featureTexts } from '../intl/feature-texts';
 
 const en = {
   offlineModel: 'offline model',
@@ -252,12 +251,7 @@ const zh: Record<FieldTextKey, string> = {
 };
 
 /** A field text in the current language, with "{name}" places filled from `params`. */
-export function fieldText(key: FieldTextKey, params: Record<string, string | number> = {}): string {
-  const table: Record<FieldTextKey, string> = S.instance.intl === Intl.en ? en : zh;
-  return table[key].replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(params, name) ? String(params[name]) : whole,
-  );
-}
+export const fieldText = featureTexts<FieldTextKey>(en, zh);
 
 /** A byte count as B, KiB or MiB with one decimal. */
 export function formatBytes(bytes: number): string {

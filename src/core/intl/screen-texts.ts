@@ -1,6 +1,7 @@
 // The texts of screen states (connection, age of values, sign-in without signal) and the spoken
 // names of icon buttons, in both languages, following the app's current language. Kept apart from
 // the app's own text table so that table stays as it is.
+import { featureTexts } from './feature-texts';
 import { Intl } from './intl';
 import { S } from './s';
 
@@ -109,15 +110,7 @@ export function actionLabel(action: string): string {
 }
 
 /** A screen text in the current language, with "{name}" places filled from `params`. */
-export function screenText(
-  key: ScreenTextKey,
-  params: Record<string, string | number> = {},
-): string {
-  const table: Record<ScreenTextKey, string> = S.instance.intl === Intl.en ? en : zh;
-  return table[key].replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(params, name) ? String(params[name]) : whole,
-  );
-}
+export const screenText = featureTexts<ScreenTextKey>(en, zh);
 
 /** A duration in whole seconds as "45 s", "3 min 5 s" or "2 h 10 min" ("秒", "分", "小时"). */
 export function ageText(ms: number): string {

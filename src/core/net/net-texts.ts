@@ -1,7 +1,6 @@
 // The texts of the cloud client's failures and of the fleet lists in both languages, following the
 // app's current language. Kept apart from the app's own text table so that table stays as it is.
-import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
+import { featureTexts } from '../intl/feature-texts';
 import { isAnswerTooLarge, isRequestCancelled, isRequestTimedOut } from './http-manager';
 
 const en = {
@@ -28,12 +27,7 @@ const zh: Record<NetTextKey, string> = {
 };
 
 /** A cloud text in the current language, with "{name}" places filled from `params`. */
-export function netText(key: NetTextKey, params: Record<string, string | number> = {}): string {
-  const table: Record<NetTextKey, string> = S.instance.intl === Intl.en ? en : zh;
-  return table[key].replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(params, name) ? String(params[name]) : whole,
-  );
-}
+export const netText = featureTexts<NetTextKey>(en, zh);
 
 /**
  * What a screen tells the user about a failed platform call: that the platform did not answer,
