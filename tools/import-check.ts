@@ -11,7 +11,7 @@ import { checkImports, edgeText } from './import-rules';
 
 export const KNOWN = {
   cycles: [] as string[][],
-  upward: ['core/ble/index.ts -> core/core-root.ts'],
+  upward: [] as string[],
 } as const;
 
 /** The production sources below `root` (tests and declaration files left out), by relative path. */

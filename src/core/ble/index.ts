@@ -71,13 +71,3 @@ export {
   toAttributeSpecsList,
 } from '../derivation/attribute-values';
 export { csvField, splitCsvLine, columnsFromHeader, headerText, rowText } from './data-log';
-// The session is built and wired by the composition root: the face screens use for the device
-// sessions loads it, so the parts' `instance` getters find their defaults.
-export {
-  createCore,
-  defaultCore,
-  installCore,
-  endSessionsOnForcedRelogin,
-  type Core,
-  type CoreOptions,
-} from '../core-root';

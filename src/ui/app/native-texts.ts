@@ -1,6 +1,6 @@
 // Texts of the phone app's own moments (the back key during an upgrade, Bluetooth access, the
 // provisioning module of this build), in both languages.
-import { Intl, S } from '../../core/intl';
+import { featureTexts } from '../../core/intl';
 
 const TEXTS = {
   zh: {
@@ -40,6 +40,4 @@ const TEXTS = {
 export type NativeTextKey = keyof (typeof TEXTS)['en'];
 
 /** The text of `key` in the app's current language. */
-export function nativeText(key: NativeTextKey): string {
-  return (S.instance.intl === Intl.en ? TEXTS.en : TEXTS.zh)[key];
-}
+export const nativeText = featureTexts<NativeTextKey>(TEXTS.en, TEXTS.zh);

@@ -1,6 +1,6 @@
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
-import { CloudDeviceHelper } from '../../core/cloud';
+import { CloudDeviceHelper } from '../../core/sessions';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';

@@ -1,6 +1,6 @@
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
-import { CloudDeviceHelper } from '../../core/cloud';
+import { CloudDeviceHelper } from '../../core/sessions';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
 import { screenText } from '../../core/intl/screen-texts';

@@ -1,6 +1,6 @@
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';

@@ -1,5 +1,5 @@
 import { useReducer, useRef } from 'react';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';

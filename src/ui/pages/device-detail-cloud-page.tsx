@@ -6,7 +6,7 @@ import { DateTimeUtil, StreamData, iLog } from '../../core/base';
 import { ExpressionList } from '../../core/expression/expression-list';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { cloudFreshness } from '../../core/field/link-watch';
-import { CloudDeviceHelper } from '../../core/cloud';
+import { CloudDeviceHelper } from '../../core/sessions';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../app/app-inherited-widget';

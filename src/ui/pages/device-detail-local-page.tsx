@@ -3,7 +3,7 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
 import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/field';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, documentAttachOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { StreamData, iLog, toast, valueWithUnit } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
 import {
   SnapshotStore,
   applySnapshot,

@@ -2,7 +2,7 @@
 // text filter over platform names and aliases (kept in the alias table, core/db/device-aliases).
 import type { Subscription } from 'rxjs';
 import { StreamData, iLog } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
 import { aliasMap, loadAliases, saveAlias, type AliasAnswer } from '../../core/db';
 import { port, type BleScanResult } from '../../platform/ports';
 import { ensureBluetoothReady } from '../app/bluetooth-readiness';

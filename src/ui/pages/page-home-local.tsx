@@ -11,7 +11,7 @@ import {
 import { bluetoothOutline, searchOutline, wifiOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { iLog, toast, type Pair } from '../../core/base';
-import { ChannelHelper } from '../../core/channel';
+import { ChannelHelper } from '../../core/sessions';
 import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { NoticeSlots } from '../app/notice-slots';

@@ -2,7 +2,7 @@ import { IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { bluetooth, chatbubbleEllipses, cloud } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { iLog, type Pair } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
 import { APPInheritedWidget, useAPPInheritedWidget, useS } from '../app/app-inherited-widget';
 import { NoticeSlots } from '../app/notice-slots';
 import { RouterUtil } from '../route/router-stack';

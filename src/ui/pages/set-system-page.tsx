@@ -11,7 +11,7 @@ import {
 import { useEffect, useState } from 'react';
 import { CacheKeys, CacheUtil, Const, iLog, toast } from '../../core/base';
 import { BackupHelper, BackupToast } from '../../core/backup';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
 import { Intl, S, getCacheIntl } from '../../core/intl';
 import {
   clearLocalData,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogFile, setToastHook } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
-import { ChannelHelper } from '../../core/channel';
+import { BluetoothHelper } from '../../core/sessions';
+import { ChannelHelper } from '../../core/sessions';
 import { S } from '../../core/intl';
 import {
   configurePlatform,

@@ -4,9 +4,9 @@
 
 import type { Subscription } from 'rxjs';
 import { iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
+import { ChannelHelper } from '../../core/sessions';
 import {
-  ChannelHelper,
   ModuleList,
   provisioningOutcome,
   startProvisioning,

@@ -9,7 +9,7 @@ import {
   type DeviceSource,
 } from '../../core/app-settings';
 import { iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
 import { Intl } from '../../core/intl';
 import { useS } from '../app/app-inherited-widget';
 import { useCupertino } from './cupertino';

@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/ble';
+import { BluetoothHelper } from '../../core/sessions';
 import { DB } from '../../core/db';
 import {
   OfflineModelCache,
