@@ -1,0 +1,160 @@
+// First values after connecting: from the tap on a device (connect) until the Bluetooth session
+// publishes its first set of values, against the simulated device and the stand-in of the
+// platform answering every request after 200 ms. Real timers, the app's own calls (HTTP manager,
+// log interceptor, envelope rule, records, kept copies), real SQLite and a real file store.
+//
+// The floor, measured in the same run: the device's first report (connect until the session has
+// what it needs to ask for the thing model: the session's own acquisition starting) plus the
+// platform calls the values need, made bare through the same calls, the independent ones at
+// once (the thing model beside the product number, then the hide tree that needs the number).
+// The old way, the three calls one after another, is shown beside; before, the values then
+// waited for the next polling tick as well (up to a whole refresh period).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { configurePlatform } from '../src/platform/ports';
+import { FsFileStore } from '../src/platform/node/fs-file-store';
+import { MemoryKeyValueStore } from '../src/platform/node/memory-key-value-store';
+import { MemorySecureStore } from '../src/platform/node/memory-secure-store';
+import { createNodeSqlDriver } from '../src/platform/node/sqljs-driver';
+import { SimBleCentral, SimDevice } from '../src/platform/sim/index';
+import {
+  DioLogInterceptor,
+  HTTPManager,
+  LoginCache,
+  LoginType,
+  api,
+  configureEndpoints,
+  standInEndpoints,
+} from '../src/core/net/index';
+import { AppDatabase } from '../src/core/db/index';
+import { BluetoothHelper, createCore, installCore } from '../src/core/sessions';
+import { DEMO_ACCOUNT, startStandIn } from '../tools/stand-in/server';
+import { median, report } from './support/report';
+
+const LATENCY_MS = 200;
+const RUNS = 7;
+const WARMUP = 1;
+const TARGET = 1.1;
+
+/** Resolves on the first turn of the event loop at which `done` holds, with the time then. */
+async function when(done: () => boolean, limitMs = 20_000): Promise<number> {
+  const start = performance.now();
+  while (!done()) {
+    if (performance.now() - start > limitMs) throw new Error('The session never got there.');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return performance.now();
+}
+
+const root = mkdtempSync(join(tmpdir(), 'orvane-first-values-'));
+const standIn = await startStandIn({ latencyMs: LATENCY_MS });
+try {
+  const files = new FsFileStore(root);
+  configurePlatform({
+    fileStore: files,
+    keyValueStore: new MemoryKeyValueStore(),
+    secureStore: new MemorySecureStore(),
+    sqlDriver: createNodeSqlDriver(files),
+    debug: false,
+  });
+  configureEndpoints(standInEndpoints(standIn.urls));
+  HTTPManager.instance.init({ baseUrl: standIn.urls.cn, adapter: 'http' }, [
+    new DioLogInterceptor(() => {}),
+  ]);
+  const owner = {};
+  const { username, password } = DEMO_ACCOUNT;
+  const cn = await api(owner).login(username, password);
+  const eu = await api(owner).loginEU(username, password);
+  const us = await api(owner).loginUS1(password);
+  if (!cn || !eu || !us) throw new Error('The stand-in refused the demo account in some region.');
+  await LoginCache.put(cn);
+  await LoginCache.put(eu, { type: LoginType.eu });
+  await LoginCache.put(us, { type: LoginType.us });
+
+  const device = new SimDevice({ deviceId: 'SIM-0001' });
+  configurePlatform({ bleCentral: new SimBleCentral([device]) });
+  const handle = { deviceId: device.deviceId, name: device.name };
+
+  /** One connect on a fresh root: until acquisition starts, and until the first values. */
+  const connect = async (): Promise<{ report: number; values: number }> => {
+    installCore(createCore());
+    const helper = BluetoothHelper.instance;
+    let published = 0;
+    const subscription = helper.attributeStream.subscribe(() => {
+      if (published === 0) published = performance.now();
+    });
+    const start = performance.now();
+    const connected = helper.connect(handle);
+    const reported = await when(() => helper.acquiring || helper.deviceModel !== null);
+    await when(() => published > 0);
+    await connected;
+    subscription.unsubscribe();
+    await helper.onDisconnect();
+    await helper.dayLog.settled();
+    return { report: reported - start, values: published - start };
+  };
+
+  const productKey = device.productKey;
+  const cfgCode = String(device.state['1'] ?? '');
+  /** The platform calls the values need, as early as each can go. */
+  const atOnce = async () => {
+    const request = api(owner);
+    const started = performance.now();
+    await Promise.all([
+      request.acquireTslModelByProductKey(productKey),
+      request
+        .getProductIdByProductKey(productKey)
+        .then((id) => request.getTslTree(id ?? 0, cfgCode)),
+    ]);
+    return performance.now() - started;
+  };
+  const inTurn = async () => {
+    const request = api(owner);
+    const started = performance.now();
+    await request.acquireTslModelByProductKey(productKey);
+    const id = await request.getProductIdByProductKey(productKey);
+    await request.getTslTree(id ?? 0, cfgCode);
+    return performance.now() - started;
+  };
+
+  for (let i = 0; i < WARMUP; i++) {
+    await connect();
+    await atOnce();
+  }
+  const runs: { report: number; values: number }[] = [];
+  const calls: number[] = [];
+  const oldCalls: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await connect());
+    calls.push(await atOnce());
+    oldCalls.push(await inTurn());
+  }
+  const values = median(runs.map((r) => r.values));
+  const floor = median(runs.map((r) => r.report)) + median(calls);
+  report({
+    what: `first values after connecting (${LATENCY_MS} ms platform latency)`,
+    value: values,
+    unit: 'ms',
+    digits: 0,
+    reference: {
+      what: "the device's first report + the needed calls, the independent ones at once",
+      value: floor,
+    },
+    target: `within ${TARGET}x`,
+    met: values <= TARGET * floor,
+  });
+  report({
+    what: 'first values: the needed platform calls, the independent ones at once',
+    value: median(calls),
+    unit: 'ms',
+    digits: 0,
+    reference: { what: 'the same calls one after another, as before', value: median(oldCalls) },
+  });
+} finally {
+  installCore(null);
+  await AppDatabase.closeInstance();
+  await standIn.close();
+  rmSync(root, { recursive: true, force: true });
+}
