@@ -290,6 +290,51 @@ test.describe('before a scan', () => {
     await tap(access.locator('[data-button=bluetooth-try-again]'));
     await expect(access).toHaveCount(0);
   });
+
+  test('back from the system settings, the access screen looks again by itself without asking anything', async ({
+    page,
+  }) => {
+    const android = (side = new AndroidSide({
+      preferences: AGREED,
+      grantBluetooth: false,
+      bluetoothOn: false,
+    }));
+    await launch(page, android);
+    await signIn(page);
+    const access = page.locator('[data-page=bluetooth-access]');
+    await expect(access).toHaveAttribute('data-state', 'denied', { timeout: 15_000 });
+    /** The app goes to the background (the settings open) and comes back to the front. */
+    const awayAndBack = () =>
+      page.evaluate(() => {
+        const show = (state: DocumentVisibilityState) => {
+          Object.defineProperty(document, 'visibilityState', {
+            configurable: true,
+            get: () => state,
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        show('hidden');
+        show('visible');
+      });
+    const looks = () => android.callsOf('BluetoothLe', 'initialize').length;
+
+    // Nothing changed: it looked once more, and still says so.
+    const before = looks();
+    await awayAndBack();
+    await expect.poll(looks).toBe(before + 1);
+    await expect(access).toHaveAttribute('data-state', 'denied');
+
+    // Granted, but Bluetooth is off: the screen says that now, without the switch-on prompt.
+    android.grantBluetooth = true;
+    await awayAndBack();
+    await expect(access).toHaveAttribute('data-state', 'off');
+    expect(android.callsOf('BluetoothLe', 'requestEnable')).toHaveLength(0);
+
+    // Switched on in the system settings: the screen closes.
+    android.bluetoothOn = true;
+    await awayAndBack();
+    await expect(access).toHaveCount(0);
+  });
 });
 
 test('without a provisioning module in the build, the Wi-Fi entry says so at once', async ({

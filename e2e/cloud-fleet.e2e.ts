@@ -92,26 +92,30 @@ test.describe('the cloud fleet', () => {
   });
 });
 
+/** Every region answers every page with ten devices with long names: the list never ends. */
+async function endlessLongNames(page: Page): Promise<void> {
+  await page.route(DEVICE_LIST, async (route) => {
+    const { pageNum } = route.request().postDataJSON() as { pageNum: number };
+    const port = new URL(route.request().url()).port;
+    const rows = Array.from({ length: 10 }, (_, i) => ({
+      deviceId: pageNum * 100 + i,
+      deviceKey: `DK-${port}-${pageNum}-${i}`,
+      deviceName: `A device with a name far too long to fit on one line ${pageNum}-${i}`,
+      productName: 'A product name that is also much longer than a phone is wide',
+      orgName: 'Plant',
+      onlineStatus: 1,
+      runningStatus: 1,
+    }));
+    await route.fulfill({ json: { code: 200, msg: 'ok', total: 100000, rows } });
+  });
+}
+
 test.describe('a long cloud list', () => {
   test('keeps only the cards near the viewport in the DOM, and the names of those alone move', async ({
     page,
   }) => {
     await signInToHome(page);
-    // Every region answers every page with ten devices with long names: the list never ends.
-    await page.route(DEVICE_LIST, async (route) => {
-      const { pageNum } = route.request().postDataJSON() as { pageNum: number };
-      const port = new URL(route.request().url()).port;
-      const rows = Array.from({ length: 10 }, (_, i) => ({
-        deviceId: pageNum * 100 + i,
-        deviceKey: `DK-${port}-${pageNum}-${i}`,
-        deviceName: `A device with a name far too long to fit on one line ${pageNum}-${i}`,
-        productName: 'A product name that is also much longer than a phone is wide',
-        orgName: 'Plant',
-        onlineStatus: 1,
-        runningStatus: 1,
-      }));
-      await route.fulfill({ json: { code: 200, msg: 'ok', total: 100000, rows } });
-    });
+    await endlessLongNames(page);
     await tap(navItem(page, 'cloud'));
     const list = devicePage(page, 0).locator('[data-cards]');
     await expect(list).toHaveAttribute('data-cards', '30');
@@ -155,5 +159,56 @@ test.describe('a long cloud list', () => {
     await expect(
       devicePage(page, 0).locator('.cloud-device-row[data-index="0"] .cloud-device-card'),
     ).toHaveAttribute('data-device-key', /^DK-\d+-1-0$/);
+  });
+
+  test('measures a card once the first ones arrive: every drawn card stands where it is in the whole list', async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    await endlessLongNames(page);
+    // The list is empty when it is built: its cards, and the one to measure, come later.
+    await tap(navItem(page, 'cloud'));
+    const list = devicePage(page, 0).locator('[data-cards]');
+    await expect(list).toHaveAttribute('data-cards', '30');
+    for (const cards of [60, 90]) {
+      await devicePage(page, 0).evaluate((content: HTMLIonContentElement) =>
+        content.scrollToBottom(0),
+      );
+      await expect(list).toHaveAttribute('data-cards', String(cards));
+    }
+    // Into the middle, so that cards above the window stand as space.
+    await devicePage(page, 0).evaluate(async (content: HTMLIonContentElement) => {
+      const scroller = await content.getScrollElement();
+      await content.scrollToPoint(0, scroller.scrollHeight / 2, 0);
+    });
+    // Where the drawn cards stand, in cards from the top of the whole list (the first spacer).
+    const layout = () =>
+      list.evaluate((element) => {
+        const rows = [...element.querySelectorAll<HTMLElement>('.cloud-device-row')];
+        const card = rows[0]?.getBoundingClientRect().height ?? 0;
+        const top = element.firstElementChild!.getBoundingClientRect().top;
+        const bottom = element.lastElementChild!.getBoundingClientRect().bottom;
+        return {
+          firstDrawn: Number(rows[0]?.dataset.index ?? -1),
+          card,
+          // A quarter of a card is more than rounding a card's height adds up to over a window.
+          misplaced: rows
+            .filter(
+              (row) =>
+                Math.abs(
+                  (row.getBoundingClientRect().top - top) / card - Number(row.dataset.index),
+                ) > 0.25,
+            )
+            .map((row) => row.dataset.index),
+          heightInCards: Math.round(((bottom - top) / card) * 4) / 4,
+        };
+      });
+    await expect.poll(async () => (await layout()).firstDrawn).toBeGreaterThan(0);
+    const measured = await layout();
+    // Long names keep to one line, so these cards are far from the estimate used before a card
+    // is measured (118 px): with that estimate, the space above would be off by 12 px a card.
+    expect(Math.abs(measured.card - 118)).toBeGreaterThan(10);
+    expect(measured.misplaced).toEqual([]);
+    expect(measured.heightInCards).toBe(90);
   });
 });

@@ -2,7 +2,7 @@
 // permission refused, no Bluetooth LE at all) and leads to the one place that can change it.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bluetoothOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { port, type BluetoothAccess, type PermissionKind } from '../../platform/ports';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
@@ -34,24 +34,30 @@ export function BluetoothAccessPage({
   const [state, setState] = useState<Refusal>(initial);
   const services = port('deviceServices');
 
-  const check = async (offerToSwitchOn: boolean) => {
-    const access = (await services.bluetoothAccess?.(kinds, offerToSwitchOn)) ?? 'ready';
-    if (access === 'ready') RouterUtil.pop(true);
-    else setState(access);
-  };
+  const check = useCallback(
+    async (offerToSwitchOn: boolean) => {
+      const access = (await services.bluetoothAccess?.(kinds, offerToSwitchOn)) ?? 'ready';
+      if (access === 'ready') RouterUtil.pop(true);
+      else setState(access);
+    },
+    [services, kinds],
+  );
 
   useEffect(() => {
     accessScreen.open = true;
+    return () => {
+      accessScreen.open = false;
+    };
+  }, []);
+
+  useEffect(() => {
     // Back from the system settings: look again without asking anything.
     const onVisible = () => {
       if (document.visibilityState === 'visible') void check(false);
     };
     document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      accessScreen.open = false;
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, []);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [check]);
 
   const { title, message } = WORDING[state];
   return (

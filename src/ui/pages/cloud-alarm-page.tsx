@@ -6,7 +6,7 @@ import {
   IonRefresherContent,
 } from '@ionic/react';
 import { notificationsOffOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
 import {
   CloudFleet,
@@ -36,12 +36,12 @@ export function CloudPage() {
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const loader = useRef<HTMLIonInfiniteScrollElement>(null);
 
-  function endIndicators(): void {
+  const endIndicators = useCallback((): void => {
     void refresher.current?.complete();
     void loader.current?.complete();
-  }
+  }, []);
 
-  async function _getData(): Promise<void> {
+  const _getData = useCallback(async (): Promise<void> => {
     try {
       // All regions at once, shown CN, EU, US; without CN's answer the others are not shown.
       const load = await CloudFleet.faultAlarmLogList(owner, (region) =>
@@ -72,19 +72,20 @@ export function CloudPage() {
         redraw();
       }
     }
-  }
+  }, [owner, state, endIndicators]);
 
-  function onRefresh(): void {
+  const onRefresh = useCallback((): void => {
     state.paging.reset();
     state.list = [];
     redraw();
     void _getData();
-  }
+  }, [state, _getData]);
 
   function onLoadMore(): Promise<void> {
     return _getData();
   }
 
+  // state and owner are made once, so this runs once: the first load, and the cancel on leaving.
   useEffect(() => {
     state.live = true;
     const frame = requestAnimationFrame(() => onRefresh());
@@ -93,7 +94,7 @@ export function CloudPage() {
       cancelAnimationFrame(frame);
       HTTPManager.instance.cancelLife(owner);
     };
-  }, []);
+  }, [state, owner, onRefresh]);
 
   return (
     <>

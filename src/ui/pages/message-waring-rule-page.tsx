@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { listOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { iLog } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
 import { ConnectModeEnum } from '../../core/ble';
@@ -26,6 +26,13 @@ function productKeyOf(mode: ConnectModeEnum): string | null {
   return key === undefined || key === '' ? null : key;
 }
 
+/** The rules of the mode's product; null while there is no product to ask for. */
+async function loadRules(mode: ConnectModeEnum): Promise<RuleEntity[] | null> {
+  const productKey = productKeyOf(mode);
+  if (productKey === null) return null;
+  return (await DB.database).ruleDao.findListByProductKey(productKey);
+}
+
 /** The warning rules of the open device's product, for the local or the cloud mode. */
 export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
   const s = useS();
@@ -34,16 +41,13 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
   const [editMode, setEditMode] = useState(false);
   const live = useRef(true);
 
-  async function loadRules(): Promise<void> {
-    const productKey = productKeyOf(mode);
-    if (productKey === null) return;
-    const found = await (await DB.database).ruleDao.findListByProductKey(productKey);
-    if (live.current) setRules(found);
-  }
-
-  function reload(): void {
-    loadRules().catch((error: unknown) => iLog(`warning rules: ${String(error)}`));
-  }
+  const reload = useCallback((): void => {
+    loadRules(mode)
+      .then((found) => {
+        if (found !== null && live.current) setRules(found);
+      })
+      .catch((error: unknown) => iLog(`warning rules: ${String(error)}`));
+  }, [mode]);
 
   useEffect(() => {
     live.current = true;
@@ -52,7 +56,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
       live.current = false;
       cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [reload]);
 
   async function edit(editing: boolean, rule: RuleEntity): Promise<void> {
     const saved = await showRuleEditDialog(editing, rule, mode);

@@ -67,8 +67,11 @@ function failureNotice(load: Pick<FleetLoad<unknown>, 'failed'>): string {
   return netText('regionsFailed', { regions: failedRegionNames(load.failed) });
 }
 
-/** The logic of one device page: its query, paging, filters and the busy guard. */
-export class _Bloc {
+/**
+ * The logic of one device page of the cloud tab: its query, paging, filters and the busy guard
+ * (page-home-local-bloc.ts has a `_Bloc` of its own).
+ */
+export class CloudDeviceTabBloc {
   busy = false;
   orgId: number | null = null;
   deviceQueryKey: string | null = null;
@@ -171,6 +174,8 @@ export class _Bloc {
   }
 }
 
+export { CloudDeviceTabBloc as _Bloc };
+
 /** One device page: pull down to refresh, pull up for the next page. */
 function BodyWidget({
   index,
@@ -178,12 +183,12 @@ function BodyWidget({
   filter,
 }: {
   index: number;
-  globalKey: GlobalKey<_Bloc>;
+  globalKey: GlobalKey<CloudDeviceTabBloc>;
   /** The tab's filter as it stands when this page is built. */
   filter: () => TabFilter;
 }) {
-  const bloc = useRef<_Bloc | null>(null);
-  bloc.current ??= new _Bloc(index, filter());
+  const bloc = useRef<CloudDeviceTabBloc | null>(null);
+  bloc.current ??= new CloudDeviceTabBloc(index, filter());
   const devices = useStreamData(bloc.current.devices);
   const notice = useStreamData(bloc.current.notice);
   const [loadedOnce, setLoadedOnce] = useState(false);
@@ -196,9 +201,9 @@ function BodyWidget({
   }, []);
   const onTap = useCallback((device: DeviceBean) => bloc.current!._itemClick(device), []);
 
+  // The bloc lives as long as the page: its first load, and its streams closed on leaving.
   useEffect(() => {
     const page = bloc.current!;
-    globalKey.current = page;
     const subscription = page.status.stream.subscribe((status) => {
       if (status !== 'refreshEnd' && status !== 'loadEnd') return;
       setLoadedOnce(true);
@@ -209,10 +214,18 @@ function BodyWidget({
     return () => {
       cancelAnimationFrame(frame);
       subscription.unsubscribe();
-      if (globalKey.current === page) globalKey.current = null;
       page.streamDispose();
     };
   }, []);
+
+  // The tab reaches the page through its key, to filter it.
+  useEffect(() => {
+    const page = bloc.current!;
+    globalKey.current = page;
+    return () => {
+      if (globalKey.current === page) globalKey.current = null;
+    };
+  }, [globalKey]);
 
   // The indicators also end when a load failed or was turned away by the busy guard.
   const refresh = () => void bloc.current!.onRefresh().finally(() => refresher.current?.complete());
@@ -329,7 +342,9 @@ export function PageHomeCloud() {
   const [orgs, setOrgs] = useState<OrgBean[]>([]);
   const [orgIndex, setOrgIndex] = useState<number | null>(null);
   const filter = useRef<TabFilter>({ orgId: null, deviceQueryKey: null });
-  const keys = useRef(Array.from({ length: PAGE_COUNT }, () => new GlobalKey<_Bloc>())).current;
+  const keys = useRef(
+    Array.from({ length: PAGE_COUNT }, () => new GlobalKey<CloudDeviceTabBloc>()),
+  ).current;
   const owner = useRef({ toString: () => '_PageHomeCloudState' }).current;
   const track = useRef<HTMLDivElement>(null);
 
@@ -354,7 +369,7 @@ export function PageHomeCloud() {
       NoticeSlots.tabs[2] = null;
       HTTPManager.instance.cancelLife(owner);
     };
-  }, []);
+  }, [owner]);
 
   function markBuilt(...indexes: number[]): void {
     setBuilt((was) => {

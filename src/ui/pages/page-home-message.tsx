@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward, searchOutline, warning as warningIcon } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Const, DateTimeUtil, iLog, valueWithUnit, type Pair } from '../../core/base';
 import { S } from '../../core/intl';
 import { ConnectModeEnum } from '../../core/ble';
@@ -88,11 +88,12 @@ function LocalPage({ searchKey }: { searchKey: string }) {
   const list = useRef<LocalWarningList<DeviceStatusWaringBean> | null>(null);
   list.current ??= new LocalWarningList(StatusHelper.instance.hiddenRuleIds);
 
-  const raiseAlarm = () => {
+  // useCupertino answers the same object for the screen's life, so this is made once.
+  const raiseAlarm = useCallback(() => {
     Const.notification()
       .catch((error: unknown) => iLog(`alarm: ${String(error)}`))
       .then(() => cupertino.notice('Alarm', 'Exist Warning', 'OK'));
-  };
+  }, [cupertino]);
 
   useEffect(() => {
     const subscription = StatusHelper.instance.stream.subscribe((set) => {
@@ -100,13 +101,13 @@ function LocalPage({ searchKey }: { searchKey: string }) {
       rebuild();
     });
     return () => subscription.unsubscribe();
-  }, []);
+  }, [raiseAlarm]);
 
   useEffect(() => {
     if (list.current!.searchKey === searchKey) return;
     if (list.current!.applySearch(searchKey)) raiseAlarm();
     rebuild();
-  }, [searchKey]);
+  }, [searchKey, raiseAlarm]);
 
   async function hide(warning: DeviceStatusWaringBean): Promise<void> {
     const s = S.instance;

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, documentTextOutline, folderOpenOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
 import { deleteSelectedFiles, listFolderNames, toggleFileSelection } from '../../core/backup';
 import { RouterUtil } from '../route/router-stack';
@@ -30,17 +30,19 @@ export function SetSystemBackupFileListPage({
   const names = useRef(new Set<string>()).current;
   const live = useRef(true);
 
-  async function _init(): Promise<void> {
+  const _init = useCallback(async (): Promise<void> => {
     Loading.show();
     try {
-      for (const name of await listFolderNames(folder)) names.add(name);
+      const found = await listFolderNames(folder);
+      names.clear();
+      for (const name of found) names.add(name);
       if (live.current) redraw();
     } catch (error) {
       iLog(`file list of ${folder}: ${String(error)}`);
     } finally {
       Loading.dismiss();
     }
-  }
+  }, [folder, names]);
 
   useEffect(() => {
     live.current = true;
@@ -48,7 +50,7 @@ export function SetSystemBackupFileListPage({
     return () => {
       live.current = false;
     };
-  }, []);
+  }, [_init]);
 
   function tap(name: string): void {
     if (!toggleFileSelection(selected, name, limit)) {

@@ -132,12 +132,13 @@ export function CloudDeviceList({
     update();
   }, [count, pitch, update]);
 
-  // The pitch of a card, measured once one is drawn (rows contain their margins).
+  // The pitch of a card, measured once one is drawn (rows contain their margins): tried again
+  // whenever the drawn cards change, until a card with a height is there.
   useLayoutEffect(() => {
     if (pitch > 0) return;
     const first = list.current?.querySelector<HTMLElement>('.cloud-device-row');
     if (first && first.offsetHeight > 0) setPitch(first.offsetHeight);
-  });
+  }, [pitch, devices, range]);
 
   const shownPitch = pitch || ESTIMATED_PITCH;
   const start = Math.min(range.start, count);

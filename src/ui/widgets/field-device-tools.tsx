@@ -37,15 +37,21 @@ export async function fieldDeviceName(device: BleScanResult): Promise<string> {
   return device.name !== '' ? device.name : device.deviceId;
 }
 
+function isOfflineModel(session: BluetoothHelper): boolean {
+  return OfflineModelCache.instance.isOfflineModel(session.deviceModel);
+}
+
 /** True while the session's values come from a kept thing model. */
 export function useOfflineModel(): boolean {
   const session = BluetoothHelper.instance;
-  const check = () => OfflineModelCache.instance.isOfflineModel(session.deviceModel);
-  const [offline, setOffline] = useState(check);
+  const [offline, setOffline] = useState(() => isOfflineModel(session));
+  // On the session, not on attributeStream: that getter hands out a new observable on every read.
   useEffect(() => {
-    const subscription = session.attributeStream.subscribe(() => setOffline(check()));
+    const subscription = session.attributeStream.subscribe(() =>
+      setOffline(isOfflineModel(session)),
+    );
     return () => subscription.unsubscribe();
-  }, []);
+  }, [session]);
   return offline;
 }
 
