@@ -101,6 +101,63 @@ test.describe('warning rules of the connected device', () => {
     await expect(rules(page)).toHaveCount(0);
   });
 
+  test('the on-screen keyboard never covers the dialog: the card moves up into what is still visible, and a field that cannot fit is scrolled into view', async ({
+    page,
+  }) => {
+    await openRulePage(page, DEVICE_A);
+    // Chromium shows no on-screen keyboard: a stand-in visual viewport shrinks as a phone's does.
+    await page.evaluate(() => {
+      const viewport = Object.assign(new EventTarget(), {
+        width: window.innerWidth,
+        height: window.innerHeight,
+        offsetTop: 0,
+        offsetLeft: 0,
+        pageTop: 0,
+        pageLeft: 0,
+        scale: 1,
+      });
+      Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+      (window as unknown as { keyboard(height: number): void }).keyboard = (height) => {
+        viewport.height = window.innerHeight - height;
+        viewport.dispatchEvent(new Event('resize'));
+      };
+    });
+    const keyboard = (height: number) =>
+      page.evaluate(
+        (h) => (window as unknown as { keyboard(h: number): void }).keyboard(h),
+        height,
+      );
+    /** How far below the part of the window the keyboard leaves the element's bottom edge is. */
+    const below = (target: ReturnType<typeof dialog>, height: number) =>
+      target.evaluate((element, h) => {
+        return element.getBoundingClientRect().bottom - (window.innerHeight - h);
+      }, height);
+
+    await tap(page.locator('.rule-footer-button'));
+    await expect(dialog(page)).toBeVisible();
+    await thresholdField(page).focus();
+    const cardHeight = await dialog(page).evaluate((e) => e.getBoundingClientRect().height);
+    const roomy = (await page.evaluate(() => window.innerHeight)) - cardHeight - 120;
+
+    // A keyboard that leaves room for the card: the whole card moves above it.
+    await keyboard(roomy);
+    await expect.poll(() => below(dialog(page), roomy)).toBeLessThanOrEqual(0);
+    await expect.poll(() => below(thresholdField(page), roomy)).toBeLessThanOrEqual(0);
+
+    // A keyboard that leaves less than the card: the focused field is scrolled into view.
+    const tall = roomy + 160;
+    await keyboard(tall);
+    await expect.poll(() => below(thresholdField(page), tall)).toBeLessThanOrEqual(-12);
+
+    // The keyboard goes: the card is whole again where it was, and still works.
+    await keyboard(0);
+    await expect.poll(() => below(dialog(page), 0)).toBeLessThan(-24);
+    await thresholdField(page).fill('250');
+    await expect(thresholdField(page)).toHaveValue('250');
+    await tap(dialog(page).locator('.app-button-plain'));
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
   test('rules on a structure member and on a plain attribute are added, edited and deleted', async ({
     page,
   }) => {

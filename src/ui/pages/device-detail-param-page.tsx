@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { iLog, toast, unitSuffix } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
 import { ExpressionHelper } from '../../core/expression';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
@@ -13,7 +13,6 @@ import { EquationKeyboardWidget } from '../widgets/equation-keyboard-widget';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
-import { CloudDeviceHelper } from '../../core/sessions';
 import {
   cloudParameterEntry,
   cloudWrite,

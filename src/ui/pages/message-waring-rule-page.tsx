@@ -2,9 +2,8 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react
 import { listOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { iLog } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
 import { ConnectModeEnum } from '../../core/ble';
-import { CloudDeviceHelper } from '../../core/sessions';
 import { DB, RuleEntity } from '../../core/db';
 import { S } from '../../core/intl';
 import { useS } from '../app/app-inherited-widget';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogFile, setToastHook } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
-import { ChannelHelper } from '../../core/sessions';
+import { BluetoothHelper, ChannelHelper } from '../../core/sessions';
 import { S } from '../../core/intl';
 import {
   configurePlatform,

@@ -4,8 +4,7 @@
 
 import type { Subscription } from 'rxjs';
 import { iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
-import { ChannelHelper } from '../../core/sessions';
+import { BluetoothHelper, ChannelHelper } from '../../core/sessions';
 import {
   ModuleList,
   provisioningOutcome,

@@ -1,16 +1,16 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { chevronDown, chevronForward } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { DateTimeUtil, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
 import { ConnectModeEnum } from '../../core/ble';
-import { CloudDeviceHelper } from '../../core/sessions';
 import { RuleCompareEnum, RuleCompareEnumExt, RuleEntity } from '../../core/db';
 import { fieldText } from '../../core/field';
 import { parseDecimalDouble, type AttributeModel } from '../../core/tsl';
 import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { showDialog } from './dialog-host';
+import { KeyboardAvoider } from './keyboard-avoider';
 import { px } from './fit';
 import { onClick } from './on-click';
 import './rule-widgets.css';
@@ -32,20 +32,6 @@ function takeAttribute(rule: RuleEntity, attribute: AttributeModel): void {
   rule.parentCode = attribute.structParentCode;
   rule.productKey = attribute.productKey;
   rule.unit = attribute.unit;
-}
-
-/** How far the on-screen keyboard reaches into the window, in CSS pixels. */
-function useKeyboardOverlap(): number {
-  const [overlap, setOverlap] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const measure = () =>
-      setOverlap(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
-  }, []);
-  return overlap;
 }
 
 /** The bottom sheet listing the attributes; answers the tapped one. */
@@ -112,7 +98,6 @@ export function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogPr
   const [name, setName] = useState(editing ? (rule.ruleName ?? '') : '');
   const [threshold, setThreshold] = useState(editing ? (rule.value ?? '') : '');
   const [picking, setPicking] = useState(false);
-  const keyboard = useKeyboardOverlap();
 
   function commit(): void {
     if (name === '') {
@@ -145,88 +130,87 @@ export function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogPr
   const compareIndex = RuleCompareEnumExt.toIndex(copy.compare) ?? 0;
 
   return (
-    <div
-      className="rule-dialog"
-      style={{
-        width: px(320),
-        transform: keyboard > 0 ? `translateY(-${keyboard / 2}px)` : undefined,
-      }}
-    >
-      <div className="rule-dialog-title">
-        {editing ? s.homeMessageWaringRuleEdit : s.homeMessageWaringRulePlus}
-      </div>
-      <label className="rule-dialog-row">
-        <span className="rule-dialog-label">{s.homeMessageWaringRuleName}</span>
-        <input
-          className="rule-dialog-input"
-          name="ruleName"
-          type="text"
-          enterKeyHint="done"
-          autoComplete="off"
-          value={name}
-          placeholder={s.input}
-          onChange={(event) => setName(event.target.value)}
-        />
-      </label>
-      <div
-        className="rule-dialog-row app-tap"
-        role="button"
-        data-field="attribute"
-        onClick={onClick(() => setPicking(true))}
-      >
-        <span className="rule-dialog-label">{s.homeMessageWaringRuleFormula}</span>
-        <span className={`rule-dialog-attribute ${copy.displayModelName ? '' : 'placeholder'}`}>
-          {copy.displayModelName || s.homeMessageWaringRuleParamSelect}
-        </span>
-        <IonIcon className="rule-dialog-arrow" icon={chevronDown} aria-hidden="true" />
-      </div>
-      <div className="rule-dialog-row">
-        <span className="rule-dialog-label">{s.homeMessageWaringRuleParamCondition}</span>
-        <label className="rule-dialog-select">
-          <select
-            name="compare"
-            aria-label={s.homeMessageWaringRuleParamCondition}
-            value={String(compareIndex)}
-            onChange={(event) => {
-              copy.compare = RuleCompareEnumExt.fromIndex(Number(event.target.value));
-              redraw();
-            }}
-          >
-            <option value="0">{s.homeMessageWaringRuleParamConditionGt}</option>
-            <option value="1">{s.homeMessageWaringRuleParamConditionLt}</option>
-          </select>
-          <IonIcon icon={chevronDown} aria-hidden="true" />
+    // The card is centred in a room as tall as the dialog barrier inside its padding, so what the
+    // keyboard covers of the room moves the card up into the part still visible (and scrolls it
+    // there when it is too tall).
+    <KeyboardAvoider height="calc(100dvh - 48px)" contentClassName="rule-dialog-place">
+      <div className="rule-dialog" style={{ width: px(320) }}>
+        <div className="rule-dialog-title">
+          {editing ? s.homeMessageWaringRuleEdit : s.homeMessageWaringRulePlus}
+        </div>
+        <label className="rule-dialog-row">
+          <span className="rule-dialog-label">{s.homeMessageWaringRuleName}</span>
+          <input
+            className="rule-dialog-input"
+            name="ruleName"
+            type="text"
+            enterKeyHint="done"
+            autoComplete="off"
+            value={name}
+            placeholder={s.input}
+            onChange={(event) => setName(event.target.value)}
+          />
         </label>
-        <input
-          className="rule-dialog-input rule-dialog-threshold"
-          name="threshold"
-          type="text"
-          inputMode="decimal"
-          enterKeyHint="done"
-          autoComplete="off"
-          value={threshold}
-          placeholder="0"
-          onChange={(event) => setThreshold(event.target.value)}
+        <div
+          className="rule-dialog-row app-tap"
+          role="button"
+          data-field="attribute"
+          onClick={onClick(() => setPicking(true))}
+        >
+          <span className="rule-dialog-label">{s.homeMessageWaringRuleFormula}</span>
+          <span className={`rule-dialog-attribute ${copy.displayModelName ? '' : 'placeholder'}`}>
+            {copy.displayModelName || s.homeMessageWaringRuleParamSelect}
+          </span>
+          <IonIcon className="rule-dialog-arrow" icon={chevronDown} aria-hidden="true" />
+        </div>
+        <div className="rule-dialog-row">
+          <span className="rule-dialog-label">{s.homeMessageWaringRuleParamCondition}</span>
+          <label className="rule-dialog-select">
+            <select
+              name="compare"
+              aria-label={s.homeMessageWaringRuleParamCondition}
+              value={String(compareIndex)}
+              onChange={(event) => {
+                copy.compare = RuleCompareEnumExt.fromIndex(Number(event.target.value));
+                redraw();
+              }}
+            >
+              <option value="0">{s.homeMessageWaringRuleParamConditionGt}</option>
+              <option value="1">{s.homeMessageWaringRuleParamConditionLt}</option>
+            </select>
+            <IonIcon icon={chevronDown} aria-hidden="true" />
+          </label>
+          <input
+            className="rule-dialog-input rule-dialog-threshold"
+            name="threshold"
+            type="text"
+            inputMode="decimal"
+            enterKeyHint="done"
+            autoComplete="off"
+            value={threshold}
+            placeholder="0"
+            onChange={(event) => setThreshold(event.target.value)}
+          />
+        </div>
+        <div className="rule-dialog-actions">
+          <button type="button" className="app-button-filled" onClick={onClick(commit)}>
+            {s.btnCommit}
+          </button>
+          <button type="button" className="app-button-plain" onClick={onClick(() => result(null))}>
+            {s.btnEsc}
+          </button>
+        </div>
+        <AttributePicker
+          open={picking}
+          mode={mode}
+          onClose={() => setPicking(false)}
+          onPick={(attribute) => {
+            takeAttribute(copy, attribute);
+            setPicking(false);
+          }}
         />
       </div>
-      <div className="rule-dialog-actions">
-        <button type="button" className="app-button-filled" onClick={onClick(commit)}>
-          {s.btnCommit}
-        </button>
-        <button type="button" className="app-button-plain" onClick={onClick(() => result(null))}>
-          {s.btnEsc}
-        </button>
-      </div>
-      <AttributePicker
-        open={picking}
-        mode={mode}
-        onClose={() => setPicking(false)}
-        onPick={(attribute) => {
-          takeAttribute(copy, attribute);
-          setPicking(false);
-        }}
-      />
-    </div>
+    </KeyboardAvoider>
   );
 }
 
