@@ -62,6 +62,9 @@ interface Seen {
   /** When the app's own acquisition calls went out, and when the last answer was in. */
   firstSent: number;
   lastAnswered: number;
+  /** Each of the app's calls: sent and answered. */
+  sentAt: Record<CallName, number>;
+  answeredAt: Record<CallName, number>;
 }
 
 const deviceItem = (page: Page) => page.locator(`.device-item[data-device="${DEVICE}"]`);
@@ -100,7 +103,8 @@ async function signIn(page: Page, base: string): Promise<void> {
  */
 async function watchConnect(page: Page): Promise<void> {
   await page.evaluate(
-    ({ deviceId, cell, paths }) => {
+    ({ deviceId, cell, calls: callPaths }) => {
+      const paths = Object.values(callPaths);
       type Probe = { tap: number | null; report: number | null; shown: number | null };
       const probe: Probe = { tap: null, report: null, shown: null };
       const w = window as unknown as {
@@ -140,9 +144,18 @@ async function watchConnect(page: Page): Promise<void> {
               const calls = performance
                 .getEntriesByType('resource')
                 .filter((e) => paths.some((path) => e.name.includes(path)))
-                .filter((e) => e.startTime >= tapAt);
+                .filter((e) => e.startTime >= tapAt) as PerformanceResourceTiming[];
+              const each = (pick: (e: PerformanceResourceTiming) => number) =>
+                Object.fromEntries(
+                  Object.entries(callPaths).map(([name, path]) => {
+                    const entry = calls.find((e) => e.name.includes(path));
+                    return [name, entry ? pick(entry) - tapAt : NaN];
+                  }),
+                );
               resolve({
                 report: (probe.report ?? NaN) - tapAt,
+                sentAt: each((e) => e.startTime),
+                answeredAt: each((e) => e.responseEnd),
                 shown: probe.shown! - tapAt,
                 painted: painted - tapAt,
                 firstSent: Math.min(...calls.map((e) => e.startTime)) - tapAt,
@@ -155,7 +168,7 @@ async function watchConnect(page: Page): Promise<void> {
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
     },
-    { deviceId: DEVICE, cell: VALUE_CELL, paths: Object.values(CALLS) },
+    { deviceId: DEVICE, cell: VALUE_CELL, calls: CALLS },
   );
 }
 
@@ -265,7 +278,8 @@ try {
       runs.push(seen);
     }
 
-    const of = (key: keyof Seen) => median(runs.map((r) => r[key]));
+    const of = (key: Exclude<keyof Seen, 'sentAt' | 'answeredAt'>) =>
+      median(runs.map((r) => r[key]));
     const values = of('painted');
     const deviceReport = of('report');
     const atOnce = median(calls.map((c) => c.atOnce));
@@ -277,6 +291,12 @@ try {
         `${deviceReport.toFixed(0)} ms, the app's first acquisition call sent ` +
         `${of('firstSent').toFixed(0)} ms, its last answer in ${of('lastAnswered').toFixed(0)} ms, ` +
         `the first value in the screen ${of('shown').toFixed(0)} ms, painted ${values.toFixed(0)} ms`,
+    );
+    const call = (name: CallName) =>
+      `${name} ${median(runs.map((r) => r.sentAt[name])).toFixed(0)}–` +
+      `${median(runs.map((r) => r.answeredAt[name])).toFixed(0)} ms`;
+    console.log(
+      `the app's calls, sent–answered, from the tap: ${(Object.keys(CALLS) as CallName[]).map(call).join(', ')}`,
     );
     console.log(
       `first values per run (ms): ${runs.map((r) => r.painted.toFixed(0)).join(', ')}; ` +
