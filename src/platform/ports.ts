@@ -42,6 +42,8 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's first `maxBytes` bytes (all of it when it is shorter), without reading the rest. */
+  readHead(path: string, maxBytes: number): Promise<Uint8Array>;
   /** Creates or replaces the file, creating missing parent folders. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

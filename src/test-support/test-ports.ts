@@ -37,6 +37,10 @@ export function mapFileStore(files: Record<string, Uint8Array>): FileStore {
       if (!(path in files)) throw missing(path);
       return files[path];
     },
+    readHead: async (path, maxBytes) => {
+      if (!(path in files)) throw missing(path);
+      return files[path].subarray(0, maxBytes);
+    },
     writeText: unused,
     writeBytes: unused,
     appendText: unused,

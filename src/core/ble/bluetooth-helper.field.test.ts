@@ -84,11 +84,16 @@ describe('a packet lost on the air', () => {
   });
 
   it('starts the next acquisition at once although the last one still waited on the platform', async () => {
-    rig.context.standIn.fault({ kind: 'hang', times: 1 });
+    // The platform keeps the first acquisition's thing model unanswered, however soon it is asked.
+    rig.context.standIn.fault({
+      kind: 'hang',
+      path: 'v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey',
+    });
     const helper = BluetoothHelper.instance;
     await helper.connect(rig.handle);
     await settle(() => helper.acquiring, 'the first acquisition to start');
     await helper.onDisconnect();
+    rig.context.standIn.clearFaults();
     await connectAndAcquire(rig);
     expect(helper.deviceModel).not.toBeNull();
   });

@@ -2,10 +2,10 @@
 // root, created empty when the link first comes up that day, its header written (or its columns
 // read back) once the thing model is known, and one row appended per value pass.
 
-import { port, type BleScanResult } from '../../platform/ports';
+import { port, type BleScanResult, type FileStore } from '../../platform/ports';
 import { Const, DateTimeUtil, iLog } from '../base';
 import type { AttributeModel } from '../tsl/attribute-model';
-import { UTF8_BOM, columnsFromHeader, csvField, headerText } from './data-log';
+import { UTF8_BOM, columnsFromHeader, csvField, headerLines, headerText } from './data-log';
 
 /** Path separators and control characters cannot be part of a file name. */
 function fileNamePart(text: string): string {
@@ -34,6 +34,22 @@ function sameColumns(
  */
 export function productLogFile(dayFile: string, productKey: string): string {
   return `${dayFile.replace(/\.csv$/, '')}_${fileNamePart(productKey)}.csv`;
+}
+
+/** The first read of a day file: its header lines are far shorter, however long the day's rows. */
+const HEADER_READ_BYTES = 64 * 1024;
+
+/**
+ * The day file's text as far as its three header lines reach (the whole file when it is short),
+ * read from its start only: a day's log grows to many megabytes, and a connect reads its header.
+ */
+export async function readHeader(files: FileStore, path: string): Promise<string> {
+  for (let size = HEADER_READ_BYTES; ; size *= 2) {
+    const head = await files.readHead(path, size);
+    const text = new TextDecoder().decode(head);
+    // A fourth line begun means the third ended inside what was read.
+    if (head.length < size || headerLines(text, 4).length === 4) return text;
+  }
 }
 
 export class DayLogWriter {
@@ -83,8 +99,8 @@ export class DayLogWriter {
     const files = port('fileStore');
     const headerOf = async (path: string | null): Promise<string | null> => {
       if (path === null || !(await files.exists(path))) return null;
-      const bytes = await files.readBytes(path);
-      return bytes.length > 0 ? new TextDecoder().decode(bytes) : null;
+      const text = await readHeader(files, path);
+      return text.length > 0 ? text : null;
     };
     let text = await headerOf(file);
     if (stale()) return;

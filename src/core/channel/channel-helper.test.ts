@@ -42,6 +42,7 @@ function logFileLines(): { store: FileStore; lines: string[] } {
     exists: refuse,
     readText: refuse,
     readBytes: refuse,
+    readHead: refuse,
     writeText: refuse,
     writeBytes: refuse,
     list: refuse,

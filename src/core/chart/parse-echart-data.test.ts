@@ -73,6 +73,7 @@ function memoryFileStore(
     exists: async (path) => files.has(path) || unreadable.has(path),
     readText: async (path) => new TextDecoder().decode(await read(path)),
     readBytes: async (path) => read(path),
+    readHead: async (path, maxBytes) => (await read(path)).subarray(0, maxBytes),
     writeText: refuse,
     writeBytes: refuse,
     appendText: refuse,

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
 import { connectAndAcquire, settle, useSessionRig } from '../../test-support/session-test-support';
-import type { AttributeSet } from '../tsl';
+import { DeviceModelBean, type AttributeSet } from '../tsl';
 import { FieldDatabase } from './field-database';
-import { OFFLINE_FETCH_LIMIT_MS, OfflineModelCache } from './offline-model-cache';
+import { OFFLINE_FETCH_LIMIT_MS, OfflineModelCache, type ModelSource } from './offline-model-cache';
 
 const rig = useSessionRig();
 const MODEL_PATH = 'v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey';
@@ -120,5 +120,51 @@ describe('thing models kept for work without signal', () => {
     const helper = await reconnect(OFFLINE_FETCH_LIMIT_MS);
     expect(cache().isOfflineModel(helper.deviceModel)).toBe(true);
     expect(helper.tslTree).toBeNull();
+  });
+});
+
+describe('kept copies beside a platform that answers', () => {
+  const productKey = 'pk-answers';
+  const source = (asked: string[]): ModelSource => ({
+    acquireTslModelByProductKey: async () => {
+      asked.push('model');
+      return DeviceModelBean.fromJson({ profile: { productKey } });
+    },
+    getProductIdByProductKey: async () => {
+      asked.push('productId');
+      return 30512;
+    },
+    getTslTree: async () => [],
+  });
+
+  it('asks the platform before the kept copy has been looked up', async () => {
+    const own = new OfflineModelCache();
+    let lookedUp = (): void => undefined;
+    vi.spyOn(own, 'read').mockReturnValue(new Promise((done) => (lookedUp = () => done(null))));
+    const asked: string[] = [];
+    const call = own.wrap(source(asked), productKey).acquireTslModelByProductKey(productKey);
+    expect(asked).toEqual(['model']);
+    lookedUp();
+    expect((await call)?.profile?.productKey).toBe(productKey);
+  });
+
+  it('hands an answer on before its copy is written, and a later read sees the copy', async () => {
+    const own = new OfflineModelCache();
+    let written = (): void => undefined;
+    const store = vi.spyOn(own, 'store');
+    store.mockImplementationOnce(
+      (...args) =>
+        new Promise<void>((done) => {
+          written = () => {
+            store.mockRestore();
+            void own.store(...args).then(done);
+          };
+        }),
+    );
+    const id = await own.wrap(source([]), productKey).getProductIdByProductKey(productKey);
+    expect(id).toBe(30512);
+    const read = own.read(productKey, '', 'productId');
+    written();
+    expect((await read)?.json).toBe(30512);
   });
 });

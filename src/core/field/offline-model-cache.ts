@@ -75,11 +75,15 @@ export class OfflineModelCache {
     return model !== null && model !== undefined && this.fromCache.has(model);
   }
 
+  /** The copies being kept, one after another; a read waits for them, so it sees each one. */
+  private keeping: Promise<void> = Promise.resolve();
+
   async read(
     productKey: string,
     cfgCode: string,
     kind: OfflineModelKind,
   ): Promise<KeptCopy | null> {
+    await this.keeping;
     const db = await FieldDatabase.instance();
     const rows = await db.query(SELECT, [productKey, cfgCode, kind]);
     const row = rows[0];
@@ -117,27 +121,40 @@ export class OfflineModelCache {
       encode: (value: T) => unknown,
       decode: (json: unknown) => T,
     ): Promise<T | null> => {
-      const kept = await this.read(productKey, cfgCode, kind).catch((error: unknown) => {
-        iLog(`Reading the kept ${kind} of ${productKey} failed: ${String(error)}`);
-        return null;
-      });
+      const readKept = () =>
+        this.read(productKey, cfgCode, kind).catch((error: unknown) => {
+          iLog(`Reading the kept ${kind} of ${productKey} failed: ${String(error)}`);
+          return null;
+        });
+      // A fresh answer is handed on at once; its copy is written behind it (reads wait for it).
       const keep = (value: T | null) => {
-        if (value === null) return Promise.resolve();
-        return this.store(productKey, cfgCode, kind, encode(value)).catch((error: unknown) =>
-          iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
-        );
+        if (value === null) return;
+        const write = () =>
+          this.store(productKey, cfgCode, kind, encode(value)).catch((error: unknown) =>
+            iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
+          );
+        this.keeping = this.keeping.then(write);
       };
-      if (kept === null) {
-        if (outOfReach && kind !== 'model') return null;
+      if (outOfReach) {
+        const kept = await readKept();
+        if (kept !== null) return decode(kept.json);
+        if (kind !== 'model') return null;
         const fresh = await fetch();
-        await keep(fresh);
+        keep(fresh);
         return fresh;
       }
-      if (outOfReach) return decode(kept.json);
+      // The platform is asked at once; the kept copy is looked up while the answer is on its way.
       const request = fetch();
+      request.catch(() => undefined);
+      const kept = await readKept();
+      if (kept === null) {
+        const fresh = await request;
+        keep(fresh);
+        return fresh;
+      }
       try {
         const fresh = await withinLimit(request, this.limitMs);
-        await keep(fresh);
+        keep(fresh);
         return fresh;
       } catch (error) {
         outOfReach = true;

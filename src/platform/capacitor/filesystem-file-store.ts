@@ -57,6 +57,20 @@ export class FilesystemFileStore implements FileStore {
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
+  async readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    if (maxBytes <= 0) return new Uint8Array(0);
+    // A partial read is native only; the web build of the plug-in reads the whole file.
+    const { data } = await Filesystem.readFile({
+      path: this.relative(path),
+      directory: this.directory,
+      offset: 0,
+      length: maxBytes,
+    });
+    const bytes =
+      typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return bytes.subarray(0, maxBytes);
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await Filesystem.writeFile({
       path: this.relative(path),

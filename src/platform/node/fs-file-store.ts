@@ -47,6 +47,22 @@ export class FsFileStore implements FileStore {
     return new Uint8Array(await fs.readFile(this.resolve(p)));
   }
 
+  async readHead(p: string, maxBytes: number): Promise<Uint8Array> {
+    const handle = await fs.open(this.resolve(p), 'r');
+    try {
+      const buffer = new Uint8Array(Math.max(0, maxBytes));
+      let filled = 0;
+      while (filled < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return buffer.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async writeText(p: string, text: string): Promise<void> {
     const file = this.resolve(p);
     await fs.mkdir(path.dirname(file), { recursive: true });

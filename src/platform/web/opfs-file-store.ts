@@ -130,6 +130,13 @@ export class OpfsFileStore implements FileStore {
     });
   }
 
+  readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return this.serial(path, async () => {
+      const file = await (await this.file(path, false)).getFile();
+      return new Uint8Array(await file.slice(0, Math.max(0, maxBytes)).arrayBuffer());
+    });
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.serial(path, async () => {
       await this.release(path);
