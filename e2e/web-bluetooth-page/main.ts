@@ -2,7 +2,9 @@
 // (OPFS files, local storage, sealed secrets, sql.js) and the platform stand-in whose addresses
 // come in the query. The browser test drives it through `window.session`.
 import { setupWebPlatform } from '../../src/platform/web/setup';
-import { BluetoothHelper, propertyWritePayload } from '../../src/core/ble';
+import { propertyWritePayload } from '../../src/core/ble';
+// From the sessions' face, which loads the composition root that builds the session.
+import { BluetoothHelper } from '../../src/core/sessions';
 import {
   HTTPManager,
   LoginCache,

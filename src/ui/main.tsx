@@ -15,10 +15,10 @@ import { installWebDeviceSource, setupWebPlatform } from '../platform/web/setup'
 import { port } from '../platform/ports';
 import { loadAppSettings } from './app/app-config';
 import { setLoginScreen } from './app/login-link';
+import { loadLoginPage } from './app/login-page-link';
 import { isNativeShell } from './app/native-shell';
 import { MyApp } from './app/my-app';
 import { registerServiceWorker } from './app/service-worker';
-import { LoginPage } from './pages/login-page';
 import { installBrowserSystemBack } from './widgets/system-back';
 
 import '@ionic/react/css/core.css';
@@ -49,6 +49,13 @@ async function setupPlatform(settings: AppSettings): Promise<void> {
   setDeviceSourceInstaller((source) => install(source === 'simulated'));
 }
 
+/** A new login screen in place of every screen; its code comes on demand. */
+function openLoginPage(): void {
+  loadLoginPage()
+    .then(({ LoginPage }) => LoginPage.pageStartWithPopUntil())
+    .catch((error: unknown) => iLog(`login screen: ${String(error)}`));
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios', animated: true });
 
@@ -66,8 +73,8 @@ async function main(): Promise<void> {
   // The BLE adapters (Web Bluetooth, the Capacitor plugin, the simulator) keep no log of their own
   // that would need silencing.
 
-  setLoginScreen(() => LoginPage.pageStartWithPopUntil());
-  onForcedRelogin(() => LoginPage.pageStartWithPopUntil(), 'openLogin');
+  setLoginScreen(openLoginPage);
+  onForcedRelogin(openLoginPage, 'openLogin');
   if (isNativeShell()) {
     const { installNativeBackButton } = await import('./app/native-back-button');
     installNativeBackButton();

@@ -1,7 +1,7 @@
 import { port } from '../../platform/ports';
 import { CacheKeys } from './cache-keys';
 import { CacheUtil } from './cache-util';
-import { DateTimeUtil } from './date-time-util';
+import { localDateText } from './local-time-text';
 import { iLog } from './log';
 
 /** The app's fixed paths, the BLE refresh-period setting and the local alert. */
@@ -21,10 +21,7 @@ export const Const = {
    * `day` itself when it is that date text already, today when absent.
    */
   async dailyLogFilePath(day: string | number | Date = port('clock').now()): Promise<string> {
-    const date =
-      typeof day === 'string'
-        ? day
-        : DateTimeUtil.formatDateTime(day, { pattern: DateTimeUtil.PATTERN_DATE });
+    const date = typeof day === 'string' ? day : localDateText(day);
     return `${await port('fileStore').documentsDirectory()}/${date}.log`;
   },
 

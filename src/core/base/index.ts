@@ -10,6 +10,7 @@ export { CacheKeys, type CacheKey } from './cache-keys';
 export { CacheUtil } from './cache-util';
 export { Const } from './const';
 export { DateTimeUtil } from './date-time-util';
+export { localTimeText, localDateText } from './local-time-text';
 export { EncryptUtil } from './encrypt-util';
 export { ScreenUtil, type ScreenMetrics } from './screen-util';
 export { Debounce, TAP_DEBOUNCE_MS } from './debounce';

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
 import { port } from '../../platform/ports';
+import { localTimeText } from './local-time-text';
 
 let logFile: string | null = null;
 
@@ -20,14 +20,12 @@ class LoggerWriter {
     return (LoggerWriter.single ??= new LoggerWriter());
   }
 
-  private readonly timePattern = 'HH:mm:ss';
-
   log(message: string): void {
     const file = logFile;
     // Lines logged before start-up has chosen the file are lost on purpose: nothing queues them.
     if (file === null) return;
     try {
-      const line = `${format(port('clock').now(), this.timePattern)} ${message} \n`;
+      const line = `${localTimeText(port('clock').now())} ${message} \n`;
       port('fileStore')
         .appendText(file, line)
         .catch(() => {});

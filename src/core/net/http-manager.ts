@@ -8,6 +8,7 @@ import axios, {
 } from 'axios';
 import { port } from '../../platform/ports';
 import { requestLimits } from './request-limits';
+import { setCancelAllRequests } from './request-cancel';
 
 /** Extra per-request settings: request headers (the "Authorization" header) and a time-out. */
 export interface RequestOptions {
@@ -359,3 +360,6 @@ export class HTTPManager {
     this.registry.clear();
   }
 }
+
+// A forced re-login cancels the requests of this client (see the session coordinator).
+setCancelAllRequests(() => HTTPManager.instance.clearLife());

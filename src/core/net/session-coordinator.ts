@@ -5,8 +5,8 @@
 
 import { iLog, toast } from '../base';
 import { S } from '../intl';
-import { HTTPManager } from './http-manager';
 import { LoginCache } from './login-cache';
+import { cancelAllRequests } from './request-cancel';
 
 type Listener = () => unknown;
 
@@ -20,7 +20,7 @@ export interface SessionCoordinatorParts {
 }
 
 const defaultParts: SessionCoordinatorParts = {
-  cancelAll: () => HTTPManager.instance.clearLife(),
+  cancelAll: () => cancelAllRequests(),
   removeLogins: () => LoginCache.remove(),
   notify: (text) => toast(text),
   reloginText: () => S.instance.pleaseReLogin,

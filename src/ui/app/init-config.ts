@@ -1,4 +1,4 @@
-import { Const, DateTimeUtil, iLog, setLogFile, setToastHook } from '../../core/base';
+import { Const, iLog, localDateText, setLogFile, setToastHook } from '../../core/base';
 import { showToast } from '../widgets/toast-host';
 
 export const APP = {
@@ -8,7 +8,7 @@ export const APP = {
    */
   async initConfig(): Promise<void> {
     setToastHook(showToast);
-    const today = DateTimeUtil.formatDateTime(new Date(), { pattern: 'yyyy-MM-dd' });
+    const today = localDateText(new Date());
     setLogFile(await Const.dailyLogFilePath(today));
   },
 };

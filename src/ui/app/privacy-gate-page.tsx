@@ -4,9 +4,9 @@ import { CacheKeys, CacheUtil, iLog } from '../../core/base';
 import { S } from '../../core/intl';
 import { LoginCache } from '../../core/net/login-cache';
 import { port } from '../../platform/ports';
-import { LoginPage } from '../pages/login-page';
 import { openAgreement } from './agreement';
 import { loadPageHome } from './home-frame-link';
+import { loadLoginPage } from './login-page-link';
 import { showDialog } from '../widgets/dialog-host';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
@@ -121,9 +121,12 @@ export function PrivacyGatePage() {
   });
 
   const home = useHomeFrame(agreed === true && loginAll === true);
+  // Asked for once the notice is passed, while the login check runs, so both are usually here
+  // together; a later log-out or expired login finds it loaded too.
+  const login = useLoginPage(agreed === true);
 
   if (agreed !== true || loginAll === null) return <BlankPage />;
-  if (!loginAll) return <LoginPage />;
+  if (!loginAll) return login ? login.render() : <BlankPage />;
   // The home frame's code comes on demand; until it is here the screen stays blank.
   return home ? home.render() : <BlankPage />;
 }
@@ -134,6 +137,24 @@ function BlankPage() {
       <IonContent />
     </IonPage>
   );
+}
+
+/** The login screen's module once `wanted` has asked for it; null before and while it loads. */
+function useLoginPage(wanted: boolean): { render(): ReactElement } | null {
+  const [login, setLogin] = useState<{ render(): ReactElement } | null>(null);
+  useEffect(() => {
+    if (!wanted || login) return;
+    let live = true;
+    loadLoginPage()
+      .then(({ LoginPage }) => {
+        if (live) setLogin({ render: () => <LoginPage /> });
+      })
+      .catch((error: unknown) => iLog(`login screen: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [wanted, login]);
+  return login;
 }
 
 /** The home frame's module once `wanted` has asked for it; null before and while it loads. */
