@@ -181,6 +181,8 @@ class ValueColumn {
  * (a category axis of a day's 86,400 times would cost ECharts several times as much).
  */
 let times: string[] = [];
+/** Whether `times` is this page's own array, or still the one it was handed (never written). */
+let timesOwned = false;
 let labels: string[] = [];
 let columns: ValueColumn[] = [];
 /** The window shown, in percent of the whole, as the zoom has it. */
@@ -343,9 +345,10 @@ function redraw(): void {
   chart.setOption<ChartOption>({ xAxis: xExtent(), dataset: datasets(linePoints()) });
 }
 
-function replace(next: ChartColumns): Promise<void> {
+function replace(next: ChartColumns, owned: boolean): Promise<void> {
   const finished = nextFinished();
   times = next.times;
+  timesOwned = owned;
   labels = next.labels;
   columns = next.values.map((values) => new ValueColumn(values));
   view = { start: 0, end: 100 };
@@ -360,6 +363,10 @@ function append(row: Record<string, unknown>): Promise<void> {
   const was = looks(times.length);
   const one = columnsOfRows([row]);
   const at = times.length;
+  if (!timesOwned) {
+    times = times.slice();
+    timesOwned = true;
+  }
   times.push(one.times[0]);
   columns.forEach((column, k) => column.set(at, one.values[k][0]));
   outline = null;
@@ -381,6 +388,7 @@ function clear(): void {
   columns = [];
   view = { start: 0, end: 100 };
   detail = outline = null;
+  timesOwned = true;
   clearTimeout(refining);
   chart.clear();
 }
@@ -456,7 +464,7 @@ window.callJS = (text: string): Promise<void> => {
   if (rows.length === 1 && times.length > 0 && sameLabels(labelsOf(rows), labels)) {
     return append(rows[0]);
   }
-  return replace(columnsOfRows(rows));
+  return replace(columnsOfRows(rows), true);
 };
 
 window.drawColumns = (given: ChartColumns): Promise<void> => {
@@ -465,13 +473,15 @@ window.drawColumns = (given: ChartColumns): Promise<void> => {
     console.error('drawColumns expects one value column per label, each as long as the times');
     return Promise.resolve();
   }
-  // The values are taken over as they are (the page never writes into them); the times are
-  // copied, as live rows are added to them.
-  return replace({
-    times: Array.prototype.slice.call(given.times) as string[],
-    labels: Array.from(given.labels),
-    values: given.values.map((values) => asFloat64(values)),
-  });
+  // Taken over as they are: the page never writes into them (a live row moves them first).
+  return replace(
+    {
+      times: given.times,
+      labels: Array.from(given.labels),
+      values: given.values.map((values) => asFloat64(values)),
+    },
+    false,
+  );
 };
 
 /** A Float64Array as it is, also one made in another window; anything else copied into one. */

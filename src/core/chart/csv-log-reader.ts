@@ -139,18 +139,28 @@ export class CsvLogReader {
       numbers.fill(NaN);
       return this.readFields(wanted, starts, ends);
     }
-    // A line feed lies ahead, so the walk needs no bound: every byte above the comma (digits,
-    // point, minus, letters, any byte of a non-ASCII character) costs one comparison.
+    // A line feed lies ahead, so the walk needs no bound. Between the wanted fields it only
+    // counts commas: every byte above the comma (digits, point, minus, letters, any byte of a
+    // non-ASCII character) costs one comparison.
     const bytes = this.bytes;
-    let i = 0;
-    let field = 0;
     let p = this.pos;
     let c = 0;
-    for (;;) {
+    let field = 0;
+    let i = 0;
+    while (i < count) {
+      for (let skip = wanted[i] - field; skip > 0;) {
+        while ((c = bytes[p]) > COMMA) p++;
+        if (c === COMMA) skip--;
+        else if (c === LF) break;
+        else if (c === QUOTE) return this.readQuotedRecordInstead(numbers);
+        p++;
+      }
+      // The record ends before this field.
+      if (c === LF) break;
+      field = wanted[i];
       const start = p;
-      const match = i < count && wanted[i] === field;
       let value = NaN;
-      if (match && numeric[i] === 1) {
+      if (numeric[i] === 1) {
         let negative = false;
         if (bytes[p] === MINUS) {
           negative = true;
@@ -180,36 +190,44 @@ export class CsvLogReader {
       }
       for (;;) {
         while ((c = bytes[p]) > COMMA) p++;
-        if (c === COMMA || c === LF || c === QUOTE) break;
+        if (c === COMMA || c === LF) break;
+        if (c === QUOTE) return this.readQuotedRecordInstead(numbers);
         p++;
       }
-      if (c === QUOTE) {
-        numbers.fill(NaN);
-        const fields = this.readQuotedRecord();
-        this.skipBlankLines();
-        return fields;
-      }
-      if (match) {
-        const end = c === LF && p > start && bytes[p - 1] === CR ? p - 1 : p;
-        const first = bytes[start] === APOSTROPHE && start < end ? start + 1 : start;
-        do {
-          starts[i] = first;
-          ends[i] = end;
-          numbers[i] = value;
-          i++;
-        } while (i < count && wanted[i] === field);
-      }
+      const end = c === LF && p > start && bytes[p - 1] === CR ? p - 1 : p;
+      const first = bytes[start] === APOSTROPHE && start < end ? start + 1 : start;
+      do {
+        starts[i] = first;
+        ends[i] = end;
+        numbers[i] = value;
+        i++;
+      } while (i < count && wanted[i] === field);
       if (c === LF) break;
-      field++;
-      p++;
     }
-    for (; i < count; i++) {
-      starts[i] = ends[i] = -1;
-      numbers[i] = NaN;
+    for (let rest = i; rest < count; rest++) {
+      starts[rest] = ends[rest] = -1;
+      numbers[rest] = NaN;
+    }
+    // The rest of the record: nothing more is wanted, but a quote there makes it a quoted record.
+    if (c !== LF) {
+      for (;;) {
+        while ((c = bytes[p]) > COMMA) p++;
+        if (c === LF) break;
+        if (c === QUOTE) return this.readQuotedRecordInstead(numbers);
+        p++;
+      }
     }
     this.pos = p + 1;
     this.skipBlankLines();
     return null;
+  }
+
+  /** The record at `pos` read the quoted way, its fields decoded; no numbers. */
+  private readQuotedRecordInstead(numbers: Float64Array): string[] {
+    numbers.fill(NaN);
+    const fields = this.readQuotedRecord();
+    this.skipBlankLines();
+    return fields;
   }
 
   /** The bytes the ranges of `readFields` point into. */

@@ -352,7 +352,7 @@ export class ParseEChartData {
     const numbers = new Float64Array(wanted.length);
     const times = new TimeTexts();
     // Room for the rows the file's size suggests (from the length of its first data line), grown
-    // should the rest be shorter; the columns are cut to the rows read at the end.
+    // should the rest be shorter; the columns end at the rows read.
     let capacity = reader.recordsEstimate();
     let values = labels.map(() => new Float64Array(capacity));
     let rows = 0;
@@ -402,7 +402,8 @@ export class ParseEChartData {
     }
     reader.release();
     return new Pair<ChartColumns | null, boolean>(
-      { times: times.finish(), labels, values: values.map((column) => column.slice(0, rows)) },
+      // Views of the rows read: a copy of a day's columns would cost more than the room spared.
+      { times: times.finish(), labels, values: values.map((column) => column.subarray(0, rows)) },
       hasData,
     );
   }
