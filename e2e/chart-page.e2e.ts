@@ -251,3 +251,27 @@ test('draws columns handed over directly as the same rows as text would', async 
   }, text);
   expect(await drawnOption(page)).toEqual(fromText);
 });
+
+test('a live row after columns handed over leaves the caller’s columns as they were', async ({
+  page,
+}) => {
+  const after = await page.evaluate(async () => {
+    const given = {
+      times: ['10:00:00', '10:00:01'],
+      labels: ['Voltage'],
+      values: [Float64Array.of(230, 231)],
+    };
+    await window.drawColumns(given);
+    await window.callJS(JSON.stringify([{ tsTime: '10:00:02', Voltage: '232' }]));
+    return {
+      given: { times: given.times, values: Array.from(given.values[0]) },
+      held: window.chartData(),
+    };
+  });
+  expect(after.given).toEqual({ times: ['10:00:00', '10:00:01'], values: [230, 231] });
+  expect(after.held).toEqual({
+    times: ['10:00:00', '10:00:01', '10:00:02'],
+    labels: ['Voltage'],
+    values: [[230, 231, 232]],
+  });
+});

@@ -156,16 +156,19 @@ if (element === null) throw new Error('chart.html needs an element with the id "
 const chart = echarts.init(element, null, { renderer: 'canvas' });
 window.chartInstance = chart;
 
-/** A line's values, NaN for a gap, in an array that grows as live rows come. */
+/**
+ * A line's values, NaN for a gap, in an array that grows as live rows come. It starts out as the
+ * array it is given, never written into: the first row past its end moves the values into a new
+ * one.
+ */
 class ValueColumn {
   data: Float64Array;
-  constructor(values: ArrayLike<number>, capacity = values.length) {
-    this.data = new Float64Array(Math.max(16, capacity));
-    this.data.set(values);
+  constructor(values: Float64Array) {
+    this.data = values;
   }
   set(at: number, value: number): void {
     if (at >= this.data.length) {
-      const grown = new Float64Array(this.data.length * 2);
+      const grown = new Float64Array(Math.max(16, this.data.length * 2));
       grown.set(this.data);
       this.data = grown;
     }
@@ -178,6 +181,8 @@ class ValueColumn {
  * (a category axis of a day's 86,400 times would cost ECharts several times as much).
  */
 let times: string[] = [];
+/** Whether `times` is this page's own array, or still the one it was handed (never written). */
+let timesOwned = false;
 let labels: string[] = [];
 let columns: ValueColumn[] = [];
 /** The window shown, in percent of the whole, as the zoom has it. */
@@ -245,15 +250,25 @@ function around(coarse: LinePoints, fine: LinePoints): LinePoints {
   return joined;
 }
 
-/** One dataset per line: its points as two typed columns, which ECharts takes in fast. */
+/**
+ * One dataset per line: its points as one typed array, x and y in turn. ECharts copies such a
+ * source into its store in one loop; named columns it would read point by point.
+ */
 function datasets(points: LinePoints[]): DatasetComponentOption[] {
-  return points.map(({ x, y }) => ({
-    dimensions: [
-      { name: 'x', type: 'float' },
-      { name: 'y', type: 'float' },
-    ],
-    source: { x, y },
-  }));
+  return points.map(({ x, y }) => {
+    const source = new Float64Array(2 * x.length);
+    for (let i = 0; i < x.length; i++) {
+      source[2 * i] = x[i];
+      source[2 * i + 1] = y[i];
+    }
+    return {
+      dimensions: [
+        { name: 'x', type: 'float' },
+        { name: 'y', type: 'float' },
+      ],
+      source: source as unknown as DatasetComponentOption['source'],
+    };
+  });
 }
 
 /** The positions the zoom shows. */
@@ -330,9 +345,10 @@ function redraw(): void {
   chart.setOption<ChartOption>({ xAxis: xExtent(), dataset: datasets(linePoints()) });
 }
 
-function replace(next: ChartColumns): Promise<void> {
+function replace(next: ChartColumns, owned: boolean): Promise<void> {
   const finished = nextFinished();
   times = next.times;
+  timesOwned = owned;
   labels = next.labels;
   columns = next.values.map((values) => new ValueColumn(values));
   view = { start: 0, end: 100 };
@@ -347,6 +363,10 @@ function append(row: Record<string, unknown>): Promise<void> {
   const was = looks(times.length);
   const one = columnsOfRows([row]);
   const at = times.length;
+  if (!timesOwned) {
+    times = times.slice();
+    timesOwned = true;
+  }
   times.push(one.times[0]);
   columns.forEach((column, k) => column.set(at, one.values[k][0]));
   outline = null;
@@ -368,6 +388,7 @@ function clear(): void {
   columns = [];
   view = { start: 0, end: 100 };
   detail = outline = null;
+  timesOwned = true;
   clearTimeout(refining);
   chart.clear();
 }
@@ -443,7 +464,7 @@ window.callJS = (text: string): Promise<void> => {
   if (rows.length === 1 && times.length > 0 && sameLabels(labelsOf(rows), labels)) {
     return append(rows[0]);
   }
-  return replace(columnsOfRows(rows));
+  return replace(columnsOfRows(rows), true);
 };
 
 window.drawColumns = (given: ChartColumns): Promise<void> => {
@@ -452,13 +473,23 @@ window.drawColumns = (given: ChartColumns): Promise<void> => {
     console.error('drawColumns expects one value column per label, each as long as the times');
     return Promise.resolve();
   }
-  // Copied into this page's own arrays: the columns may come from the app's window.
-  return replace({
-    times: Array.from(given.times),
-    labels: Array.from(given.labels),
-    values: given.values.map((values) => new Float64Array(values)),
-  });
+  // Taken over as they are: the page never writes into them (a live row moves them first).
+  return replace(
+    {
+      times: given.times,
+      labels: Array.from(given.labels),
+      values: given.values.map((values) => asFloat64(values)),
+    },
+    false,
+  );
 };
+
+/** A Float64Array as it is, also one made in another window; anything else copied into one. */
+function asFloat64(values: ArrayLike<number>): Float64Array {
+  return Object.prototype.toString.call(values) === '[object Float64Array]'
+    ? (values as Float64Array)
+    : Float64Array.from(values);
+}
 
 window.chartData = () => ({
   times: [...times],

@@ -1,14 +1,17 @@
 // Reading data logs back for the chart, against logs written here from known values. Each log
 // has a random set of columns (names and values with commas, quotes, line breaks, Chinese, odd
 // keys), lines cut short or running long, CRLF or LF line ends, blank lines, fields quoted when
-// they must be and sometimes when they need not be. The rows the chart gets must be the values
-// the log was written from. Logs of another product give no data; random bytes never break it.
+// they must be and sometimes when they need not be, texts a spreadsheet would run with the
+// writer's apostrophe in front. Numbers come mostly plain, as a device reports them, so most
+// records are read the quick way and the odd ones in between the exact way. The rows the chart
+// gets must be the values the log was written from. Logs of another product give no data; random bytes never break it.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ParseEChartData } from '../../src/core/chart/parse-echart-data';
 import { columnsOfRows, type ChartColumns } from '../../src/core/chart/chart-columns';
+import { protectCell } from '../../src/core/ble/data-log';
 import { AttributeModel } from '../../src/core/tsl/attribute-model';
 import { FsFileStore } from '../../src/platform/node/fs-file-store';
 import { configurePlatform, resetPlatform } from '../../src/platform/ports';
@@ -30,14 +33,30 @@ const NAMES = [
 ];
 const CODES = ['ua', 'ub', 'output_voltage', 'run_state', 'level', '', 'a,b', 'q"', '状态'];
 const PARENTS = ['', '', '', 'phase_voltage', 'p,1', 'p"2'];
-const VALUE_CHARS = [...'0123456789.-abc ', ',', '"', '\n', '\r', '\\', '泵', '😀', '\t'];
+const VALUE_CHARS = [
+  ...'0123456789.-abc ',
+  ',',
+  '"',
+  '\n',
+  '\r',
+  '\\',
+  '泵',
+  '😀',
+  '\t',
+  "'",
+  '=',
+  '+',
+];
 
 function text(random: Random, max: number): string {
   return Array.from({ length: random.int(max + 1) }, () => random.pick(VALUE_CHARS)).join('');
 }
 
 const DIGITS = '0123456789';
-const NUMBER_FORMS = [' 12 ', '1e3', '-1.5E-2', '0x1F', 'Infinity', '-Infinity', 'NaN', '1e400'];
+const NUMBER_FORMS = [
+  ...[' 12 ', '1e3', '-1.5E-2', '0x1F', 'Infinity', '-Infinity', 'NaN', '1e400'],
+  ...["'12.5", '--1', '1.2.3', '12\r', '-.5', '=1+2', '1234567890123456', '0.000000000000001'],
+];
 
 /** A value as a device reports numbers, plain mostly, with the odd form a text reader accepts. */
 function numberText(random: Random): string {
@@ -60,7 +79,8 @@ interface Column {
 /** A field as a careful writer puts it, quoted when it must be (and now and then anyway). */
 function field(random: Random, value: string): string {
   const must = /[",\r\n]/.test(value);
-  return must || random.chance(0.05) ? `"${value.replaceAll('"', '""')}"` : value;
+  const cell = protectCell(value);
+  return must || random.chance(0.05) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }
 
 interface Log {

@@ -9,6 +9,9 @@ const QUOTE = 0x22;
 const COMMA = 0x2c;
 const LF = 0x0a;
 const CR = 0x0d;
+const MINUS = 0x2d;
+const POINT = 0x2e;
+const DIGIT_0 = 0x30;
 /** The writer puts one in front of a text a spreadsheet would run; it is not part of the value. */
 const APOSTROPHE = 0x27;
 
@@ -23,16 +26,19 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return decoder.decode(bytes);
 }
 
+/** Exact powers of ten: a decimal of at most 15 digits divided by one is correctly rounded. */
+export const POW10 = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
+
 export class CsvLogReader {
   private bytes: Uint8Array;
   private pos: number;
-  /** Position of the next double quote at or after `pos`, -1 when there is none left. */
-  private nextQuote: number;
+  /** Position of the last line feed; the records before it can be walked without a bound. */
+  private lastLineFeed: number;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
     this.pos = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-    this.nextQuote = bytes.indexOf(QUOTE, this.pos);
+    this.lastLineFeed = bytes.lastIndexOf(LF);
     this.skipBlankLines();
   }
 
@@ -51,6 +57,7 @@ export class CsvLogReader {
   release(): void {
     this.bytes = new Uint8Array(0);
     this.pos = 0;
+    this.lastLineFeed = -1;
   }
 
   /** The next record with all its fields. */
@@ -113,6 +120,116 @@ export class CsvLogReader {
     return null;
   }
 
+  /**
+   * `readFields`, and for each position i with `numeric[i]` set, `numbers[i]` = the value of
+   * field `wanted[i]` when it is a plain decimal ("-12.50": an optional minus, at most 15 digits,
+   * at most one point), read while the field is walked; NaN for anything else (an empty field, an
+   * apostrophe, an exponent, a word: the caller reads those from their range the exact way). All
+   * NaN for a decoded record.
+   */
+  readFieldsAndNumbers(
+    wanted: readonly number[],
+    starts: Int32Array,
+    ends: Int32Array,
+    numeric: Uint8Array,
+    numbers: Float64Array,
+  ): string[] | null {
+    const count = wanted.length;
+    if (this.pos > this.lastLineFeed) {
+      numbers.fill(NaN);
+      return this.readFields(wanted, starts, ends);
+    }
+    // A line feed lies ahead, so the walk needs no bound. Between the wanted fields it only
+    // counts commas: every byte above the comma (digits, point, minus, letters, any byte of a
+    // non-ASCII character) costs one comparison.
+    const bytes = this.bytes;
+    let p = this.pos;
+    let c = 0;
+    let field = 0;
+    let i = 0;
+    while (i < count) {
+      for (let skip = wanted[i] - field; skip > 0;) {
+        while ((c = bytes[p]) > COMMA) p++;
+        if (c === COMMA) skip--;
+        else if (c === LF) break;
+        else if (c === QUOTE) return this.readQuotedRecordInstead(numbers);
+        p++;
+      }
+      // The record ends before this field.
+      if (c === LF) break;
+      field = wanted[i];
+      const start = p;
+      let value = NaN;
+      if (numeric[i] === 1) {
+        let negative = false;
+        if (bytes[p] === MINUS) {
+          negative = true;
+          p++;
+        }
+        let mantissa = 0;
+        let digits = 0;
+        let point = -1;
+        for (;;) {
+          c = bytes[p];
+          const digit = c - DIGIT_0;
+          if (digit >= 0 && digit <= 9) {
+            mantissa = mantissa * 10 + digit;
+            digits++;
+            p++;
+          } else if (c === POINT && point === -1) {
+            point = digits;
+            p++;
+          } else break;
+        }
+        const ended = c === COMMA || c === LF || (c === CR && bytes[p + 1] === LF);
+        if (ended && digits > 0 && digits <= 15) {
+          const fraction = point === -1 ? 0 : digits - point;
+          const magnitude = fraction === 0 ? mantissa : mantissa / POW10[fraction];
+          value = negative ? -magnitude : magnitude;
+        }
+      }
+      for (;;) {
+        while ((c = bytes[p]) > COMMA) p++;
+        if (c === COMMA || c === LF) break;
+        if (c === QUOTE) return this.readQuotedRecordInstead(numbers);
+        p++;
+      }
+      const end = c === LF && p > start && bytes[p - 1] === CR ? p - 1 : p;
+      const first = bytes[start] === APOSTROPHE && start < end ? start + 1 : start;
+      do {
+        starts[i] = first;
+        ends[i] = end;
+        numbers[i] = value;
+        i++;
+      } while (i < count && wanted[i] === field);
+      if (c === LF) break;
+    }
+    for (let rest = i; rest < count; rest++) {
+      starts[rest] = ends[rest] = -1;
+      numbers[rest] = NaN;
+    }
+    // The rest of the record: nothing more is wanted, but a quote there makes it a quoted record.
+    if (c !== LF) {
+      for (;;) {
+        while ((c = bytes[p]) > COMMA) p++;
+        if (c === LF) break;
+        if (c === QUOTE) return this.readQuotedRecordInstead(numbers);
+        p++;
+      }
+    }
+    this.pos = p + 1;
+    this.skipBlankLines();
+    return null;
+  }
+
+  /** The record at `pos` read the quoted way, its fields decoded; no numbers. */
+  private readQuotedRecordInstead(numbers: Float64Array): string[] {
+    numbers.fill(NaN);
+    const fields = this.readQuotedRecord();
+    this.skipBlankLines();
+    return fields;
+  }
+
   /** The bytes the ranges of `readFields` point into. */
   get source(): Uint8Array {
     return this.bytes;
@@ -129,10 +246,9 @@ export class CsvLogReader {
   }
 
   private quoteBefore(lineEnd: number): boolean {
-    if (this.nextQuote !== -1 && this.nextQuote < this.pos) {
-      this.nextQuote = this.bytes.indexOf(QUOTE, this.pos);
-    }
-    return this.nextQuote !== -1 && this.nextQuote < lineEnd;
+    const bytes = this.bytes;
+    for (let p = this.pos; p < lineEnd; p++) if (bytes[p] === QUOTE) return true;
+    return false;
   }
 
   /** Empty lines carry no sample (a torn append can leave one); they are not records. */

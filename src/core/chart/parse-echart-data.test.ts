@@ -310,7 +310,7 @@ describe('local history', () => {
     await expect(ParseEChartData.parseLocalHistoryData(logPath, [voltage])).rejects.toThrow();
   });
 
-  it.each<[string, string[][]]>([
+  it.each<[string, string[][], { lineEnd?: string; lastLineEnd?: boolean }?]>([
     [
       'plain numbers',
       [
@@ -339,13 +339,64 @@ describe('local history', () => {
         ['10:00:01', '2', '3'],
       ],
     ],
-  ])('gives as columns what the chart page makes of the text: %s', async (_case, rows) => {
-    await write(logText([voltage, current], rows).replaceAll('\n', '\r\n'));
+    [
+      'odd records between plain ones',
+      [
+        ['10:00:00', '1.5', '2'],
+        ['10:00:01', '"3"', "'4"],
+        ['10:00:02', '5', '6.25'],
+        ['10:00:03', '', '7'],
+        ['10:00:04', '8', ''],
+      ],
+    ],
+    [
+      'numbers past the plain form',
+      [
+        ['10:00:00', '1234567890123456', '0.1234567890123456'],
+        ['10:00:01', '+7', '--1'],
+        ['10:00:02', '1.2.3', '-.5'],
+        ['10:00:03', '5.', '-0'],
+        ['10:00:04', '-', '.'],
+        ['10:00:05', '12 ', ' 12'],
+        ['10:00:06', '1e3', '0x1F'],
+      ],
+    ],
+    [
+      'line feeds only, and a last line without one',
+      [
+        ['10:00:00', '1', '2'],
+        ['10:00:01', '3', '4'],
+      ],
+      { lineEnd: '\n', lastLineEnd: false },
+    ],
+    [
+      'a carriage return in a value',
+      [
+        ['10:00:00', '1\r', '2'],
+        ['10:00:01', '3', '4\r'],
+      ],
+      { lineEnd: '\n' },
+    ],
+  ])('gives as columns what the chart page makes of the text: %s', async (_case, rows, how) => {
+    const { lineEnd = '\r\n', lastLineEnd = true } = how ?? {};
+    let log = logText([voltage, current], rows).replaceAll('\n', lineEnd);
+    if (!lastLineEnd) log = log.slice(0, -lineEnd.length);
+    await write(log);
     const selection = [current, voltage, absent];
     const text = await ParseEChartData.parseLocalHistoryData(logPath, selection);
     const columns = await ParseEChartData.parseLocalHistoryColumns(logPath, selection);
     expect(columns.first).toEqual(columnsOfRows(JSON.parse(text.first)));
     expect(columns.second).toBe(text.second);
+  });
+
+  it('orders the labels as the page reads them from the text, array-index keys first', async () => {
+    const one = attr({ id: '3', code: 'one', displayName: '1' });
+    await write(logText([voltage, one], [['10:00:00', '230', '1']]));
+    const selection = [voltage, one];
+    const text = await ParseEChartData.parseLocalHistoryData(logPath, selection);
+    const columns = await ParseEChartData.parseLocalHistoryColumns(logPath, selection);
+    expect(columns.first?.labels).toEqual(['1', 'Voltage']);
+    expect(columns.first).toEqual(columnsOfRows(JSON.parse(text.first)));
   });
 });
 

@@ -6,7 +6,7 @@ import { DateTimeUtil, Pair } from '../base/index';
 import type { AttributeModel } from '../tsl/index';
 import type { HistoryData } from '../net/index';
 import { port } from '../../platform/ports';
-import { CsvLogReader, decodeUtf8 } from './csv-log-reader';
+import { CsvLogReader, decodeUtf8, POW10 } from './csv-log-reader';
 import { asciiJson, JsonChunkWriter } from './json-chunk-writer';
 import { chartValue, type ChartColumns } from './chart-columns';
 
@@ -127,9 +127,6 @@ function fieldSources(
   });
   return selected.map((a) => fieldOf.get(identityOf(a)) ?? -1);
 }
-
-/** Exact powers of ten: a decimal of at most 15 digits divided by one is correctly rounded. */
-const POW10 = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
 
 /**
  * The chart value of a field's bytes, the same number `chartValue` gives its text. Plain decimals
@@ -332,28 +329,30 @@ export class ParseEChartData {
     const { reader, columns } = layout;
     const sources = fieldSources(columns, selected);
 
-    // The rows' members in the text's order; a label "tsTime" takes the time's place.
+    // The rows' members in the order the page reads them from the text (an object's keys: those
+    // that are array indexes first, by value); a label "tsTime" takes the time's place.
     let timeField = 0;
-    const labels: string[] = [];
-    const fields: number[] = [];
+    const fieldOf = new Map<string, number>();
     for (const [key, source] of rowMembers(
       selected.map((a) => labelOf(a)),
       TS_TIME,
     )) {
       const field = source === -1 ? 0 : sources[source];
-      if (key === TS_TIME) {
-        timeField = field;
-      } else {
-        labels.push(key);
-        fields.push(field);
-      }
+      if (key === TS_TIME) timeField = field;
+      else fieldOf.set(key, field);
     }
+    const labels = Object.keys(Object.fromEntries([...fieldOf.keys()].map((key) => [key, 0])));
+    const fields = labels.map((label) => fieldOf.get(label) ?? -1);
     const wanted = [0, ...columns.map((column) => column.index)];
     const starts = new Int32Array(wanted.length);
     const ends = new Int32Array(wanted.length);
+    // The fields read as numbers: those of the labels; the time's is kept as text.
+    const numeric = new Uint8Array(wanted.length);
+    for (const field of fields) if (field !== -1) numeric[field] = 1;
+    const numbers = new Float64Array(wanted.length);
     const times = new TimeTexts();
     // Room for the rows the file's size suggests (from the length of its first data line), grown
-    // should the rest be shorter; the columns are cut to the rows read at the end.
+    // should the rest be shorter; the columns end at the rows read.
     let capacity = reader.recordsEstimate();
     let values = labels.map(() => new Float64Array(capacity));
     let rows = 0;
@@ -368,7 +367,7 @@ export class ParseEChartData {
           return grown;
         });
       }
-      const decoded = reader.readFields(wanted, starts, ends);
+      const decoded = reader.readFieldsAndNumbers(wanted, starts, ends, numeric, numbers);
       const bytes = reader.source;
       if (timeField === -1) {
         times.addText('');
@@ -393,7 +392,9 @@ export class ParseEChartData {
           value = chartValue(text);
         } else if (starts[field] !== -1 && ends[field] > starts[field]) {
           if (field !== 0) hasData = true;
-          value = valueOfBytes(bytes, starts[field], ends[field]);
+          value = numbers[field];
+          // Not a plain decimal: the exact way, through the text where need be.
+          if (value !== value) value = valueOfBytes(bytes, starts[field], ends[field]);
         }
         values[k][rows] = value;
       }
@@ -401,7 +402,8 @@ export class ParseEChartData {
     }
     reader.release();
     return new Pair<ChartColumns | null, boolean>(
-      { times: times.finish(), labels, values: values.map((column) => column.slice(0, rows)) },
+      // Views of the rows read: a copy of a day's columns would cost more than the room spared.
+      { times: times.finish(), labels, values: values.map((column) => column.subarray(0, rows)) },
       hasData,
     );
   }
