@@ -22,15 +22,14 @@ import { SimBleCentral, SimDevice } from '../src/platform/sim/index';
 import {
   DioLogInterceptor,
   HTTPManager,
-  LoginCache,
-  LoginType,
   api,
   configureEndpoints,
   standInEndpoints,
 } from '../src/core/net/index';
 import { AppDatabase } from '../src/core/db/index';
 import { BluetoothHelper, createCore, installCore } from '../src/core/sessions';
-import { DEMO_ACCOUNT, startStandIn } from '../tools/stand-in/server';
+import { startStandIn } from '../tools/stand-in/server';
+import { loginAllRegions } from '../src/test-support/demo-logins';
 import { median, report } from './support/report';
 
 const LATENCY_MS = 200;
@@ -64,14 +63,7 @@ try {
     new DioLogInterceptor(() => {}),
   ]);
   const owner = {};
-  const { username, password } = DEMO_ACCOUNT;
-  const cn = await api(owner).login(username, password);
-  const eu = await api(owner).loginEU(username, password);
-  const us = await api(owner).loginUS1(password);
-  if (!cn || !eu || !us) throw new Error('The stand-in refused the demo account in some region.');
-  await LoginCache.put(cn);
-  await LoginCache.put(eu, { type: LoginType.eu });
-  await LoginCache.put(us, { type: LoginType.us });
+  await loginAllRegions(owner);
 
   const device = new SimDevice({ deviceId: 'SIM-0001' });
   configurePlatform({ bleCentral: new SimBleCentral([device]) });

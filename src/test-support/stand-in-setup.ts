@@ -1,15 +1,14 @@
 // One stand-in of the platform per test file, with the HTTP manager pointed at it and the
 // traffic and toasts recorded. Imported by tests only.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startStandIn, DEMO_ACCOUNT, type StandIn } from '../../tools/stand-in/server';
+import { startStandIn, type StandIn } from '../../tools/stand-in/server';
 import { configurePlatform, resetPlatform } from '../platform/ports';
 import { setToastHook } from '../core/base';
 import { configureEndpoints, resetEndpoints, standInEndpoints } from '../core/net/endpoints';
 import { DioLogInterceptor } from '../core/net/dio-log-interceptor';
 import { clearForcedReloginListeners } from '../core/net/forced-relogin';
-import { api } from '../core/net/http-api';
 import { HTTPManager } from '../core/net/http-manager';
-import { LoginCache, LoginType } from '../core/net/login-cache';
+import { LoginCache } from '../core/net/login-cache';
 import { MapSecureStore } from './test-ports';
 
 export interface StandInContext {
@@ -62,14 +61,4 @@ export function useStandIn(): StandInContext {
   return context;
 }
 
-/** Logs in to all three regions with the demo account and keeps the logins in the cache. */
-export async function loginAllRegions(owner: object = {}): Promise<void> {
-  const { username, password } = DEMO_ACCOUNT;
-  const cn = await api(owner).login(username, password);
-  const eu = await api(owner).loginEU(username, password);
-  const us = await api(owner).loginUS1(password);
-  if (!cn || !eu || !us) throw new Error('The stand-in refused the demo account in some region.');
-  await LoginCache.put(cn);
-  await LoginCache.put(eu, { type: LoginType.eu });
-  await LoginCache.put(us, { type: LoginType.us });
-}
+export { loginAllRegions } from './demo-logins';

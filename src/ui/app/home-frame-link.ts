@@ -2,21 +2,12 @@
 // with its tabs, device screens and the BLE session. The privacy notice and the login screen
 // draw without them; each is fetched once and shared by everyone who asks.
 import { iLog } from '../../core/base';
-
-let http: Promise<void> | null = null;
+import { loadOnce } from './load-once';
 
 /** The HTTP client, set up once; every request of the app waits for this first. */
-export function httpReady(): Promise<void> {
-  if (http === null) {
-    const loading = import('./http-setup').then(({ setupHttp }) => setupHttp());
-    // A failed fetch (a dropped connection) is tried again by the next caller.
-    loading.catch(() => {
-      if (http === loading) http = null;
-    });
-    http = loading;
-  }
-  return http;
-}
+export const httpReady: () => Promise<void> = loadOnce(() =>
+  import('./http-setup').then(({ setupHttp }) => setupHttp()),
+);
 
 export async function loadSignIn(): Promise<typeof import('../../core/net/sign-in')> {
   const [signIn] = await Promise.all([import('../../core/net/sign-in'), httpReady()]);

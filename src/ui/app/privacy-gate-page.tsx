@@ -120,10 +120,10 @@ export function PrivacyGatePage() {
       });
   });
 
-  const home = useHomeFrame(agreed === true && loginAll === true);
+  const home = useLoadedScreen(agreed === true && loginAll === true, homeFrame, 'home frame');
   // Asked for once the notice is passed, while the login check runs, so both are usually here
   // together; a later log-out or expired login finds it loaded too.
-  const login = useLoginPage(agreed === true);
+  const login = useLoadedScreen(agreed === true, loginScreen, 'login screen');
 
   if (agreed !== true || loginAll === null) return <BlankPage />;
   if (!loginAll) return login ? login.render() : <BlankPage />;
@@ -139,38 +139,30 @@ function BlankPage() {
   );
 }
 
-/** The login screen's module once `wanted` has asked for it; null before and while it loads. */
-function useLoginPage(wanted: boolean): { render(): ReactElement } | null {
-  const [login, setLogin] = useState<{ render(): ReactElement } | null>(null);
+/**
+ * A screen whose code comes on demand, once `wanted` has asked for it: how to draw it, or null
+ * before and while it loads. `what` names it in the log should the load fail.
+ */
+function useLoadedScreen(
+  wanted: boolean,
+  load: () => Promise<() => ReactElement>,
+  what: string,
+): { render(): ReactElement } | null {
+  const [screen, setScreen] = useState<{ render(): ReactElement } | null>(null);
   useEffect(() => {
-    if (!wanted || login) return;
+    if (!wanted || screen) return;
     let live = true;
-    loadLoginPage()
-      .then(({ LoginPage }) => {
-        if (live) setLogin({ render: () => <LoginPage /> });
+    load()
+      .then((render) => {
+        if (live) setScreen({ render });
       })
-      .catch((error: unknown) => iLog(`login screen: ${String(error)}`));
+      .catch((error: unknown) => iLog(`${what}: ${String(error)}`));
     return () => {
       live = false;
     };
-  }, [wanted, login]);
-  return login;
+  }, [wanted, screen, load, what]);
+  return screen;
 }
 
-/** The home frame's module once `wanted` has asked for it; null before and while it loads. */
-function useHomeFrame(wanted: boolean): { render(): ReactElement } | null {
-  const [home, setHome] = useState<{ render(): ReactElement } | null>(null);
-  useEffect(() => {
-    if (!wanted || home) return;
-    let live = true;
-    loadPageHome()
-      .then(({ PageHome }) => {
-        if (live) setHome({ render: () => <PageHome /> });
-      })
-      .catch((error: unknown) => iLog(`home frame: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [wanted, home]);
-  return home;
-}
+const loginScreen = () => loadLoginPage().then(({ LoginPage }) => () => <LoginPage />);
+const homeFrame = () => loadPageHome().then(({ PageHome }) => () => <PageHome />);
