@@ -27,15 +27,18 @@ function focusedField(root: HTMLElement): HTMLElement | null {
  * Wraps a form so that the on-screen keyboard never covers it: the form sits in a scroll view at
  * least as tall as the room it is given, whose bottom padding grows by what the keyboard covers
  * of it; once the padding has moved, the focused field is scrolled into view. `height` is the
- * room's (all of its parent's by default), `contentClassName` lays out the form in the scroll view.
+ * room's (all of its parent's by default), `className` places the room, `contentClassName` lays
+ * out the form in the scroll view.
  */
 export function KeyboardAvoider({
   children,
   height = '100%',
+  className,
   contentClassName,
 }: {
   children: ReactNode;
   height?: string;
+  className?: string;
   contentClassName?: string;
 }) {
   const outer = useRef<HTMLDivElement>(null);
@@ -81,6 +84,7 @@ export function KeyboardAvoider({
   return (
     <div
       ref={outer}
+      className={className}
       style={{
         height,
         boxSizing: 'border-box',

@@ -133,7 +133,11 @@ export function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogPr
     // The card is centred in a room as tall as the dialog barrier inside its padding, so what the
     // keyboard covers of the room moves the card up into the part still visible (and scrolls it
     // there when it is too tall).
-    <KeyboardAvoider height="calc(100dvh - 48px)" contentClassName="rule-dialog-place">
+    <KeyboardAvoider
+      height="calc(100dvh - 48px)"
+      className="rule-dialog-room"
+      contentClassName="rule-dialog-place"
+    >
       <div className="rule-dialog" style={{ width: px(320) }}>
         <div className="rule-dialog-title">
           {editing ? s.homeMessageWaringRuleEdit : s.homeMessageWaringRulePlus}
