@@ -14,9 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configurePlatform } from '../src/platform/ports';
 import { FsFileStore } from '../src/platform/node/fs-file-store';
-import { BluetoothHelper } from '../src/core/ble/index';
+import { BluetoothHelper, StatusHelper } from '../src/core/sessions';
 import { ExpressionEntity, RuleCompareEnum, RuleEntity } from '../src/core/db/index';
-import { StatusHelper } from '../src/core/status/index';
 import { DeviceModelBean, TslTreeBean } from '../src/core/tsl/index';
 import { report } from './support/report';
 
@@ -191,7 +190,9 @@ for (let t = 0; t < WARMUP + TICKS; t++) {
     times[t - WARMUP] = spent * 1000;
     floor[t - WARMUP] = floorSpent * 1000;
   }
-  await turn();
+  // A real tick's row is on disk long before the next tick, a second later; here the ticks
+  // follow one another at once, so each waits for its row as a second's wait would.
+  await helper.dayLog.settled();
   if (t >= WARMUP && (t - WARMUP + 1) % CHECKPOINT === 0) heap.push(heapNow());
 }
 if (floorSink < 0) console.log(floorSink);

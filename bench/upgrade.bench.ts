@@ -15,8 +15,8 @@ import { MemoryKeyValueStore } from '../src/platform/node/memory-key-value-store
 import { SimBleCentral, SimDevice } from '../src/platform/sim/index';
 import { demoMcuCode } from '../src/platform/sim/demo-product';
 import { setLogFile } from '../src/core/base/index';
+import { BluetoothHelper } from '../src/core/sessions';
 import {
-  BluetoothHelper,
   CHUNK_PAUSE_MS,
   CHUNK_SIZE,
   FunCodeEnum,
