@@ -23,7 +23,7 @@ const COLUMNS = 40;
 const CHARTED = 10;
 const RUNS = 5;
 const CURVE_DAYS = [1, 3, 7];
-const CURVE_RUNS = 3;
+const CURVE_RUNS = 5;
 const LINEAR = 1.2;
 
 function columnAttribute(i: number): AttributeModel {
@@ -81,6 +81,9 @@ async function parseColumns(path: string): Promise<number> {
 }
 
 async function timeOf(job: () => Promise<number>): Promise<number> {
+  // Each run starts from a collected heap: the garbage of the run before (hundreds of MiB for a
+  // week's text) is not collected inside the next one's time.
+  (globalThis as { gc?: () => void }).gc?.();
   const start = performance.now();
   await job();
   return performance.now() - start;
