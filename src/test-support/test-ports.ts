@@ -1,24 +1,9 @@
 // Stand-ins for the platform ports in the core's tests (core code may not import the
 // adapters themselves). Behaviour only as far as the tests lean on it.
-import type { FileStore, SecureStore } from '../platform/ports';
+import type { FileStore } from '../platform/ports';
 
-export class MapSecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-
-  async remove(key: string): Promise<boolean> {
-    this.values.delete(key);
-    return true;
-  }
-}
+/** The secure store of the core's tests: secrets in memory, readable through `values`. */
+export { MemorySecureStore as MapSecureStore } from '../platform/node/memory-secure-store';
 
 /** Files held in memory by path; only reading is used by the cloud client. */
 export function mapFileStore(files: Record<string, Uint8Array>): FileStore {

@@ -3,7 +3,7 @@
 // read back) once the thing model is known, and one row appended per value pass.
 
 import { port, type BleScanResult, type FileStore } from '../../platform/ports';
-import { Const, DateTimeUtil, iLog } from '../base';
+import { Const, iLog, localDateText, localTimeText } from '../base';
 import type { AttributeModel } from '../tsl/attribute-model';
 import { UTF8_BOM, columnsFromHeader, csvField, headerLines, headerText } from './data-log';
 
@@ -75,7 +75,7 @@ export class DayLogWriter {
   private async create(device: BleScanResult, stillCurrent: () => boolean): Promise<void> {
     const root = await Const.bleLogRootPath();
     const name = device.name !== '' ? device.name : device.deviceId;
-    const day = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'yyyy-MM-dd' });
+    const day = localDateText(port('clock').now());
     const path = `${root}/${fileNamePart(name)}_${day}.csv`;
     if (!stillCurrent()) return;
     this.logFile = path;
@@ -130,7 +130,7 @@ export class DayLogWriter {
   appendRow(values: readonly (string | null | undefined)[]): void {
     const file = this.logFile;
     if (file === null) return;
-    let line = DateTimeUtil.formatDateTime(port('clock').now(), { pattern: 'HH:mm:ss' }) + ',';
+    let line = localTimeText(port('clock').now()) + ',';
     for (let i = 0; i < values.length; i++) {
       if (i > 0) line += ',';
       line += csvField(values[i]);

@@ -2,7 +2,7 @@
 // the chart page draws: an array of rows, each with "tsTime" ("HH:mm:ss") and one member per
 // charted attribute, keyed by its label.
 
-import { DateTimeUtil, Pair } from '../base/index';
+import { Pair, localTimeText } from '../base/index';
 import type { AttributeModel } from '../tsl/index';
 import type { HistoryData } from '../net/index';
 import { port } from '../../platform/ports';
@@ -57,7 +57,7 @@ function encodeRow(members: Iterable<[string, unknown]>): string {
 }
 
 function formatTime(time: Date | number): string {
-  return DateTimeUtil.formatDateTime(time, { pattern: DateTimeUtil.PATTERN_TIME });
+  return localTimeText(time);
 }
 
 /** The log's bytes, or null when there is no log or nothing in it. */

@@ -2,7 +2,8 @@ import type { SecureStore } from '../ports';
 
 /** Secrets held only in process memory (tests and tools): nothing ever reaches a disk. */
 export class MemorySecureStore implements SecureStore {
-  private readonly values = new Map<string, string>();
+  /** What is held, by key (tests read it). */
+  readonly values = new Map<string, string>();
 
   async get(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;

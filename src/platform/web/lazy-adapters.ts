@@ -1,21 +1,7 @@
 // Adapters whose code is fetched on their first call, so it does not weigh on the first screen:
 // no screen before the home frame opens a database or touches Bluetooth.
+import { loadOnce } from '../load-once';
 import type { BleCentral, FileStore, SqlDriver } from '../ports';
-
-/** `load` once, shared by every caller; a failed load (a dropped connection) is tried again. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    if (loading === null) {
-      const attempt = load();
-      attempt.catch(() => {
-        if (loading === attempt) loading = null;
-      });
-      loading = attempt;
-    }
-    return loading;
-  };
-}
 
 export function lazyBleCentral(load: () => Promise<BleCentral>): BleCentral {
   const central = loadOnce(load);

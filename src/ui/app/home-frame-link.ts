@@ -2,7 +2,7 @@
 // with its tabs, device screens and the BLE session. The privacy notice and the login screen
 // draw without them; each is fetched once and shared by everyone who asks.
 import { iLog } from '../../core/base';
-import { loadOnce } from './load-once';
+import { loadOnce } from '../../platform/load-once';
 
 /** The HTTP client, set up once; every request of the app waits for this first. */
 export const httpReady: () => Promise<void> = loadOnce(() =>
