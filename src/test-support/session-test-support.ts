@@ -18,6 +18,7 @@ import { AppDatabase } from '../core/db';
 import { loginAllRegions, useStandIn, type StandInContext } from './stand-in-setup';
 import { createCore, installCore } from '../core/core-root';
 import { BluetoothHelper } from '../core/ble/bluetooth-helper';
+import { OfflineModelCache } from '../core/field/offline-model-cache';
 
 /** The timers the session uses; Node's I/O (setImmediate, nextTick) stays real for HTTP. */
 export const FAKED_TIMERS = [
@@ -142,6 +143,8 @@ export function useSessionRig({ login = true }: { login?: boolean } = {}): Sessi
     await BluetoothHelper.instance.onDisconnect();
     // Rows still on their way to the day log must land before the folder goes.
     await BluetoothHelper.instance.dayLog.settled();
+    // So must the platform's answers still being kept for work without signal.
+    await OfflineModelCache.instance.settled();
     installCore(null);
     vi.useRealTimers();
     setLogFile(null);

@@ -58,7 +58,6 @@ export async function acquireThingModel(
   const cfgText = textOf(target.rawValues.get('1')?.value ?? null);
   if (cfgText === null || cfgText === '') return;
   target.acquiring = true;
-  let derived = false;
   let calls: Promise<unknown>[] = [];
   try {
     const request = session.request();
@@ -96,9 +95,14 @@ export async function acquireThingModel(
       .catch((error) => iLog(`Loading the formulas failed: ${String(error)}`));
     target._parseCurrentAttributeModel();
     const derivedColumns = [...target.current.readData, ...target.current.writeData];
-    await target.dayLog.prepareColumns(derivedColumns, productKey, stale);
+    // The day log's file is looked at meanwhile; the values need only the formulas.
+    const columns = target.dayLog.prepareColumns(derivedColumns, productKey, stale);
+    columns.catch(() => undefined);
     await formulas;
-    derived = !stale();
+    // The values already received are shown now, not at the next tick (up to a whole refresh
+    // period away), and not after the day log's file either. The log keeps its one row per tick.
+    if (!stale()) session.showValues();
+    await columns;
   } catch (error) {
     iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
   } finally {
@@ -107,7 +111,4 @@ export async function acquireThingModel(
     await Promise.allSettled(calls);
     if (!stale()) target.acquiring = false;
   }
-  // The values already received are shown now, not at the next tick (up to a whole refresh
-  // period away). The data log keeps its one row per tick.
-  if (derived) session.showValues();
 }

@@ -46,12 +46,13 @@ export class ValuePass {
   constructor(private readonly session: ValuePassSession) {}
 
   /** One pass; `writeLogRow` false publishes without a data-log row (the pass right after the
-   * acquisition, between two ticks). */
+   * derivation, between two ticks, which may come while the day log's columns are still being
+   * read: no row is written until the acquisition has ended). */
   run(writeLogRow: boolean): AttributeSet {
     const session = this.session;
     const current = session.current;
     if (
-      session.acquiring ||
+      (session.acquiring && writeLogRow) ||
       (current.readData.length === 0 && current.writeData.length === 0) ||
       session.rawValues.size === 0
     ) {

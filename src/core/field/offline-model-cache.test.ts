@@ -146,6 +146,7 @@ describe('kept copies beside a platform that answers', () => {
     expect(asked).toEqual(['model']);
     lookedUp();
     expect((await call)?.profile?.productKey).toBe(productKey);
+    await own.settled();
   });
 
   it('hands an answer on before its copy is written, and a later read sees the copy', async () => {
@@ -164,7 +165,27 @@ describe('kept copies beside a platform that answers', () => {
     const id = await own.wrap(source([]), productKey).getProductIdByProductKey(productKey);
     expect(id).toBe(30512);
     const read = own.read(productKey, '', 'productId');
+    await vi.waitFor(() => expect(store).toHaveBeenCalled());
     written();
     expect((await read)?.json).toBe(30512);
+    await own.settled();
+  });
+
+  it('sends what an answer lets go out next before that answer is written down', async () => {
+    const own = new OfflineModelCache();
+    const events: string[] = [];
+    const store = vi.spyOn(own, 'store');
+    store.mockImplementation(async (_key, _cfg, kind) => {
+      events.push(`kept ${kind}`);
+    });
+    const asked: string[] = [];
+    const calls = own.wrap(source(asked), productKey);
+    // As an acquisition does: the tree goes out once the number is in.
+    const tree = calls
+      .getProductIdByProductKey(productKey)
+      .then((id) => events.push(`tree asked for ${id}`));
+    await tree;
+    await vi.waitFor(() => expect(events).toContain('kept productId'));
+    expect(events).toEqual(['tree asked for 30512', 'kept productId']);
   });
 });

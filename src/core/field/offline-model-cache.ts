@@ -2,6 +2,7 @@
 // still decodes its values where the platform cannot be reached (a plant room, a basement). Every
 // answer a fetch brings replaces the kept copy; the kept copy is used only when the platform does
 // not answer. Without a kept copy the calls behave exactly as the plain platform calls do.
+import { whenIdle } from '../../platform/when-idle';
 import { port, type TimerHandle } from '../../platform/ports';
 import { iLog } from '../base/log';
 import { DeviceModelBean } from '../tsl/device-model-bean';
@@ -78,6 +79,11 @@ export class OfflineModelCache {
   /** The copies being kept, one after another; a read waits for them, so it sees each one. */
   private keeping: Promise<void> = Promise.resolve();
 
+  /** Resolves once every copy handed to be kept so far has been written (or failed to be). */
+  settled(): Promise<void> {
+    return this.keeping;
+  }
+
   async read(
     productKey: string,
     cfgCode: string,
@@ -126,14 +132,16 @@ export class OfflineModelCache {
           iLog(`Reading the kept ${kind} of ${productKey} failed: ${String(error)}`);
           return null;
         });
-      // A fresh answer is handed on at once; its copy is written behind it (reads wait for it).
+      // A fresh answer is handed on at once; its copy is written behind it, once the page is
+      // idle, so what the answer lets go out next (the tree after the number, the values after
+      // the tree) goes first. Reads wait for the copies.
       const keep = (value: T | null) => {
         if (value === null) return;
         const write = () =>
           this.store(productKey, cfgCode, kind, encode(value)).catch((error: unknown) =>
             iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
           );
-        this.keeping = this.keeping.then(write);
+        this.keeping = this.keeping.then(whenIdle).then(write);
       };
       if (outOfReach) {
         const kept = await readKept();

@@ -21,6 +21,13 @@ export function maskSecrets(value: unknown): unknown {
   return value;
 }
 
+/** A JSON value as text with every credential member masked, as maskSecrets would, in one pass. */
+function maskedJson(value: unknown): string {
+  return JSON.stringify(value, (name: string, member: unknown) =>
+    name !== '' && member != null && isSecretName(name) ? LOG_MASK : member,
+  );
+}
+
 /** A header's value as logged: masked when the header carries a credential. */
 function shownHeader(name: string, value: unknown): unknown {
   return isSecretName(name) && value != null ? LOG_MASK : value;
@@ -109,10 +116,10 @@ export class DioLogInterceptor implements HttpInterceptor {
             fields[name] = typeof value === 'string' ? value : value.name;
           }
           this.sink('requestBody:');
-          this.sink(JSON.stringify(maskSecrets(fields)));
+          this.sink(maskedJson(fields));
         } else if (isPlainObject(request.data)) {
           this.sink('requestBody:');
-          this.sink(JSON.stringify(maskSecrets(request.data)));
+          this.sink(maskedJson(request.data));
         }
       }
     } catch (error) {
@@ -160,7 +167,7 @@ export class DioLogInterceptor implements HttpInterceptor {
     const body: unknown = response.data;
     if (isPlainObject(body) && body.code !== undefined && body.code !== null) {
       this.sink('responseBody:');
-      this.sink(JSON.stringify(maskSecrets(body)));
+      this.sink(maskedJson(body));
     }
     this.sink('');
   }
