@@ -261,6 +261,40 @@ describe('first values after connecting', () => {
     expect((await rig.readText(LOG)).split('\n').filter((l) => /^\d\d:/.test(l))).toEqual([]);
   });
 
+  it('are shown while the day log is still being looked at, and rows wait for its header', async () => {
+    const helper = BluetoothHelper.instance;
+    const seen: (string | null | undefined)[] = [];
+    helper.attributeStream.subscribe((set) => seen.push(shown(set, 'output_voltage')));
+    // The day log's file answers only when let go, as a slow store would.
+    let letGo = (): void => undefined;
+    const held = new Promise<void>((done) => (letGo = done));
+    const exists = rig.files.exists.bind(rig.files);
+    vi.spyOn(rig.files, 'exists').mockImplementation(async (p) => {
+      if (p.endsWith('.csv')) await held;
+      return exists(p);
+    });
+    await helper.connect(rig.handle);
+    await settle(() => seen.length > 0, 'the first values');
+    expect(seen).toEqual(['398']);
+    expect(helper.acquiring).toBe(true);
+    // A tick meanwhile writes no row: the file has no header yet.
+    await vi.advanceTimersByTimeAsync(1000);
+    letGo();
+    await settle(() => !helper.acquiring, 'the acquisition to end');
+    await vi.advanceTimersByTimeAsync(1000);
+    const isRow = (line: string) => /^\d\d:\d\d:\d\d,/.test(line);
+    const lines = (
+      await eventually(
+        () => rig.readText(LOG),
+        (t) => t.split('\n').some(isRow),
+        'a row',
+      )
+    ).split('\n');
+    const header = lines.findIndex((line) => line.startsWith('ParentCode,'));
+    expect(header).toBeGreaterThan(-1);
+    expect(lines.findIndex(isRow)).toBeGreaterThan(header);
+  });
+
   it('asks for the product number while the thing model is still on its way', async () => {
     const model = 'v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey';
     rig.context.standIn.fault({ kind: 'delay', ms: 200, path: model });
