@@ -2,7 +2,7 @@
 // still decodes its values where the platform cannot be reached (a plant room, a basement). Every
 // answer a fetch brings replaces the kept copy; the kept copy is used only when the platform does
 // not answer. Without a kept copy the calls behave exactly as the plain platform calls do.
-import { whenIdle } from '../../platform/when-idle';
+import { whenIdle } from '../../platform/tasks';
 import { port, type TimerHandle } from '../../platform/ports';
 import { iLog } from '../base/log';
 import { DeviceModelBean } from '../tsl/device-model-bean';

@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { port } from '../../platform/ports';
+import { nextTask } from '../../platform/tasks';
 import {
   DeviceModelBean,
   type DeviceModelPropertiesBean,
@@ -372,6 +373,9 @@ export class RequestWrap {
       since,
       queryParameters: { productKey },
     });
+    // A thing model is large: it is decoded in a task of its own, so an answer that came with it
+    // (the product number, whose hide tree is asked next) is not kept waiting behind it.
+    await nextTask();
     return take(ResponseConvert.convertObj(response, DeviceModelBean.fromJson));
   }
 

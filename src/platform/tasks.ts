@@ -1,0 +1,31 @@
+// Work handed to a later turn of the event loop. Both go by message, not by timer: a clock held
+// still by a test does not hold them back, and neither waits for a timer's minimum delay.
+
+/** The longest a piece of background work waits for an idle moment of the page. */
+export const IDLE_LIMIT_MS = 1000;
+
+/**
+ * Resolves in a task of its own, after the tasks already queued (answers that arrived meanwhile)
+ * and the continuations of the one running now.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/**
+ * Resolves once the work under way has had its turn: in a page, at its next idle moment (after
+ * the frame being made is painted; at the latest after IDLE_LIMIT_MS); elsewhere, as nextTask.
+ */
+export function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => {
+    requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+  });
+}
