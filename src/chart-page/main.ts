@@ -30,6 +30,7 @@ import {
 import { CanvasRenderer } from 'echarts/renderers';
 import { columnsOfRows, labelsOf, type ChartColumns } from '../core/chart/chart-columns';
 import { minMaxPoints, type LinePoints } from '../core/chart/min-max-sampling';
+import { echartsPathProxy, speedUpPathRecording } from './path-recording';
 
 echarts.use([
   LineChart,
@@ -41,6 +42,9 @@ echarts.use([
   DataZoomSliderComponent,
   CanvasRenderer,
 ]);
+// Every zoom records the lines' thousands of points anew; zrender's own recording of them was a
+// good part of the paint.
+speedUpPathRecording(echartsPathProxy());
 
 type ChartOption = echarts.ComposeOption<
   | LineSeriesOption
