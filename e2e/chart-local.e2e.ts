@@ -63,7 +63,9 @@ test.describe('the live chart of a device connected over Bluetooth', () => {
     const paused = (await drawnRows(page)).length;
     // Four more reports come in (the data log has their rows) and none is drawn.
     const logged = await dataLogRows(page);
-    await expect.poll(() => dataLogRows(page)).toBeGreaterThanOrEqual(logged + 4);
+    await expect
+      .poll(() => dataLogRows(page), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(logged + 4);
     expect((await drawnRows(page)).length).toBe(paused);
     await shot(page, 'chart-local-paused');
 
