@@ -20,8 +20,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
-import { TAP_DEBOUNCE_MS } from '../src/core/base/debounce';
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { tap } from '../e2e/shell-support';
 import { standInEndpoints } from '../src/core/net/endpoints';
 import { DEMO_ACCOUNT, ENVELOPE, startStandIn } from '../tools/stand-in/server';
 import { serveStatic } from '../tools/static-server';
@@ -68,20 +68,6 @@ interface Seen {
 }
 
 const deviceItem = (page: Page) => page.locator(`.device-item[data-device="${DEVICE}"]`);
-
-/** The page's clock at each page's last tap: the app ignores taps within 500 ms of the last. */
-const lastTap = new WeakMap<Page, number>();
-async function tap(target: Locator): Promise<void> {
-  const page = target.page();
-  const previous = lastTap.get(page);
-  if (previous !== undefined) {
-    await page.waitForFunction((after) => Date.now() > after, previous + TAP_DEBOUNCE_MS, {
-      polling: 20,
-    });
-  }
-  await target.click();
-  lastTap.set(page, await page.evaluate(() => Date.now()));
-}
 
 async function signIn(page: Page, base: string): Promise<void> {
   await page.addInitScript(() => {

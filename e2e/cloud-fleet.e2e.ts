@@ -110,15 +110,25 @@ async function endlessLongNames(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Signs in, opens the cloud tab over an endless list of long names and waits for its first
+ * page of the three regions: the list of the first tab page, with 30 cards loaded.
+ */
+async function openEndlessList(page: Page) {
+  await signInToHome(page);
+  await endlessLongNames(page);
+  // The list is empty when it is built: its cards come later.
+  await tap(navItem(page, 'cloud'));
+  const list = devicePage(page, 0).locator('[data-cards]');
+  await expect(list).toHaveAttribute('data-cards', '30');
+  return list;
+}
+
 test.describe('a long cloud list', () => {
   test('keeps only the cards near the viewport in the DOM, and the names of those alone move', async ({
     page,
   }) => {
-    await signInToHome(page);
-    await endlessLongNames(page);
-    await tap(navItem(page, 'cloud'));
-    const list = devicePage(page, 0).locator('[data-cards]');
-    await expect(list).toHaveAttribute('data-cards', '30');
+    const list = await openEndlessList(page);
     for (let loads = 1; loads < 6; loads++) {
       await devicePage(page, 0).evaluate((content: HTMLIonContentElement) =>
         content.scrollToBottom(0),
@@ -164,12 +174,8 @@ test.describe('a long cloud list', () => {
   test('measures a card once the first ones arrive: every drawn card stands where it is in the whole list', async ({
     page,
   }) => {
-    await signInToHome(page);
-    await endlessLongNames(page);
     // The list is empty when it is built: its cards, and the one to measure, come later.
-    await tap(navItem(page, 'cloud'));
-    const list = devicePage(page, 0).locator('[data-cards]');
-    await expect(list).toHaveAttribute('data-cards', '30');
+    const list = await openEndlessList(page);
     for (const cards of [60, 90]) {
       await devicePage(page, 0).evaluate((content: HTMLIonContentElement) =>
         content.scrollToBottom(0),

@@ -34,20 +34,9 @@ const SECRET_ENDINGS = ['token', 'password', 'passwd', 'secret', 'apikey', 'smsc
  * "-"/"_". Names that only mention one (accessTokenExpireIn, the envelope's "code") do not count.
  */
 export function isSecretName(name: string): boolean {
-  let secret = judged.get(name);
-  if (secret === undefined) {
-    const n = normalized(name);
-    secret = SECRET_NAMES.has(n) || SECRET_ENDINGS.some((ending) => n.endsWith(ending));
-    // A thing model's answer repeats the same few member names thousands of times.
-    if (judged.size >= JUDGED_LIMIT) judged.clear();
-    judged.set(name, secret);
-  }
-  return secret;
+  const n = normalized(name);
+  return SECRET_NAMES.has(n) || SECRET_ENDINGS.some((ending) => n.endsWith(ending));
 }
-
-/** Names already judged, so each is normalised once; bounded, as names come from answers. */
-const judged = new Map<string, boolean>();
-const JUDGED_LIMIT = 2048;
 
 /**
  * A phone number with its middle digits masked: the first three and the last four stay

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isSecretName, maskPhone } from '../base';
 import { DEMO_ACCOUNT } from '../../../tools/stand-in/server';
-import { DioLogInterceptor, LOG_MASK, maskSecrets } from './dio-log-interceptor';
+import { DioLogInterceptor, LOG_MASK, maskedJson } from './dio-log-interceptor';
 import { api } from './http-api';
 import { HTTPManager } from './http-manager';
 import { LoginCache } from './login-cache';
@@ -82,11 +82,13 @@ describe('DioLogInterceptor', () => {
 
   it('masks secrets at any depth of a body, in arrays too, and leaves other members alone', () => {
     expect(
-      maskSecrets({
-        a: { password: 'p', list: [{ accessToken: 't', keep: 1 }, 'x'] },
-        refreshToken: { nested: 'r' },
-        passwordHint: 'h',
-      }),
+      JSON.parse(
+        maskedJson({
+          a: { password: 'p', list: [{ accessToken: 't', keep: 1 }, 'x'] },
+          refreshToken: { nested: 'r' },
+          passwordHint: 'h',
+        }),
+      ),
     ).toEqual({
       a: { password: LOG_MASK, list: [{ accessToken: LOG_MASK, keep: 1 }, 'x'] },
       refreshToken: LOG_MASK,

@@ -5,24 +5,11 @@ import type { HttpInterceptor } from './http-manager';
 export const LOG_MASK = '******';
 
 /**
- * A copy of a JSON value with the value of every member whose name means a credential (password,
+ * A JSON value as text with the value of every member whose name means a credential (password,
  * accessToken, token, access_token, Cookie, SMS codes… in any casing) replaced by the mask, at
- * any depth.
+ * any depth: one pass of JSON.stringify, with no masked copy made first.
  */
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
-  if (value !== null && typeof value === 'object') {
-    const copy: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) {
-      copy[key] = isSecretName(key) && member != null ? LOG_MASK : maskSecrets(member);
-    }
-    return copy;
-  }
-  return value;
-}
-
-/** A JSON value as text with every credential member masked, as maskSecrets would, in one pass. */
-function maskedJson(value: unknown): string {
+export function maskedJson(value: unknown): string {
   return JSON.stringify(value, (name: string, member: unknown) =>
     name !== '' && member != null && isSecretName(name) ? LOG_MASK : member,
   );

@@ -22,7 +22,7 @@ export {
   type BaseOptions,
   type HttpInterceptor,
 } from './http-manager';
-export { DioLogInterceptor, LOG_MASK, maskSecrets } from './dio-log-interceptor';
+export { DioLogInterceptor, LOG_MASK, maskedJson } from './dio-log-interceptor';
 export { HttpResponse, ResponseConvert, settleEnvelope, type IResponse } from './http-response';
 export {
   SessionCoordinator,

@@ -15,6 +15,11 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** A read's data as bytes: base64 text on the phone, a Blob in the plug-in's web build. */
+async function bytesOf(data: string | Blob): Promise<Uint8Array> {
+  return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+}
+
 /**
  * The FileStore on @capacitor/filesystem, in the app's private data directory. The documents
  * directory is reported as "/documents"; paths below it map onto the data directory.
@@ -54,7 +59,7 @@ export class FilesystemFileStore implements FileStore {
       path: this.relative(path),
       directory: this.directory,
     });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return bytesOf(data);
   }
 
   async readHead(path: string, maxBytes: number): Promise<Uint8Array> {
@@ -66,9 +71,7 @@ export class FilesystemFileStore implements FileStore {
       offset: 0,
       length: maxBytes,
     });
-    const bytes =
-      typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
-    return bytes.subarray(0, maxBytes);
+    return (await bytesOf(data)).subarray(0, maxBytes);
   }
 
   async writeText(path: string, text: string): Promise<void> {
