@@ -317,6 +317,44 @@ describe('first values after connecting', () => {
   });
 });
 
+describe('while the hide tree is on its way', () => {
+  const TREE = 'v2/product/openapi/ent/v1/hide/config/getTslTree';
+
+  it('the attributes are derived, and nothing is shown before the tree is in', async () => {
+    rig.context.standIn.fault({ kind: 'delay', ms: 200, path: TREE });
+    const helper = BluetoothHelper.instance;
+    const sets = collect(helper);
+    await helper.connect(rig.handle);
+    const runUntil = async (done: () => boolean) => {
+      for (let spent = 0; !done() && spent < 10_000; spent += 10) {
+        await vi.advanceTimersByTimeAsync(10);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    await runUntil(() => helper.current.readData.length > 0);
+    expect(helper.current.readData.map((a) => a.code)).toContain('output_voltage');
+    expect(helper.tslTree).toBeNull();
+    expect(sets).toEqual([]);
+    await runUntil(() => helper.tslTree !== null);
+    await settle(() => !helper.acquiring, 'the acquisition');
+    await settle(() => sets.length > 0, 'the first values');
+    expect(shown(sets[0], 'output_voltage')).toBe('398');
+  });
+
+  it('a tree that fails leaves nothing derived and nothing shown, as before it was asked', async () => {
+    rig.context.standIn.fault({ kind: 'http-500', path: TREE });
+    const helper = BluetoothHelper.instance;
+    const sets = collect(helper);
+    await helper.connect(rig.handle);
+    await settle(() => helper.deviceModel !== null && !helper.acquiring, 'the acquisition');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(helper.tslTree).toBeNull();
+    expect(helper.current.readData).toEqual([]);
+    expect(helper.current.basicProperties).toEqual([]);
+    expect(sets.filter((set) => set.readData.length > 0)).toEqual([]);
+  });
+});
+
 describe('writes on the link', () => {
   it('go out one at a time: the second after the device acknowledged the first', async () => {
     const helper = await connectAndAcquire(rig);

@@ -59,6 +59,8 @@ export async function acquireThingModel(
   if (cfgText === null || cfgText === '') return;
   target.acquiring = true;
   let calls: Promise<unknown>[] = [];
+  /** The attributes were derived ahead of a product number or tree that has not come in yet. */
+  let derivedEarly = false;
   try {
     const request = session.request();
     // The model and the product number do not depend on each other, and the tree needs only
@@ -72,12 +74,26 @@ export async function acquireThingModel(
     const model = await modelCall;
     if (stale()) return;
     target.deviceModel = model;
+    // What needs only the thing model is done while the number and the tree are on their way:
+    // the formulas are loaded and the attributes derived. Nothing is published before the tree.
+    // connect() reloads the formulas while the thing model is still unknown (a disconnect
+    // forgets it), which changes nothing: load them now that the product is known, or the
+    // stored formulas of a product would never apply to a freshly connected device.
+    let formulas: Promise<void> = Promise.resolve();
+    if (model !== null) {
+      formulas = target
+        .resetExpressionList()
+        .catch((error) => iLog(`Loading the formulas failed: ${String(error)}`));
+      target._parseCurrentAttributeModel();
+      derivedEarly = true;
+    }
     const productId = await productIdCall;
     if (stale()) return;
     target.productId = productId;
     const tree = await treeCall;
     if (stale()) return;
     target.tslTree = tree;
+    derivedEarly = false;
     // Without a thing model there is nothing to derive, and a header written now would fix
     // the day's file to no columns at all.
     if (target.deviceModel === null) return;
@@ -87,13 +103,6 @@ export async function acquireThingModel(
         .startRules(modelKey)
         .catch((error) => iLog(`Loading the warning rules failed: ${String(error)}`));
     }
-    // connect() reloads the formulas while the thing model is still unknown (a disconnect
-    // forgets it), which changes nothing: load them now that the product is known, or the
-    // stored formulas of a product would never apply to a freshly connected device.
-    const formulas = target
-      .resetExpressionList()
-      .catch((error) => iLog(`Loading the formulas failed: ${String(error)}`));
-    target._parseCurrentAttributeModel();
     const derivedColumns = [...target.current.readData, ...target.current.writeData];
     // The day log's file is looked at meanwhile; the values need only the formulas.
     const columns = target.dayLog.prepareColumns(derivedColumns, productKey, stale);
@@ -105,10 +114,19 @@ export async function acquireThingModel(
     await columns;
   } catch (error) {
     iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
+    // Without the number or the tree the acquisition derives nothing, as if it had waited.
+    if (derivedEarly && !stale()) clearLists(target.current);
   } finally {
     // The calls asked together end before the acquisition does, whichever failed first, so
     // none of them outlives it (a later one would still be keeping its answer).
     await Promise.allSettled(calls);
     if (!stale()) target.acquiring = false;
   }
+}
+
+function clearLists(set: AttributeSet): void {
+  set.basicProperties.length = 0;
+  set.properties.length = 0;
+  set.readData.length = 0;
+  set.writeData.length = 0;
 }

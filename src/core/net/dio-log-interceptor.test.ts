@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { nextTask } from '../../platform/tasks';
 import { isSecretName, maskPhone } from '../base';
 import { DEMO_ACCOUNT } from '../../../tools/stand-in/server';
 import { DioLogInterceptor, LOG_MASK, maskedJson } from './dio-log-interceptor';
@@ -133,6 +134,30 @@ describe('DioLogInterceptor', () => {
     });
     const request = { url: 'x', method: 'get', headers: {} } as never;
     expect(interceptor.onRequest(request)).toBe(request);
+  });
+
+  it('by default writes each line to the console after the request has gone on, in order', async () => {
+    const written: unknown[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => written.push(line));
+    try {
+      const request = {
+        url: 'https://platform.example/a?b=1',
+        method: 'get',
+        params: { b: 1 },
+        headers: { Authorization: 'Bearer secret-token' },
+      } as never;
+      const expected: unknown[] = [];
+      new DioLogInterceptor((line) => expected.push(line)).onRequest(request);
+      const interceptor = new DioLogInterceptor();
+      expect(interceptor.onRequest(request)).toBe(request);
+      interceptor.onRequest(request);
+      expect(written).toEqual([]);
+      await nextTask();
+      expect(written).toEqual([...expected, ...expected]);
+      expect(written.some((line) => String(line).includes('secret-token'))).toBe(false);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { consoleLater } from '../base/console-later';
 import { isSecretName } from '../base/secret-names';
 import type { HttpInterceptor } from './http-manager';
 
@@ -71,9 +72,13 @@ function redirectOf(response: AxiosResponse): string | null {
   return shown === uriOf(response.config) ? null : shown;
 }
 
-/** A fixed-layout trace of every request, answer and error, with secrets masked. */
+/**
+ * A fixed-layout trace of every request, answer and error, with secrets masked. Its lines are
+ * made as each request goes out or its answer comes in; by default they reach the developer
+ * console at the next idle moment, after the work that waited for the answer.
+ */
 export class DioLogInterceptor implements HttpInterceptor {
-  constructor(private readonly sink: (line: unknown) => void = (line) => console.log(line)) {}
+  constructor(private readonly sink: (line: unknown) => void = consoleLater) {}
 
   onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     try {
