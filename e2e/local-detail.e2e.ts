@@ -6,6 +6,7 @@ import {
   cell,
   cellValue,
   connectTo,
+  deviceItem,
   homeWithDevices,
   shot,
 } from './local-support';
@@ -54,6 +55,33 @@ test.describe('local device detail', () => {
     await expect(toastText(page)).toHaveText('公式保存成功');
     await tap(page.locator('[data-action=back]').last());
     await expect(cellValue(page, 'output_voltage')).toHaveText('398V', { timeout: 5000 });
+  });
+
+  test('lays out the property cells while the hide tree is on its way, then fills in their values', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/hide/config/getTslTree**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tap(deviceItem(page, DEVICE_A).locator('.device-item-picture'));
+    await tap(page.locator('[data-dialog=connect] .app-button-filled'));
+    const basic = page.locator('[data-section=basic]');
+    await expect(basic).toHaveAttribute('aria-busy', 'true', { timeout: 15_000 });
+    await expect(cell(page, 'output_voltage').locator('.device-cell-label')).toHaveText(
+      'Output voltage',
+    );
+    // No value, not even the unit, before the acquisition has ended.
+    await expect(cellValue(page, 'output_voltage')).toHaveText('');
+    await expect(page.locator('[data-section=phase_voltage]')).toHaveCount(0);
+    await shot(page, 'local-detail-laid-out');
+    release();
+    await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+    await expect(basic).not.toHaveAttribute('aria-busy');
+    await expect(cellValue(page, 'ua', 'phase_voltage')).toHaveText(/V$/);
   });
 
   test('a written value is applied by the device and shown live', async ({ page }) => {

@@ -20,12 +20,24 @@ export function nextTask(): Promise<void> {
 }
 
 /**
- * Resolves once the work under way has had its turn: in a page, at its next idle moment (after
- * the frame being made is painted; at the latest after IDLE_LIMIT_MS); elsewhere, as nextTask.
+ * Resolves once the work under way has had its turn: in a page, at the first idle moment after
+ * the next frame has been painted, so that the work never holds back a frame that shows what was
+ * just done (at the latest after IDLE_LIMIT_MS, also in a hidden page, which paints no frames);
+ * elsewhere, as nextTask.
  */
 export function whenIdle(): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return nextTask();
+  if (typeof requestIdleCallback !== 'function' || typeof requestAnimationFrame !== 'function') {
+    return nextTask();
+  }
   return new Promise((resolve) => {
-    requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      resolve();
+    };
+    const limit = setTimeout(finish, IDLE_LIMIT_MS);
+    requestAnimationFrame(() => requestIdleCallback(finish, { timeout: IDLE_LIMIT_MS }));
   });
 }

@@ -319,32 +319,55 @@ describe('first values after connecting', () => {
 
 describe('while the hide tree is on its way', () => {
   const TREE = 'v2/product/openapi/ent/v1/hide/config/getTslTree';
+  const codes = (list: readonly { code: string | null }[]) => list.map((p) => p.code ?? '');
 
-  it('the attributes are derived, and nothing is shown before the tree is in', async () => {
-    rig.context.standIn.fault({ kind: 'delay', ms: 200, path: TREE });
-    const helper = BluetoothHelper.instance;
-    const sets = collect(helper);
-    await helper.connect(rig.handle);
-    const runUntil = async (done: () => boolean) => {
-      for (let spent = 0; !done() && spent < 10_000; spent += 10) {
-        await vi.advanceTimersByTimeAsync(10);
-        await new Promise((resolve) => setImmediate(resolve));
+  /** Runs the held clock in steps until `done`, the stand-in's delays included. */
+  async function runUntil(done: () => boolean): Promise<void> {
+    for (let spent = 0; !done() && spent < 10_000; spent += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it.each([
+    ['on the first visit, the basic properties only', false, []],
+    ['once a tree is kept, the structures it shows as well', true, ['phase_voltage']],
+  ])(
+    'the attributes are derived and laid out before any value: %s',
+    async (_name, seenBefore, structures) => {
+      if (seenBefore) {
+        await connectAndAcquire(rig);
+        await BluetoothHelper.instance.onDisconnect();
       }
-    };
-    await runUntil(() => helper.current.readData.length > 0);
-    expect(helper.current.readData.map((a) => a.code)).toContain('output_voltage');
-    expect(helper.tslTree).toBeNull();
-    expect(sets).toEqual([]);
-    await runUntil(() => helper.tslTree !== null);
-    await settle(() => !helper.acquiring, 'the acquisition');
-    await settle(() => sets.length > 0, 'the first values');
-    expect(shown(sets[0], 'output_voltage')).toBe('398');
-  });
+      rig.context.standIn.fault({ kind: 'delay', ms: 200, path: TREE });
+      const helper = BluetoothHelper.instance;
+      const sets = collect(helper);
+      const derived: AttributeSet[] = [];
+      const before: { tree: unknown; values: number }[] = [];
+      helper.derivedStream.subscribe((set) => {
+        derived.push(set);
+        before.push({ tree: helper.tslTree, values: sets.length });
+      });
+      await helper.connect(rig.handle);
+      await runUntil(() => derived.length > 0);
+      expect(helper.current.readData.map((a) => a.code)).toContain('output_voltage');
+      expect(before).toEqual([{ tree: null, values: 0 }]);
+      expect(codes(derived[0].basicProperties)).toContain('output_voltage');
+      expect(codes(derived[0].properties).filter((c) => c === 'phase_voltage')).toEqual(structures);
+      await runUntil(() => helper.tslTree !== null);
+      await settle(() => !helper.acquiring, 'the acquisition');
+      await settle(() => sets.length > 0, 'the first values');
+      expect(shown(sets[0], 'output_voltage')).toBe('398');
+      expect(codes(sets[0].properties)).toContain('phase_voltage');
+    },
+  );
 
   it('a tree that fails leaves nothing derived and nothing shown, as before it was asked', async () => {
     rig.context.standIn.fault({ kind: 'http-500', path: TREE });
     const helper = BluetoothHelper.instance;
     const sets = collect(helper);
+    const derived: AttributeSet[] = [];
+    helper.derivedStream.subscribe((set) => derived.push(set));
     await helper.connect(rig.handle);
     await settle(() => helper.deviceModel !== null && !helper.acquiring, 'the acquisition');
     await vi.advanceTimersByTimeAsync(3000);
@@ -352,6 +375,9 @@ describe('while the hide tree is on its way', () => {
     expect(helper.current.readData).toEqual([]);
     expect(helper.current.basicProperties).toEqual([]);
     expect(sets.filter((set) => set.readData.length > 0)).toEqual([]);
+    // The properties laid out meanwhile are taken back.
+    expect(derived.length).toBeGreaterThan(1);
+    expect(derived.at(-1)?.basicProperties).toEqual([]);
   });
 });
 

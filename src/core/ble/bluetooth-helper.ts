@@ -20,7 +20,7 @@ import { deriveFromThingModel } from '../derivation/attribute-derivation';
 import { BleLink, type BleCharacteristicRef } from './ble-link';
 import { DayLogWriter } from './day-log-writer';
 import { acquireThingModel, type ModelSource } from './model-acquisition';
-import { ValuePass, type RawValueLookup } from './value-pass';
+import { ValuePass, shownByTree, type RawValueLookup } from './value-pass';
 import { firmwareUpgrade, type UpgradeProgress } from './firmware-upgrade';
 import {
   FrameProtocol,
@@ -55,6 +55,7 @@ export class BluetoothHelper implements DioLife {
   private readonly connectionSubject = new Subject<boolean>();
   private readonly deviceScanSubject = new Subject<BleScanResult>();
   private readonly attributeSubject: Subject<AttributeSet>;
+  private readonly derivedSubject = new Subject<AttributeSet>();
   private readonly rules: SessionRules;
   private readonly provisioning: ProvisioningStreams;
   private readonly onSessionStart: () => void;
@@ -138,6 +139,16 @@ export class BluetoothHelper implements DioLife {
   /** The attribute set of every value pass. */
   get attributeStream(): Observable<AttributeSet> {
     return this.attributeSubject.asObservable();
+  }
+
+  /**
+   * The properties of each derivation, as soon as the thing model is known and before any of
+   * their values (`basicProperties` and `properties` only; the structures as the kept hide tree
+   * shows them, none without one): a screen can lay out their cells while the fresh tree is
+   * still on its way. Empty lists when the acquisition ended without deriving after all.
+   */
+  get derivedStream(): Observable<AttributeSet> {
+    return this.derivedSubject.asObservable();
   }
 
   /** The provisioning channel's module scan results. */
@@ -336,6 +347,13 @@ export class BluetoothHelper implements DioLife {
         stale: () => session !== this.sessionGeneration,
         startRules: (key) => this.rules.initRule(key),
         showValues: () => this.valuePass.run(false),
+        showDerived: (tree) =>
+          this.derivedSubject.next(
+            new AttributeSet({
+              basicProperties: [...this.current.basicProperties],
+              properties: this.current.properties.filter((p) => shownByTree(p, tree)),
+            }),
+          ),
       },
       productKey,
     );

@@ -3,6 +3,7 @@
 // from the platform (kept copies standing in without signal), the product's warning rules and
 // formulas loaded, the attributes derived and the day log's columns prepared.
 
+import { nextTask } from '../../platform/tasks';
 import { iLog } from '../base';
 import type { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
@@ -16,6 +17,8 @@ export interface ModelSource {
   acquireTslModelByProductKey(productKey: string): Promise<DeviceModelBean | null>;
   getProductIdByProductKey(productKey: string): Promise<number | null>;
   getTslTree(productId: number, cfgCode: string): Promise<TslTreeBean[] | null>;
+  /** The hide tree last fetched for the configuration code, if one is kept (no platform call). */
+  keptTslTree?(cfgCode: string): Promise<TslTreeBean[] | null>;
 }
 
 /** The session state the acquisition reads and fills. */
@@ -41,6 +44,11 @@ export interface AcquisitionSession {
   startRules(productKey: string): Promise<void>;
   /** A value pass right away, without a data-log row. */
   showValues(): void;
+  /**
+   * The derived properties before any of their values (nothing is published on the values'
+   * road): the structures as `tree` shows them (the kept one, or none while none is known).
+   */
+  showDerived(tree: TslTreeBean[] | null): void;
 }
 
 /**
@@ -71,25 +79,41 @@ export async function acquireThingModel(
     calls = [modelCall, productIdCall, treeCall];
     // A failure is met where its answer is awaited; the calls not reached are left quietly.
     for (const call of calls) call.catch(() => undefined);
+    let treeIn = false;
+    treeCall.then(
+      () => (treeIn = true),
+      () => (treeIn = true),
+    );
     const model = await modelCall;
     if (stale()) return;
     target.deviceModel = model;
-    // What needs only the thing model is done while the number and the tree are on their way:
-    // the formulas are loaded and the attributes derived. Nothing is published before the tree.
+    // The tree this configuration had last time, when one is kept: the structures can be laid
+    // out with the rest while the fresh tree is on its way.
+    const keptTree = model === null ? null : (request.keptTslTree?.(cfgText) ?? null);
+    keptTree?.catch(() => undefined);
+    const productId = await productIdCall;
+    if (stale()) return;
+    target.productId = productId;
+    // What needs only the thing model is done while the tree is on its way, once its request
+    // has gone out: the formulas are loaded, the attributes derived and their properties laid
+    // out. No value is published before the tree is in.
     // connect() reloads the formulas while the thing model is still unknown (a disconnect
     // forgets it), which changes nothing: load them now that the product is known, or the
     // stored formulas of a product would never apply to a freshly connected device.
     let formulas: Promise<void> = Promise.resolve();
     if (model !== null) {
+      await nextTask();
+      if (stale()) return;
       formulas = target
         .resetExpressionList()
         .catch((error) => iLog(`Loading the formulas failed: ${String(error)}`));
       target._parseCurrentAttributeModel();
       derivedEarly = true;
+      const likely = keptTree === null ? null : await keptTree.catch(() => null);
+      if (stale()) return;
+      // Once the fresh tree is in, the values come at once: nothing to lay out ahead of them.
+      if (!treeIn) session.showDerived(likely);
     }
-    const productId = await productIdCall;
-    if (stale()) return;
-    target.productId = productId;
     const tree = await treeCall;
     if (stale()) return;
     target.tslTree = tree;
@@ -97,6 +121,15 @@ export async function acquireThingModel(
     // Without a thing model there is nothing to derive, and a header written now would fix
     // the day's file to no columns at all.
     if (target.deviceModel === null) return;
+    await formulas;
+    // The values already received are shown now, not at the next tick (up to a whole refresh
+    // period away), and not after the rules or the day log's file either. The log keeps its one
+    // row per tick.
+    if (stale()) return;
+    session.showValues();
+    // The rules and the day log's columns in a task of their own, after the values are drawn.
+    await nextTask();
+    if (stale()) return;
     const modelKey = target.deviceModel.profile?.productKey;
     if (modelKey !== null && modelKey !== undefined) {
       session
@@ -104,18 +137,15 @@ export async function acquireThingModel(
         .catch((error) => iLog(`Loading the warning rules failed: ${String(error)}`));
     }
     const derivedColumns = [...target.current.readData, ...target.current.writeData];
-    // The day log's file is looked at meanwhile; the values need only the formulas.
     const columns = target.dayLog.prepareColumns(derivedColumns, productKey, stale);
-    columns.catch(() => undefined);
-    await formulas;
-    // The values already received are shown now, not at the next tick (up to a whole refresh
-    // period away), and not after the day log's file either. The log keeps its one row per tick.
-    if (!stale()) session.showValues();
     await columns;
   } catch (error) {
     iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
-    // Without the number or the tree the acquisition derives nothing, as if it had waited.
-    if (derivedEarly && !stale()) clearLists(target.current);
+    // Without the tree the acquisition derives nothing, as if it had waited for it.
+    if (derivedEarly && !stale()) {
+      clearLists(target.current);
+      session.showDerived(null);
+    }
   } finally {
     // The calls asked together end before the acquisition does, whichever failed first, so
     // none of them outlives it (a later one would still be keeping its answer).

@@ -37,6 +37,15 @@ export interface ValuePassSession {
   publish(set: AttributeSet): void;
 }
 
+/** Whether the hide tree shows a structure property: only one it lists as not hidden. */
+export function shownByTree(
+  property: DeviceModelPropertiesBean,
+  tree: readonly TslTreeBean[] | null,
+): boolean {
+  if (property.code === null) return false;
+  return tree?.find((node) => node.propCode === property.code)?.hide === false;
+}
+
 export class ValuePass {
   private passIndex: PassIndex | null = null;
   private readonly formulaIndex = new FormulaIndex();
@@ -142,9 +151,7 @@ export class ValuePass {
       for (let m = 0; m < members.length; m++) {
         members[m].attributeModel = PassIndex.first(candidates[i][m], included);
       }
-      if (property.code === null) continue;
-      const node = this.session.tslTree?.find((n) => n.propCode === property.code);
-      if (node?.hide === false) shown.push(property);
+      if (shownByTree(property, this.session.tslTree)) shown.push(property);
     }
     return shown;
   }

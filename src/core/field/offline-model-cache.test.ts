@@ -171,6 +171,23 @@ describe('kept copies beside a platform that answers', () => {
     await own.settled();
   });
 
+  it('keeps the answers that come together in one write of the database file', async () => {
+    const own = new OfflineModelCache();
+    await (await FieldDatabase.instance()).query('SELECT 1');
+    const writes = vi.spyOn(rig.files, 'writeBytes');
+    const calls = own.wrap(source([]), productKey);
+    await Promise.all([
+      calls.acquireTslModelByProductKey(productKey),
+      calls.getProductIdByProductKey(productKey),
+    ]);
+    await own.settled();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect((await own.read(productKey, '', 'model'))?.json).toMatchObject({
+      profile: { productKey },
+    });
+    expect((await own.read(productKey, '', 'productId'))?.json).toBe(30512);
+  });
+
   it('sends what an answer lets go out next before that answer is written down', async () => {
     const own = new OfflineModelCache();
     const events: string[] = [];

@@ -14,9 +14,16 @@ export interface ModelSource {
   acquireTslModelByProductKey(productKey: string): Promise<DeviceModelBean | null>;
   getProductIdByProductKey(productKey: string): Promise<number | null>;
   getTslTree(productId: number, cfgCode: string): Promise<TslTreeBean[] | null>;
+  /** The hide tree last fetched for the configuration code, if one is kept (no platform call). */
+  keptTslTree?(cfgCode: string): Promise<TslTreeBean[] | null>;
 }
 
 export type OfflineModelKind = 'model' | 'productId' | 'tree';
+
+function keptTree(json: unknown): TslTreeBean[] {
+  if (!Array.isArray(json)) throw new Error('A kept hide tree must be a JSON array.');
+  return json.map((node) => TslTreeBean.fromJson(node));
+}
 
 /**
  * How long a call may go unanswered while a kept copy exists. The platform has no time-out of its
@@ -78,6 +85,22 @@ export class OfflineModelCache {
 
   /** The copies being kept, one after another; a read waits for them, so it sees each one. */
   private keeping: Promise<void> = Promise.resolve();
+  /** Copies handed over since the last write began: the next idle moment writes them together. */
+  private readonly toKeep: (() => Promise<void>)[] = [];
+
+  /**
+   * Writes a copy at the page's next idle moment, with every other copy handed over by then:
+   * the answers that come together (the thing model and the product number) cost the database
+   * one write of its file, not one each.
+   */
+  private keepLater(write: () => Promise<void>): void {
+    this.toKeep.push(write);
+    if (this.toKeep.length > 1) return;
+    this.keeping = this.keeping
+      .then(whenIdle)
+      .then(() => Promise.all(this.toKeep.splice(0).map((each) => each())))
+      .then(() => undefined);
+  }
 
   /** Resolves once every copy handed to be kept so far has been written (or failed to be). */
   settled(): Promise<void> {
@@ -90,6 +113,15 @@ export class OfflineModelCache {
     kind: OfflineModelKind,
   ): Promise<KeptCopy | null> {
     await this.keeping;
+    return this.lookUp(productKey, cfgCode, kind);
+  }
+
+  /** The copy kept now, without waiting for the copies still on their way to the database. */
+  private async lookUp(
+    productKey: string,
+    cfgCode: string,
+    kind: OfflineModelKind,
+  ): Promise<KeptCopy | null> {
     const db = await FieldDatabase.instance();
     const rows = await db.query(SELECT, [productKey, cfgCode, kind]);
     const row = rows[0];
@@ -141,7 +173,7 @@ export class OfflineModelCache {
           this.store(productKey, cfgCode, kind, encode(value)).catch((error: unknown) =>
             iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
           );
-        this.keeping = this.keeping.then(whenIdle).then(write);
+        this.keepLater(write);
       };
       if (outOfReach) {
         const kept = await readKept();
@@ -209,11 +241,13 @@ export class OfflineModelCache {
           cfgCode,
           () => source.getTslTree(productId, cfgCode),
           (tree) => tree.map((node) => node.toJson()),
-          (json) => {
-            if (!Array.isArray(json)) throw new Error('A kept hide tree must be a JSON array.');
-            return json.map((node) => TslTreeBean.fromJson(node));
-          },
+          keptTree,
         ),
+      // For laying out only: it need not wait for the copies of this acquisition's answers.
+      keptTslTree: async (cfgCode) => {
+        const kept = await this.lookUp(productKey, cfgCode, 'tree');
+        return kept === null ? null : keptTree(kept.json);
+      },
     };
   }
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
@@ -8,7 +8,7 @@ import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/fie
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
 import { S } from '../../core/intl';
-import type { AttributeModel } from '../../core/tsl';
+import type { AttributeModel, AttributeSet } from '../../core/tsl';
 import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
@@ -24,6 +24,7 @@ import {
   DeviceBasicPropertiesWidget,
   DeviceDetailLists,
   DevicePropertiesWidget,
+  distinctProperties,
   showOverlay,
 } from '../widgets/device-detail-widgets';
 import { onClick } from '../widgets/on-click';
@@ -40,6 +41,8 @@ const LINK_TICK_MS = 1000;
 class _Bloc {
   readonly connected = new StreamData<boolean>(false);
   readonly lists = new DeviceDetailLists();
+  /** The property cells stand laid out while their first values are still on their way. */
+  readonly pending = new StreamData<boolean>(false);
   readonly watch = new LinkWatch();
   /** Grows whenever the link line may read differently. */
   readonly linkChanged = new StreamData<number>(0);
@@ -57,9 +60,27 @@ class _Bloc {
         this.watch.connection(connected, Date.now());
         this.redrawLink();
       }),
-      session.attributeStream.subscribe((set) => this.lists.fill(set)),
+      session.derivedStream.subscribe((derived) => this.showDerived(derived)),
+      session.attributeStream.subscribe((set) => {
+        this.pending.value = false;
+        this.lists.fill(set);
+      }),
     );
     this.tick = window.setInterval(() => this.redrawLink(), LINK_TICK_MS);
+  }
+
+  /**
+   * Lays out the cells of a freshly derived thing model, labels only, while the rest of the
+   * acquisition is on its way, so that its values need only be filled in. Values already shown
+   * (of the link before a reconnect) stay until new ones come.
+   */
+  private showDerived(derived: AttributeSet): void {
+    const lists = this.lists;
+    const shown = lists.basicList.value.length > 0 || lists.structList.value.length > 0;
+    if (!this.pending.value && shown) return;
+    lists.basicList.value = distinctProperties(derived.basicProperties);
+    lists.structList.value = distinctProperties(derived.properties);
+    this.pending.value = derived.basicProperties.length + derived.properties.length > 0;
   }
 
   private redrawLink(): void {
@@ -90,6 +111,19 @@ class _Bloc {
     }
   }
 
+  /** Opens the parameter screen of an attribute and writes what it answers. */
+  async openParam(attribute: AttributeModel): Promise<void> {
+    try {
+      const { DeviceDetailParamPage } = await import('./device-detail-param-page');
+      const answer = await DeviceDetailParamPage.actionStart('local', attribute);
+      if (answer === undefined || answer === null) return;
+      await this.onPropertiesWrite(attribute, answer);
+    } catch (error) {
+      iLog(`property write ${attribute.code}: ${String(error)}`);
+      toast(String(error instanceof Error ? error.message : error));
+    }
+  }
+
   /**
    * Writes one checked value to the device: "sent" once it has gone out, then what the device's
    * next reports say (took, did not take, or no report).
@@ -111,6 +145,7 @@ class _Bloc {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.connected.dispose();
     this.lists.dispose();
+    this.pending.dispose();
     this.linkChanged.dispose();
     this.closeOverlay?.();
     this.closeOverlay = null;
@@ -121,12 +156,8 @@ class _Bloc {
 export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
   const s = useS();
   const [bloc] = useState(() => new _Bloc(device));
-  const basic = useStreamData(bloc.lists.basicList);
-  const structures = useStreamData(bloc.lists.structList);
   useStreamData(bloc.linkChanged);
   const link = linkLine(bloc.watch, Date.now());
-  const formulaOf = (attribute: AttributeModel | null) =>
-    appliedFormula(BluetoothHelper.instance.expressionList, attribute);
 
   useEffect(() => {
     bloc.start();
@@ -137,18 +168,6 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
       bloc.dispose();
     };
   }, [bloc]);
-
-  async function openParam(attribute: AttributeModel): Promise<void> {
-    try {
-      const { DeviceDetailParamPage } = await import('./device-detail-param-page');
-      const answer = await DeviceDetailParamPage.actionStart('local', attribute);
-      if (answer === undefined || answer === null) return;
-      await bloc.onPropertiesWrite(attribute, answer);
-    } catch (error) {
-      iLog(`property write ${attribute.code}: ${String(error)}`);
-      toast(String(error instanceof Error ? error.message : error));
-    }
-  }
 
   return (
     <IonPage className="device-detail-page" data-page="device-detail-local">
@@ -189,28 +208,48 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
           <FieldDeviceTools device={device} />
-          <DeviceBasicPropertiesWidget
-            properties={basic}
-            columns={3}
-            scrolling={false}
-            formulaOf={formulaOf}
-            onTap={(attribute) => void openParam(attribute)}
-          />
-          {structures.map((property, index) => (
-            <DevicePropertiesWidget
-              key={`${property.code}-${index}`}
-              property={property}
-              columns={4}
-              scrolling={false}
-              formulaOf={formulaOf}
-              onTap={(attribute) => void openParam(attribute)}
-            />
-          ))}
+          <LocalProperties bloc={bloc} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
+
+/**
+ * The property grids. They follow the value passes on their own, so a pass draws the cells
+ * again and not the rest of the screen.
+ */
+const LocalProperties = memo(function LocalProperties({ bloc }: { bloc: _Bloc }) {
+  const basic = useStreamData(bloc.lists.basicList);
+  const structures = useStreamData(bloc.lists.structList);
+  const pending = useStreamData(bloc.pending);
+  const formulaOf = (attribute: AttributeModel | null) =>
+    appliedFormula(BluetoothHelper.instance.expressionList, attribute);
+  const onTap = (attribute: AttributeModel) => void bloc.openParam(attribute);
+  return (
+    <>
+      <DeviceBasicPropertiesWidget
+        properties={basic}
+        columns={3}
+        scrolling={false}
+        pending={pending}
+        formulaOf={formulaOf}
+        onTap={onTap}
+      />
+      {structures.map((property, index) => (
+        <DevicePropertiesWidget
+          key={`${property.code}-${index}`}
+          property={property}
+          columns={4}
+          scrolling={false}
+          pending={pending}
+          formulaOf={formulaOf}
+          onTap={onTap}
+        />
+      ))}
+    </>
+  );
+});
 
 /** The status line of the current-device card for the link as it stands. */
 function linkLine(

@@ -116,11 +116,13 @@ export function ItemDevicePropertiesWidget(props: {
   scrolling: boolean;
   /** The formula the shown value went through, if one did. */
   formula?: string | null;
+  /** The value is still on its way: the cell shows its label only. */
+  pending?: boolean;
   onTap: () => void;
 }) {
   const { attribute } = props;
   const formula = props.formula ?? null;
-  const value = valueWithUnit(attribute?.displayValue, attribute?.unit);
+  const value = props.pending ? '' : valueWithUnit(attribute?.displayValue, attribute?.unit);
   const label = props.scrolling
     ? (attribute?.displayName ?? '')
     : (attribute?.displayName ?? props.fallbackName ?? '');
@@ -155,9 +157,20 @@ export function ItemDevicePropertiesWidget(props: {
   );
 }
 
-function Section(props: { title: string; name: string; columns: number; children: ReactNode }) {
+function Section(props: {
+  title: string;
+  name: string;
+  columns: number;
+  pending?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <section className="device-section" data-section={props.name}>
+    <section
+      className="device-section"
+      data-section={props.name}
+      data-pending={props.pending ? '' : undefined}
+      aria-busy={props.pending ? true : undefined}
+    >
       <div className="device-section-header">{props.title}</div>
       <div
         className="device-section-grid app-card"
@@ -169,11 +182,15 @@ function Section(props: { title: string; name: string; columns: number; children
   );
 }
 
-/** `_DeviceBasicPropertiesWidget`: the non-structure properties under the header `property`. */
+/**
+ * `_DeviceBasicPropertiesWidget`: the non-structure properties under the header `property`;
+ * `pending` while their values are still on their way (labels only).
+ */
 export function DeviceBasicPropertiesWidget(props: {
   properties: readonly DeviceModelPropertiesBean[];
   columns: number;
   scrolling: boolean;
+  pending?: boolean;
   /** Finds the formula a shown value went through (none when not given). */
   formulaOf?: (attribute: AttributeModel | null) => string | null;
   onTap: (attribute: AttributeModel) => void;
@@ -181,13 +198,14 @@ export function DeviceBasicPropertiesWidget(props: {
   const s = useS();
   if (props.properties.length === 0) return null;
   return (
-    <Section title={s.property} name="basic" columns={props.columns}>
+    <Section title={s.property} name="basic" columns={props.columns} pending={props.pending}>
       {props.properties.map((property, index) => (
         <ItemDevicePropertiesWidget
           key={`${property.code}-${property.id}-${index}`}
           attribute={property.attributeModel}
           fallbackName={property.name}
           scrolling={props.scrolling}
+          pending={props.pending}
           formula={props.formulaOf?.(property.attributeModel) ?? null}
           onTap={() => property.attributeModel && props.onTap(property.attributeModel)}
         />
@@ -196,11 +214,15 @@ export function DeviceBasicPropertiesWidget(props: {
   );
 }
 
-/** `_DevicePropertiesWidget`: one structure property, one cell per member. */
+/**
+ * `_DevicePropertiesWidget`: one structure property, one cell per member; `pending` while their
+ * values are still on their way (labels only).
+ */
 export function DevicePropertiesWidget(props: {
   property: DeviceModelPropertiesBean;
   columns: number;
   scrolling: boolean;
+  pending?: boolean;
   formulaOf?: (attribute: AttributeModel | null) => string | null;
   onTap: (attribute: AttributeModel, member: DeviceModelSpecsBean) => void;
 }) {
@@ -208,13 +230,19 @@ export function DevicePropertiesWidget(props: {
   const members = property.specs ?? [];
   const title = property.name ?? property.code ?? '';
   return (
-    <Section title={title} name={property.code ?? ''} columns={props.columns}>
+    <Section
+      title={title}
+      name={property.code ?? ''}
+      columns={props.columns}
+      pending={props.pending}
+    >
       {members.map((member, index) => (
         <ItemDevicePropertiesWidget
           key={`${member.code}-${member.id}-${index}`}
           attribute={member.attributeModel}
           fallbackName={member.name}
           scrolling={props.scrolling}
+          pending={props.pending}
           formula={props.formulaOf?.(member.attributeModel) ?? null}
           onTap={() => member.attributeModel && props.onTap(member.attributeModel, member)}
         />
