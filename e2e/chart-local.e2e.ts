@@ -74,8 +74,13 @@ test.describe('the live chart of a device connected over Bluetooth', () => {
     // About four samples came in while paused: one call each, with the time each arrived at.
     expect(added.length).toBeGreaterThanOrEqual(4);
     const times = added.map(timeOf);
-    expect(new Set(times).size).toBe(times.length);
     expect([...times].sort()).toEqual(times);
+    // Each with the second it arrived in, not the moment of the resume: four reports a second
+    // apart span three seconds or so (one late tick may share its second with the next one).
+    const seconds = times.map((t) =>
+      t.split(':').reduce((sum, part) => sum * 60 + Number(part), 0),
+    );
+    expect(seconds.at(-1)! - seconds[0]).toBeGreaterThanOrEqual(2);
     await expect(page.locator('[data-action="pause"]')).toBeVisible();
   });
 

@@ -1,19 +1,38 @@
 import { whenIdle } from '../../platform/tasks';
 
-const pending: unknown[] = [];
+/** Console work waiting for the next idle moment, in the order it was handed over. */
+const pending: (() => void)[] = [];
+/** True while that work runs: a line written meanwhile is already in its place. */
+let flushing = false;
 
 function flush(): void {
-  const lines = pending.splice(0);
-  for (const line of lines) console.log(line);
+  flushing = true;
+  try {
+    for (const work of pending.splice(0)) {
+      try {
+        work();
+      } catch (error) {
+        console.error('A console trace could not be written:', error);
+      }
+    }
+  } finally {
+    flushing = false;
+  }
 }
 
 /**
- * Writes a line to the developer console at the page's next idle moment rather than now, one
- * console entry per line and in the order given. A console entry costs about as much as the
- * work that logs it (on a phone it crosses to the system log), so a trace of every request
+ * Runs a piece of console work (making lines and writing them) at the page's next idle moment
+ * rather than now, in the order handed over. A console entry costs about as much as the work
+ * that logs it (on a phone it crosses to the system log), so a trace of every request made and
  * written on the spot would hold back the screen that waits for the answer.
  */
-export function consoleLater(line: unknown): void {
-  pending.push(line);
+export function consoleWorkLater(work: () => void): void {
+  pending.push(work);
   if (pending.length === 1) void whenIdle().then(flush);
+}
+
+/** Writes a line to the developer console at the next idle moment: one entry per line, in order. */
+export function consoleLater(line: unknown): void {
+  if (flushing) console.log(line);
+  else consoleWorkLater(() => console.log(line));
 }

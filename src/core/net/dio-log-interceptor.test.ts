@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTask } from '../../platform/tasks';
 import { isSecretName, maskPhone } from '../base';
 import { DEMO_ACCOUNT } from '../../../tools/stand-in/server';
+import { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { DioLogInterceptor, LOG_MASK, maskedJson } from './dio-log-interceptor';
 import { api } from './http-api';
 import { HTTPManager } from './http-manager';
@@ -136,25 +137,43 @@ describe('DioLogInterceptor', () => {
     expect(interceptor.onRequest(request)).toBe(request);
   });
 
-  it('by default writes each line to the console after the request has gone on, in order', async () => {
+  it('by default makes and writes the lines once the exchange has gone on: the request as it went out, in order', async () => {
     const written: unknown[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation((line: unknown) => written.push(line));
     try {
-      const request = {
-        url: 'https://platform.example/a?b=1',
-        method: 'get',
-        params: { b: 1 },
-        headers: { Authorization: 'Bearer secret-token' },
-      } as never;
+      const request = () =>
+        ({
+          url: 'https://platform.example/a',
+          method: 'post',
+          data: { name: 'pump', password: 'Pa55' },
+          headers: new AxiosHeaders({ Authorization: 'Bearer secret-token' }),
+        }) as unknown as InternalAxiosRequestConfig;
+      const response = {
+        status: 200,
+        headers: new AxiosHeaders({ 'content-type': 'application/json' }),
+        data: { code: 200, data: { accessToken: 'tok-9' } },
+        config: request(),
+        request: {},
+      } as unknown as AxiosResponse;
       const expected: unknown[] = [];
-      new DioLogInterceptor((line) => expected.push(line)).onRequest(request);
+      const now = new DioLogInterceptor((line) => expected.push(line));
+      now.onRequest(request());
+      now.onResponse(response);
+
       const interceptor = new DioLogInterceptor();
-      expect(interceptor.onRequest(request)).toBe(request);
-      interceptor.onRequest(request);
+      const sent = request();
+      expect(interceptor.onRequest(sent)).toBe(sent);
+      // What the client does to the request afterwards is not what went out.
+      sent.headers.set('X-Later', '1');
+      sent.data = JSON.stringify(sent.data);
+      expect(interceptor.onResponse(response)).toBe(response);
       expect(written).toEqual([]);
       await nextTask();
-      expect(written).toEqual([...expected, ...expected]);
-      expect(written.some((line) => String(line).includes('secret-token'))).toBe(false);
+      expect(written).toEqual(expected);
+      expect(written).toContain(' Authorization: ' + LOG_MASK);
+      for (const secret of ['secret-token', 'Pa55', 'tok-9']) {
+        expect(written.some((line) => String(line).includes(secret))).toBe(false);
+      }
     } finally {
       log.mockRestore();
     }

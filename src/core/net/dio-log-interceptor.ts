@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { consoleLater } from '../base/console-later';
+import { consoleLater, consoleWorkLater } from '../base/console-later';
 import { isSecretName } from '../base/secret-names';
 import type { HttpInterceptor } from './http-manager';
 
@@ -73,22 +73,40 @@ function redirectOf(response: AxiosResponse): string | null {
 }
 
 /**
- * A fixed-layout trace of every request, answer and error, with secrets masked. Its lines are
- * made as each request goes out or its answer comes in; by default they reach the developer
- * console at the next idle moment, after the work that waited for the answer.
+ * A fixed-layout trace of every request, answer and error, with secrets masked. With the default
+ * sink the lines of a request and of an answer are made and written at the next idle moment,
+ * after the work that waited for the answer (the request as it stood when it went out); with a
+ * sink of the caller's they are made and written on the spot.
  */
 export class DioLogInterceptor implements HttpInterceptor {
-  constructor(private readonly sink: (line: unknown) => void = consoleLater) {}
+  /** Where the lines of a request or an answer are made: now, or with the console's idle work. */
+  private readonly later: (work: () => void) => void;
+
+  constructor(private readonly sink: (line: unknown) => void = consoleLater) {
+    this.later = sink === consoleLater ? consoleWorkLater : (work) => work();
+  }
 
   onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     try {
+      // What the client changes in the request after this point (its headers, the body turned
+      // into text) is taken as it stands now.
+      const sent = { ...request, headers: request.headers?.toJSON?.() ?? {} };
+      this.later(() => this._printRequest(sent));
+    } catch (error) {
+      // A trace that cannot be built must not stop the request it describes.
+      console.error('DioLogInterceptor could not log the request:', error);
+    }
+    return request;
+  }
+
+  _printRequest(request: Omit<InternalAxiosRequestConfig, 'headers'> & { headers: object }): void {
+    try {
       this.sink('****************** Request ******************');
-      this._printKV('uri', uriOf(request));
+      this._printKV('uri', uriOf(request as InternalAxiosRequestConfig));
       this._printKV('method', (request.method ?? 'get').toUpperCase());
       this._printKV('responseType', request.responseType ?? 'json');
       this.sink('headers:');
-      const headers = request.headers?.toJSON?.() ?? {};
-      for (const [name, value] of Object.entries(headers)) {
+      for (const [name, value] of Object.entries(request.headers)) {
         this._printKV(` ${name}`, shownHeader(name, value));
       }
       const method = (request.method ?? 'get').toUpperCase();
@@ -118,12 +136,13 @@ export class DioLogInterceptor implements HttpInterceptor {
       // A trace that cannot be built must not stop the request it describes.
       console.error('DioLogInterceptor could not log the request:', error);
     }
-    return request;
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
-    this.sink('*** Response ***');
-    this._printResponse(response);
+    this.later(() => {
+      this.sink('*** Response ***');
+      this._printResponse(response);
+    });
     return response;
   }
 

@@ -158,6 +158,20 @@ describe('HTTPManager cancel-token registry', () => {
     expect(apiCancel(owner)).toBe(false);
   });
 
+  it('runs the request hooks in the same turn as the call, before anything queued meanwhile', async () => {
+    await loginAllRegions();
+    const owner = {};
+    const options = await api(owner).getOptions();
+    const order: string[] = [];
+    void Promise.resolve().then(() => order.push('queued meanwhile'));
+    const before = ctx.lines.length;
+    const answer = manager().getAsync(ORG_LIST, owner, { options });
+    if (ctx.lines.slice(before).includes('****************** Request ******************'))
+      order.push('request traced');
+    await answer;
+    expect(order).toEqual(['request traced', 'queued meanwhile']);
+  });
+
   it('reaches the same address for a relative path with or without a leading "/"', async () => {
     await loginAllRegions();
     const owner = {};

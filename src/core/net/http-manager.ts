@@ -30,7 +30,8 @@ export interface BaseOptions {
 
 /**
  * Hooks around every exchange of the client. Each returns what it was given (possibly after
- * looking at it); onError must rethrow, so the caller still sees the error.
+ * looking at it); onError must rethrow, so the caller still sees the error. onRequest runs in the
+ * same turn as the call that makes the request, and must not wait for anything.
  */
 export interface HttpInterceptor {
   onRequest?(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig;
@@ -109,6 +110,13 @@ interface SizeGuard {
  * enforces the cap itself while reading; elsewhere the download progress stops the transfer as
  * soon as it passes the cap, so an oversized answer is never read whole.
  */
+/**
+ * The request interceptors do not wait for anything, and say so: the client then runs them and
+ * sends the request in the same turn as the call, instead of a few promise steps later, when
+ * other work (a screen being drawn) may have come in between.
+ */
+const SENT_AT_ONCE = { synchronous: true } as const;
+
 function guardAnswerSize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const given = config.maxContentLength;
   const limit = given !== undefined && given > 0 ? given : requestLimits().maxAnswerBytes;
@@ -220,7 +228,7 @@ export class HTTPManager {
 
   private constructor() {
     // Registered first, so the guard stands whatever start-up installs after it.
-    this.client.interceptors.request.use(guardAnswerSize);
+    this.client.interceptors.request.use(guardAnswerSize, undefined, SENT_AT_ONCE);
     this.client.interceptors.response.use(undefined, sizeRefusal);
   }
 
@@ -238,7 +246,7 @@ export class HTTPManager {
     if (options.adapter !== undefined) defaults.adapter = options.adapter;
     for (const interceptor of interceptors) {
       const onRequest = interceptor.onRequest?.bind(interceptor);
-      if (onRequest) this.client.interceptors.request.use(onRequest);
+      if (onRequest) this.client.interceptors.request.use(onRequest, undefined, SENT_AT_ONCE);
       const onResponse = interceptor.onResponse?.bind(interceptor);
       const onError = interceptor.onError?.bind(interceptor);
       if (onResponse || onError) this.client.interceptors.response.use(onResponse, onError);
