@@ -67,7 +67,7 @@ export async function acquireThingModel(
   if (cfgText === null || cfgText === '') return;
   target.acquiring = true;
   let calls: Promise<unknown>[] = [];
-  /** The attributes were derived ahead of a product number or tree that has not come in yet. */
+  /** The attributes were derived ahead of a tree that has not come in yet. */
   let derivedEarly = false;
   try {
     const request = session.request();
