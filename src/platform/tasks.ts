@@ -1,5 +1,5 @@
-// Work handed to a later turn of the event loop. Both go by message, not by timer: a clock held
-// still by a test does not hold them back, and neither waits for a timer's minimum delay.
+// Work handed to a later turn of the event loop. nextTask goes by message, not by timer: a clock
+// held still by a test does not hold it back, and it does not wait for a timer's minimum delay.
 
 /** The longest a piece of background work waits for an idle moment of the page. */
 export const IDLE_LIMIT_MS = 1000;

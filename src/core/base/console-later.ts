@@ -2,21 +2,14 @@ import { whenIdle } from '../../platform/tasks';
 
 /** Console work waiting for the next idle moment, in the order it was handed over. */
 const pending: (() => void)[] = [];
-/** True while that work runs: a line written meanwhile is already in its place. */
-let flushing = false;
 
 function flush(): void {
-  flushing = true;
-  try {
-    for (const work of pending.splice(0)) {
-      try {
-        work();
-      } catch (error) {
-        console.error('A console trace could not be written:', error);
-      }
+  for (const work of pending.splice(0)) {
+    try {
+      work();
+    } catch (error) {
+      console.error('A console trace could not be written:', error);
     }
-  } finally {
-    flushing = false;
   }
 }
 
@@ -29,10 +22,4 @@ function flush(): void {
 export function consoleWorkLater(work: () => void): void {
   pending.push(work);
   if (pending.length === 1) void whenIdle().then(flush);
-}
-
-/** Writes a line to the developer console at the next idle moment: one entry per line, in order. */
-export function consoleLater(line: unknown): void {
-  if (flushing) console.log(line);
-  else consoleWorkLater(() => console.log(line));
 }

@@ -16,6 +16,6 @@ export { ScreenUtil, type ScreenMetrics } from './screen-util';
 export { Debounce, TAP_DEBOUNCE_MS } from './debounce';
 export { defaultPart, registerDefaultParts, setDefaultParts } from './default-parts';
 export { isSecretName, maskPhone } from './secret-names';
-export { consoleLater, consoleWorkLater } from './console-later';
+export { consoleWorkLater } from './console-later';
 export { isScaledUnit, valueWithUnit, unitSuffix } from './unit-text';
 export { quoted, quotedJson, QUOTED_TEXT_CHARS } from './quoted';

@@ -137,8 +137,7 @@ export async function acquireThingModel(
         .catch((error) => iLog(`Loading the warning rules failed: ${String(error)}`));
     }
     const derivedColumns = [...target.current.readData, ...target.current.writeData];
-    const columns = target.dayLog.prepareColumns(derivedColumns, productKey, stale);
-    await columns;
+    await target.dayLog.prepareColumns(derivedColumns, productKey, stale);
   } catch (error) {
     iLog(`Thing-model acquisition for ${productKey} failed: ${String(error)}`);
     // Without the tree the acquisition derives nothing, as if it had waited for it.

@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { consoleLater, consoleWorkLater } from '../base/console-later';
+import { consoleWorkLater } from '../base/console-later';
 import { isSecretName } from '../base/secret-names';
 import type { HttpInterceptor } from './http-manager';
 
@@ -74,16 +74,18 @@ function redirectOf(response: AxiosResponse): string | null {
 
 /**
  * A fixed-layout trace of every request, answer and error, with secrets masked. With the default
- * sink the lines of a request and of an answer are made and written at the next idle moment,
- * after the work that waited for the answer (the request as it stood when it went out); with a
- * sink of the caller's they are made and written on the spot.
+ * sink (the developer console, one entry per line) the lines of an exchange are made and written
+ * at the next idle moment, after the work that waited for the answer (the request as it stood
+ * when it went out); with a sink of the caller's they are made and written on the spot.
  */
 export class DioLogInterceptor implements HttpInterceptor {
-  /** Where the lines of a request or an answer are made: now, or with the console's idle work. */
+  private readonly sink: (line: unknown) => void;
+  /** Where the lines of an exchange are made: now, or with the console's idle work. */
   private readonly later: (work: () => void) => void;
 
-  constructor(private readonly sink: (line: unknown) => void = consoleLater) {
-    this.later = sink === consoleLater ? consoleWorkLater : (work) => work();
+  constructor(sink?: (line: unknown) => void) {
+    this.sink = sink ?? ((line) => console.log(line));
+    this.later = sink === undefined ? consoleWorkLater : (work) => work();
   }
 
   onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -149,13 +151,15 @@ export class DioLogInterceptor implements HttpInterceptor {
   onError(error: unknown): never {
     if (axios.isCancel(error)) {
       const config = (error as { config?: InternalAxiosRequestConfig }).config;
-      this.sink(`Dio cancel  uri:  ${uriOf(config)}`);
+      this.later(() => this.sink(`Dio cancel  uri:  ${uriOf(config)}`));
       throw error;
     }
-    this.sink('*** DioError ***:');
-    this.sink(String(error));
-    if (axios.isAxiosError(error) && error.response) this._printResponse(error.response);
-    this.sink('');
+    this.later(() => {
+      this.sink('*** DioError ***:');
+      this.sink(String(error));
+      if (axios.isAxiosError(error) && error.response) this._printResponse(error.response);
+      this.sink('');
+    });
     throw error;
   }
 

@@ -105,18 +105,18 @@ interface SizeGuard {
 }
 
 /**
- * Caps every answer of the client at its request's `maxContentLength` (the configured answer
- * limit unless a caller names a larger one, as the firmware download does). The Node adapter
- * enforces the cap itself while reading; elsewhere the download progress stops the transfer as
- * soon as it passes the cap, so an oversized answer is never read whole.
- */
-/**
  * The request interceptors do not wait for anything, and say so: the client then runs them and
  * sends the request in the same turn as the call, instead of a few promise steps later, when
  * other work (a screen being drawn) may have come in between.
  */
 const SENT_AT_ONCE = { synchronous: true } as const;
 
+/**
+ * Caps every answer of the client at its request's `maxContentLength` (the configured answer
+ * limit unless a caller names a larger one, as the firmware download does). The Node adapter
+ * enforces the cap itself while reading; elsewhere the download progress stops the transfer as
+ * soon as it passes the cap, so an oversized answer is never read whole.
+ */
 function guardAnswerSize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const given = config.maxContentLength;
   const limit = given !== undefined && given > 0 ? given : requestLimits().maxAnswerBytes;

@@ -168,7 +168,6 @@ function Section(props: {
     <section
       className="device-section"
       data-section={props.name}
-      data-pending={props.pending ? '' : undefined}
       aria-busy={props.pending ? true : undefined}
     >
       <div className="device-section-header">{props.title}</div>
