@@ -295,7 +295,7 @@ describe('first values after connecting', () => {
     expect(lines.findIndex(isRow)).toBeGreaterThan(header);
   });
 
-  it('asks for the product number while the thing model is still on its way', async () => {
+  it('asks for the product number first, the thing model beside it, before either answer', async () => {
     const model = 'v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey';
     rig.context.standIn.fault({ kind: 'delay', ms: 200, path: model });
     const helper = BluetoothHelper.instance;
@@ -309,11 +309,15 @@ describe('first values after connecting', () => {
     const asked = (path: string) =>
       lines.findIndex((line, i) => line.includes(path) && lines[i - 1]?.includes('Request'));
     const modelAsked = asked(model);
-    // The first answer after the model was asked (the delayed model's is the last one).
-    const firstAnswer = lines.findIndex((line, i) => i > modelAsked && line === '*** Response ***');
-    expect(modelAsked).toBeGreaterThan(-1);
-    expect(asked('getProductIdByProductKey')).toBeGreaterThan(modelAsked);
-    expect(asked('getProductIdByProductKey')).toBeLessThan(firstAnswer);
+    const numberAsked = asked('getProductIdByProductKey');
+    // The first answer after the number was asked (the delayed model's is the last one).
+    const firstAnswer = lines.findIndex(
+      (line, i) => i > numberAsked && line === '*** Response ***',
+    );
+    expect(numberAsked).toBeGreaterThan(-1);
+    // The tree waits for the number, so the number leaves first.
+    expect(modelAsked).toBeGreaterThan(numberAsked);
+    expect(modelAsked).toBeLessThan(firstAnswer);
   });
 });
 

@@ -3,7 +3,7 @@
 // from the platform (kept copies standing in without signal), the product's warning rules and
 // formulas loaded, the attributes derived and the day log's columns prepared.
 
-import { nextTask } from '../../platform/tasks';
+import { nextTask, whenIdle } from '../../platform/tasks';
 import { iLog } from '../base';
 import type { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
@@ -72,9 +72,10 @@ export async function acquireThingModel(
   try {
     const request = session.request();
     // The model and the product number do not depend on each other, and the tree needs only
-    // the number: all three are asked as early as they can be, not one after the other.
-    const modelCall = request.acquireTslModelByProductKey(productKey);
+    // the number: all three are asked as early as they can be, not one after the other. The
+    // number goes first, as the tree waits for it.
     const productIdCall = request.getProductIdByProductKey(productKey);
+    const modelCall = request.acquireTslModelByProductKey(productKey);
     const treeCall = productIdCall.then((id) => request.getTslTree(id ?? 0, cfgText));
     calls = [modelCall, productIdCall, treeCall];
     // A failure is met where its answer is awaited; the calls not reached are left quietly.
@@ -127,8 +128,9 @@ export async function acquireThingModel(
     // row per tick.
     if (stale()) return;
     session.showValues();
-    // The rules and the day log's columns in a task of their own, after the values are drawn.
-    await nextTask();
+    // The rules and the day log's columns once the values are drawn, at the page's next idle
+    // moment (no row is logged before the acquisition has ended).
+    await whenIdle();
     if (stale()) return;
     const modelKey = target.deviceModel.profile?.productKey;
     if (modelKey !== null && modelKey !== undefined) {
