@@ -2,6 +2,7 @@ process.env.TZ = 'UTC';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
+import { nextTask } from '../../platform/tasks';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
 import { connectAndAcquire, settle, useSessionRig } from '../../test-support/session-test-support';
 import { DeviceModelBean, type AttributeSet } from '../tsl';
@@ -186,6 +187,28 @@ describe('kept copies beside a platform that answers', () => {
       profile: { productKey },
     });
     expect((await own.read(productKey, '', 'productId'))?.json).toBe(30512);
+  });
+
+  it('hands the hide tree on while the copy of the number is still being written', async () => {
+    const own = new OfflineModelCache();
+    const held: (() => void)[] = [];
+    const store = vi.spyOn(own, 'store');
+    store.mockImplementation(() => new Promise<void>((done) => held.push(done)));
+    const calls = own.wrap(source([]), productKey);
+    await calls.getProductIdByProductKey(productKey);
+    await vi.waitFor(() => expect(store).toHaveBeenCalledTimes(1));
+    let tree: unknown = null;
+    void calls.getTslTree(30512, 'cfg-1').then((answer) => (tree = answer));
+    await vi.waitFor(() => expect(tree).toEqual([]));
+    // A read of the number's copy itself still waits for it.
+    let numberRead = false;
+    void own.read(productKey, '', 'productId').then(() => (numberRead = true));
+    await nextTask();
+    expect(numberRead).toBe(false);
+    store.mockRestore();
+    for (const done of held) done();
+    await own.settled();
+    await vi.waitFor(() => expect(numberRead).toBe(true));
   });
 
   it('sends what an answer lets go out next before that answer is written down', async () => {

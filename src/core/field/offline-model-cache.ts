@@ -47,6 +47,11 @@ export interface KeptCopy {
   fetchedAt: number;
 }
 
+/** What a kept copy is a copy of, as one key. */
+function copyOf(productKey: string, cfgCode: string, kind: OfflineModelKind): string {
+  return JSON.stringify([productKey, cfgCode, kind]);
+}
+
 function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
   const clock = port('clock');
   let timer: TimerHandle | null = null;
@@ -83,23 +88,35 @@ export class OfflineModelCache {
     return model !== null && model !== undefined && this.fromCache.has(model);
   }
 
-  /** The copies being kept, one after another; a read waits for them, so it sees each one. */
+  /** The copies being kept, one write after another. */
   private keeping: Promise<void> = Promise.resolve();
   /** Copies handed over since the last write began: the next idle moment writes them together. */
   private readonly toKeep: (() => Promise<void>)[] = [];
+  /**
+   * The write each copy on its way is in, by what it is a copy of: a read of that copy waits for
+   * it, so it sees the copy; a read of another one does not (the hide tree's answer is not held
+   * up by the writing of the model's and the number's copies).
+   */
+  private readonly onTheirWay = new Map<string, Promise<void>>();
 
   /**
    * Writes a copy at the page's next idle moment, with every other copy handed over by then:
    * the answers that come together (the thing model and the product number) cost the database
    * one write of its file, not one each.
    */
-  private keepLater(write: () => Promise<void>): void {
+  private keepLater(copy: string, write: () => Promise<void>): void {
     this.toKeep.push(write);
-    if (this.toKeep.length > 1) return;
-    this.keeping = this.keeping
-      .then(whenIdle)
-      .then(() => Promise.all(this.toKeep.splice(0).map((each) => each())))
-      .then(() => undefined);
+    if (this.toKeep.length === 1) {
+      this.keeping = this.keeping
+        .then(whenIdle)
+        .then(() => Promise.all(this.toKeep.splice(0).map((each) => each())))
+        .then(() => undefined);
+    }
+    const written = this.keeping;
+    this.onTheirWay.set(copy, written);
+    void written.then(() => {
+      if (this.onTheirWay.get(copy) === written) this.onTheirWay.delete(copy);
+    });
   }
 
   /** Resolves once every copy handed to be kept so far has been written (or failed to be). */
@@ -112,7 +129,7 @@ export class OfflineModelCache {
     cfgCode: string,
     kind: OfflineModelKind,
   ): Promise<KeptCopy | null> {
-    await this.keeping;
+    await this.onTheirWay.get(copyOf(productKey, cfgCode, kind));
     return this.lookUp(productKey, cfgCode, kind);
   }
 
@@ -166,14 +183,14 @@ export class OfflineModelCache {
         });
       // A fresh answer is handed on at once; its copy is written behind it, once the page is
       // idle, so what the answer lets go out next (the tree after the number, the values after
-      // the tree) goes first. Reads wait for the copies.
+      // the tree) goes first. A read of a copy waits for it.
       const keep = (value: T | null) => {
         if (value === null) return;
         const write = () =>
           this.store(productKey, cfgCode, kind, encode(value)).catch((error: unknown) =>
             iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
           );
-        this.keepLater(write);
+        this.keepLater(copyOf(productKey, cfgCode, kind), write);
       };
       if (outOfReach) {
         const kept = await readKept();
