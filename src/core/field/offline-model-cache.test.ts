@@ -2,7 +2,7 @@ process.env.TZ = 'UTC';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
-import { nextTask } from '../../platform/tasks';
+import { whenIdle } from '../../platform/tasks';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
 import { connectAndAcquire, settle, useSessionRig } from '../../test-support/session-test-support';
 import { DeviceModelBean, type AttributeSet } from '../tsl';
@@ -172,21 +172,35 @@ describe('kept copies beside a platform that answers', () => {
     await own.settled();
   });
 
-  it('keeps the answers that come together in one write of the database file', async () => {
+  it('keeps the answers of an acquisition in one write, once its last call has ended', async () => {
     const own = new OfflineModelCache();
     await (await FieldDatabase.instance()).query('SELECT 1');
     const writes = vi.spyOn(rig.files, 'writeBytes');
-    const calls = own.wrap(source([]), productKey);
-    await Promise.all([
-      calls.acquireTslModelByProductKey(productKey),
-      calls.getProductIdByProductKey(productKey),
-    ]);
+    let treeAnswered = (): void => undefined;
+    const calls = own.wrap(
+      {
+        ...source([]),
+        getTslTree: () => new Promise((done) => (treeAnswered = () => done([]))),
+      },
+      productKey,
+    );
+    // As an acquisition does: the tree goes out once the number is in.
+    const tree = calls
+      .getProductIdByProductKey(productKey)
+      .then((id) => calls.getTslTree(id ?? 0, 'cfg-1'));
+    await calls.acquireTslModelByProductKey(productKey);
+    // Idle moments come and go while the tree is on its way: nothing is written.
+    for (let i = 0; i < 5; i++) await whenIdle();
+    expect(writes).not.toHaveBeenCalled();
+    treeAnswered();
+    await tree;
     await own.settled();
     expect(writes).toHaveBeenCalledTimes(1);
     expect((await own.read(productKey, '', 'model'))?.json).toMatchObject({
       profile: { productKey },
     });
     expect((await own.read(productKey, '', 'productId'))?.json).toBe(30512);
+    expect((await own.read(productKey, 'cfg-1', 'tree'))?.json).toEqual([]);
   });
 
   it('hands the hide tree on while the copy of the number is still being written', async () => {
@@ -200,15 +214,11 @@ describe('kept copies beside a platform that answers', () => {
     let tree: unknown = null;
     void calls.getTslTree(30512, 'cfg-1').then((answer) => (tree = answer));
     await vi.waitFor(() => expect(tree).toEqual([]));
-    // A read of the number's copy itself still waits for it.
-    let numberRead = false;
-    void own.read(productKey, '', 'productId').then(() => (numberRead = true));
-    await nextTask();
-    expect(numberRead).toBe(false);
+    // A read sees the number's copy while it is being written.
+    expect((await own.read(productKey, '', 'productId'))?.json).toBe(30512);
     store.mockRestore();
     for (const done of held) done();
     await own.settled();
-    await vi.waitFor(() => expect(numberRead).toBe(true));
   });
 
   it('sends what an answer lets go out next before that answer is written down', async () => {

@@ -90,33 +90,54 @@ export class OfflineModelCache {
 
   /** The copies being kept, one write after another. */
   private keeping: Promise<void> = Promise.resolve();
-  /** Copies handed over since the last write began: the next idle moment writes them together. */
+  /** Copies handed over since the last write began: they are written together. */
   private readonly toKeep: (() => Promise<void>)[] = [];
   /**
-   * The write each copy on its way is in, by what it is a copy of: a read of that copy waits for
-   * it, so it sees the copy; a read of another one does not (the hide tree's answer is not held
-   * up by the writing of the model's and the number's copies).
+   * The copies handed over and not yet written, by what they are copies of. A read takes the
+   * copy from here, so it sees each answer kept without waiting for the database.
    */
-  private readonly onTheirWay = new Map<string, Promise<void>>();
+  private readonly onTheirWay = new Map<string, { copy: () => KeptCopy; written: Promise<void> }>();
+  /** The platform calls under way, and what waits for none to be. */
+  private callsUnderWay = 0;
+  private readonly waitingForQuiet: (() => void)[] = [];
 
   /**
-   * Writes a copy at the page's next idle moment, with every other copy handed over by then:
-   * the answers that come together (the thing model and the product number) cost the database
-   * one write of its file, not one each.
+   * Writes a copy once the page is idle and no call of an acquisition is under way (at most
+   * limitMs later), with every other copy handed over by then: the model, the number and the
+   * tree of one acquisition cost the database one write of its file, and the write never holds
+   * back the answer that the values wait for.
    */
-  private keepLater(copy: string, write: () => Promise<void>): void {
+  private keepLater(key: string, copy: () => KeptCopy, write: () => Promise<void>): void {
     this.toKeep.push(write);
     if (this.toKeep.length === 1) {
       this.keeping = this.keeping
-        .then(whenIdle)
+        .then(() => this.quietMoment())
         .then(() => Promise.all(this.toKeep.splice(0).map((each) => each())))
         .then(() => undefined);
     }
     const written = this.keeping;
-    this.onTheirWay.set(copy, written);
+    this.onTheirWay.set(key, { copy, written });
     void written.then(() => {
-      if (this.onTheirWay.get(copy) === written) this.onTheirWay.delete(copy);
+      if (this.onTheirWay.get(key)?.written === written) this.onTheirWay.delete(key);
     });
+  }
+
+  /** An idle moment of the page with no call under way, or one after limitMs of calls. */
+  private async quietMoment(): Promise<void> {
+    await whenIdle();
+    if (this.callsUnderWay === 0) return;
+    const quiet = new Promise<void>((resolve) => this.waitingForQuiet.push(resolve));
+    await withinLimit(quiet, this.limitMs).catch(() => undefined);
+    await whenIdle();
+  }
+
+  private callStarted(): void {
+    this.callsUnderWay++;
+  }
+
+  private callEnded(): void {
+    this.callsUnderWay--;
+    if (this.callsUnderWay === 0) for (const resolve of this.waitingForQuiet.splice(0)) resolve();
   }
 
   /** Resolves once every copy handed to be kept so far has been written (or failed to be). */
@@ -129,7 +150,8 @@ export class OfflineModelCache {
     cfgCode: string,
     kind: OfflineModelKind,
   ): Promise<KeptCopy | null> {
-    await this.onTheirWay.get(copyOf(productKey, cfgCode, kind));
+    const onItsWay = this.onTheirWay.get(copyOf(productKey, cfgCode, kind));
+    if (onItsWay !== undefined) return onItsWay.copy();
     return this.lookUp(productKey, cfgCode, kind);
   }
 
@@ -151,15 +173,10 @@ export class OfflineModelCache {
     cfgCode: string,
     kind: OfflineModelKind,
     json: unknown,
+    fetchedAt: number = Math.floor(port('clock').now()),
   ): Promise<void> {
     const db = await FieldDatabase.instance();
-    await db.run(UPSERT, [
-      productKey,
-      cfgCode,
-      kind,
-      JSON.stringify(json),
-      Math.floor(port('clock').now()),
-    ]);
+    await db.run(UPSERT, [productKey, cfgCode, kind, JSON.stringify(json), fetchedAt]);
   }
 
   /**
@@ -169,7 +186,7 @@ export class OfflineModelCache {
    */
   wrap(source: ModelSource, productKey: string): ModelSource {
     let outOfReach = false;
-    const through = async <T>(
+    const answer = async <T>(
       kind: OfflineModelKind,
       cfgCode: string,
       fetch: () => Promise<T | null>,
@@ -186,11 +203,13 @@ export class OfflineModelCache {
       // the tree) goes first. A read of a copy waits for it.
       const keep = (value: T | null) => {
         if (value === null) return;
+        const fetchedAt = Math.floor(port('clock').now());
+        const copy = () => ({ json: encode(value), fetchedAt });
         const write = () =>
-          this.store(productKey, cfgCode, kind, encode(value)).catch((error: unknown) =>
+          this.store(productKey, cfgCode, kind, encode(value), fetchedAt).catch((error: unknown) =>
             iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
           );
-        this.keepLater(copyOf(productKey, cfgCode, kind), write);
+        this.keepLater(copyOf(productKey, cfgCode, kind), copy, write);
       };
       if (outOfReach) {
         const kept = await readKept();
@@ -222,6 +241,12 @@ export class OfflineModelCache {
         );
         return decode(kept.json);
       }
+    };
+
+    // The copies wait for the calls under way, counted here.
+    const through: typeof answer = (...call) => {
+      this.callStarted();
+      return answer(...call).finally(() => this.callEnded());
     };
 
     return {
