@@ -76,11 +76,13 @@ test.describe('local device detail', () => {
     );
     // No value, not even the unit, before the acquisition has ended.
     await expect(cellValue(page, 'output_voltage')).toHaveText('');
+    await expect(cellValue(page, 'output_voltage').locator('.device-cell-pending')).toBeVisible();
     await expect(page.locator('[data-section=phase_voltage]')).toHaveCount(0);
     await shot(page, 'local-detail-laid-out');
     release();
     await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
     await expect(basic).not.toHaveAttribute('aria-busy');
+    await expect(basic.locator('.device-cell-pending')).toHaveCount(0);
     await expect(cellValue(page, 'ua', 'phase_voltage')).toHaveText(/V$/);
   });
 

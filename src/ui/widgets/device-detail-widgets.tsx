@@ -145,7 +145,9 @@ export function ItemDevicePropertiesWidget(props: {
       {props.scrolling ? (
         <MarqueeText className="device-cell-value" text={value} />
       ) : (
-        <div className="device-cell-value">{value}</div>
+        <div className="device-cell-value">
+          {props.pending ? <span className="device-cell-pending" aria-hidden="true" /> : value}
+        </div>
       )}
       <div className="device-cell-label">
         {formula !== null && (
