@@ -198,9 +198,10 @@ export class OfflineModelCache {
           iLog(`Reading the kept ${kind} of ${productKey} failed: ${String(error)}`);
           return null;
         });
-      // A fresh answer is handed on at once; its copy is written behind it, once the page is
-      // idle, so what the answer lets go out next (the tree after the number, the values after
-      // the tree) goes first. A read of a copy waits for it.
+      // A fresh answer is handed on at once; its copy is written behind it, once the calls have
+      // ended and the page is idle, so what the answer lets go out next (the tree after the
+      // number, the values after the tree) goes first. Until then a read takes the copy from
+      // memory.
       const keep = (value: T | null) => {
         if (value === null) return;
         const fetchedAt = Math.floor(port('clock').now());
