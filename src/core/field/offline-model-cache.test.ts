@@ -2,7 +2,6 @@ process.env.TZ = 'UTC';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoProductKey } from '../../platform/sim/demo-product';
-import { whenIdle } from '../../platform/tasks';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
 import { connectAndAcquire, settle, useSessionRig } from '../../test-support/session-test-support';
 import { DeviceModelBean, type AttributeSet } from '../tsl';
@@ -172,16 +171,13 @@ describe('kept copies beside a platform that answers', () => {
     await own.settled();
   });
 
-  it('keeps the answers of an acquisition in one write, once its last call has ended', async () => {
+  it('keeps the model and the number in one write while the tree is still on its way', async () => {
     const own = new OfflineModelCache();
     await (await FieldDatabase.instance()).query('SELECT 1');
     const writes = vi.spyOn(rig.files, 'writeBytes');
     let treeAnswered = (): void => undefined;
     const calls = own.wrap(
-      {
-        ...source([]),
-        getTslTree: () => new Promise((done) => (treeAnswered = () => done([]))),
-      },
+      { ...source([]), getTslTree: () => new Promise((done) => (treeAnswered = () => done([]))) },
       productKey,
     );
     // As an acquisition does: the tree goes out once the number is in.
@@ -189,18 +185,18 @@ describe('kept copies beside a platform that answers', () => {
       .getProductIdByProductKey(productKey)
       .then((id) => calls.getTslTree(id ?? 0, 'cfg-1'));
     await calls.acquireTslModelByProductKey(productKey);
-    // Idle moments come and go while the tree is on its way: nothing is written.
-    for (let i = 0; i < 5; i++) await whenIdle();
-    expect(writes).not.toHaveBeenCalled();
+    await own.settled();
+    // On disk, not only in this cache's memory: an app closed now finds them the next time.
+    expect(writes).toHaveBeenCalledTimes(1);
+    const reopened = new OfflineModelCache();
+    expect((await reopened.read(productKey, '', 'model'))?.json).toMatchObject({
+      profile: { productKey },
+    });
+    expect((await reopened.read(productKey, '', 'productId'))?.json).toBe(30512);
     treeAnswered();
     await tree;
     await own.settled();
-    expect(writes).toHaveBeenCalledTimes(1);
-    expect((await own.read(productKey, '', 'model'))?.json).toMatchObject({
-      profile: { productKey },
-    });
-    expect((await own.read(productKey, '', 'productId'))?.json).toBe(30512);
-    expect((await own.read(productKey, 'cfg-1', 'tree'))?.json).toEqual([]);
+    expect((await reopened.read(productKey, 'cfg-1', 'tree'))?.json).toEqual([]);
   });
 
   it('hands the hide tree on while the copy of the number is still being written', async () => {

@@ -90,28 +90,25 @@ export class OfflineModelCache {
 
   /** The copies being kept, one write after another. */
   private keeping: Promise<void> = Promise.resolve();
-  /** Copies handed over since the last write began: they are written together. */
+  /** Copies handed over since the last write began: the next idle moment writes them together. */
   private readonly toKeep: (() => Promise<void>)[] = [];
   /**
    * The copies handed over and not yet written, by what they are copies of. A read takes the
    * copy from here, so it sees each answer kept without waiting for the database.
    */
   private readonly onTheirWay = new Map<string, { copy: () => KeptCopy; written: Promise<void> }>();
-  /** The platform calls under way, and what waits for none to be. */
-  private callsUnderWay = 0;
-  private readonly waitingForQuiet: (() => void)[] = [];
 
   /**
-   * Writes a copy once the page is idle and no call of an acquisition is under way (at most
-   * limitMs later), with every other copy handed over by then: the model, the number and the
-   * tree of one acquisition cost the database one write of its file, and the write never holds
-   * back the answer that the values wait for.
+   * Writes a copy at the page's next idle moment, with every other copy handed over by then:
+   * the answers that come together (the thing model and the product number) cost the database
+   * one write of its file, not one each. The copy is written soon after its answer came, so an
+   * app closed right after the first values still has it the next time.
    */
   private keepLater(key: string, copy: () => KeptCopy, write: () => Promise<void>): void {
     this.toKeep.push(write);
     if (this.toKeep.length === 1) {
       this.keeping = this.keeping
-        .then(() => this.quietMoment())
+        .then(whenIdle)
         .then(() => Promise.all(this.toKeep.splice(0).map((each) => each())))
         .then(() => undefined);
     }
@@ -120,24 +117,6 @@ export class OfflineModelCache {
     void written.then(() => {
       if (this.onTheirWay.get(key)?.written === written) this.onTheirWay.delete(key);
     });
-  }
-
-  /** An idle moment of the page with no call under way, or one after limitMs of calls. */
-  private async quietMoment(): Promise<void> {
-    await whenIdle();
-    if (this.callsUnderWay === 0) return;
-    const quiet = new Promise<void>((resolve) => this.waitingForQuiet.push(resolve));
-    await withinLimit(quiet, this.limitMs).catch(() => undefined);
-    await whenIdle();
-  }
-
-  private callStarted(): void {
-    this.callsUnderWay++;
-  }
-
-  private callEnded(): void {
-    this.callsUnderWay--;
-    if (this.callsUnderWay === 0) for (const resolve of this.waitingForQuiet.splice(0)) resolve();
   }
 
   /** Resolves once every copy handed to be kept so far has been written (or failed to be). */
@@ -186,7 +165,7 @@ export class OfflineModelCache {
    */
   wrap(source: ModelSource, productKey: string): ModelSource {
     let outOfReach = false;
-    const answer = async <T>(
+    const through = async <T>(
       kind: OfflineModelKind,
       cfgCode: string,
       fetch: () => Promise<T | null>,
@@ -198,10 +177,9 @@ export class OfflineModelCache {
           iLog(`Reading the kept ${kind} of ${productKey} failed: ${String(error)}`);
           return null;
         });
-      // A fresh answer is handed on at once; its copy is written behind it, once the calls have
-      // ended and the page is idle, so what the answer lets go out next (the tree after the
-      // number, the values after the tree) goes first. Until then a read takes the copy from
-      // memory.
+      // A fresh answer is handed on at once; its copy is written behind it, once the page is
+      // idle, so what the answer lets go out next (the tree after the number, the values after
+      // the tree) goes first. Until then a read takes the copy from memory.
       const keep = (value: T | null) => {
         if (value === null) return;
         const fetchedAt = Math.floor(port('clock').now());
@@ -242,12 +220,6 @@ export class OfflineModelCache {
         );
         return decode(kept.json);
       }
-    };
-
-    // The copies wait for the calls under way, counted here.
-    const through: typeof answer = (...call) => {
-      this.callStarted();
-      return answer(...call).finally(() => this.callEnded());
     };
 
     return {
