@@ -171,7 +171,7 @@ describe('kept copies beside a platform that answers', () => {
     await own.settled();
   });
 
-  it('keeps the model and the number in one write while the tree is still on its way', async () => {
+  it('keeps the model and the number that came together in one write, with the tree still on its way', async () => {
     const own = new OfflineModelCache();
     await (await FieldDatabase.instance()).query('SELECT 1');
     const writes = vi.spyOn(rig.files, 'writeBytes');

@@ -2,7 +2,7 @@
 // still decodes its values where the platform cannot be reached (a plant room, a basement). Every
 // answer a fetch brings replaces the kept copy; the kept copy is used only when the platform does
 // not answer. Without a kept copy the calls behave exactly as the plain platform calls do.
-import { whenIdle } from '../../platform/tasks';
+import { nextTask, whenIdle } from '../../platform/tasks';
 import { port, type TimerHandle } from '../../platform/ports';
 import { iLog } from '../base/log';
 import { DeviceModelBean } from '../tsl/device-model-bean';
@@ -90,7 +90,7 @@ export class OfflineModelCache {
 
   /** The copies being kept, one write after another. */
   private keeping: Promise<void> = Promise.resolve();
-  /** Copies handed over since the last write began: the next idle moment writes them together. */
+  /** Copies handed over since the last write began: they are written together. */
   private readonly toKeep: (() => Promise<void>)[] = [];
   /**
    * The copies handed over and not yet written, by what they are copies of. A read takes the
@@ -99,16 +99,24 @@ export class OfflineModelCache {
   private readonly onTheirWay = new Map<string, { copy: () => KeptCopy; written: Promise<void> }>();
 
   /**
-   * Writes a copy at the page's next idle moment, with every other copy handed over by then:
-   * the answers that come together (the thing model and the product number) cost the database
-   * one write of its file, not one each. The copy is written soon after its answer came, so an
-   * app closed right after the first values still has it the next time.
+   * Writes a copy once what its answer lets go out next has had its turn, with every other copy
+   * handed over by then. The number's and the model's copies go in the task after their answer:
+   * the tree's request has left by then, and the write is done long before the tree's answer
+   * comes back, which the values wait for. The tree's copy waits for the idle moment after the
+   * frame that shows the values. Either way a copy is on disk soon after its answer came, so an
+   * app closed right after the first values finds it the next time.
    */
-  private keepLater(key: string, copy: () => KeptCopy, write: () => Promise<void>): void {
+  private keepLater(
+    key: string,
+    kind: OfflineModelKind,
+    copy: () => KeptCopy,
+    write: () => Promise<void>,
+  ): void {
     this.toKeep.push(write);
     if (this.toKeep.length === 1) {
+      const turn = kind === 'tree' ? whenIdle : nextTask;
       this.keeping = this.keeping
-        .then(whenIdle)
+        .then(turn)
         .then(() => Promise.all(this.toKeep.splice(0).map((each) => each())))
         .then(() => undefined);
     }
@@ -177,9 +185,9 @@ export class OfflineModelCache {
           iLog(`Reading the kept ${kind} of ${productKey} failed: ${String(error)}`);
           return null;
         });
-      // A fresh answer is handed on at once; its copy is written behind it, once the page is
-      // idle, so what the answer lets go out next (the tree after the number, the values after
-      // the tree) goes first. Until then a read takes the copy from memory.
+      // A fresh answer is handed on at once; its copy is written behind it, so what the answer
+      // lets go out next (the tree after the number, the values after the tree) goes first.
+      // Until then a read takes the copy from memory.
       const keep = (value: T | null) => {
         if (value === null) return;
         const fetchedAt = Math.floor(port('clock').now());
@@ -188,7 +196,7 @@ export class OfflineModelCache {
           this.store(productKey, cfgCode, kind, encode(value), fetchedAt).catch((error: unknown) =>
             iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
           );
-        this.keepLater(copyOf(productKey, cfgCode, kind), copy, write);
+        this.keepLater(copyOf(productKey, cfgCode, kind), kind, copy, write);
       };
       if (outOfReach) {
         const kept = await readKept();
