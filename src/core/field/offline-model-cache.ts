@@ -139,15 +139,6 @@ export class OfflineModelCache {
   ): Promise<KeptCopy | null> {
     const onItsWay = this.onTheirWay.get(copyOf(productKey, cfgCode, kind));
     if (onItsWay !== undefined) return onItsWay.copy();
-    return this.lookUp(productKey, cfgCode, kind);
-  }
-
-  /** The copy kept now, without waiting for the copies still on their way to the database. */
-  private async lookUp(
-    productKey: string,
-    cfgCode: string,
-    kind: OfflineModelKind,
-  ): Promise<KeptCopy | null> {
     const db = await FieldDatabase.instance();
     const rows = await db.query(SELECT, [productKey, cfgCode, kind]);
     const row = rows[0];
@@ -266,9 +257,8 @@ export class OfflineModelCache {
           (tree) => tree.map((node) => node.toJson()),
           keptTree,
         ),
-      // For laying out only: it need not wait for the copies of this acquisition's answers.
       keptTslTree: async (cfgCode) => {
-        const kept = await this.lookUp(productKey, cfgCode, 'tree');
+        const kept = await this.read(productKey, cfgCode, 'tree');
         return kept === null ? null : keptTree(kept.json);
       },
     };
