@@ -12,8 +12,11 @@
 // its first report cycle; the cycle carries the configuration code before it, so from then on the
 // session has what the acquisition needs) plus the platform calls the values need, sent bare with
 // fetch as the app sent them, the independent ones at once (the thing model beside the product
-// number, then the hide tree, which needs the number). The same three calls one after another,
-// as before, are shown beside; before, the values then waited for the next polling tick as well.
+// number, then the hide tree, which needs the number), until a value from their answers is put
+// into the page and its frame painted, as the app's figure ends with its value painted. The same
+// three calls one after another, as before, are shown beside; before, the values then waited for
+// the next polling tick as well. The calls until their last answer is read, without that frame,
+// are printed too.
 //
 // Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
 
@@ -174,29 +177,72 @@ async function connectOnce(page: Page, throttle: (rate: number) => Promise<void>
   return seen;
 }
 
-/** The three calls sent bare from the page, at once as far as they can be, and in turn. */
-async function bareCalls(
-  page: Page,
-  sent: Record<CallName, SentCall>,
-): Promise<{ atOnce: number; inTurn: number }> {
+/** The bare calls, timed until the tree's answer and until a value from it is painted. */
+interface BareCalls {
+  /** At once as far as they can be: until the last answer is read. */
+  atOnce: number;
+  /** The same, until a value from the answers is in the page and its frame painted. */
+  atOncePainted: number;
+  /** One after another, until a value from the answers is painted. */
+  inTurnPainted: number;
+}
+
+/**
+ * The three calls sent bare from the page, at once as far as they can be, and in turn. The app's
+ * figure ends with the first value painted, so the floor does as well: a text from the last
+ * answer is put into the page, and the time is taken once its frame has been painted (the same
+ * frame and message as the app's figure). The time until the last answer is read is kept beside.
+ */
+async function bareCalls(page: Page, sent: Record<CallName, SentCall>): Promise<BareCalls> {
   return page.evaluate(
     async ({ calls, ok }) => {
       const get = async (call: { url: string; headers: Record<string, string> }) => {
         const answer = await fetch(call.url, { headers: call.headers });
-        const envelope = (await answer.json()) as { code?: unknown };
+        const envelope = (await answer.json()) as { code?: unknown; data?: unknown };
         if (envelope.code !== ok)
           throw new Error(`${call.url} was refused: ${JSON.stringify(envelope)}`);
         return envelope;
       };
-      let start = performance.now();
-      await Promise.all([get(calls.model), get(calls.number).then(() => get(calls.tree))]);
-      const atOnce = performance.now() - start;
-      start = performance.now();
-      await get(calls.model);
-      await get(calls.number);
-      await get(calls.tree);
-      const inTurn = performance.now() - start;
-      return { atOnce, inTurn };
+      const painted = () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          }),
+        );
+      // Where the value goes: a line of its own over the page, drawn before the clock starts.
+      const line = document.createElement('output');
+      line.style.cssText =
+        'position:fixed;left:16px;bottom:16px;z-index:100000;font:700 15px sans-serif;color:#1c1c1e';
+      line.textContent = '–';
+      document.body.append(line);
+      const show = (envelope: { data?: unknown }) => {
+        line.textContent = `${Array.isArray(envelope.data) ? envelope.data.length : 0} V`;
+      };
+      try {
+        await painted();
+        let start = performance.now();
+        const [, tree] = await Promise.all([
+          get(calls.model),
+          get(calls.number).then(() => get(calls.tree)),
+        ]);
+        const atOnce = performance.now() - start;
+        show(tree);
+        await painted();
+        const atOncePainted = performance.now() - start;
+        line.textContent = '–';
+        await painted();
+        start = performance.now();
+        await get(calls.model);
+        await get(calls.number);
+        show(await get(calls.tree));
+        await painted();
+        const inTurnPainted = performance.now() - start;
+        return { atOnce, atOncePainted, inTurnPainted };
+      } finally {
+        line.remove();
+      }
     },
     { calls: sent, ok: ENVELOPE.ok },
   );
@@ -245,7 +291,7 @@ try {
     await signIn(page, base);
 
     const runs: Seen[] = [];
-    const calls: { atOnce: number; inTurn: number }[] = [];
+    const calls: BareCalls[] = [];
     for (let run = 0; run < WARMUP + RUNS; run++) {
       if (run > 0) await page.reload();
       await deviceItem(page).waitFor({ timeout: 20_000 });
@@ -268,8 +314,9 @@ try {
       median(runs.map((r) => r[key]));
     const values = of('painted');
     const deviceReport = of('report');
-    const atOnce = median(calls.map((c) => c.atOnce));
-    const inTurn = median(calls.map((c) => c.inTurn));
+    const atOnce = median(calls.map((c) => c.atOncePainted));
+    const inTurn = median(calls.map((c) => c.inTurnPainted));
+    const answersOnly = median(calls.map((c) => c.atOnce));
     const floor = deviceReport + atOnce;
     console.log(
       `${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms per platform request, median of ${RUNS} ` +
@@ -286,7 +333,12 @@ try {
     );
     console.log(
       `first values per run (ms): ${runs.map((r) => r.painted.toFixed(0)).join(', ')}; ` +
-        `floor per run: ${runs.map((r, i) => (r.report + calls[i].atOnce).toFixed(0)).join(', ')}`,
+        `floor per run: ${runs.map((r, i) => (r.report + calls[i].atOncePainted).toFixed(0)).join(', ')}`,
+    );
+    console.log(
+      `the bare calls until their last answer is read, without the frame that paints it: ` +
+        `${answersOnly.toFixed(0)} ms; the first values against the report + that: ` +
+        `${(values / (deviceReport + answersOnly)).toFixed(2)}x`,
     );
     report({
       what: `first values after connecting at ${CPU_SLOWDOWN}× CPU, from the tap until painted (${LATENCY_MS} ms platform latency)`,
@@ -294,14 +346,14 @@ try {
       unit: 'ms',
       digits: 0,
       reference: {
-        what: "the device's first report + the needed calls bare, the independent ones at once",
+        what: "the device's first report + the needed calls bare, the independent ones at once, until a value from them is painted",
         value: floor,
       },
       target: `within ${TARGET}x`,
       met: values <= TARGET * floor,
     });
     report({
-      what: `first values at ${CPU_SLOWDOWN}× CPU: the needed platform calls bare, the independent ones at once`,
+      what: `first values at ${CPU_SLOWDOWN}× CPU: the needed platform calls bare, the independent ones at once, until painted`,
       value: atOnce,
       unit: 'ms',
       digits: 0,

@@ -197,9 +197,12 @@ export class OfflineModelCache {
         keep(fresh);
         return fresh;
       }
-      // The platform is asked at once; the kept copy is looked up while the answer is on its way.
+      // The platform is asked at once; the kept copy is looked up while the answer is on its way,
+      // in a task of its own: the request has left by then (it reads the login first), and the
+      // database is not in its way.
       const request = fetch();
       request.catch(() => undefined);
+      await nextTask();
       const kept = await readKept();
       if (kept === null) {
         const fresh = await request;

@@ -145,7 +145,7 @@ export function ItemDevicePropertiesWidget(props: {
       {props.scrolling ? (
         <MarqueeText className="device-cell-value" text={value} />
       ) : (
-        <div className="device-cell-value">
+        <div className="device-cell-value device-cell-value-line">
           {props.pending ? <span className="device-cell-pending" aria-hidden="true" /> : value}
         </div>
       )}
