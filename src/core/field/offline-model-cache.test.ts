@@ -149,6 +149,29 @@ describe('kept copies beside a platform that answers', () => {
     await own.settled();
   });
 
+  it('looks the kept copy up only once the request has left, though the request reads the login first', async () => {
+    const own = new OfflineModelCache();
+    const order: string[] = [];
+    vi.spyOn(own, 'read').mockImplementation(async () => {
+      order.push('looked up');
+      return null;
+    });
+    const slowToLeave: ModelSource = {
+      ...source([]),
+      getProductIdByProductKey: async () => {
+        // The platform call reads the login and builds its request over a few steps.
+        for (let step = 0; step < 5; step++) await Promise.resolve();
+        order.push('sent');
+        return 30512;
+      },
+    };
+    expect(await own.wrap(slowToLeave, productKey).getProductIdByProductKey(productKey)).toBe(
+      30512,
+    );
+    expect(order).toEqual(['sent', 'looked up']);
+    await own.settled();
+  });
+
   it('hands an answer on before its copy is written, and a later read sees the copy', async () => {
     const own = new OfflineModelCache();
     let written = (): void => undefined;
