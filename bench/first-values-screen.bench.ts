@@ -34,7 +34,7 @@ import { median, report } from './support/report';
 
 const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 200;
-const RUNS = 7;
+const RUNS = 9;
 const WARMUP = 1;
 const TARGET = 1.1;
 const PORTS = { app: 19400, cnPort: 19401, euPort: 19402, usPort: 19403, servicePort: 19404 };
@@ -334,6 +334,11 @@ try {
     console.log(
       `first values per run (ms): ${runs.map((r) => r.painted.toFixed(0)).join(', ')}; ` +
         `floor per run: ${runs.map((r, i) => (r.report + calls[i].atOncePainted).toFixed(0)).join(', ')}`,
+    );
+    const paired = median(runs.map((r, i) => r.painted / (r.report + calls[i].atOncePainted)));
+    console.log(
+      `each connect against the floor measured just before it on the same page: median ` +
+        `${paired.toFixed(2)}x`,
     );
     console.log(
       `the bare calls until their last answer is read, without the frame that paints it: ` +
