@@ -107,11 +107,17 @@ export class OfflineModelCache {
    * app closed right after the first values finds it the next time.
    */
   private keepLater(
-    key: string,
+    productKey: string,
+    cfgCode: string,
     kind: OfflineModelKind,
     copy: () => KeptCopy,
-    write: () => Promise<void>,
   ): void {
+    const write = () => {
+      const { json, fetchedAt } = copy();
+      return this.store(productKey, cfgCode, kind, json, fetchedAt).catch((error: unknown) =>
+        iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
+      );
+    };
     this.toKeep.push(write);
     if (this.toKeep.length === 1) {
       const turn = kind === 'tree' ? whenIdle : nextTask;
@@ -121,6 +127,7 @@ export class OfflineModelCache {
         .then(() => undefined);
     }
     const written = this.keeping;
+    const key = copyOf(productKey, cfgCode, kind);
     this.onTheirWay.set(key, { copy, written });
     void written.then(() => {
       if (this.onTheirWay.get(key)?.written === written) this.onTheirWay.delete(key);
@@ -182,12 +189,14 @@ export class OfflineModelCache {
       const keep = (value: T | null) => {
         if (value === null) return;
         const fetchedAt = Math.floor(port('clock').now());
-        const copy = () => ({ json: encode(value), fetchedAt });
-        const write = () =>
-          this.store(productKey, cfgCode, kind, encode(value), fetchedAt).catch((error: unknown) =>
-            iLog(`Keeping the ${kind} of ${productKey} failed: ${String(error)}`),
-          );
-        this.keepLater(copyOf(productKey, cfgCode, kind), kind, copy, write);
+        // Encoded once, when first asked for: by a read before the write, or by the write.
+        let encoded: KeptCopy | null = null;
+        this.keepLater(
+          productKey,
+          cfgCode,
+          kind,
+          () => (encoded ??= { json: encode(value), fetchedAt }),
+        );
       };
       if (outOfReach) {
         const kept = await readKept();
