@@ -92,6 +92,8 @@ test.describe('e-mailing files of the BLE folder', () => {
       [address, '', '请再次输入邮箱'],
       [address, address.replace('plant', 'plant2'), '请输入正确的邮箱'],
     ]) {
+      // Two refusals in a row read alike: this row's own toast is checked, not the last one's.
+      await expect(toastText(page)).toHaveCount(0);
       await emailField(page).fill(email);
       await againField(page).fill(again);
       await send(page);

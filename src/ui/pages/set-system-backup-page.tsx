@@ -57,8 +57,9 @@ export function SetSystemBackupPage() {
     }
     const address = email.trim();
     const confirmation = again.trim();
-    setEmail(address);
-    setAgain(confirmation);
+    // The permission question above may have taken a while: what was typed since then stays.
+    setEmail((current) => (current === email ? address : current));
+    setAgain((current) => (current === again ? confirmation : current));
     const refusal = checkEmailInputs(address, confirmation);
     if (refusal !== null) {
       toast(s[refusal]);
