@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { serviceWorkerFromBuild } from './tools/service-worker-build.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), serviceWorkerFromBuild()],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

@@ -3,6 +3,7 @@ import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:f
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { writeServiceWorker } from '../tools/service-worker-build';
 import { serveStatic } from '../tools/static-server';
 import { privacyDialog, shoot } from './shell-support';
 
@@ -27,6 +28,11 @@ test('the manifest makes the app installable: name, portrait, theme colour and P
     orientation: 'portrait',
     theme_color: '#0D7BC7',
   });
+  // The browser's bar takes the page's colour before the app is installed, the manifest's after.
+  await expect(page.locator('meta[name=theme-color]')).toHaveAttribute(
+    'content',
+    manifest.theme_color,
+  );
   // What Chrome asks of an installable app: a 192 and a 512 pixel icon that really are that size.
   for (const wanted of [192, 512]) {
     const icon = manifest.icons.find(
@@ -140,6 +146,8 @@ test.describe('offline', () => {
     const [before] = await keptCaches(page);
 
     appendFileSync(join(site, 'index.html'), '<!-- the next build -->\n');
+    // A build writes its worker last, from the files it wrote.
+    writeServiceWorker(site);
     await page.reload();
     await expect.poll(() => keptCaches(page), { timeout: 20_000 }).not.toEqual([before]);
     await expect.poll(() => keptCaches(page)).toHaveLength(1);
