@@ -16,6 +16,7 @@ const HOSTILE = [
 declare global {
   interface Window {
     __pwned?: number;
+    __control?: number;
   }
 }
 
@@ -27,6 +28,17 @@ async function expectNothingRan(page: Page): Promise<void> {
   // An onerror of a broken image fires once the image has failed: wait until every image is done.
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   await settled(page);
+  // A control put in after the screens' texts: once its own handler has run, a handler of
+  // markup made from those texts would have run too.
+  await page.evaluate(() => {
+    const control = document.createElement('div');
+    control.hidden = true;
+    control.setAttribute('data-control', '');
+    control.innerHTML = '<img src=x onerror="window.__control=1">';
+    document.body.append(control);
+  });
+  await page.waitForFunction(() => window.__control === 1);
+  await page.evaluate(() => document.querySelector('[data-control]')?.remove());
   const found = await page.evaluate(() => {
     const hits: string[] = [];
     const visit = (root: Document | ShadowRoot) => {
