@@ -84,10 +84,12 @@ test.describe('staying signed in and working without signal', () => {
     page,
   }) => {
     await openWithPrivacy(page);
-    // A slow link: the platform's answer to the login takes 7 s to come back.
+    // A slow link: the platform's answer to the login is held back until the app has named it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(`**/${LOGIN_PATH}`, async (route) => {
       const answer = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 7000));
+      await held;
       await route.fulfill({ response: answer });
     });
 
@@ -98,6 +100,7 @@ test.describe('staying signed in and working without signal', () => {
     await expect(loadingOverlay(page)).toHaveCount(0);
     await expect(notice(page).locator('[data-action=local-tools]')).toBeVisible();
     // The answer comes after all: the sign-in goes through.
+    release();
     await expect(page.locator('.page-home')).toBeVisible({ timeout: 15_000 });
   });
 });
