@@ -56,6 +56,14 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * JSON text for a frame's payload field. A payload holds no "|", so one inside a string goes as
+ * the JSON escape \u007c, which the app's JSON reader turns back.
+ */
+function payloadJson(value: DemoJson): string {
+  return JSON.stringify(value).replace(/\|/g, '\\u007c');
+}
+
 function isObject(value: DemoJson | undefined): value is DemoJsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -258,23 +266,35 @@ export class SimDevice {
     }
   }
 
-  /** Reads the header fields of a frame; chunk payloads are raw bytes and may hold "|". */
+  /**
+   * Reads a frame written by the app as the module's firmware does: the text is split at every
+   * "|" into exactly "CMD", function, total, index, payload and the line end "\r\n". Numbers are
+   * plain decimals, the function 1 to 6, the index below the total, and the text is ASCII. A
+   * firmware chunk is the one exception: its payload is raw bytes (they may hold "|"), so it is
+   * read as the header, the bytes, then "|\r\n". Anything else is not a frame (null), and the
+   * device ignores it.
+   */
   static readFrame(bytes: Uint8Array): SimReceivedFrame | null {
     const bar = 0x7c;
-    const starts: number[] = [];
-    for (let i = 0; i < bytes.length && starts.length < 4; i++)
-      if (bytes[i] === bar) starts.push(i);
-    if (starts.length < 4) return null;
-    const field = (from: number, to: number) => latin1(bytes.subarray(from, to));
-    if (field(0, starts[0]) !== 'CMD') return null;
-    const fun = Number(field(starts[0] + 1, starts[1]));
-    const total = Number(field(starts[1] + 1, starts[2]));
-    const index = Number(field(starts[2] + 1, starts[3]));
-    let end = bytes.length;
-    // Frames end with "|\r\n"; whatever stands before that is the payload.
-    if (end - starts[3] - 1 >= 3 && latin1(bytes.subarray(end - 3)) === '|\r\n') end -= 3;
-    else if (end > starts[3] + 1 && bytes[end - 1] === bar) end -= 1;
-    const payloadBytes = bytes.slice(starts[3] + 1, Math.max(starts[3] + 1, end));
+    const bars: number[] = [];
+    for (let i = 0; i < bytes.length && bars.length < 4; i++) if (bytes[i] === bar) bars.push(i);
+    if (bars.length < 4) return null;
+    const head = latin1(bytes.subarray(0, bars[3])).split('|');
+    const numbers = head.slice(1).map((field) => (/^\d{1,9}$/.test(field) ? Number(field) : NaN));
+    const [fun, total, index] = numbers;
+    if (head[0] !== 'CMD' || numbers.some(Number.isNaN)) return null;
+    if (fun < 1 || fun > 6 || total < 1 || index >= total) return null;
+    let payloadBytes: Uint8Array;
+    if (fun === 4) {
+      if (latin1(bytes.subarray(bytes.length - 3)) !== '|\r\n') return null;
+      if (bytes.length - 3 < bars[3] + 1) return null;
+      payloadBytes = bytes.slice(bars[3] + 1, bytes.length - 3);
+    } else {
+      if (bytes.some((b) => b > 0x7e || (b < 0x20 && b !== 0x0d && b !== 0x0a))) return null;
+      const fields = latin1(bytes).split('|');
+      if (fields.length !== 6 || fields[5] !== '\r\n') return null;
+      payloadBytes = encoder.encode(fields[4]);
+    }
     return { fun, total, index, payload: latin1(payloadBytes), bytes: payloadBytes };
   }
 
@@ -372,13 +392,12 @@ export class SimDevice {
     }
     this.sendReport(plain, 1);
     this.sendReport(nested, 2);
-    if (this.sendsProductKey)
-      this.notify(`CMD|5|1|0|${JSON.stringify({ PK: this.productKey })}|\r\n`);
+    if (this.sendsProductKey) this.notify(`CMD|5|1|0|${payloadJson({ PK: this.productKey })}|\r\n`);
   }
 
   private sendReport(values: DemoJsonObject, minPackets: number): void {
     if (Object.keys(values).length === 0) return;
-    const pieces = splitText(JSON.stringify(values), this.packetPayloadLimit, minPackets);
+    const pieces = splitText(payloadJson(values), this.packetPayloadLimit, minPackets);
     pieces.forEach((piece, index) => this.notify(`CMD|2|${pieces.length}|${index}|${piece}|\r\n`));
   }
 }
