@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SimDevice } from './sim-device';
+import { SIM_RECORD_LIMIT, SimDevice } from './sim-device';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 
@@ -86,5 +86,23 @@ describe('the simulated module reads frames as the protocol has them', () => {
   it('takes a chunk whose raw bytes hold "|" and the line end', () => {
     const bytes = Uint8Array.from({ length: 200 }, (_, i) => [0x7c, 0x0d, 0x0a, 0xff][i % 4]);
     expect(SimDevice.readFrame(chunkFrame(3, 1, bytes))?.bytes).toEqual(bytes);
+  });
+});
+
+describe('the simulated controller over a long demo', () => {
+  it('keeps only the latest frames each way, however long it runs', () => {
+    const device = new SimDevice({ deviceId: 'A', live: true });
+    const heard: string[] = [];
+    device.attachNotifications((value) => heard.push(new TextDecoder().decode(value)));
+    const cycles = 3 * SIM_RECORD_LIMIT;
+    for (let i = 0; i < cycles; i++) {
+      device.report();
+      device.receive(enc(`CMD|1|1|0|{"11":${i % 3}}|\r\n`));
+    }
+    expect(device.notified).toHaveLength(SIM_RECORD_LIMIT);
+    expect(device.notified).toEqual(heard.slice(-SIM_RECORD_LIMIT));
+    expect(device.written).toHaveLength(SIM_RECORD_LIMIT);
+    expect(device.writtenText().at(-1)).toBe(`CMD|1|1|0|{"11":${(cycles - 1) % 3}}|\r\n`);
+    device.detachLink();
   });
 });

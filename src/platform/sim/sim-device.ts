@@ -2,7 +2,7 @@
 // speaks the module's "CMD|..." text frames on one characteristic, reports its registers on its
 // own, takes property writes and firmware images. It knows nothing of the app's code; it keeps its
 // own small codec, as a real module's firmware would. Faults (latency, lost frames, refusals,
-// dropped links) are plain fields a test sets; every frame written to it is kept for inspection.
+// dropped links) are plain fields a test sets; the latest frames each way are kept for inspection.
 
 import { port, type BleServiceInfo, type TimerHandle } from '../ports';
 import {
@@ -18,6 +18,13 @@ import {
 
 export const SIM_SERVICE_UUID = 'fff1';
 export const SIM_CHARACTERISTIC_UUID = 'fff2';
+
+/**
+ * How many of the latest frames each way the device keeps for inspection. A demo runs for days
+ * and reports every second, so keeping every frame would grow without end; this holds a whole
+ * firmware upgrade of the demo's largest image (328 chunks) with room to spare.
+ */
+export const SIM_RECORD_LIMIT = 1024;
 
 export interface SimDeviceOptions {
   /** Platform identifier, unique per device (like a MAC address). */
@@ -62,6 +69,12 @@ function latin1(bytes: Uint8Array): string {
  */
 function payloadJson(value: DemoJson): string {
   return JSON.stringify(value).replace(/\|/g, '\\u007c');
+}
+
+/** Appends to a record of the latest entries, dropping the oldest past SIM_RECORD_LIMIT. */
+function keepLatest<T>(record: T[], entry: T): void {
+  record.push(entry);
+  if (record.length > SIM_RECORD_LIMIT) record.splice(0, record.length - SIM_RECORD_LIMIT);
 }
 
 function isObject(value: DemoJson | undefined): value is DemoJsonObject {
@@ -126,9 +139,9 @@ export class SimDevice {
   keepsOldFirmware = false;
 
   // ---- what a test may inspect ----
-  /** Every frame the app wrote, in order, as raw bytes. */
+  /** The latest frames the app wrote (at most SIM_RECORD_LIMIT), oldest first, as raw bytes. */
   readonly written: Uint8Array[] = [];
-  /** Every notification the device sent, as text. */
+  /** The latest notifications the device sent (at most SIM_RECORD_LIMIT), oldest first. */
   readonly notified: string[] = [];
   /** Accepted firmware chunks by index. */
   readonly chunks = new Map<number, Uint8Array>();
@@ -228,13 +241,13 @@ export class SimDevice {
   /** Sends one notification now (tests use it to inject arbitrary frames). */
   notify(text: string): void {
     if (!this.sink) return;
-    this.notified.push(text);
+    keepLatest(this.notified, text);
     this.sink(encoder.encode(text));
   }
 
   /** A frame written by the central (acknowledged write). */
   receive(bytes: Uint8Array): void {
-    this.written.push(bytes.slice());
+    keepLatest(this.written, bytes.slice());
     const frame = SimDevice.readFrame(bytes);
     if (!frame) return;
     switch (frame.fun) {
