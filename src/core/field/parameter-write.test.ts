@@ -104,6 +104,15 @@ describe('the local entry', () => {
     expect(localParameterEntry(attribute, formula, typed)).toMatchObject(expected);
   });
 
+  it.each<[string, string, Partial<ParameterEntry>]>([
+    ['4', 'writes 2, not −2', { kind: 'write', value: '2' }],
+    ['25600', 'writes the top of the range', { kind: 'write', value: '160' }],
+    ['0', 'writes 0', { kind: 'write', value: '0' }],
+    ['40000', 'is past the range', { kind: 'refused', refusal: { kind: 'range' } }],
+  ])('%s through x*x for a register from 0 to 160 %s', (typed, _what, expected) => {
+    expect(localParameterEntry(targetPressure, 'x*x', typed)).toMatchObject(expected);
+  });
+
   it('finds the raw value 1/x shows as 0.5 where bisection stepped over the pole', () => {
     const reciprocal = new AttributeModel({ code: 'r', dataType: T.FLOAT, step: '0.01' });
     expect(localParameterEntry(reciprocal, '1/x', '0.5')).toMatchObject({ value: '2' });

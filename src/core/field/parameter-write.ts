@@ -48,7 +48,8 @@ type EntryAttribute = Pick<
 
 /**
  * The local entry: a numeric attribute with a formula writes the whole raw value whose formula
- * result shows as the typed value at the attribute's decimals (none: out of the formula's reach);
+ * result shows as the typed value at the attribute's decimals, one inside the attribute's range
+ * where several show it (none: out of the formula's reach);
  * anything else writes the entry itself. `edited` false keeps the register value as it is (the
  * value field then still holds it, and inverting it as if it were shown would change it). The
  * result is checked against the thing model like a snapshot value.
@@ -70,6 +71,10 @@ export function localParameterEntry(
         formula,
         y,
         decimalsFor(type, attribute.step),
+        {
+          min: parseDecimalDouble((attribute.min ?? '').trim()),
+          max: parseDecimalDouble((attribute.max ?? '').trim()),
+        },
       );
       if (raw === null) return { kind: 'outOfReach', typed: realValue, formula };
       value = String(raw);
