@@ -43,7 +43,7 @@ export type ParameterEntry =
 
 type EntryAttribute = Pick<
   AttributeModel,
-  'dataType' | 'min' | 'max' | 'step' | 'specs' | 'code' | 'unit'
+  'dataType' | 'min' | 'max' | 'step' | 'specs' | 'code' | 'unit' | 'length'
 >;
 
 /**
@@ -130,6 +130,8 @@ export function refusalText(refusal: ValueRefusal): string {
       return fieldText('refusedRange', { min: refusal.min ?? '−∞', max: refusal.max ?? '∞' });
     case 'step':
       return fieldText('refusedStep', { step: refusal.step, base: refusal.base });
+    case 'length':
+      return fieldText('refusedLength', { count: refusal.count, length: refusal.length });
     case 'type':
       return fieldText('refusedType');
   }
@@ -146,6 +148,9 @@ export function entryRefusalText(
     return fieldText('paramOutOfReach', { value: typed, formula: entry.formula });
   }
   const refusal = entry.refusal;
+  if (refusal.kind === 'length') {
+    return fieldText('paramRefusedLength', { count: refusal.count, length: refusal.length });
+  }
   if (refusal.kind === 'option') {
     const labels = (attribute.specs ?? []).map((o) => o.displayValue ?? o.registerValue ?? '');
     return fieldText('paramRefusedOptions', { value: typed, options: labels.join(', ') });
