@@ -74,3 +74,46 @@ test.describe('parameter writes', () => {
     await expect(toastText(page)).toContainText('写入已生效', { timeout: 10_000 });
   });
 });
+
+test.describe('formula writes', () => {
+  test('through x*x, 4 writes the raw 2 the register holds, not −2', async ({ page }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_B);
+    await expect(cellValue(page, 'target_pressure')).toHaveText('52 × 0.1 bar');
+    await tap(cell(page, 'target_pressure'));
+    await saveFormula(page, ['x', '*', 'x']);
+    await row(page, 'value').locator('input').fill('4');
+    await tap(paramPage(page).locator('[data-button=commit]'));
+    await expect(paramPage(page)).toHaveCount(0);
+    await expect(toastText(page)).toContainText('写入已生效', { timeout: 10_000 });
+    await expect(cellValue(page, 'target_pressure')).toHaveText('4 × 0.1 bar');
+  });
+});
+
+test.describe('text writes', () => {
+  test('a text past the thing model’s length is refused, naming it; one with "|" in it takes whole', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_B);
+    await expect(cellValue(page, 'site_label')).toHaveText('Pump station 4');
+
+    await tap(cell(page, 'site_label'));
+    const input = row(page, 'value').locator('input');
+    for (const count of [33, 400]) {
+      await input.fill('P'.repeat(count));
+      await tap(paramPage(page).locator('[data-button=commit]'));
+      await expect(refusal(page)).toHaveText(`未写入：文本有 ${count} 个字符，最多允许 32 个。`);
+      await expect(paramPage(page)).toBeVisible();
+    }
+
+    // The frame's field separator inside the text travels escaped and comes back in the reports.
+    await input.fill('Pump 3 | north');
+    await tap(paramPage(page).locator('[data-button=commit]'));
+    await expect(paramPage(page)).toHaveCount(0);
+    await expect(toastText(page)).toHaveText('设备上报 Pump 3 | north：写入已生效。', {
+      timeout: 10_000,
+    });
+    await expect(cellValue(page, 'site_label')).toHaveText('Pump 3 | north');
+  });
+});

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform/ports';
 import { ExpressionEntity } from '../db';
-import { AttributeModel, DeviceModelBean, TslTreeBean, type AttributeSet } from '../tsl';
+import { deriveFromThingModel } from '../derivation/attribute-derivation';
+import { AttributeModel, AttributeSet, DeviceModelBean, TslTreeBean } from '../tsl';
 import { BluetoothHelper } from './bluetooth-helper';
 import { columnsFromHeader, headerText, rowText } from './data-log';
 
@@ -159,6 +160,36 @@ describe('the Bluetooth value pass', () => {
     const plain = new AttributeModel({ productKey: PK, code: 'a', dataType: 'INT' });
     expect(helper._expressionDisplayValueByAttributeModel(member, '2')).toBe('20');
     expect(helper._expressionDisplayValueByAttributeModel(plain, '2')).toBe('2');
+  });
+});
+
+describe('the text length', () => {
+  it('comes from the thing model for a property and for a structure member', () => {
+    const current = new AttributeSet();
+    deriveFromThingModel(
+      DeviceModelBean.fromJson({
+        profile: { productKey: PK },
+        properties: [
+          { id: 6, code: 'label', dataType: 'TEXT', subType: 'RW', specs: [{ length: '32' }] },
+          {
+            id: 7,
+            code: 'site',
+            dataType: 'STRUCT',
+            subType: 'RW',
+            specs: [
+              { id: '1', code: 'no', dataType: 'INT', specs: [{ min: '0', max: '9' }] },
+              { id: '2', code: 'name', dataType: 'TEXT', specs: [{ length: '12' }] },
+            ],
+          },
+        ],
+      }),
+      current,
+    );
+    expect(current.writeData.map((a) => [a.code, a.length])).toEqual([
+      ['label', '32'],
+      ['no', null],
+      ['name', '12'],
+    ]);
   });
 });
 

@@ -275,12 +275,14 @@ export class FrameProtocol {
 // ---- outgoing frames ----
 
 /**
- * JSON text with every character outside printable ASCII escaped as \uXXXX: the frame stays one
- * byte per character and a device's JSON reader still gets the exact text back.
+ * JSON text with every character outside printable ASCII, and the field separator "|", escaped as
+ * \uXXXX: the frame stays one byte per character, a device that splits the frame at every "|"
+ * still finds the whole payload in its field, and its JSON reader gets the exact text back. A "|"
+ * can only stand inside a JSON string, so escaping it there is all it takes.
  */
 function asciiJson(value: unknown): string {
   return (JSON.stringify(value) ?? 'null').replace(
-    /[^\x20-\x7e]/g,
+    /[^\x20-\x7b\x7d\x7e]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }

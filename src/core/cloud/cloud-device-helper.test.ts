@@ -235,6 +235,33 @@ describe('CloudDeviceHelper.parseDeviceModelProperties', () => {
     expect(readData.find((a) => a.code === 'm')?.unit).toBe('V');
   });
 
+  it('carries the text length of a property and of a structure member', async () => {
+    await DB.database;
+    const run = CloudDeviceHelper.parseDeviceModelProperties(
+      new DeviceBean(),
+      product([
+        { id: 1, code: 'label', dataType: 'TEXT', subType: 'RW', specs: [{ length: '32' }] },
+        {
+          id: 2,
+          code: 'site',
+          dataType: 'STRUCT',
+          subType: 'RW',
+          specs: [
+            { id: '1', code: 'no', dataType: 'INT', specs: [{ min: '0', max: '9' }] },
+            { id: '2', code: 'name', dataType: 'TEXT', specs: [{ length: '12' }] },
+          ],
+        },
+      ]),
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    const { writeData } = await run;
+    expect(writeData.map((a) => [a.code, a.length])).toEqual([
+      ['label', '32'],
+      ['no', null],
+      ['name', '12'],
+    ]);
+  });
+
   it('leaves the published lists alone for an empty property list', async () => {
     const kept = new AttributeModel({ code: 'kept' });
     helper.current.readData.splice(0, helper.current.readData.length, kept);

@@ -188,6 +188,7 @@ export class CloudDeviceHelper implements DioLife {
           min: first?.min ?? null,
           max: first?.max ?? null,
           step: first?.step ?? null,
+          length: first?.length ?? null,
           displayName: property.name,
         });
         attribute.displayValue =
@@ -273,6 +274,8 @@ export class CloudDeviceHelper implements DioLife {
       attribute.max = parentFirst?.max ?? null;
       attribute.step = parentFirst?.step ?? null;
       attribute.unit = parentFirst?.unit ?? member.specs?.[0]?.unit ?? null;
+      // A text member's length is its own, not the structure's first member's.
+      attribute.length = member.specs?.[0]?.length ?? null;
       attribute.displayValue =
         member.code === ''
           ? member.upValue

@@ -102,6 +102,7 @@ export function deriveFromThingModel(model: DeviceModelBean, current: AttributeS
           min: first?.min ?? null,
           max: first?.max ?? null,
           step: first?.step ?? null,
+          length: first?.length ?? null,
           structParentId: property.id === null ? null : String(property.id),
           structParentCode: property.code,
         });
@@ -123,6 +124,7 @@ export function deriveFromThingModel(model: DeviceModelBean, current: AttributeS
         min: first?.min ?? null,
         max: first?.max ?? null,
         step: first?.step ?? null,
+        length: first?.length ?? null,
       });
       place(attribute);
       property.attributeModel = attribute;

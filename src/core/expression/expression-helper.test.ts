@@ -81,6 +81,20 @@ describe('solveExpressionShown', () => {
     expect(ExpressionHelper.solveExpressionShown(formula, y, decimals)).toBeNull();
   });
 
+  it.each<[string, number, number, { min?: number; max?: number }, number]>([
+    // x*x shows 4 for −2 and 2; a register from 0 holds only 2
+    ['x*x', 4, 0, { min: 0, max: 160 }, 2],
+    ['x*x', 25600, 0, { min: 0, max: 160 }, 160],
+    ['x*x/10', 0.4, 1, { min: 0, max: 160 }, 2],
+    ['x*x', 9, 0, { min: -50, max: -1 }, -3],
+    ['x*x', 9, 0, { max: -1 }, -3],
+    ['(x-100)*(x-100)', 2500, 0, { min: 60 }, 150],
+    // nothing in the range shows it: the raw value outside, for the range check to name
+    ['x*x', 40000, 0, { min: 0, max: 160 }, -200],
+  ])('of %s for %d at %d decimals within %j is %d', (formula, y, decimals, range, x) => {
+    expect(ExpressionHelper.solveExpressionShown(formula, y, decimals, range)).toBe(x);
+  });
+
   it('answers only raw values whose result shows as the value asked for', () => {
     for (const [formula, decimals] of [
       ['x/7', 2],

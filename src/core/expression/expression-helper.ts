@@ -104,9 +104,17 @@ export class ExpressionHelper {
    * or null when there is none: the value is then out of the formula's reach, and nothing may be
    * written. The bisection answer is taken when it shows right (so 12.3 through x/10 stays 123);
    * otherwise every raw value of the range is tried (65536 evaluations, a few milliseconds), and
-   * the one whose result lies nearest y wins, the lower one on a tie.
+   * the one whose result lies nearest y wins, the lower one on a tie. A formula that is not
+   * one-to-one shows y for several raw values (x*x shows 4 for −2 and 2): given the register's
+   * `range`, a raw value inside it is taken whenever there is one, so a value the register can
+   * hold is never answered with one it cannot.
    */
-  static solveExpressionShown(formula: string, y: number, decimals: number): number | null {
+  static solveExpressionShown(
+    formula: string,
+    y: number,
+    decimals: number,
+    range: RawRange = {},
+  ): number | null {
     const parsed = Formula.parse(formula);
     if (!Number.isFinite(y)) return null;
     const target = shownText(y, decimals);
@@ -114,20 +122,36 @@ export class ExpressionHelper {
       const result = parsed.evaluate(v);
       return Number.isFinite(result) && shownText(result, decimals) === target;
     };
+    const low = Math.max(SOLVE_LOW, Math.ceil(range.min ?? SOLVE_LOW));
+    const high = Math.min(SOLVE_HIGH, Math.floor(range.max ?? SOLVE_HIGH));
     const bisected = ExpressionHelper.solveExpression(formula, y);
-    if (shows(bisected)) return bisected;
-    let best: number | null = null;
-    let bestDistance = Infinity;
-    for (let v = SOLVE_LOW; v <= SOLVE_HIGH; v++) {
-      if (!shows(v)) continue;
-      const distance = Math.abs(parsed.evaluate(v) - y);
-      if (distance < bestDistance) {
-        best = v;
-        bestDistance = distance;
+    if (shows(bisected) && bisected >= low && bisected <= high) return bisected;
+    const nearest = (from: number, to: number) => {
+      let best: number | null = null;
+      let bestDistance = Infinity;
+      for (let v = from; v <= to; v++) {
+        if (!shows(v)) continue;
+        const distance = Math.abs(parsed.evaluate(v) - y);
+        if (distance < bestDistance) {
+          best = v;
+          bestDistance = distance;
+        }
       }
-    }
-    return best;
+      return best;
+    };
+    const inRange = nearest(low, high);
+    if (inRange !== null) return inRange;
+    // Nothing inside the register's range shows y: answer the raw value outside it, so the
+    // caller's range check names the real reason instead of "out of reach".
+    if (shows(bisected)) return bisected;
+    return nearest(SOLVE_LOW, SOLVE_HIGH);
   }
+}
+
+/** The raw values a register holds, where its thing model bounds them (either end may be open). */
+export interface RawRange {
+  min?: number | null;
+  max?: number | null;
 }
 
 /** A number as the value pass shows a formula result: fixed decimals, and no "-0". */

@@ -31,6 +31,7 @@ const en = {
   refusedInteger: 'not a whole register value',
   refusedRange: 'outside {min} … {max}',
   refusedStep: 'not on the step {step} from {base}',
+  refusedLength: '{count} characters, longer than the {length} allowed',
   refusedType: 'cannot be written',
   refusedNumber: 'not a number',
   paramAnyNumber: 'any whole number',
@@ -49,6 +50,7 @@ const en = {
   paramRefused: 'Not written: {value} is {reason}. Allowed: {allowed}.',
   paramAllowedWhole: 'whole numbers {range}',
   paramAllowedStep: '{range}, in steps of {step}',
+  paramRefusedLength: 'Not written: the text has {count} characters; at most {length} are allowed.',
   paramRefusedOptions: 'Not written: {value} is not one of the options ({options}).',
   paramOutOfReach:
     'Not written: {value} is out of the formula’s reach. No raw value from -32768 to 32767 shows as {value} through {formula}.',
@@ -158,6 +160,7 @@ const zh: Record<FieldTextKey, string> = {
   refusedInteger: '不是整数寄存器值',
   refusedRange: '超出 {min} … {max}',
   refusedStep: '不符合从 {base} 起的步长 {step}',
+  refusedLength: '{count} 个字符，超过允许的 {length} 个',
   refusedType: '无法写入',
   refusedNumber: '不是数字',
   paramAnyNumber: '任意整数',
@@ -175,6 +178,7 @@ const zh: Record<FieldTextKey, string> = {
   paramRefused: '未写入：{value}{reason}。允许：{allowed}。',
   paramAllowedWhole: '整数 {range}',
   paramAllowedStep: '{range}，步长 {step}',
+  paramRefusedLength: '未写入：文本有 {count} 个字符，最多允许 {length} 个。',
   paramRefusedOptions: '未写入：{value}不是可选项之一（{options}）。',
   paramOutOfReach:
     '未写入：{value}超出公式可达范围。-32768 至 32767 之间没有原始值经公式 {formula} 显示为 {value}。',

@@ -61,6 +61,14 @@ const pumpMode = new AttributeModel({
     ['1', 'Automatic'],
   ].map(([v, n]) => new AttributeModelSpecs({ registerValue: v, displayValue: n })),
 });
+// The demo controller's site label: a text of at most 32 characters.
+const siteLabel = new AttributeModel({
+  id: '15',
+  code: 'site_label',
+  dataType: T.TEXT,
+  subType: 'RW',
+  length: '32',
+});
 const wide = new AttributeModel({ code: 'wide', dataType: T.INT, subType: 'RW' });
 const tenths = new AttributeModel({ code: 'tenths', dataType: T.FLOAT, step: '0.1' });
 
@@ -104,6 +112,45 @@ describe('the local entry', () => {
     expect(localParameterEntry(attribute, formula, typed)).toMatchObject(expected);
   });
 
+  it.each<[string, string, Partial<ParameterEntry>]>([
+    ['4', 'writes 2, not −2', { kind: 'write', value: '2' }],
+    ['25600', 'writes the top of the range', { kind: 'write', value: '160' }],
+    ['0', 'writes 0', { kind: 'write', value: '0' }],
+    [
+      '40000',
+      'is past the range',
+      { kind: 'refused', refusal: { kind: 'range', min: '0', max: '160' } },
+    ],
+  ])('%s through x*x for a register from 0 to 160 %s', (typed, _what, expected) => {
+    expect(localParameterEntry(targetPressure, 'x*x', typed)).toMatchObject(expected);
+  });
+
+  it.each<[string, AttributeModel, string, Partial<ParameterEntry>]>([
+    ['32 characters fit', siteLabel, 'P'.repeat(32), { kind: 'write' }],
+    [
+      '33 characters are one too many',
+      siteLabel,
+      'P'.repeat(33),
+      { kind: 'refused', refusal: { kind: 'length', length: 32, count: 33 } },
+    ],
+    [
+      '400 characters are refused',
+      siteLabel,
+      'P'.repeat(400),
+      { kind: 'refused', refusal: { kind: 'length', length: 32, count: 400 } },
+    ],
+    ['32 characters outside the BMP fit', siteLabel, '😀'.repeat(32), { kind: 'write' }],
+    [
+      'a text without a length takes any',
+      new AttributeModel({ dataType: T.TEXT, length: null }),
+      'P'.repeat(400),
+      { kind: 'write' },
+    ],
+  ])('a text: %s', (_name, attribute, typed, expected) => {
+    expect(localParameterEntry(attribute, '', typed)).toMatchObject(expected);
+    expect(cloudParameterEntry(attribute, typed)).toMatchObject(expected);
+  });
+
   it('finds the raw value 1/x shows as 0.5 where bisection stepped over the pole', () => {
     const reciprocal = new AttributeModel({ code: 'r', dataType: T.FLOAT, step: '0.01' });
     expect(localParameterEntry(reciprocal, '1/x', '0.5')).toMatchObject({ value: '2' });
@@ -135,6 +182,13 @@ describe('the refusal says what is allowed', () => {
     [targetPressure, 'x/10', '20', /Allowed: 0 … 16 × 0\.1 bar\./, /0 … 16 × 0\.1 bar/],
     [wide, 'x/10', '5000', /"5000" is out of the formula’s reach.*x\/10/, /超出公式可达范围/],
     [pumpMode, '', '7', /not one of the options \(Manual, Automatic\)/, /Manual, Automatic/],
+    [
+      siteLabel,
+      '',
+      'P'.repeat(33),
+      /^Not written: the text has 33 characters; at most 32 are allowed\.$/,
+      /^未写入：文本有 33 个字符，最多允许 32 个。$/,
+    ],
   ])('%#: %s', (attribute, formula, typed, english, chinese) => {
     const entry = localParameterEntry(attribute, formula, typed);
     if (entry.kind === 'write' || entry.kind === 'illegal') throw new Error('not refused');

@@ -43,12 +43,13 @@ export type ParameterEntry =
 
 type EntryAttribute = Pick<
   AttributeModel,
-  'dataType' | 'min' | 'max' | 'step' | 'specs' | 'code' | 'unit'
+  'dataType' | 'min' | 'max' | 'step' | 'specs' | 'code' | 'unit' | 'length'
 >;
 
 /**
  * The local entry: a numeric attribute with a formula writes the whole raw value whose formula
- * result shows as the typed value at the attribute's decimals (none: out of the formula's reach);
+ * result shows as the typed value at the attribute's decimals, one inside the attribute's range
+ * where several show it (none: out of the formula's reach);
  * anything else writes the entry itself. `edited` false keeps the register value as it is (the
  * value field then still holds it, and inverting it as if it were shown would change it). The
  * result is checked against the thing model like a snapshot value.
@@ -70,6 +71,10 @@ export function localParameterEntry(
         formula,
         y,
         decimalsFor(type, attribute.step),
+        {
+          min: parseDecimalDouble((attribute.min ?? '').trim()),
+          max: parseDecimalDouble((attribute.max ?? '').trim()),
+        },
       );
       if (raw === null) return { kind: 'outOfReach', typed: realValue, formula };
       value = String(raw);
@@ -125,6 +130,8 @@ export function refusalText(refusal: ValueRefusal): string {
       return fieldText('refusedRange', { min: refusal.min ?? '−∞', max: refusal.max ?? '∞' });
     case 'step':
       return fieldText('refusedStep', { step: refusal.step, base: refusal.base });
+    case 'length':
+      return fieldText('refusedLength', { count: refusal.count, length: refusal.length });
     case 'type':
       return fieldText('refusedType');
   }
@@ -141,6 +148,9 @@ export function entryRefusalText(
     return fieldText('paramOutOfReach', { value: typed, formula: entry.formula });
   }
   const refusal = entry.refusal;
+  if (refusal.kind === 'length') {
+    return fieldText('paramRefusedLength', { count: refusal.count, length: refusal.length });
+  }
   if (refusal.kind === 'option') {
     const labels = (attribute.specs ?? []).map((o) => o.displayValue ?? o.registerValue ?? '');
     return fieldText('paramRefusedOptions', { value: typed, options: labels.join(', ') });

@@ -147,6 +147,26 @@ describe('applying a snapshot to a device of the same product', () => {
     expect(rig.device.writtenText().filter((t) => t.startsWith('CMD|1|'))).toEqual([]);
   });
 
+  it.each([
+    [33, { kind: 'length', length: 32, count: 33 }],
+    [400, { kind: 'length', length: 32, count: 400 }],
+    [32, null],
+  ])(
+    'an imported site label of %i characters, against the length 32 of the thing model, is refused: %j',
+    async (count, refusal) => {
+      const helper = await connected();
+      const imported = SnapshotFile.parse(SnapshotFile.text(takeSnapshot(helper, DEVICE)));
+      imported.values.find((v) => v.code === 'site_label')!.value = 'P'.repeat(count);
+      const { differences } = compareSnapshot(helper, imported);
+      expect(byCode(differences, 'site_label').refusal).toEqual(refusal);
+      if (refusal === null) return;
+      const results = await runClock(applySnapshot(helper, differences, 3000));
+      expect(results.map((r) => r.status)).toEqual(['refused']);
+      expect(rig.device.writtenText().filter((t) => t.startsWith('CMD|1|'))).toEqual([]);
+      expect(rig.device.state['15']).toBe('Pump station 4');
+    },
+  );
+
   it('settings of another product are refused, naming both products', async () => {
     const helper = await connected();
     const other = new ParameterSnapshot({ productKey: 'pv9', values: [] });

@@ -111,6 +111,7 @@ export type ValueRefusal =
   | { kind: 'number' }
   | { kind: 'range'; min: string | null; max: string | null }
   | { kind: 'step'; step: string; base: string }
+  | { kind: 'length'; length: number; count: number }
   | { kind: 'type' };
 
 const INTEGER = /^[+-]?\d+$/;
@@ -121,13 +122,19 @@ function offStep(value: number, base: number, step: number): boolean {
   return Math.abs(k - Math.round(k)) > 1e-9 * Math.max(1, Math.abs(k));
 }
 
+/** The thing model's text length as a number; null where it sets none a device could mean. */
+function textLength(text: string | null): number | null {
+  const length = parseNumber(text);
+  return length !== null && Number.isInteger(length) && length > 0 ? length : null;
+}
+
 /** A decimal number with an optional sign and fraction, nothing else (no blanks, no exponent). */
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /**
  * Checks a value against the attribute's thing model before it is written: options for ENUM and
- * BOOL; for INT and FLOAT a number within min and max, on the step counted from min; TEXT is
- * taken as it is. A local write carries raw registers, so there INT and FLOAT take whole numbers
+ * BOOL; for INT and FLOAT a number within min and max, on the step counted from min; TEXT up to
+ * the thing model's length, in characters. A local write carries raw registers, so there INT and FLOAT take whole numbers
  * only (`registers`, the default); the platform takes a FLOAT as a decimal number.
  */
 export function checkValue(
@@ -164,8 +171,11 @@ export function checkValue(
       }
       return null;
     }
-    case 'TEXT':
-      return null;
+    case 'TEXT': {
+      const length = textLength(attribute.length);
+      const count = [...value].length;
+      return length !== null && count > length ? { kind: 'length', length, count } : null;
+    }
     default:
       return { kind: 'type' };
   }

@@ -82,6 +82,11 @@ export class AttributeModel {
   step: string | null = null;
   structParentId: string | null = null;
   structParentCode: string | null = null;
+  /**
+   * The longest text a TEXT attribute takes, from the thing model's specs (decimal text, in
+   * characters). Derived with the attribute each time, so it is not part of its JSON form.
+   */
+  length: string | null = null;
 
   constructor(init: RecordInit<AttributeModel, 'writeEnable' | 'hashCode'> = {}) {
     assignInit(this, init);

@@ -2,7 +2,7 @@
 // speaks the module's "CMD|..." text frames on one characteristic, reports its registers on its
 // own, takes property writes and firmware images. It knows nothing of the app's code; it keeps its
 // own small codec, as a real module's firmware would. Faults (latency, lost frames, refusals,
-// dropped links) are plain fields a test sets; every frame written to it is kept for inspection.
+// dropped links) are plain fields a test sets; the latest frames each way are kept for inspection.
 
 import { port, type BleServiceInfo, type TimerHandle } from '../ports';
 import {
@@ -18,6 +18,13 @@ import {
 
 export const SIM_SERVICE_UUID = 'fff1';
 export const SIM_CHARACTERISTIC_UUID = 'fff2';
+
+/**
+ * How many of the latest frames each way the device keeps for inspection. A demo runs for days
+ * and reports every second, so keeping every frame would grow without end; this holds a whole
+ * firmware upgrade of the demo's largest image (328 chunks) with room to spare.
+ */
+export const SIM_RECORD_LIMIT = 1024;
 
 export interface SimDeviceOptions {
   /** Platform identifier, unique per device (like a MAC address). */
@@ -54,6 +61,20 @@ function latin1(bytes: Uint8Array): string {
   let text = '';
   for (const b of bytes) text += String.fromCharCode(b);
   return text;
+}
+
+/**
+ * JSON text for a frame's payload field. A payload holds no "|", so one inside a string goes as
+ * the JSON escape \u007c, which the app's JSON reader turns back.
+ */
+function payloadJson(value: DemoJson): string {
+  return JSON.stringify(value).replace(/\|/g, '\\u007c');
+}
+
+/** Appends to a record of the latest entries, dropping the oldest past SIM_RECORD_LIMIT. */
+function keepLatest<T>(record: T[], entry: T): void {
+  record.push(entry);
+  if (record.length > SIM_RECORD_LIMIT) record.splice(0, record.length - SIM_RECORD_LIMIT);
 }
 
 function isObject(value: DemoJson | undefined): value is DemoJsonObject {
@@ -118,9 +139,9 @@ export class SimDevice {
   keepsOldFirmware = false;
 
   // ---- what a test may inspect ----
-  /** Every frame the app wrote, in order, as raw bytes. */
+  /** The latest frames the app wrote (at most SIM_RECORD_LIMIT), oldest first, as raw bytes. */
   readonly written: Uint8Array[] = [];
-  /** Every notification the device sent, as text. */
+  /** The latest notifications the device sent (at most SIM_RECORD_LIMIT), oldest first. */
   readonly notified: string[] = [];
   /** Accepted firmware chunks by index. */
   readonly chunks = new Map<number, Uint8Array>();
@@ -220,13 +241,13 @@ export class SimDevice {
   /** Sends one notification now (tests use it to inject arbitrary frames). */
   notify(text: string): void {
     if (!this.sink) return;
-    this.notified.push(text);
+    keepLatest(this.notified, text);
     this.sink(encoder.encode(text));
   }
 
   /** A frame written by the central (acknowledged write). */
   receive(bytes: Uint8Array): void {
-    this.written.push(bytes.slice());
+    keepLatest(this.written, bytes.slice());
     const frame = SimDevice.readFrame(bytes);
     if (!frame) return;
     switch (frame.fun) {
@@ -258,23 +279,35 @@ export class SimDevice {
     }
   }
 
-  /** Reads the header fields of a frame; chunk payloads are raw bytes and may hold "|". */
+  /**
+   * Reads a frame written by the app as the module's firmware does: the text is split at every
+   * "|" into exactly "CMD", function, total, index, payload and the line end "\r\n". Numbers are
+   * plain decimals, the function 1 to 6, the index below the total, and the text is ASCII. A
+   * firmware chunk is the one exception: its payload is raw bytes (they may hold "|"), so it is
+   * read as the header, the bytes, then "|\r\n". Anything else is not a frame (null), and the
+   * device ignores it.
+   */
   static readFrame(bytes: Uint8Array): SimReceivedFrame | null {
     const bar = 0x7c;
-    const starts: number[] = [];
-    for (let i = 0; i < bytes.length && starts.length < 4; i++)
-      if (bytes[i] === bar) starts.push(i);
-    if (starts.length < 4) return null;
-    const field = (from: number, to: number) => latin1(bytes.subarray(from, to));
-    if (field(0, starts[0]) !== 'CMD') return null;
-    const fun = Number(field(starts[0] + 1, starts[1]));
-    const total = Number(field(starts[1] + 1, starts[2]));
-    const index = Number(field(starts[2] + 1, starts[3]));
-    let end = bytes.length;
-    // Frames end with "|\r\n"; whatever stands before that is the payload.
-    if (end - starts[3] - 1 >= 3 && latin1(bytes.subarray(end - 3)) === '|\r\n') end -= 3;
-    else if (end > starts[3] + 1 && bytes[end - 1] === bar) end -= 1;
-    const payloadBytes = bytes.slice(starts[3] + 1, Math.max(starts[3] + 1, end));
+    const bars: number[] = [];
+    for (let i = 0; i < bytes.length && bars.length < 4; i++) if (bytes[i] === bar) bars.push(i);
+    if (bars.length < 4) return null;
+    const head = latin1(bytes.subarray(0, bars[3])).split('|');
+    const numbers = head.slice(1).map((field) => (/^\d{1,9}$/.test(field) ? Number(field) : NaN));
+    const [fun, total, index] = numbers;
+    if (head[0] !== 'CMD' || numbers.some(Number.isNaN)) return null;
+    if (fun < 1 || fun > 6 || total < 1 || index >= total) return null;
+    let payloadBytes: Uint8Array;
+    if (fun === 4) {
+      if (latin1(bytes.subarray(bytes.length - 3)) !== '|\r\n') return null;
+      if (bytes.length - 3 < bars[3] + 1) return null;
+      payloadBytes = bytes.slice(bars[3] + 1, bytes.length - 3);
+    } else {
+      if (bytes.some((b) => b > 0x7e || (b < 0x20 && b !== 0x0d && b !== 0x0a))) return null;
+      const fields = latin1(bytes).split('|');
+      if (fields.length !== 6 || fields[5] !== '\r\n') return null;
+      payloadBytes = encoder.encode(fields[4]);
+    }
     return { fun, total, index, payload: latin1(payloadBytes), bytes: payloadBytes };
   }
 
@@ -372,13 +405,12 @@ export class SimDevice {
     }
     this.sendReport(plain, 1);
     this.sendReport(nested, 2);
-    if (this.sendsProductKey)
-      this.notify(`CMD|5|1|0|${JSON.stringify({ PK: this.productKey })}|\r\n`);
+    if (this.sendsProductKey) this.notify(`CMD|5|1|0|${payloadJson({ PK: this.productKey })}|\r\n`);
   }
 
   private sendReport(values: DemoJsonObject, minPackets: number): void {
     if (Object.keys(values).length === 0) return;
-    const pieces = splitText(JSON.stringify(values), this.packetPayloadLimit, minPackets);
+    const pieces = splitText(payloadJson(values), this.packetPayloadLimit, minPackets);
     pieces.forEach((piece, index) => this.notify(`CMD|2|${pieces.length}|${index}|${piece}|\r\n`));
   }
 }
