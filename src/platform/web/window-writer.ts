@@ -28,11 +28,15 @@ export class WindowWriter {
 
   /**
    * Asks the writing window to save everything and let its files go, then writes here. Answers
-   * false when a third window asked after this one and writes instead.
+   * false when a third window asked after this one and writes instead. A database opened here
+   * before is a copy from before the other window's last changes: it is closed, so the next open
+   * reads the file as that window left it.
    */
   async takeOver(): Promise<boolean> {
-    if (this.lock === null || (await this.lock.takeOver())) this.files.open();
-    return this.isWriter;
+    if (this.lock !== null && !(await this.lock.takeOver())) return false;
+    await this.databases.closeAll();
+    this.files.open();
+    return true;
   }
 
   /**
