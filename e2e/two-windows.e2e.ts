@@ -9,7 +9,7 @@ import {
   deviceItem,
   homeWithDevices,
 } from './local-support';
-import { alertButton, tap, toastText } from './shell-support';
+import { alertButton, shoot, signInToHome, tap, toastText } from './shell-support';
 
 const otherWindow = (page: Page) => page.locator('[data-other-window]');
 const useHere = (page: Page) => page.getByRole('button', { name: '在此窗口使用' });
@@ -109,4 +109,28 @@ test('two windows of the app: one writes, the other offers to take over, and a t
   await expect(itemName(first, DEVICE_B)).toHaveText('Well pump');
   await connectTo(first, DEVICE_A);
   await expect(cell(first, 'output_voltage')).toHaveAttribute('data-formula', 'x/10');
+});
+
+test('in English the second window says the app is open elsewhere, and the first says where it went', async ({
+  page: first,
+  context,
+}) => {
+  await first.goto('./');
+  await first.evaluate(() => localStorage.setItem('CACHE_KEY_INTL', 's:en'));
+  await signInToHome(first);
+  const second = await context.newPage();
+  await second.goto('./');
+  await expect(second.getByRole('heading')).toHaveText('Orvane is open in another window');
+  await expect(second.locator('.other-window-message')).toHaveText(
+    'Only one window at a time keeps the logs and saves formulas, rules and aliases. Using it here has the other window save its work first, and then stop.',
+  );
+  await shoot(second, 'two-windows-elsewhere');
+
+  await tap(second.getByRole('button', { name: 'Use here' }));
+  await expect(first.locator('.other-window-message')).toHaveText(
+    'Orvane is now used in another window. The logs and records of this window were saved; nothing more is logged or saved here.',
+  );
+  await expect(first.getByRole('button', { name: 'Use here' })).toBeEnabled();
+  await shoot(first, 'two-windows-handed-over');
+  await expect(second.locator('.page-home')).toBeVisible({ timeout: 15_000 });
 });
