@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import {
   DEVICE_A,
   DEVICE_B,
@@ -133,4 +134,43 @@ test('in English the second window says the app is open elsewhere, and the first
   await expect(first.getByRole('button', { name: 'Use here' })).toBeEnabled();
   await shoot(first, 'two-windows-handed-over');
   await expect(second.locator('.page-home')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a take-over asked during a firmware upgrade waits for it to end, and the upgrade goes through', async ({
+  page: first,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await homeWithDevices(first);
+  await connectTo(first, DEVICE_A);
+  await tap(first.locator('[data-action=more]'));
+  await tap(first.locator('[data-page=device-set] [data-row=upgrade]'));
+  const versionPage = first.locator('[data-page=device-set-version]');
+  await tap(versionPage.locator('[data-file="HV300_V2.4.0.bin"]'));
+  await tap(first.locator('.app-hint-card .app-button-filled'));
+  await expect(versionPage.locator('[data-row=select-file]')).toHaveText('HV300_V2.4.0.bin');
+  await tap(versionPage.locator('[data-button=commit]'));
+  await expect(first.locator('[data-overlay=upgrade] [data-figure=chunks]')).toHaveText(
+    /^[1-9]\d* \/ \d+$/,
+    { timeout: 20_000 },
+  );
+
+  const second = await context.newPage();
+  await second.goto('./');
+  await tap(useHere(second));
+  await expect(otherWindow(second)).toHaveAttribute('data-other-window', 'waiting');
+  await expect(second.getByRole('status')).toHaveText('正在等待另一个窗口保存数据…');
+  await expect(useHere(second)).toBeDisabled();
+
+  // The first window hands over once the image is in; the second then has its outcome on record.
+  await expect(otherWindow(first)).toHaveAttribute('data-other-window', 'handed-over', {
+    timeout: 60_000,
+  });
+  await expect(second.locator('.page-home')).toBeVisible({ timeout: 15_000 });
+  await expect(deviceItem(second, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+  await connectTo(second, DEVICE_A);
+  const csv = second.waitForEvent('download', (d) => d.suggestedFilename().endsWith('.csv'));
+  await tap(second.locator('[data-action=service-report]'));
+  const report = await readFile((await (await csv).path())!, 'utf8');
+  expect(report).toMatch(/最近一次固件升级,[^\r\n]*固件升级成功/);
 });

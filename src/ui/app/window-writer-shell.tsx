@@ -5,6 +5,7 @@ import { iLog } from '../../core/base';
 import { getCacheIntl } from '../../core/intl';
 import type { WindowWriter } from '../../platform/web/window-writer';
 import { OtherWindowPage, type OtherWindowState } from './other-window-page';
+import { upgradeRunning } from './upgrade-guard';
 
 /** Set before a reload that is to take the app over as soon as it starts. */
 const TAKE_OVER_ON_START = 'orvane-take-over-on-start';
@@ -37,7 +38,7 @@ export async function writeHere(writer: WindowWriter, container: HTMLElement): P
           else showOtherWindow(root, 'taken-again', useHere);
         },
         (error: unknown) => {
-          iLog(`Taking the app over: ${String(error)}`, false);
+          iLog(`Taking the app over: ${String(error)}`);
           showOtherWindow(root, 'elsewhere', useHere, String(error));
         },
       );
@@ -48,11 +49,23 @@ export async function writeHere(writer: WindowWriter, container: HTMLElement): P
   root.unmount();
 }
 
+/** Resolves when no firmware upgrade runs: a link cut mid-image leaves the device without one. */
+function upgradeFinished(): Promise<void> {
+  return new Promise((finished) => {
+    if (!upgradeRunning.value) return finished();
+    const watch = upgradeRunning.stream.subscribe((running) => {
+      if (running) return;
+      watch.unsubscribe();
+      finished();
+    });
+  });
+}
+
 /**
- * Once the app runs in `appRoot`: when another window takes over, the screens go (the home frame
- * ends the Bluetooth link as it goes), the sessions stop and their last rows reach the file, and
- * the window says where the app is now. Using it here again starts this window afresh, so it reads
- * what the other window saved.
+ * Once the app runs in `appRoot`: when another window takes over (after an upgrade under way has
+ * ended), the screens go (the home frame ends the Bluetooth link as it goes), the sessions stop
+ * and their last rows reach the file, and the window says where the app is now. Using it here
+ * again starts this window afresh, so it reads what the other window saved.
  */
 export function handOverWhenAsked(
   writer: WindowWriter,
@@ -61,6 +74,7 @@ export function handOverWhenAsked(
 ): void {
   writer.onHandOver(
     async () => {
+      await upgradeFinished();
       appRoot.unmount();
       const { BluetoothHelper, CloudDeviceHelper } = await import('../../core/sessions');
       await Promise.all([
