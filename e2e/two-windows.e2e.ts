@@ -80,7 +80,7 @@ test('two windows of the app: one writes, the other offers to take over, and a t
   await tap(useHere(second));
   await expect(otherWindow(first)).toHaveAttribute('data-other-window', 'handed-over');
   await expect(first.locator('.page-home')).toHaveCount(0);
-  // Nothing is written from the first window any more: the log stands still.
+  // What the first window left in the files when it handed over.
   const handedOver = await dataLogTexts(second);
   const handedOverLog = await dailyLog(second);
 
