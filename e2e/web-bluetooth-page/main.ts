@@ -31,7 +31,8 @@ helper.attributeStream.subscribe((set) => {
 const ready = (async () => {
   const params = new URLSearchParams(location.search);
   const urls = JSON.parse(params.get('standIn') ?? '{}');
-  await setupWebPlatform({ demo: false });
+  const writer = await setupWebPlatform({ demo: false });
+  if (!(await writer.claim())) throw new Error('Another window of this page keeps its files.');
   configureEndpoints(standInEndpoints(urls));
   HTTPManager.instance.init({ baseUrl: urls.cn }, []);
   const login = await api({}).login(params.get('user') ?? '', params.get('password') ?? '');

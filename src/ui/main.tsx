@@ -12,6 +12,7 @@ import {
 import { configureEndpoints } from '../core/net/endpoints';
 import { onForcedRelogin } from '../core/net/forced-relogin';
 import { installWebDeviceSource, setupWebPlatform } from '../platform/web/setup';
+import type { WindowWriter } from '../platform/web/window-writer';
 import { port } from '../platform/ports';
 import { loadAppSettings } from './app/app-config';
 import { setLoginScreen } from './app/login-link';
@@ -19,6 +20,7 @@ import { loadLoginPage } from './app/login-page-link';
 import { isNativeShell } from './app/native-shell';
 import { MyApp } from './app/my-app';
 import { registerServiceWorker } from './app/service-worker';
+import { handOverWhenAsked, writeHere } from './app/window-writer-shell';
 import { installBrowserSystemBack } from './widgets/system-back';
 
 import '@ionic/react/css/core.css';
@@ -29,9 +31,13 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
 
-/** The platform's adapters, with devices from where the settings (and the user's choice) say. */
-async function setupPlatform(settings: AppSettings): Promise<void> {
+/**
+ * The platform's adapters, with devices from where the settings (and the user's choice) say. In a
+ * browser, where the app may be open in several windows, also the window's right to write.
+ */
+async function setupPlatform(settings: AppSettings): Promise<WindowWriter | null> {
   let install: (simulated: boolean) => Promise<void>;
+  let writer: WindowWriter | null = null;
   // The stores come first: the user's choice of device source is kept in one of them.
   if (isNativeShell()) {
     const native = await import('../platform/capacitor/setup');
@@ -41,12 +47,13 @@ async function setupPlatform(settings: AppSettings): Promise<void> {
     });
     install = native.installCapacitorDeviceSource;
   } else {
-    await setupWebPlatform({ demo: false });
+    writer = await setupWebPlatform({ demo: false });
     install = installWebDeviceSource;
     registerServiceWorker();
   }
   if ((await chosenDeviceSource(settings)) === 'simulated') await install(true);
   setDeviceSourceInstaller((source) => install(source === 'simulated'));
+  return writer;
 }
 
 /** A new login screen in place of every screen; its code comes on demand. */
@@ -61,8 +68,11 @@ async function main(): Promise<void> {
 
   const settings = await loadAppSettings();
   configureAppSettings(settings);
-  await setupPlatform(settings);
+  const writer = await setupPlatform(settings);
   configureEndpoints(settings.endpoints);
+  // Nothing below opens a file or the database before this window is the one that writes them.
+  const container = document.getElementById('root')!;
+  if (writer !== null) await writeHere(writer, container);
 
   // Portrait only; the chart screens turn to landscape themselves. Not waited for.
   port('deviceServices')
@@ -82,7 +92,9 @@ async function main(): Promise<void> {
     installBrowserSystemBack();
   }
 
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  const appRoot = createRoot(container);
+  if (writer !== null) handOverWhenAsked(writer, container, appRoot);
+  appRoot.render(<MyApp />);
 }
 
 void main();

@@ -36,9 +36,24 @@ export function webBluetoothCentral(): BleCentral {
   return central;
 }
 
+/** A driver whose open databases can all be closed at once (their writes finished first). */
+export interface ClosableSqlDriver extends SqlDriver {
+  closeAll(): Promise<void>;
+}
+
 /** The sql.js driver over `files`, fetched on the first open. */
-export function webSqlDriver(files: FileStore): SqlDriver {
-  return lazySqlDriver(() =>
-    import('./sqljs-driver').then(({ createWebSqlDriver }) => createWebSqlDriver(files)),
-  );
+export function webSqlDriver(files: FileStore): ClosableSqlDriver {
+  let loaded: Promise<ClosableSqlDriver> | null = null;
+  const driver = lazySqlDriver(() => {
+    const next = import('./sqljs-driver').then(({ createWebSqlDriver }) =>
+      createWebSqlDriver(files),
+    );
+    loaded = next;
+    return next;
+  });
+  return {
+    open: (name) => driver.open(name),
+    // Nothing was opened while the code has not even been fetched.
+    closeAll: async () => (await loaded?.catch(() => null))?.closeAll(),
+  };
 }

@@ -7,7 +7,8 @@
 /** What the append worker is asked: a path is the list of names below the storage root. */
 export type AppendRequest =
   | { id: number; op: 'append'; names: string[]; bytes: Uint8Array }
-  | { id: number; op: 'release'; names: string[] };
+  | { id: number; op: 'release'; names: string[] }
+  | { id: number; op: 'release-all' };
 
 export type AppendReply =
   { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
@@ -55,6 +56,17 @@ export function appendHandler(
   }
 
   async function run(request: AppendRequest): Promise<AppendReply> {
+    if (request.op === 'release-all') {
+      // The window hands its files over to another window of the app: every handle goes.
+      for (const key of [...open.keys()]) {
+        try {
+          close(key.split('/'));
+        } catch {
+          // a handle that cannot close is unusable, and no longer ours either way
+        }
+      }
+      return { id: request.id, ok: true };
+    }
     try {
       if (request.op === 'release') {
         close(request.names);
@@ -105,6 +117,8 @@ export interface Appender {
   append(names: string[], bytes: Uint8Array): Promise<void>;
   /** Closes the worker's handle of the file, if it has one, so the main thread may write it. */
   release(names: string[]): Promise<void>;
+  /** Closes every handle the worker holds, so another window of the app may open the files. */
+  releaseAll(): Promise<void>;
 }
 
 /** A port the appender talks through: a Worker, or the handler itself in tests. */
@@ -144,5 +158,6 @@ export function appenderOver(port: AppendPort): Appender {
   return {
     append: (names, bytes) => ask({ op: 'append', names, bytes }, [bytes.buffer]),
     release: (names) => ask({ op: 'release', names }, []),
+    releaseAll: () => ask({ op: 'release-all' }, []),
   };
 }

@@ -178,6 +178,15 @@ export class OpfsFileStore implements FileStore {
     });
   }
 
+  /**
+   * Waits for every operation under way, then closes every handle the append worker holds: the
+   * worker's handles lock the files against the app's other windows as well.
+   */
+  async releaseHandles(): Promise<void> {
+    while (this.queues.size > 0) await Promise.all([...this.queues.values()]);
+    if (this.appender) await this.appender.releaseAll();
+  }
+
   /** The worker's handle locks the file against writers and removal: let it go first. */
   private async release(path: string): Promise<void> {
     if (this.appender)

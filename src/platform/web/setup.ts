@@ -6,6 +6,9 @@ import { WebSecureStore } from './secure-store';
 import { webBluetoothCentral, webSqlDriver } from './lazy-adapters';
 import { WebDeviceServices } from './device-services';
 import { demoDevices } from '../demo-devices';
+import { browserWriterLock } from './window-writer-lock';
+import { WindowWriter } from './window-writer';
+import { WriterGatedFileStore } from './writer-gated-file-store';
 
 /** The native provisioning module exists only in the phone app (and as the demo's simulator). */
 const noNativeChannel: NativeChannel = {
@@ -22,16 +25,23 @@ export interface WebSetupOptions {
   demo: boolean;
 }
 
-export async function setupWebPlatform({ demo }: WebSetupOptions): Promise<void> {
-  const fileStore = new OpfsFileStore();
+/**
+ * Puts the browser's adapters in place. Their files take writes only once the window writer it
+ * answers has claimed them (or taken them over from another window of the app).
+ */
+export async function setupWebPlatform({ demo }: WebSetupOptions): Promise<WindowWriter> {
+  const opfs = new OpfsFileStore();
+  const fileStore = new WriterGatedFileStore(opfs, () => opfs.releaseHandles());
+  const sqlDriver = webSqlDriver(fileStore);
   configurePlatform({
     keyValueStore: new LocalStorageStore(),
     secureStore: new WebSecureStore(),
     fileStore,
-    sqlDriver: webSqlDriver(fileStore),
+    sqlDriver,
     debug: import.meta.env.DEV,
   });
   await installWebDeviceSource(demo);
+  return new WindowWriter(browserWriterLock(), fileStore, sqlDriver);
 }
 
 /**

@@ -58,6 +58,23 @@ export class SqlJsDriver implements SqlDriver {
     return database;
   }
 
+  /**
+   * Closes every open database once its changes are in its file; the next open reads the file
+   * afresh. Run before another window of the app takes the files over.
+   */
+  async closeAll(): Promise<void> {
+    const open = [...this.opened.values()];
+    await Promise.all(
+      open.map(async (database) => {
+        try {
+          await (await database).close();
+        } catch {
+          // a database that never opened has nothing to write; a failed write told its caller
+        }
+      }),
+    );
+  }
+
   private async openNew(name: string): Promise<SqlJsDatabase> {
     const path = await this.pathOf(name);
     if (!this.sqlJs) {
@@ -243,7 +260,10 @@ export class SqlJsDatabase implements SqlDatabase {
  * The browser driver: loads the sql.js WebAssembly build on first open (kept off the start-up
  * path) and persists each database through the given FileStore.
  */
-export function createWebSqlDriver(files: FileStore, options: SqlJsDriverOptions = {}): SqlDriver {
+export function createWebSqlDriver(
+  files: FileStore,
+  options: SqlJsDriverOptions = {},
+): SqlJsDriver {
   return new SqlJsDriver(
     async () => {
       const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
