@@ -165,8 +165,8 @@ export function deriveFromThingModel(model: DeviceModelBean, current: AttributeS
   }
 }
 
-/** What the cloud derivation made beside the lists it filled. */
-export interface PropertyListLists {
+/** The lists one cloud derivation makes, for the session to put into its `current`. */
+export interface DerivedLists {
   readData: AttributeModel[];
   writeData: AttributeModel[];
   basicProperties: DeviceModelPropertiesBean[];
@@ -202,8 +202,8 @@ export function deriveFromPropertyList(
   properties: readonly DeviceModelPropertiesBean[],
   productKey: string | null,
   shown: CloudShownValue,
-): PropertyListLists {
-  const lists: PropertyListLists = {
+): DerivedLists {
+  const lists: DerivedLists = {
     readData: [],
     writeData: [],
     basicProperties: [],

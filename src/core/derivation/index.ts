@@ -16,7 +16,7 @@ export {
   optionFor,
   type AttributeMeasure,
   type CloudShownValue,
-  type PropertyListLists,
+  type DerivedLists,
   type ShownValue,
 } from './attribute-derivation';
 export { FormulaIndex } from './formula-index';
