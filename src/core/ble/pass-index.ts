@@ -3,7 +3,6 @@
 // value: the first candidate that did is the "first attribute of the pass with that code" the
 // value pass is defined by, duplicates and all, because the pass keeps the derivation's order.
 
-import type { ExpressionEntity } from '../db/expression-entity';
 import type { AttributeModel } from '../tsl/attribute-model';
 import type { AttributeSet } from '../tsl/attribute-set';
 
@@ -72,43 +71,5 @@ export class PassIndex {
   ): AttributeModel | null {
     for (const candidate of candidates) if (included.has(candidate)) return candidate;
     return null;
-  }
-}
-
-/** The formulas of the product by product key, code and parent code ("" for none), first kept. */
-export class FormulaIndex {
-  private indexed: readonly ExpressionEntity[] = [];
-  private readonly map = new Map<
-    string | null,
-    Map<string | null, Map<string, ExpressionEntity>>
-  >();
-
-  /** Rebuilds when the list holds other entities than at the last build. */
-  sync(items: readonly ExpressionEntity[]): void {
-    if (items.length === this.indexed.length && items.every((e, i) => e === this.indexed[i]))
-      return;
-    this.indexed = [...items];
-    this.map.clear();
-    for (const entity of items) {
-      let byCode = this.map.get(entity.productKey);
-      if (byCode === undefined) this.map.set(entity.productKey, (byCode = new Map()));
-      let byParent = byCode.get(entity.code);
-      if (byParent === undefined) byCode.set(entity.code, (byParent = new Map()));
-      const parent = entity.parentCode ?? '';
-      if (!byParent.has(parent)) byParent.set(parent, entity);
-    }
-  }
-
-  find(
-    productKey: string | null,
-    code: string | null,
-    parentCode: string | null,
-  ): ExpressionEntity | null {
-    return (
-      this.map
-        .get(productKey)
-        ?.get(code)
-        ?.get(parentCode ?? '') ?? null
-    );
   }
 }

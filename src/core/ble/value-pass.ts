@@ -7,6 +7,7 @@ import { port } from '../../platform/ports';
 import { iLog } from '../base';
 import type { ExpressionEntity } from '../db/expression-entity';
 import { decodeValue, formulaDisplay } from '../derivation/attribute-derivation';
+import { FormulaIndex } from '../derivation/formula-index';
 import type { AttributeModel } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelPropertiesBean } from '../tsl/device-model-properties-bean';
@@ -14,7 +15,7 @@ import { isJsonObject, textOf } from '../tsl/json-readers';
 import type { TslTreeBean } from '../tsl/tsl-tree-bean';
 import type { DayLogWriter } from './day-log-writer';
 import type { LastRawData } from './frame-protocol';
-import { FormulaIndex, PassIndex } from './pass-index';
+import { PassIndex } from './pass-index';
 
 /** Raw values not refreshed for longer than this drop out of the attribute lists. */
 export const RAW_VALUE_MAX_AGE_MS = 300000;
@@ -126,7 +127,7 @@ export class ValuePass {
         if (attribute.id === null || !values.has(attribute.id)) continue;
         raw = textOf(values.get(attribute.id)) ?? '';
       }
-      decodeValue(attribute, raw, (a, text) => this.displayOf(a, text));
+      decodeValue(attribute, raw, this.shownOrNull);
       result.push(attribute);
     }
     return result;
@@ -155,6 +156,15 @@ export class ValuePass {
     }
     return shown;
   }
+
+  /** A raw value's shown text, null where working it out raised. */
+  private readonly shownOrNull = (attribute: AttributeModel, raw: string | null): string | null => {
+    try {
+      return this.displayOf(attribute, raw ?? '');
+    } catch {
+      return null;
+    }
+  };
 
   /** The shown text of a raw value: through the attribute's formula when it has one. */
   displayOf(attribute: AttributeModel, raw: string): string {

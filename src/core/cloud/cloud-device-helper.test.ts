@@ -12,6 +12,7 @@ import {
   useSessionRig,
 } from '../../test-support/session-test-support';
 import { DB, ExpressionEntity, RuleCompareEnum, RuleEntity } from '../db';
+import { ExpressionHelper } from '../expression/expression-helper';
 import { DeviceBean, LoginCache, LoginType } from '../net';
 import { StatusCloudHelper } from '../status/status-cloud-helper';
 import { AttributeModel, DeviceModelPropertiesBean, type AttributeSet } from '../tsl';
@@ -273,5 +274,108 @@ describe('CloudDeviceHelper.parseDeviceModelProperties', () => {
     });
     expect(sets).toEqual([]);
     expect(helper.current.readData).toEqual([kept]);
+  });
+});
+
+describe('the formulas of the cloud session', () => {
+  const product = (json: object[]) => json.map((p) => DeviceModelPropertiesBean.fromJson(p));
+  const voltage = () => helper.current.readData.find((a) => a.code === 'output_voltage')!;
+  const doubled = () => String(Number(voltage().registerValue) * 2);
+  const isExpressionQuery = ([sql]: [string, ...unknown[]]) => /\bexpression\b/i.test(sql);
+
+  it('applies them from the first fetch on, and no later fetch reads the database for them', async () => {
+    const db = await DB.database;
+    await db.expressionDao.insertEntity(
+      new ExpressionEntity({
+        productKey: demoProductKey,
+        code: 'output_voltage',
+        parentCode: '',
+        expression: 'x*2',
+      }),
+    );
+    const sets = collect();
+    await helper.onConnect(bean('cn'));
+    await settle(() => sets.length === 1, 'the first publication');
+    expect(voltage().displayValue).toBe(doubled());
+    const query = vi.spyOn(db.sql, 'query');
+    await vi.advanceTimersByTimeAsync(15_000);
+    await settle(() => sets.length === 2, 'the next publication');
+    expect(voltage().displayValue).toBe(doubled());
+    expect(query.mock.calls.filter(isExpressionQuery)).toEqual([]);
+  });
+
+  it('takes in a formula saved while it follows the device, and marks it only with the values it changed', async () => {
+    const sets = collect();
+    await helper.onConnect(bean('cn'));
+    await settle(() => sets.length === 1, 'the first publication');
+    expect(voltage().displayValue).toBe(voltage().registerValue);
+
+    await ExpressionHelper.putExpression('x*2', demoProductKey, 'output_voltage', '');
+    await helper.resetExpressionList();
+    const key = [demoProductKey, 'output_voltage', null] as const;
+    // The values on screen were not decoded with it yet.
+    expect(helper.formulas.find(...key)).toBeNull();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await settle(() => sets.length === 2, 'the next publication');
+    expect(voltage().displayValue).toBe(doubled());
+    expect(helper.formulas.find(...key)?.expression).toBe('x*2');
+  });
+
+  it.each([
+    ['a formula stored under the same key', 'v', '', '8'],
+    ['a formula stored with a null parent code', 'v', null, '4'],
+    ['a formula of a structure member of that code', 'v', 'g', '4'],
+    ['a formula of another code', 'w', '', '4'],
+  ] as const)(
+    'finds, for a plain attribute, %s as the database would',
+    async (_, code, parentCode, shown) => {
+      const db = await DB.database;
+      await db.expressionDao.insertEntity(
+        new ExpressionEntity({ productKey: 'pk', code, parentCode, expression: 'x*2' }),
+      );
+      const device = new DeviceBean();
+      device.productKey = 'pk';
+      const run = CloudDeviceHelper.parseDeviceModelProperties(
+        device,
+        product([{ id: 1, code: 'v', dataType: 'INT', subType: 'R', upValue: '4' }]),
+      );
+      await vi.advanceTimersByTimeAsync(500);
+      const { readData } = await run;
+      expect(readData.map((a) => a.displayValue)).toEqual([shown]);
+    },
+  );
+
+  it('finds the formulas of a device listed without a product key under the empty one', async () => {
+    const db = await DB.database;
+    await db.expressionDao.insertEntity(
+      new ExpressionEntity({ productKey: '', code: 'v', parentCode: '', expression: 'x*2' }),
+    );
+    const run = CloudDeviceHelper.parseDeviceModelProperties(
+      new DeviceBean(),
+      product([{ id: 1, code: 'v', dataType: 'INT', subType: 'R', upValue: '4' }]),
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await run).readData.map((a) => a.displayValue)).toEqual(['8']);
+  });
+
+  it('ends the pass at a formula that cannot be evaluated: the lists stay empty and nothing is published', async () => {
+    const db = await DB.database;
+    await db.expressionDao.insertEntity(
+      new ExpressionEntity({ productKey: 'pk', code: 'bad', parentCode: '', expression: 'x/' }),
+    );
+    helper.current.readData.push(new AttributeModel({ code: 'earlier' }));
+    const sets = collect();
+    const device = new DeviceBean();
+    device.productKey = 'pk';
+    const run = CloudDeviceHelper.parseDeviceModelProperties(
+      device,
+      product([
+        { id: 1, code: 'good', dataType: 'INT', subType: 'R', upValue: '4' },
+        { id: 2, code: 'bad', dataType: 'INT', subType: 'R', upValue: '4' },
+      ]),
+    );
+    await expect(run).rejects.toThrow();
+    expect(sets).toEqual([]);
+    expect(helper.current.readData).toEqual([]);
   });
 });

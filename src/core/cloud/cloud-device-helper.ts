@@ -5,14 +5,13 @@
 import { Subject, type Observable } from 'rxjs';
 import { port, type TimerHandle } from '../../platform/ports';
 import { defaultPart, iLog } from '../base';
-import { toAttributeSpecsList } from '../derivation/attribute-values';
-import { formulaDisplay, optionFor } from '../derivation/attribute-derivation';
-import { ExpressionHelper } from '../expression/expression-helper';
+import { deriveFromPropertyList, formulaDisplay } from '../derivation/attribute-derivation';
+import { FormulaIndex } from '../derivation/formula-index';
+import { ExpressionList } from '../expression/expression-list';
 import { api, apiCancel, isRequestCancelled, type DeviceBean, type DioLife } from '../net';
 import { NO_RULES, type SessionRules } from '../status/session-rules';
-import { AttributeModel } from '../tsl/attribute-model';
+import type { AttributeModel } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';
-import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
 import type { DeviceModelPropertiesBean } from '../tsl/device-model-properties-bean';
 import type { DeviceModelSpecsBean } from '../tsl/device-model-specs-bean';
 
@@ -26,8 +25,6 @@ export interface CloudAttributeLists {
   readData: AttributeModel[];
   writeData: AttributeModel[];
 }
-
-const { INT, FLOAT, TEXT, ENUM, BOOL, STRUCT } = DeviceModelDataTypeEnum;
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
@@ -52,6 +49,14 @@ export class CloudDeviceHelper implements DioLife {
   device: DeviceBean | null = null;
   /** Refilled in place by every successful fetch; readers may keep it. */
   readonly current = new AttributeSet();
+  /**
+   * Formulas of the followed product, in memory so a fetch does not read the database once per
+   * value: loaded at connect (or by the first derivation of another product) and after a formula
+   * is saved.
+   */
+  readonly expressionList = new ExpressionList();
+  private readonly formulaIndex = new FormulaIndex();
+  private formulasLoading: Promise<void> | null = null;
   private readonly attributeSubject: Subject<AttributeSet>;
   private readonly rules: SessionRules;
   private readonly onSessionStart: () => void;
@@ -67,6 +72,14 @@ export class CloudDeviceHelper implements DioLife {
     this.onSessionStart = parts.onSessionStart ?? (() => undefined);
   }
 
+  /**
+   * The formulas the last derivation decoded `current` with (a reload changes them only with the
+   * next derivation), so a screen marks exactly the values a formula changed.
+   */
+  get formulas(): FormulaIndex {
+    return this.formulaIndex;
+  }
+
   /** Every publication carries the same `current` object. */
   get attributeStream(): Observable<AttributeSet> {
     return this.attributeSubject.asObservable();
@@ -77,6 +90,9 @@ export class CloudDeviceHelper implements DioLife {
     this.onSessionStart();
     this.device = device;
     this.refreshTimer = null;
+    this.resetExpressionList().catch((error) =>
+      iLog(`Loading the cloud formulas failed: ${String(error)}`),
+    );
     this._cloudCurrentApi();
     this.refreshTimer = port('clock').setInterval(() => this._cloudCurrentApi(), CLOUD_REFRESH_MS);
     const productKey = device.productKey;
@@ -90,6 +106,39 @@ export class CloudDeviceHelper implements DioLife {
   /** Starts one fetch now; completes once it is started, not when its data arrives. */
   async onRefresh(): Promise<void> {
     this._cloudCurrentApi();
+  }
+
+  /**
+   * Reloads the formulas of the followed product (its product key, "" without one); with no device
+   * followed, those of the product last loaded. Derivations wait for a reload under way.
+   */
+  resetExpressionList(): Promise<void> {
+    const productKey =
+      this.device !== null ? (this.device.productKey ?? '') : this.expressionList.productKey;
+    return productKey === null ? Promise.resolve() : this.loadFormulas(productKey);
+  }
+
+  private loadFormulas(productKey: string): Promise<void> {
+    const load = this.expressionList.load(productKey);
+    const settled: Promise<void> = load
+      .catch(() => undefined)
+      .then(() => {
+        if (this.formulasLoading === settled) this.formulasLoading = null;
+      });
+    this.formulasLoading = settled;
+    return load;
+  }
+
+  /**
+   * Null when the product's formulas are in memory and no reload is under way; else what the
+   * derivation waits for: the reloads under way, then a load of this product if it is not held.
+   */
+  private formulasFor(productKey: string): Promise<void> | null {
+    if (this.formulasLoading === null && this.expressionList.productKey === productKey) return null;
+    return (async () => {
+      while (this.formulasLoading !== null) await this.formulasLoading;
+      if (this.expressionList.productKey !== productKey) await this.loadFormulas(productKey);
+    })();
   }
 
   async onDisconnect(): Promise<void> {
@@ -161,161 +210,48 @@ export class CloudDeviceHelper implements DioLife {
     const stale = () => session !== null && session !== this.session;
     if (stale()) return { properties, readData: [], writeData: [] };
     const productKey = device?.productKey ?? null;
-    const writable: AttributeModel[] = [];
-    const readable: AttributeModel[] = [];
-    const basic: DeviceModelPropertiesBean[] = [];
-    const structured: DeviceModelPropertiesBean[] = [];
     const current = this.current;
     current.basicProperties.length = 0;
     current.properties.length = 0;
     current.readData.length = 0;
     current.writeData.length = 0;
-    const place = (attribute: AttributeModel) =>
-      (attribute.writeEnable ? writable : readable).push(attribute);
-
-    for (const property of properties) {
-      const type = property.dataType;
-      if (type === INT || type === FLOAT || type === TEXT) {
-        const first = property.specs?.[0] ?? null;
-        const attribute = new AttributeModel({
-          id: property.id === null ? null : String(property.id),
-          code: property.code,
-          productKey,
-          dataType: type,
-          registerValue: property.upValue,
-          subType: property.subType,
-          unit: property.unit ?? first?.unit ?? null,
-          min: first?.min ?? null,
-          max: first?.max ?? null,
-          step: first?.step ?? null,
-          length: first?.length ?? null,
-          displayName: property.name,
-        });
-        attribute.displayValue =
-          property.code === ''
-            ? property.upValue
-            : await this._expressionDisplayValueForProperties(
-                device,
-                property,
-                property.upValue,
-                first,
-                property.code ?? '',
-                '',
-              );
-        place(attribute);
-        property.attributeModel = attribute;
-        basic.push(property);
-      } else if (type === ENUM || type === BOOL) {
-        const specs = toAttributeSpecsList(property.specs);
-        const option = optionFor(specs, property.upValue);
-        const attribute = new AttributeModel({
-          id: property.id === null ? null : String(property.id),
-          specs,
-          currentEnumSpecs: option,
-          code: property.code,
-          productKey,
-          dataType: type,
-          displayValue: option?.displayValue ?? null,
-          registerValue: option?.registerValue ?? null,
-          displayName: property.name,
-          subType: property.subType,
-        });
-        place(attribute);
-        property.attributeModel = attribute;
-        basic.push(property);
-      } else if (type === STRUCT) {
-        const parentFirst = property.specs?.[0] ?? null;
-        for (const member of property.specs ?? []) {
-          const attribute = await this.memberAttribute(
-            device,
-            productKey,
-            property,
-            member,
-            parentFirst,
-          );
-          if (attribute === null) continue;
-          place(attribute);
-          member.attributeModel = attribute;
-        }
-        structured.push(property);
-      }
-    }
+    // One wait for the product's formulas at most, none once they are in memory.
+    const formulas = this.formulasFor(productKey ?? '');
+    if (formulas !== null) await formulas;
     if (stale()) return { properties, readData: [], writeData: [] };
-    current.writeData.push(...writable);
-    current.readData.push(...readable);
-    current.basicProperties.push(...basic);
-    current.properties.push(...structured);
+    this.formulaIndex.sync(this.expressionList.items);
+    const lists = deriveFromPropertyList(properties, productKey, (attribute, raw, property, spec) =>
+      this._expressionDisplayValueForProperties(
+        device,
+        property,
+        raw,
+        spec,
+        attribute.code ?? '',
+        attribute.structParentCode ?? '',
+      ),
+    );
+    current.writeData.push(...lists.writeData);
+    current.readData.push(...lists.readData);
+    current.basicProperties.push(...lists.basicProperties);
+    current.properties.push(...lists.properties);
     this.attributeSubject.next(current);
-    return { properties, readData: readable, writeData: writable };
+    return { properties, readData: lists.readData, writeData: lists.writeData };
   }
 
-  private async memberAttribute(
-    device: DeviceBean | null,
-    productKey: string | null,
-    parent: DeviceModelPropertiesBean,
-    member: DeviceModelSpecsBean,
-    parentFirst: DeviceModelSpecsBean | null,
-  ): Promise<AttributeModel | null> {
-    const type = member.dataType;
-    const attribute = new AttributeModel({
-      structParentId: parent.id === null ? null : String(parent.id),
-      structParentCode: parent.code,
-      id: member.id,
-      code: member.code,
-      productKey,
-      dataType: type,
-      subType: parent.subType,
-      displayName: member.name,
-    });
-    if (type === INT || type === FLOAT || type === TEXT) {
-      // Range, step and unit come from the structure's first member, as the platform lists them.
-      attribute.registerValue = member.upValue;
-      attribute.min = parentFirst?.min ?? null;
-      attribute.max = parentFirst?.max ?? null;
-      attribute.step = parentFirst?.step ?? null;
-      attribute.unit = parentFirst?.unit ?? member.specs?.[0]?.unit ?? null;
-      // A text member's length is its own, not the structure's first member's.
-      attribute.length = member.specs?.[0]?.length ?? null;
-      attribute.displayValue =
-        member.code === ''
-          ? member.upValue
-          : await this._expressionDisplayValueForProperties(
-              device,
-              parent,
-              member.upValue,
-              parentFirst,
-              member.code ?? '',
-              parent.code ?? '',
-            );
-      return attribute;
-    }
-    if (type === ENUM || type === BOOL) {
-      const specs = toAttributeSpecsList(member.specs);
-      const option = optionFor(specs, member.upValue);
-      attribute.specs = specs;
-      attribute.currentEnumSpecs = option;
-      attribute.displayValue = option?.displayValue ?? null;
-      attribute.registerValue = option?.registerValue ?? null;
-      return attribute;
-    }
-    return null;
-  }
-
-  /** The shown text of a cloud value: through the stored formula of the attribute, if any. */
-  async _expressionDisplayValueForProperties(
+  /**
+   * The shown text of a cloud value through the formula stored under (product key, code, parent
+   * code), found in memory as the database's own lookup would find it. Decimals by the property's
+   * type: a member is given its structure, so it shows whole numbers.
+   */
+  _expressionDisplayValueForProperties(
     device: DeviceBean | null,
     property: DeviceModelPropertiesBean,
     raw: string | null,
     spec: DeviceModelSpecsBean | null,
     code: string,
     parentCode: string,
-  ): Promise<string | null> {
-    const formula = await ExpressionHelper.getExpression(
-      device?.productKey ?? '',
-      code,
-      parentCode,
-    );
-    // Decimals by the property's type: a member is given its structure, so it shows whole numbers.
-    return formulaDisplay(formula, raw, property.dataType, spec?.step);
+  ): string | null {
+    const entity = this.formulaIndex.findStored(device?.productKey ?? '', code, parentCode);
+    return formulaDisplay(entity?.expression, raw, property.dataType, spec?.step);
   }
 }

@@ -6,6 +6,8 @@ import type { ExpressionEntity } from '../db/expression-entity';
 export class ExpressionList {
   /** The formulas; the array is refilled in place, so holders of it see every reload. */
   readonly items: ExpressionEntity[] = [];
+  /** The product key whose formulas `items` holds; null before the first load and after a clear. */
+  productKey: string | null = null;
   /** Bumped by every reload and clear: only the newest reload may fill the list. */
   private generation = 0;
 
@@ -16,16 +18,26 @@ export class ExpressionList {
    */
   async reset(productKey: string | null | undefined): Promise<void> {
     if (!productKey) return;
+    await this.load(productKey);
+  }
+
+  /**
+   * Loads the formulas stored under exactly this product key, the empty one included (a device
+   * the platform lists without a product key keeps its formulas under ""). Dropped like `reset`.
+   */
+  async load(productKey: string): Promise<void> {
     const generation = ++this.generation;
     const db = await DB.database;
     const loaded = await db.expressionDao.findListByProductKey(productKey);
     if (generation !== this.generation) return;
     this.items.splice(0, this.items.length, ...(loaded ?? []));
+    this.productKey = productKey;
   }
 
   clear(): void {
     this.generation++;
     this.items.length = 0;
+    this.productKey = null;
   }
 
   /** The first formula of the attribute; null and empty parent codes count as the same. */

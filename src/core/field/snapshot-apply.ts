@@ -9,6 +9,7 @@ import { iLog } from '../base/log';
 import { DateTimeUtil } from '../base/date-time-util';
 import { propertyWritePayload, type LastRawData } from '../ble/frame-protocol';
 import { parseNumber } from '../derivation/attribute-values';
+import { optionFor } from '../derivation/attribute-derivation';
 import type { AttributeModel } from '../tsl/attribute-model';
 import type { AttributeSet } from '../tsl/attribute-set';
 import type { DeviceModelBean } from '../tsl/device-model-bean';
@@ -185,7 +186,7 @@ export function checkValue(
 export function shownValue(attribute: AttributeModel, value: string | null): string {
   if (value === null) return '';
   if (attribute.dataType === 'ENUM' || attribute.dataType === 'BOOL') {
-    const option = attribute.specs?.find((s) => s.registerValue === value);
+    const option = optionFor(attribute.specs, value);
     if (option?.displayValue) return option.displayValue;
   }
   return value;

@@ -3,7 +3,6 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog } from '../../core/base';
-import { ExpressionList } from '../../core/expression/expression-list';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { cloudFreshness } from '../../core/field/link-watch';
 import { CloudDeviceHelper } from '../../core/sessions';
@@ -33,8 +32,8 @@ class _Bloc {
   /** When the platform's values last came, and since when the screen follows the device. */
   lastUpdate: number | null = null;
   followingSince = Date.now();
-  /** The product's formulas, to mark the values they changed. */
-  readonly formulas = new ExpressionList();
+  /** The formulas the cloud session decoded the shown values with, to mark what they changed. */
+  readonly formulas = CloudDeviceHelper.instance.formulas;
   /** Grows whenever the freshness line may read differently. */
   readonly freshnessChanged = new StreamData<number>(0);
   private subscription: Subscription | null = null;
@@ -48,14 +47,8 @@ class _Bloc {
     this.followingSince = Date.now();
     this.subscription = session.attributeStream.subscribe((set) => {
       this.lastUpdate = Date.now();
-      // The formulas are read again with every answer, so one just saved shows its mark.
-      this.formulas
-        .reset(this.bean?.productKey)
-        .catch((error: unknown) => iLog(`cloud formulas: ${String(error)}`))
-        .finally(() => {
-          this.lists.fill(set);
-          this.freshnessChanged.value += 1;
-        });
+      this.lists.fill(set);
+      this.freshnessChanged.value += 1;
     });
     this.tick = window.setInterval(() => (this.freshnessChanged.value += 1), 1000);
     session

@@ -196,7 +196,11 @@ export function DeviceDetailParamPage(props: {
     if (!yes) return;
     try {
       await ExpressionHelper.putExpression(formula, key.productKey, key.code, key.parentCode);
-      await BluetoothHelper.instance.resetExpressionList();
+      // Both sessions decode with formulas held in memory: each takes the saved one in now.
+      await Promise.all([
+        BluetoothHelper.instance.resetExpressionList(),
+        CloudDeviceHelper.instance.resetExpressionList(),
+      ]);
       toast(s.expressionSaveSuccess);
     } catch (error) {
       iLog(`putExpression ${key.code}: ${String(error)}`);

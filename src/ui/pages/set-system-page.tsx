@@ -11,7 +11,7 @@ import {
 import { useEffect, useState } from 'react';
 import { CacheKeys, CacheUtil, Const, iLog, toast } from '../../core/base';
 import { BackupHelper, BackupToast } from '../../core/backup';
-import { BluetoothHelper } from '../../core/sessions';
+import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
 import { Intl, S, getCacheIntl } from '../../core/intl';
 import {
   clearLocalData,
@@ -109,6 +109,13 @@ async function _restoreData(): Promise<void> {
     const outcome = path
       ? await BackupHelper.restoreFromPath(path)
       : await BackupHelper.restoreFromBytes(picked.bytes);
+    // The sessions decode with formulas held in memory: restored ones replace them now.
+    if (outcome === BackupToast.restoreSuccess) {
+      await Promise.all([
+        BluetoothHelper.instance.resetExpressionList(),
+        CloudDeviceHelper.instance.resetExpressionList(),
+      ]).catch((error: unknown) => iLog(`Reloading the formulas failed: ${String(error)}`));
+    }
     toast(outcome);
   } finally {
     Loading.dismiss();
