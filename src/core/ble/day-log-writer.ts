@@ -1,11 +1,14 @@
 // The Bluetooth session's day log: one CSV file per advertised name and day under the BLE log
 // root, created empty when the link first comes up that day, its header written (or its columns
-// read back) once the thing model is known, and one row appended per value pass.
+// read back) once the thing model is known, and one row appended per value pass. When the file
+// cannot be written (a full disk, a short write, any other failure) logging stops for the session
+// and says why on `stopped`; the values themselves go on.
 
 import { port, type BleScanResult, type FileStore } from '../../platform/ports';
-import { Const, iLog, localDateText, localTimeText } from '../base';
+import { Const, StreamData, iLog, localDateText, localTimeText } from '../base';
 import type { AttributeModel } from '../tsl/attribute-model';
 import { UTF8_BOM, columnsFromHeader, csvField, headerLines, headerText } from './data-log';
+import { dayLogStopOf, type DayLogStop } from './day-log-stop';
 
 /** Path separators and control characters cannot be part of a file name. */
 function fileNamePart(text: string): string {
@@ -64,12 +67,24 @@ export class DayLogWriter {
    * out of order, so each row goes after the one before it: the file keeps the order of the ticks.
    */
   private appending: Promise<void> = Promise.resolve();
+  /** Why logging stopped in this session; null while rows are being written. */
+  readonly stopped = new StreamData<DayLogStop | null>(null);
+  /** Bumped by every reset, so a failure of an earlier session's row stops nothing now. */
+  private generation = 0;
 
   /** Chooses today's file of the device and creates it empty when it does not exist yet. */
   open(device: BleScanResult, stillCurrent: () => boolean): void {
+    const generation = this.generation;
     this.opening = this.create(device, stillCurrent).catch((error) =>
-      iLog(`Opening the data log failed: ${String(error)}`),
+      this.stop(error, this.logFile, generation),
     );
+  }
+
+  /** The first failure of a session stops its logging; later ones say nothing new. */
+  private stop(error: unknown, file: string | null, generation: number): void {
+    if (generation !== this.generation || this.stopped.value !== null) return;
+    iLog(`The data log ${file ?? ''} stopped: ${String(error)}`);
+    this.stopped.value = dayLogStopOf(error, file);
   }
 
   private async create(device: BleScanResult, stillCurrent: () => boolean): Promise<void> {
@@ -89,6 +104,20 @@ export class DayLogWriter {
    * takes the columns back from a file that already has them.
    */
   async prepareColumns(
+    derived: readonly AttributeModel[],
+    productKey: string,
+    stale: () => boolean,
+  ): Promise<void> {
+    const generation = this.generation;
+    try {
+      await this.chooseColumns(derived, productKey, stale);
+    } catch (error) {
+      // The session goes on without its log: the acquisition's values must still be shown.
+      if (!stale()) this.stop(error, this.logFile, generation);
+    }
+  }
+
+  private async chooseColumns(
     derived: readonly AttributeModel[],
     productKey: string,
     stale: () => boolean,
@@ -129,18 +158,21 @@ export class DayLogWriter {
   /** Appends one row: the time, then each column's shown value; not waited for. */
   appendRow(values: readonly (string | null | undefined)[]): void {
     const file = this.logFile;
-    if (file === null) return;
+    if (file === null || this.stopped.value !== null) return;
     let line = localTimeText(port('clock').now()) + ',';
     for (let i = 0; i < values.length; i++) {
       if (i > 0) line += ',';
       line += csvField(values[i]);
     }
     const files = port('fileStore');
-    this.appending = this.appending.then(() =>
-      files
+    const generation = this.generation;
+    this.appending = this.appending.then(() => {
+      // Rows queued behind the one that failed are not tried: the file ends at a whole row.
+      if (generation === this.generation && this.stopped.value !== null) return;
+      return files
         .appendText(file, line + '\n')
-        .catch((error) => iLog(`Appending to ${file} failed: ${String(error)}`)),
-    );
+        .catch((error) => this.stop(error, file, generation));
+    });
   }
 
   /** Resolves once every row appended so far is on disk (or has failed and been logged). */
@@ -150,7 +182,9 @@ export class DayLogWriter {
 
   /** Forgets the file and its columns (the session ended). */
   reset(): void {
+    this.generation++;
     this.logFile = null;
     this.logColumns.length = 0;
+    if (this.stopped.value !== null) this.stopped.value = null;
   }
 }

@@ -1,0 +1,143 @@
+// The day's log of the real session against the simulated device, where a phone meets trouble:
+// the storage fills up while the device is logged.
+process.env.TZ = 'UTC';
+
+import { open, readFile } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { FsFileStore, type OpenFile } from '../../platform/node/fs-file-store';
+import { configurePlatform } from '../../platform/ports';
+import type { AttributeSet } from '../tsl';
+import { Intl } from '../intl/intl';
+import { S } from '../intl/s';
+import { dayLogStopText } from './day-log-texts';
+import {
+  connectAndAcquire,
+  flushIo,
+  settle,
+  useSessionRig,
+} from '../../test-support/session-test-support';
+
+const LOG = 'ble/Halvork_Smart_2026-03-14.csv';
+
+const rig = useSessionRig();
+
+/**
+ * A disk that takes `room` more bytes of data-log rows: a write past that stores what fits and
+ * then fails with ENOSPC, as the kernel does once the disk is full (other files are unaffected).
+ */
+function filling(room: { bytes: number }): OpenFile {
+  return async (file, flags) => {
+    const handle = await open(file, flags);
+    if (!file.endsWith('.csv')) return handle;
+    const write = (async (buffer: Buffer, offset: number, length: number) => {
+      const fits = Math.min(length, room.bytes);
+      room.bytes -= fits;
+      const { bytesWritten } = await handle.write(buffer, offset, fits, null);
+      if (fits < length) {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+        });
+      }
+      return { bytesWritten, buffer };
+    }) as FileHandle['write'];
+    return Object.assign(Object.create(handle) as FileHandle, { write });
+  };
+}
+
+const dataRows = (text: string) =>
+  text
+    .replace(/^\ufeff/, '')
+    .split('\n')
+    .slice(3)
+    .filter((line) => line !== '');
+
+describe('a full disk while the device is logged', () => {
+  it('stops the log at its last whole row, says why, and the values keep coming', async () => {
+    const room = { bytes: Number.MAX_SAFE_INTEGER };
+    configurePlatform({ fileStore: new FsFileStore(rig.root, filling(room)) });
+    const helper = await connectAndAcquire(rig);
+    const sets: AttributeSet[] = [];
+    helper.attributeStream.subscribe((set) => sets.push(set));
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1000);
+    await helper.dayLog.settled();
+    const before = dataRows(await rig.readText(LOG));
+    expect(before.length).toBeGreaterThanOrEqual(2);
+    expect(helper.dayLog.stopped.value).toBeNull();
+
+    // Room for part of one more row only.
+    room.bytes = 9;
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await flushIo();
+    }
+    await helper.dayLog.settled();
+    await settle(() => helper.dayLog.stopped.value !== null, 'the log to stop');
+
+    const text = await readFile(path.join(rig.root, LOG), 'utf8');
+    expect(text.endsWith('\n')).toBe(true);
+    expect(dataRows(text)).toEqual(before);
+    expect(helper.dayLog.stopped.value).toMatchObject({ kind: 'full' });
+    S.instance.load(Intl.en);
+    expect(dayLogStopText(helper.dayLog.stopped.value!)).toMatch(/^Logging stopped: .*full/);
+    S.instance.load(Intl.zh);
+    expect(dayLogStopText(helper.dayLog.stopped.value!)).toMatch(/^记录已停止/);
+
+    // No more attempts once stopped, while every tick still publishes its values.
+    const published = sets.length;
+    room.bytes = Number.MAX_SAFE_INTEGER;
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1000);
+    await helper.dayLog.settled();
+    expect(sets.length).toBe(published + 3);
+    expect(dataRows(await rig.readText(LOG))).toEqual(before);
+
+    // A new session logs again.
+    await helper.onDisconnect();
+    expect(helper.dayLog.stopped.value).toBeNull();
+  });
+
+  it.each([
+    ['the file cannot be created', 'open'],
+    ['the header cannot be written', 'header'],
+  ])('%s: logging stops, the values are still derived and shown', async (_case, where) => {
+    const files = new (class extends FsFileStore {
+      override async writeText(p: string, text: string): Promise<void> {
+        if (where === 'open' && p.endsWith('.csv')) throw new Error('EACCES: permission denied');
+        return super.writeText(p, text);
+      }
+      override async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+        if (where === 'header' && p.endsWith('.csv'))
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        return super.writeBytes(p, bytes);
+      }
+    })(rig.root);
+    configurePlatform({ fileStore: files });
+    const helper = await connectDerived();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(() => helper.dayLog.stopped.value !== null, 'the log to stop');
+    expect(helper.dayLog.stopped.value?.kind).toBe(where === 'open' ? 'failed' : 'full');
+    S.instance.load(Intl.en);
+    if (where === 'open') {
+      expect(dayLogStopText(helper.dayLog.stopped.value!)).toContain('EACCES: permission denied');
+    }
+    S.instance.load(Intl.zh);
+    expect(helper.current.readData.length).toBeGreaterThan(0);
+    const values: AttributeSet[] = [];
+    helper.attributeStream.subscribe((set) => values.push(set));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(values.at(-1)?.readData.length).toBeGreaterThan(0);
+  });
+});
+
+/** Connects and waits for the derivation only: with no log file there may be no columns. */
+async function connectDerived() {
+  const { BluetoothHelper } = await import('./bluetooth-helper');
+  const helper = BluetoothHelper.instance;
+  await helper.connect(rig.handle);
+  await settle(
+    () => helper.deviceModel !== null && !helper.acquiring && helper.current.readData.length > 0,
+    'the thing model to be acquired',
+  );
+  return helper;
+}
