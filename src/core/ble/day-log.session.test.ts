@@ -12,6 +12,7 @@ import type { AttributeSet } from '../tsl';
 import { Intl } from '../intl/intl';
 import { S } from '../intl/s';
 import { dayLogStopText } from './day-log-texts';
+import { ParseEChartData } from '../chart/parse-echart-data';
 import {
   connectAndAcquire,
   flushIo,
@@ -141,3 +142,38 @@ async function connectDerived() {
   );
   return helper;
 }
+
+describe('a device gone silent while the link stays up', () => {
+  it('writes no rows while the screen says no new data, and the chart shows the gap', async () => {
+    const helper = await connectAndAcquire(rig);
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1000);
+    rig.device.silent = true;
+    await vi.advanceTimersByTimeAsync(300_000);
+    rig.device.silent = false;
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(1000);
+    await helper.dayLog.settled();
+    await flushIo();
+
+    const times = dataRows(await rig.readText(LOG)).map((row) => row.slice(0, 8));
+    // Reports at 09:00:00 to :03, then nothing until 09:05:04; rows only while they were fresh.
+    expect(times.filter((t) => t < '09:05:00')).toEqual([
+      '09:00:01',
+      '09:00:02',
+      '09:00:03',
+      '09:00:04',
+      '09:00:05',
+      '09:00:06',
+      '09:00:07',
+      '09:00:08',
+    ]);
+    expect(times.filter((t) => t >= '09:05:00').length).toBeGreaterThanOrEqual(2);
+
+    const voltage = helper.logColumns.find((c) => c.code === 'output_voltage')!;
+    const { first: json } = await ParseEChartData.parseLocalHistoryData(`${rig.root}/${LOG}`, [
+      voltage,
+    ]);
+    const charted = (JSON.parse(json) as { tsTime: string }[]).map((row) => row.tsTime);
+    expect(charted).toEqual(times);
+    expect(charted.some((t) => t > '09:00:08' && t < '09:05:00')).toBe(false);
+  });
+});

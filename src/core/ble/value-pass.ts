@@ -19,6 +19,13 @@ import { FormulaIndex, PassIndex } from './pass-index';
 /** Raw values not refreshed for longer than this drop out of the attribute lists. */
 export const RAW_VALUE_MAX_AGE_MS = 300000;
 
+/**
+ * Values older than this count as stopped: the controllers report every second. The device
+ * screen then says no new data has come, and the day log writes no row: a row repeating the last
+ * values would chart a flat line that was never measured.
+ */
+export const VALUES_STALE_AFTER_MS = 5000;
+
 /** Raw values by property identifier. */
 export interface RawValueLookup {
   has(key: string): boolean;
@@ -67,10 +74,13 @@ export class ValuePass {
     ) {
       return new AttributeSet();
     }
-    const oldest = Math.floor(port('clock').now()) - RAW_VALUE_MAX_AGE_MS;
+    const now = Math.floor(port('clock').now());
+    const oldest = now - RAW_VALUE_MAX_AGE_MS;
     const raw = session.rawValues;
+    let newest = -Infinity;
     raw.forEach((entry, key) => {
       if (entry.timestamp < oldest) raw.delete(key);
+      else if (entry.timestamp > newest) newest = entry.timestamp;
     });
     if (raw.size === 0) return new AttributeSet();
     // The values of what remains, read straight from the store (no copy per tick).
@@ -98,7 +108,7 @@ export class ValuePass {
       writeData: writeValues,
     });
     session.publish(set);
-    if (writeLogRow) this.writeRow(included);
+    if (writeLogRow && now - newest <= VALUES_STALE_AFTER_MS) this.writeRow(included);
     return set;
   }
 
