@@ -13,6 +13,9 @@ import { Intl } from '../intl/intl';
 import { S } from '../intl/s';
 import { dayLogStopText } from './day-log-texts';
 import { ParseEChartData } from '../chart/parse-echart-data';
+import { DB, ExpressionEntity } from '../db';
+import { demoProductKey } from '../../platform/sim/demo-product';
+import type { BluetoothHelper } from './bluetooth-helper';
 import {
   connectAndAcquire,
   flushIo,
@@ -175,5 +178,65 @@ describe('a device gone silent while the link stays up', () => {
     const charted = (JSON.parse(json) as { tsTime: string }[]).map((row) => row.tsTime);
     expect(charted).toEqual(times);
     expect(charted.some((t) => t > '09:00:08' && t < '09:05:00')).toBe(false);
+  });
+});
+
+describe('a formula saved in the middle of the day', () => {
+  const SECOND = 'ble/Halvork_Smart_2026-03-14_2.csv';
+
+  async function ticks(helper: BluetoothHelper, count: number): Promise<void> {
+    for (let i = 0; i < count; i++) await vi.advanceTimersByTimeAsync(1000);
+    await helper.dayLog.settled();
+  }
+
+  async function setFormula(helper: BluetoothHelper, expression: string): Promise<void> {
+    const db = await DB.database;
+    const saved = await db.expressionDao.findByCode(demoProductKey, 'output_voltage', '');
+    const entity =
+      saved ??
+      new ExpressionEntity({ productKey: demoProductKey, code: 'output_voltage', parentCode: '' });
+    entity.expression = expression;
+    if (saved) await db.expressionDao.updateEntity(entity);
+    else await db.expressionDao.insertEntity(entity);
+    await helper.resetExpressionList();
+  }
+
+  /** The output voltage of every data row of a file, as the history chart reads it. */
+  async function charted(helper: BluetoothHelper, file: string): Promise<string[]> {
+    const voltage = helper.logColumns.find((c) => c.code === 'output_voltage')!;
+    const { first } = await ParseEChartData.parseLocalHistoryData(`${rig.root}/${file}`, [voltage]);
+    return (JSON.parse(first) as Record<string, string>[]).map((row) => row[voltage.displayName!]);
+  }
+
+  it('puts the later rows in a new file of the day, so no file mixes two scalings of a column', async () => {
+    const helper = await connectAndAcquire(rig);
+    await ticks(helper, 3);
+    await setFormula(helper, 'x/10');
+    await ticks(helper, 3);
+
+    const unscaled = await charted(helper, LOG);
+    expect(new Set(unscaled)).toEqual(new Set(['398']));
+    const scaled = await charted(helper, SECOND);
+    expect(new Set(scaled)).toEqual(new Set(['40']));
+    expect(unscaled.length + scaled.length).toBe(6);
+    // The new file has the same header, so it is read like the first.
+    const header = (text: string) => text.split('\n').slice(0, 3);
+    expect(header(await rig.readText(SECOND))).toEqual(header(await rig.readText(LOG)));
+    const names = (await rig.files.list(`${rig.root}/ble`)).map((e) => e.name);
+    expect(names).toEqual(['Halvork_Smart_2026-03-14.csv', 'Halvork_Smart_2026-03-14_2.csv']);
+
+    // Later the same day: a reconnect under the new formula goes on in the file of that scaling,
+    // and without the formula rows go back to the first file.
+    await helper.onDisconnect();
+    await connectAndAcquire(rig);
+    await ticks(helper, 2);
+    expect(new Set(await charted(helper, LOG))).toEqual(new Set(['398']));
+    expect(await charted(helper, SECOND)).toHaveLength(scaled.length + 2);
+    expect(new Set(await charted(helper, SECOND))).toEqual(new Set(['40']));
+
+    await setFormula(helper, '');
+    await ticks(helper, 2);
+    expect(await charted(helper, LOG)).toEqual([...unscaled, '398', '398']);
+    expect(new Set(await charted(helper, SECOND))).toEqual(new Set(['40']));
   });
 });

@@ -78,6 +78,8 @@ export class PassIndex {
 /** The formulas of the product by product key, code and parent code ("" for none), first kept. */
 export class FormulaIndex {
   private indexed: readonly ExpressionEntity[] = [];
+  /** Grows with every rebuild, so what was worked out from the formulas can tell it is old. */
+  version = 0;
   private readonly map = new Map<
     string | null,
     Map<string | null, Map<string, ExpressionEntity>>
@@ -88,6 +90,7 @@ export class FormulaIndex {
     if (items.length === this.indexed.length && items.every((e, i) => e === this.indexed[i]))
       return;
     this.indexed = [...items];
+    this.version++;
     this.map.clear();
     for (const entity of items) {
       let byCode = this.map.get(entity.productKey);

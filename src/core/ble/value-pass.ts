@@ -41,6 +41,8 @@ export interface ValuePassSession {
   readonly tslTree: TslTreeBean[] | null;
   readonly acquiring: boolean;
   readonly dayLog: DayLogWriter;
+  /** The connected product's key, which its formulas are kept under. */
+  readonly productKey: string | null;
   publish(set: AttributeSet): void;
 }
 
@@ -58,6 +60,13 @@ export class ValuePass {
   private readonly formulaIndex = new FormulaIndex();
   /** True while a pass runs: the formula index was brought up to date at its start. */
   private inPass = false;
+  /** The log columns' scaling, worked out for one pass index and one formula version. */
+  private scaling: {
+    index: PassIndex;
+    version: number;
+    productKey: string | null;
+    text: string;
+  } | null = null;
 
   constructor(private readonly session: ValuePassSession) {}
 
@@ -191,6 +200,32 @@ export class ValuePass {
     for (let i = 0; i < columns.length; i++) {
       values[i] = PassIndex.first(columns[i], included)?.displayValue;
     }
-    dayLog.appendRow(values);
+    dayLog.appendRow(values, this.columnScaling());
+  }
+
+  /**
+   * Which formula each log column's values went through, as one text ("" when none did): rows of
+   * another scaling must not go under the same columns of one file.
+   */
+  columnScaling(): string {
+    const index = this.index();
+    const { version } = this.formulaIndex;
+    const productKey = this.session.productKey;
+    const known = this.scaling;
+    if (
+      known !== null &&
+      known.index === index &&
+      known.version === version &&
+      known.productKey === productKey
+    ) {
+      return known.text;
+    }
+    const formulas = this.session.logColumns.map(
+      (column) =>
+        this.formulaIndex.find(productKey, column.code, column.structParentCode)?.expression ?? '',
+    );
+    const text = formulas.some((f) => f !== '') ? JSON.stringify(formulas) : '';
+    this.scaling = { index, version, productKey, text };
+    return text;
   }
 }
