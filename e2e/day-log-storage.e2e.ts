@@ -3,7 +3,14 @@
 // bytes and returned a huge count without throwing; the worker's handles do exactly that here
 // once the test takes the room away.
 import { expect, test, type Page, type Worker } from '@playwright/test';
-import { DEVICE_A, cellValue, connectTo, homeWithDevices, storedNames } from './local-support';
+import {
+  DEVICE_A,
+  cellValue,
+  connectTo,
+  homeWithDevices,
+  shot,
+  storedNames,
+} from './local-support';
 
 const notice = (page: Page) => page.locator('[data-notice=day-log-stopped]');
 
@@ -75,6 +82,7 @@ test('a full disk stops the log at a whole row, the screen says so and the value
   await expect(notice(page)).toBeVisible({ timeout: 10_000 });
   await expect(notice(page)).toHaveText(/^记录已停止：手机存储空间已满。/);
   await expect(notice(page)).toHaveAttribute('data-kind', 'full');
+  await shot(page, 'day-log-stopped');
 
   // Every file ends at a whole row, each row with as many fields as its header.
   for (const text of Object.values(await dataLogs(page))) {
