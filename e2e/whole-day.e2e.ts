@@ -259,7 +259,10 @@ test('a technician’s whole day, from the first start to the log-out', async ({
 
   await test.step('the history chart of the day’s data log', async () => {
     await openChartScreen(page, 'history-chart');
-    await tap(page.locator(`.file-row[data-name="Halvork_Smart_${today()}.csv"]`));
+    // The rows logged since this morning's formula are in a second file of the day, so the
+    // output voltage is never charted under two scalings as one curve.
+    await expect(page.locator(`.file-row[data-name="Halvork_Smart_${today()}.csv"]`)).toBeVisible();
+    await tap(page.locator(`.file-row[data-name="Halvork_Smart_${today()}_2.csv"]`));
     await tap(page.locator('[data-action="done"]'));
     await turnToLandscape(page);
     await choose(page, ['Output voltage', 'Start delay']);
@@ -269,6 +272,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     const held = await content!.evaluate(() => window.chartData());
     expect(held.times.length).toBeGreaterThanOrEqual(10);
     expect(held.labels).toEqual(['Output voltage', 'Start delay']);
+    expect(new Set(held.values[0])).toEqual(new Set([40]));
     // The day's log holds the start delay before and after this morning's write.
     expect(new Set(held.values[1])).toEqual(new Set([5, 30]));
     await shot(page, 'day-history-chart');

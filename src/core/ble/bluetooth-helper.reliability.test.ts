@@ -104,19 +104,19 @@ describe('link drops during reports and writes', () => {
     // The set of the first tick past the limit is the last one; stale values are never shown.
     expect(sets.length).toBeLessThanOrEqual(count + 1);
     expect(helper.rawValues.size).toBe(0);
-    // Rows stop with the values: ten more seconds add none. Appends are never awaited, so wait
-    // for the last row of fresh values to land before counting.
+    // Rows stop as soon as the screen says no new data: ten more seconds add none. Appends are
+    // never awaited, so wait for the last row of fresh values to land before counting.
     const lastRow = async () => (await rig.readText(LOG)).trimEnd().split('\n').at(-1)!;
-    await eventually(lastRow, (row) => row.startsWith('09:05:00'), 'the last row of fresh values');
+    await eventually(lastRow, (row) => row.startsWith('09:00:05'), 'the last row of fresh values');
     await flushIo();
     const rows = async () => (await rig.readText(LOG)).trimEnd().split('\n').length;
     const before = await rows();
     await vi.advanceTimersByTimeAsync(10_000);
     await flushIo();
     expect(await rows()).toBe(before);
-    // The values came at 09:00:00; the last row holding them is written 300 s later.
+    // The values came at 09:00:00; the last row holding them is written 5 s later, not 300 s.
     const last = (await rig.readText(LOG)).trimEnd().split('\n').at(-1)!;
-    expect(last.slice(0, 8)).toBe('09:05:00');
+    expect(last.slice(0, 8)).toBe('09:00:05');
   });
 });
 

@@ -111,6 +111,9 @@ export class BluetoothHelper implements DioLife {
         return state().acquiring;
       },
       dayLog: this.dayLog,
+      get productKey() {
+        return state().deviceModel?.profile?.productKey ?? null;
+      },
       publish: (set) => this.attributeSubject.next(set),
     });
     this.link = new BleLink({

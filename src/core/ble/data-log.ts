@@ -2,34 +2,18 @@
 // parent codes) and one row per value pass. Fields are written as they are; only a field that
 // would break the line apart (a comma, a double quote, a line break) is quoted the standard CSV
 // way, so ordinary files stay exactly as the chart screens and spreadsheets expect them. A text
-// that a spreadsheet would run as a formula is written with an apostrophe in front.
+// that a spreadsheet would run as a formula is written with an apostrophe in front (csv-cell.ts).
 
+import { csvCell, protectCell, unprotectCell } from '../base/csv-cell';
 import { AttributeModel } from '../tsl/attribute-model';
 
 export const UTF8_BOM = Uint8Array.of(0xef, 0xbb, 0xbf);
 
-/** How a cell starts that a spreadsheet would run as a formula (or strip as a text marker). */
-const FORMULA_START = /^[=+\-@\t\r']/;
-const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/**
- * A text a device sent that a spreadsheet would take for a formula gets the common apostrophe
- * prefix, so it shows as text; so does one that starts with an apostrophe itself, or reading back
- * (which removes one leading apostrophe) would lose it. Numbers such as -12.5 stay as they are.
- */
-export function protectCell(text: string): string {
-  return FORMULA_START.test(text) && !DECIMAL_NUMBER.test(text) ? `'${text}` : text;
-}
-
-/** The cell as read back: the one apostrophe `protectCell` put in front is removed. */
-export function unprotectCell(text: string): string {
-  return text.startsWith("'") ? text.slice(1) : text;
-}
+/** The day log writes its cells as every CSV of the app does. */
+export { protectCell, unprotectCell };
 
 export function csvField(text: string | null | undefined): string {
-  if (text === null || text === undefined) return '';
-  const value = protectCell(text);
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  return csvCell(text);
 }
 
 /** One line's fields; a plain line is split at every ",", quoted fields are read the CSV way. */

@@ -20,6 +20,13 @@ import { PassIndex } from './pass-index';
 /** Raw values not refreshed for longer than this drop out of the attribute lists. */
 export const RAW_VALUE_MAX_AGE_MS = 300000;
 
+/**
+ * Values older than this count as stopped: the controllers report every second. The device
+ * screen then says no new data has come, and the day log writes no row: a row repeating the last
+ * values would chart a flat line that was never measured.
+ */
+export const VALUES_STALE_AFTER_MS = 5000;
+
 /** Raw values by property identifier. */
 export interface RawValueLookup {
   has(key: string): boolean;
@@ -35,6 +42,8 @@ export interface ValuePassSession {
   readonly tslTree: TslTreeBean[] | null;
   readonly acquiring: boolean;
   readonly dayLog: DayLogWriter;
+  /** The connected product's key, which its formulas are kept under. */
+  readonly productKey: string | null;
   publish(set: AttributeSet): void;
 }
 
@@ -52,6 +61,13 @@ export class ValuePass {
   private readonly formulaIndex = new FormulaIndex();
   /** True while a pass runs: the formula index was brought up to date at its start. */
   private inPass = false;
+  /** The log columns' scaling, worked out for one pass index and one formula version. */
+  private scaling: {
+    index: PassIndex;
+    version: number;
+    productKey: string | null;
+    text: string;
+  } | null = null;
 
   constructor(private readonly session: ValuePassSession) {}
 
@@ -68,10 +84,13 @@ export class ValuePass {
     ) {
       return new AttributeSet();
     }
-    const oldest = Math.floor(port('clock').now()) - RAW_VALUE_MAX_AGE_MS;
+    const now = Math.floor(port('clock').now());
+    const oldest = now - RAW_VALUE_MAX_AGE_MS;
     const raw = session.rawValues;
+    let newest = -Infinity;
     raw.forEach((entry, key) => {
       if (entry.timestamp < oldest) raw.delete(key);
+      else if (entry.timestamp > newest) newest = entry.timestamp;
     });
     if (raw.size === 0) return new AttributeSet();
     // The values of what remains, read straight from the store (no copy per tick).
@@ -99,7 +118,7 @@ export class ValuePass {
       writeData: writeValues,
     });
     session.publish(set);
-    if (writeLogRow) this.writeRow(included);
+    if (writeLogRow && now - newest <= VALUES_STALE_AFTER_MS) this.writeRow(included);
     return set;
   }
 
@@ -191,6 +210,32 @@ export class ValuePass {
     for (let i = 0; i < columns.length; i++) {
       values[i] = PassIndex.first(columns[i], included)?.displayValue;
     }
-    dayLog.appendRow(values);
+    dayLog.appendRow(values, this.columnScaling());
+  }
+
+  /**
+   * Which formula each log column's values went through, as one text ("" when none did): rows of
+   * another scaling must not go under the same columns of one file.
+   */
+  columnScaling(): string {
+    const index = this.index();
+    const { version } = this.formulaIndex;
+    const productKey = this.session.productKey;
+    const known = this.scaling;
+    if (
+      known !== null &&
+      known.index === index &&
+      known.version === version &&
+      known.productKey === productKey
+    ) {
+      return known.text;
+    }
+    const formulas = this.session.logColumns.map(
+      (column) =>
+        this.formulaIndex.find(productKey, column.code, column.structParentCode)?.expression ?? '',
+    );
+    const text = formulas.some((f) => f !== '') ? JSON.stringify(formulas) : '';
+    this.scaling = { index, version, productKey, text };
+    return text;
   }
 }

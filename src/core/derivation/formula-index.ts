@@ -19,6 +19,8 @@ function stored(map: Map<string, Map<string, Map<string, ExpressionEntity>>>, e:
 
 export class FormulaIndex {
   private indexed: readonly ExpressionEntity[] = [];
+  /** Grows with every rebuild, so what was worked out from the formulas can tell it is old. */
+  version = 0;
   /** By product key, code and parent code ("" for none), the first entity kept. */
   private readonly loose = new Map<string | null, ByCode>();
   /** By the key exactly as stored: no null part, the first entity kept. */
@@ -29,6 +31,7 @@ export class FormulaIndex {
     if (items.length === this.indexed.length && items.every((e, i) => e === this.indexed[i]))
       return;
     this.indexed = [...items];
+    this.version++;
     this.loose.clear();
     this.exact.clear();
     for (const entity of items) {

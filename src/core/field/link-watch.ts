@@ -2,8 +2,10 @@
 // (with or without values yet, fresh or gone quiet), the connect attempt failed, or the link was
 // lost. Driven by the session's connection reports and the time stamps of the raw values.
 
-/** Values older than this count as stopped: the controllers report every second. */
-export const VALUES_STALE_AFTER_MS = 5000;
+import { VALUES_STALE_AFTER_MS } from '../ble/value-pass';
+
+/** Values older than this count as stopped; the day log writes no row for them either. */
+export { VALUES_STALE_AFTER_MS };
 
 export type LinkPhase = 'connecting' | 'connected' | 'failed' | 'lost';
 

@@ -17,6 +17,7 @@ import {
   type ServiceReportData,
 } from './service-report';
 import { UpgradeOutcomeStore, type UpgradeOutcome } from './upgrade-monitor';
+import { parseRecord } from '../chart/csv-log-reader';
 
 const rig = useSessionRig();
 const DEVICE = { deviceId: 'SIM-0001', deviceName: 'Halvork_Smart' };
@@ -194,6 +195,44 @@ describe('the report as HTML and CSV', () => {
     ['a line break', 'two\nlines', '"two\nlines"'],
   ])('a CSV field with %s keeps its columns', (_name, text, cell) => {
     expect(csvCell(text)).toBe(cell);
+  });
+
+  it.each([
+    ['a link formula', '=HYPERLINK("http://evil.example/x","click")'],
+    ['a command', "=cmd|' /C calc'!A0"],
+    ['an at-sign function', '@SUM(1+1)'],
+    ['a tab before a formula', '\t=1+1'],
+    ['a plus formula', '+1+1'],
+    ['a minus formula', '-2+3'],
+    ['a text that starts with an apostrophe', "'quoted"],
+  ])(
+    '%s from a device never reaches the CSV as a live cell, and reads back as sent',
+    (_name, hostile) => {
+      const csv = serviceReportCsv(
+        report({
+          deviceName: hostile,
+          rows: [{ group: hostile, name: hostile, code: 'x', value: hostile, unit: '' }],
+          warnings: [{ rule: hostile, condition: hostile }],
+        }),
+      );
+      const records = csv.split('\r\n').map((line) => ({ line, fields: parseRecord(line) }));
+      const carrying = records.filter(({ fields }) => fields.includes(hostile));
+      // The device line, the value row and the warning row.
+      expect(carrying.map(({ fields }) => fields.filter((f) => f === hostile).length)).toEqual([
+        1, 3, 2,
+      ]);
+      for (const { line } of carrying) {
+        const cells = line.split(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/);
+        for (const cell of cells) expect(cell.replace(/^"/, '')).not.toMatch(/^[=+\-@\t\r]/);
+      }
+    },
+  );
+
+  it('a number with a sign stays a number in the CSV', () => {
+    const csv = serviceReportCsv(
+      report({ rows: [{ group: '', name: 'Flow', code: 'flow', value: '-12.5', unit: 'm3/h' }] }),
+    );
+    expect(csv.split('\r\n')).toContain(',Flow,flow,-12.5,m3/h');
   });
 
   it('keeps one line per attribute however the names are written', () => {

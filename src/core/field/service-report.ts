@@ -3,6 +3,7 @@
 // HTML page and one CSV with the same content. Everything that came from a device or a user is
 // written as text: the page carries no markup of theirs and no script at all.
 import { port } from '../../platform/ports';
+import { csvCell } from '../base/csv-cell';
 import { DateTimeUtil } from '../base/date-time-util';
 import { valueWithUnit } from '../base/unit-text';
 import { screenText } from '../intl/screen-texts';
@@ -111,10 +112,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-/** One CSV field: quoted when it holds a comma, a quote or a line break (quotes doubled). */
-export function csvCell(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
+/** The report's cells are written as the day log's: a device's text never runs as a formula. */
+export { csvCell };
 
 function upgradeLine(outcome: UpgradeOutcome | null): {
   when: string;

@@ -27,6 +27,8 @@ async function bytesOf(data: string | Blob): Promise<Uint8Array> {
 export class FilesystemFileStore implements FileStore {
   private readonly root = '/documents';
   private readonly directory = Directory.Data;
+  /** Appends of one file, one after the other: each checks the file's size around its write. */
+  private readonly appends = new Map<string, Promise<unknown>>();
 
   async documentsDirectory(): Promise<string> {
     return this.root;
@@ -93,16 +95,68 @@ export class FilesystemFileStore implements FileStore {
     });
   }
 
-  async appendText(path: string, text: string): Promise<void> {
+  /**
+   * Appends and checks by the file's size that every byte arrived. The plug-in's append may fail
+   * part-way (a full disk) and has no truncate: a file that took only part of the text is written
+   * again from its bytes before the append, which end with the last whole line, and the append
+   * fails, so a file never ends in the middle of a line.
+   */
+  appendText(path: string, text: string): Promise<void> {
+    const previous = this.appends.get(path) ?? Promise.resolve();
+    const next = previous.then(
+      () => this.appendChecked(path, text),
+      () => this.appendChecked(path, text),
+    );
+    const tail = next.catch(() => {});
+    this.appends.set(path, tail);
+    void tail.then(() => {
+      if (this.appends.get(path) === tail) this.appends.delete(path);
+    });
+    return next;
+  }
+
+  private async appendChecked(path: string, text: string): Promise<void> {
     const relative = this.relative(path);
     const parent = relative.split('/').slice(0, -1).join('/');
     if (parent !== '') await this.ensureFolder(parent);
-    await Filesystem.appendFile({
-      path: relative,
-      directory: this.directory,
-      data: text,
-      encoding: Encoding.UTF8,
-    });
+    const start = await this.sizeOf(relative);
+    const length = new TextEncoder().encode(text).length;
+    let failure: unknown = null;
+    try {
+      await Filesystem.appendFile({
+        path: relative,
+        directory: this.directory,
+        data: text,
+        encoding: Encoding.UTF8,
+      });
+    } catch (error) {
+      failure = error;
+    }
+    const size = await this.sizeOf(relative);
+    if (failure === null && size === start + length) return;
+    if (size > start) {
+      const kept = start === 0 ? new Uint8Array(0) : await this.readHead(path, start);
+      await this.writeBytes(path, kept);
+    }
+    throw (
+      failure ??
+      Object.assign(
+        new Error(
+          `Only ${Math.max(0, size - start)} of ${length} bytes could be appended to ${path}; the file was cut back to its last whole line.`,
+        ),
+        { name: 'ShortWriteError' },
+      )
+    );
+  }
+
+  /** The file's size in bytes; 0 for a file that does not exist. */
+  private async sizeOf(relative: string): Promise<number> {
+    try {
+      const info = await Filesystem.stat({ path: relative, directory: this.directory });
+      return info.size;
+    } catch {
+      return 0;
+    }
   }
 
   async list(dir: string): Promise<FileEntry[]> {

@@ -1,8 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FsFileStore } from './fs-file-store';
+import { FsFileStore, type OpenFile } from './fs-file-store';
 
 let base: string;
 let store: FsFileStore;
@@ -74,4 +74,41 @@ describe('FsFileStore', () => {
     expect(await store.exists(`${root}/x.json`)).toBe(false);
     await expect(store.delete(`${root}/x.json`)).resolves.toBeUndefined();
   });
+
+  /**
+   * A disk with room for `room` more bytes: a write past it stores what fits, then (as the
+   * kernel does) either reports the short count or fails with ENOSPC.
+   */
+  function fullDisk(room: number, how: 'short' | 'ENOSPC'): OpenFile {
+    return async (file, flags) => {
+      const handle = await open(file, flags);
+      const write = (async (buffer: Buffer, offset: number, length: number) => {
+        const fits = Math.min(length, room);
+        room -= fits;
+        const { bytesWritten } = await handle.write(buffer, offset, fits, null);
+        if (fits < length && how === 'ENOSPC') {
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+            code: 'ENOSPC',
+          });
+        }
+        return { bytesWritten, buffer };
+      }) as FileHandle['write'];
+      return Object.assign(Object.create(handle) as FileHandle, { write });
+    };
+  }
+
+  it.each(['short', 'ENOSPC'] as const)(
+    'a full disk (%s) fails the append and leaves the file at its last whole line',
+    async (how) => {
+      const full = new FsFileStore(path.join(base, 'docs'), fullDisk(25, how));
+      const file = `${root}/ble/day.csv`;
+      const row = '12:00:01,230.5,4.12\n';
+      await full.appendText(file, row);
+      await expect(full.appendText(file, row)).rejects.toThrow(
+        how === 'short' ? /Only 5 of 20 bytes/ : /ENOSPC/,
+      );
+      await expect(full.appendText(file, row)).rejects.toThrow();
+      expect(await readFile(path.join(base, 'docs', 'ble', 'day.csv'), 'utf8')).toBe(row);
+    },
+  );
 });

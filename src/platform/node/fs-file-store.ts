@@ -1,12 +1,19 @@
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileEntry, FileStore } from '../ports';
+
+/** How a file is opened for appending; a test hands in one whose writes fail or come up short. */
+export type OpenFile = (file: string, flags: 'a') => Promise<FileHandle>;
 
 /** The FileStore on node:fs, rooted in one folder that stands for the documents directory. */
 export class FsFileStore implements FileStore {
   private readonly root: string;
 
-  constructor(root: string) {
+  constructor(
+    root: string,
+    private readonly openFile: OpenFile = (file, flags) => fs.open(file, flags),
+  ) {
     this.root = toSlashes(path.resolve(root));
   }
 
@@ -75,10 +82,39 @@ export class FsFileStore implements FileStore {
     await fs.writeFile(file, bytes);
   }
 
+  /**
+   * Appends in one write and checks that it took every byte. A write that failed (a full disk) or
+   * took only part of them is cut back to the size the file had before it, the end of the last
+   * whole line, and the append fails: a file never ends in the middle of a line.
+   */
   async appendText(p: string, text: string): Promise<void> {
     const file = this.resolve(p);
     await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.appendFile(file, text, 'utf8');
+    const bytes = Buffer.from(text, 'utf8');
+    const handle = await this.openFile(file, 'a');
+    try {
+      const start = (await handle.stat()).size;
+      let written = 0;
+      let failure: unknown = null;
+      try {
+        ({ bytesWritten: written } = await handle.write(bytes, 0, bytes.length, null));
+      } catch (error) {
+        failure = error;
+      }
+      if (failure === null && written === bytes.length) return;
+      if ((await handle.stat()).size > start) await handle.truncate(start);
+      throw (
+        failure ??
+        Object.assign(
+          new Error(
+            `Only ${written} of ${bytes.length} bytes could be appended to ${p}; the file was cut back to its last whole line.`,
+          ),
+          { name: 'ShortWriteError' },
+        )
+      );
+    } finally {
+      await handle.close();
+    }
   }
 
   async list(dir: string): Promise<FileEntry[]> {

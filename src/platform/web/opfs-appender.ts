@@ -17,11 +17,47 @@ export type AppendReply =
 export interface SyncHandle {
   getSize(): number;
   write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
   close(): void;
 }
 
 interface SyncOpenable {
   createSyncAccessHandle(): Promise<SyncHandle>;
+}
+
+/**
+ * Writes `bytes` at the end of the file in one write, and checks that it took all of them. At the
+ * storage quota a write may keep part of the bytes and still return a count as if it had taken
+ * them all (or more), without throwing: the file's size is checked as well as the count. A write
+ * that did not take all of them is cut back to the size the file had before it (the end of the
+ * last whole line appended) and the append fails, so a file never ends in the middle of a line.
+ */
+function append(handle: SyncHandle, names: string[], bytes: Uint8Array): void {
+  const start = handle.getSize();
+  let written: number;
+  try {
+    written = handle.write(bytes, { at: start });
+  } catch (error) {
+    try {
+      cutBack(handle, start);
+    } catch {
+      // the write's own error says more
+    }
+    throw error;
+  }
+  const size = handle.getSize();
+  if (written === bytes.length && size === start + bytes.length) return;
+  cutBack(handle, start);
+  throw new DOMException(
+    `Only ${Math.max(0, Math.min(size - start, written))} of ${bytes.length} bytes could be appended to ${names.join('/')}; the file was cut back to its last whole line.`,
+    'QuotaExceededError',
+  );
+}
+
+function cutBack(handle: SyncHandle, size: number): void {
+  if (handle.getSize() > size) handle.truncate(size);
+  handle.flush();
 }
 
 /**
@@ -71,21 +107,7 @@ export function appendHandler(
       if (request.op === 'release') {
         close(request.names);
       } else {
-        const handle = await handleOf(request.names);
-        let at = handle.getSize();
-        let rest = request.bytes;
-        // A write may take fewer bytes than given (a full disk takes none): go on, or fail.
-        while (rest.length > 0) {
-          const written = handle.write(rest, { at });
-          if (written <= 0) {
-            throw new DOMException(
-              `Only part of the line could be appended to ${request.names.join('/')}.`,
-              'QuotaExceededError',
-            );
-          }
-          at += written;
-          rest = rest.subarray(written);
-        }
+        append(await handleOf(request.names), request.names, request.bytes);
       }
       return { id: request.id, ok: true };
     } catch (error) {

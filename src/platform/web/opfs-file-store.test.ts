@@ -21,6 +21,11 @@ class MemoryFile {
   locked = false;
   written = 0;
   copied = 0;
+  /**
+   * The room left under the storage quota, when there is one. A sync access handle's write past
+   * it keeps what fits and returns a huge count without throwing, as Chromium's did at the quota.
+   */
+  room: number | null = null;
 }
 
 class MemoryFileHandle {
@@ -67,13 +72,24 @@ class MemoryFileHandle {
     return {
       getSize: () => file.bytes.length,
       write(buffer: Uint8Array, { at }: { at: number }) {
-        const next = new Uint8Array(Math.max(file.bytes.length, at + buffer.length));
+        const grows = Math.max(0, at + buffer.length - file.bytes.length);
+        const fits =
+          file.room === null || grows <= file.room
+            ? buffer
+            : buffer.subarray(0, Math.max(0, file.room - (at - file.bytes.length)));
+        const next = new Uint8Array(Math.max(file.bytes.length, at + fits.length));
         next.set(file.bytes);
-        next.set(buffer, at);
+        next.set(fits, at);
+        if (file.room !== null) file.room -= next.length - file.bytes.length;
         file.bytes = next;
-        file.written += buffer.length;
-        return buffer.length;
+        file.written += fits.length;
+        return fits.length === buffer.length ? buffer.length : 0x7fffffff;
       },
+      truncate(size: number) {
+        if (file.room !== null) file.room += Math.max(0, file.bytes.length - size);
+        file.bytes = file.bytes.slice(0, size);
+      },
+      flush() {},
       close() {
         file.locked = false;
       },
@@ -222,5 +238,29 @@ describe('OpfsFileStore appends', () => {
     });
     await store.appendText(LOG, 'b,2\n');
     expect(await store.readText(LOG)).toBe('b,2\n');
+  });
+
+  it('at the storage quota, fails every append the disk did not take whole and keeps whole rows only', async () => {
+    const { disk, store } = withWorker();
+    await store.appendText(LOG, ROW);
+    const file = await fileOf(disk, 'documents', 'ble', 'Halvork_Smart_2026-03-01.csv');
+    // Room for 295 more rows and part of one.
+    file.room = 295 * ROW.length + 7;
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 2000 }, () => store.appendText(LOG, ROW)),
+    );
+    const stored = outcomes.filter((o) => o.status === 'fulfilled').length;
+    expect(stored).toBe(295);
+    expect(outcomes.slice(0, 295).every((o) => o.status === 'fulfilled')).toBe(true);
+    expect(outcomes[295]).toMatchObject({
+      status: 'rejected',
+      reason: { name: 'QuotaExceededError' },
+    });
+    const text = await store.readText(LOG);
+    expect(text).toBe(ROW.repeat(296));
+    // Room made again: appends go on from the last whole row.
+    file.room = null;
+    await store.appendText(LOG, 'next,1\n');
+    expect((await store.readText(LOG)).endsWith(`${ROW}next,1\n`)).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { DevicePicture } from '../widgets/device-detail-picture';
+import { DayLogNotice } from '../widgets/day-log-notice';
 import { FieldDeviceTools } from '../widgets/field-device-tools';
 import {
   BusyCard,
@@ -207,6 +208,7 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
             onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart()}
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
+          <DayLogNotice stopped={BluetoothHelper.instance.dayLog.stopped} />
           <FieldDeviceTools device={device} />
           <LocalProperties bloc={bloc} />
         </div>
