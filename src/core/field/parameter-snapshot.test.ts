@@ -91,13 +91,13 @@ describe('reading a damaged settings file', () => {
     for (const text of cuts) expect(readOutcome(text)).toBe('refused');
   });
 
-  it('still reads a file nested as deep as a file may, brackets inside texts not counted', () => {
+  it('still reads a file nested as deep as a file may, brackets, quotes and backslashes inside texts not counted', () => {
     const file = JSON.parse(exported) as { [key: string]: Json };
     const text = JSON.stringify({
       ...file,
-      deviceName: '[[[[{{{{'.repeat(40),
+      deviceName: '"[[[[{{{{\\'.repeat(40),
       note: JSON.parse(nested(SNAPSHOT_FILE_MAX_DEPTH - 1)) as Json,
     });
-    expect(SnapshotFile.parse(text).deviceName).toBe('[[[[{{{{'.repeat(40));
+    expect(SnapshotFile.parse(text).deviceName).toBe('"[[[[{{{{\\'.repeat(40));
   });
 });
