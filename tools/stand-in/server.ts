@@ -596,6 +596,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       );
       return;
     }
+    if (fault?.kind === 'redirect') {
+      res.writeHead(fault.status, { Location: fault.location, 'Content-Length': 0 });
+      res.end();
+      return;
+    }
     if (fault?.kind === 'code') {
       sendJson(res, 200, {
         code: fault.code,
