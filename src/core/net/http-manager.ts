@@ -8,7 +8,7 @@ import axios, {
 } from 'axios';
 import { port } from '../../platform/ports';
 import { fetchTransport } from './fetch-transport';
-import { followNoRedirect, redirectRefusal } from './redirect-refusal';
+import { followNoRedirect, redirectAnswer, redirectRefusal } from './redirect-refusal';
 import { requestLimits } from './request-limits';
 import { setCancelAllRequests } from './request-cancel';
 
@@ -236,7 +236,7 @@ export class HTTPManager {
     this.client.interceptors.request.use(guardAnswerSize, undefined, SENT_AT_ONCE);
     this.client.interceptors.request.use(followNoRedirect, undefined, SENT_AT_ONCE);
     this.client.interceptors.response.use(undefined, sizeRefusal);
-    this.client.interceptors.response.use(undefined, redirectRefusal);
+    this.client.interceptors.response.use(redirectAnswer, redirectRefusal);
     this.client.defaults.adapter = fetchTransport;
   }
 

@@ -7,7 +7,9 @@
 import axios, {
   AxiosError,
   AxiosHeaders,
-  type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 /** The code of a call that was answered with a redirect. */
 export const ERR_REDIRECT_REFUSED = 'ERR_REDIRECT_REFUSED';
@@ -41,12 +43,15 @@ function addressOf(config: InternalAxiosRequestConfig | undefined): string {
   }
 }
 
-/** Turns an answer that is a redirect into one plain, named error; other errors go on unchanged. */
-export function redirectRefusal(error: unknown): never {
-  if (!axios.isAxiosError(error) || !isRedirect(error.response)) throw error;
-  const { response, config } = error;
+function refusal(
+  response: AxiosResponse,
+  config: InternalAxiosRequestConfig | undefined,
+  request: unknown,
+): AxiosError {
   const from = addressOf(config);
-  const location = AxiosHeaders.from(response.headers ?? {}).get('location');
+  const location = AxiosHeaders.from((response.headers ?? {}) as Record<string, string>).get(
+    'location',
+  );
   let to = 'to an address the browser does not show';
   if (typeof location === 'string' && location !== '') {
     try {
@@ -56,11 +61,28 @@ export function redirectRefusal(error: unknown): never {
     }
   }
   const status = response.status === 0 ? 'a redirect' : `a redirect (HTTP ${response.status})`;
-  throw new AxiosError(
+  return new AxiosError(
     `${from} answered with ${status} ${to}. Platform calls follow no redirect, so nothing more was sent: check that the host setting points at the platform itself.`,
     ERR_REDIRECT_REFUSED,
     config,
-    error.request,
+    request,
     response,
   );
+}
+
+/**
+ * An answer that is a redirect fails as one plain, named error. The client counts status 0 as an
+ * answer (it reads local files so), which is why a redirect can arrive here as a success.
+ */
+export function redirectAnswer(response: AxiosResponse): AxiosResponse {
+  if (isRedirect(response)) throw refusal(response, response.config, response.request);
+  return response;
+}
+
+/** A failure whose answer is a redirect becomes the same named error; others go on unchanged. */
+export function redirectRefusal(error: unknown): never {
+  if (axios.isAxiosError(error) && isRedirect(error.response)) {
+    throw refusal(error.response, error.config, error.request);
+  }
+  throw error;
 }
