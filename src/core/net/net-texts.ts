@@ -22,7 +22,8 @@ export type NetTextKey = keyof typeof en;
 const zh: Record<NetTextKey, string> = {
   platformNoAnswer: '平台没有应答，请检查网络后重试。',
   answerTooLarge: '平台返回的数据远超预期，已拒收。请检查服务器地址设置。',
-  redirectRefused: '平台的应答要求转到另一个地址，应用未向该地址发送任何内容。请检查服务器地址设置。',
+  redirectRefused:
+    '平台的应答要求转到另一个地址，应用未向该地址发送任何内容。请检查服务器地址设置。',
   platformFailed: '平台请求失败，请检查网络后重试。',
   regionsFailed: '{regions} 加载失败，仅显示其他区域。',
   regionsFailedAll: '所有区域均加载失败，下拉重试。',
