@@ -56,6 +56,7 @@ export {
   type HistoryQuery,
 } from './http-api';
 export { signIn, type SignInResult } from './sign-in';
+export { signOut, type SignOutResult } from './sign-out';
 export { netText, requestFailureText, type NetTextKey } from './net-texts';
 export { fetchProductPicture, type ProductPicture } from './product-picture';
 export {
