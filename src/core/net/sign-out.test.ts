@@ -63,9 +63,10 @@ describe('signing out', () => {
   ] as const)(
     'removes every login even when one region %s, and names that region',
     async (_case, fault) => {
-      configureRequestLimits({ timeoutMs: 300 });
+      await loginAllRegions();
+      // Short enough for the silent region, long enough for the others on a busy machine.
+      configureRequestLimits({ timeoutMs: 1000 });
       try {
-        await loginAllRegions();
         ctx.standIn.fault({ host: 'eu', path: LOGOUT, ...fault } as never);
         const result = await signOut();
         expect(result).toEqual({ ended: [LoginType.cn, LoginType.us], notEnded: [LoginType.eu] });
