@@ -703,7 +703,13 @@ export class AndroidSide {
       }
       let answer: Response;
       try {
-        answer = await fetch(String(o.url), { method: String(o.method ?? 'GET'), headers, body });
+        // HttpURLConnection follows redirects, body along, unless the call disables them.
+        answer = await fetch(String(o.url), {
+          method: String(o.method ?? 'GET'),
+          headers,
+          body,
+          redirect: o.disableRedirects === true ? 'manual' : 'follow',
+        });
       } catch (error) {
         throw new PluginError(`Failed to connect: ${String(error)}`);
       }

@@ -139,6 +139,34 @@ test.describe('parameter snapshots', () => {
     await expect(cellValue(page, 'target_pressure')).not.toHaveText(/^500/);
   });
 
+  test('a damaged settings file is refused with a plain reason, and nothing is imported', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_B);
+    await expect(cellValue(page, 'target_pressure')).not.toHaveText('');
+    await openSettings(page);
+    const deep = 6000;
+    for (const [text, reason] of [
+      [
+        `{"kind":${'['.repeat(deep)}${']'.repeat(deep)}}`,
+        '文件嵌套超过 32 层。请选择应用导出的文件。',
+      ],
+      [
+        '{"kind":"orvane-parameter-snapshot","productKey":"p11u7Y","values":[1,"x"]}',
+        '其中保存的数值不是应用写出的格式。请选择应用导出的文件。',
+      ],
+    ]) {
+      const chooser = page.waitForEvent('filechooser');
+      await tap(settingsPage(page).locator('[data-action=import]'));
+      await (
+        await chooser
+      ).setFiles({ name: 'damaged.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+      await expect(toastText(page)).toHaveText(`无法将文件读取为设置：${reason}`);
+    }
+    await expect(settingsPage(page).locator('[data-snapshot]')).toHaveCount(0);
+  });
+
   test('saved settings ride along in a backup file', async ({ page }) => {
     await homeWithDevices(page);
     await connectTo(page, DEVICE_A);

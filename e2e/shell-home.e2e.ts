@@ -144,9 +144,17 @@ test.describe('home frame', () => {
     await expect(navItem(page, 'message')).toHaveText('消息');
   });
 
-  test('log-out asks first; confirmed, the tokenless log-out brings the login screen back', async ({
+  test('log-out asks first; confirmed, it ends the session of every region with its token and brings the login screen back', async ({
     page,
   }) => {
+    for (const key of ['CACHE_KEY_LOGIN_RESPONSE_EU', 'CACHE_KEY_LOGIN_RESPONSE_US']) {
+      await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key)).not.toBeNull();
+    }
+    const logouts: { port: string; token: string | undefined }[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/v2/sysuser/openapi/ent/v2/onlineUser/out')) return;
+      logouts.push({ port: new URL(request.url()).port, token: request.headers().authorization });
+    });
     await openDrawer(page);
     await tap(drawerEntry(page, 'logout'));
     await expect(page.locator('ion-alert')).toContainText('确定退出?');
@@ -156,15 +164,68 @@ test.describe('home frame', () => {
     expect(
       await page.evaluate(() => localStorage.getItem('CACHE_KEY_LOGIN_RESPONSE')),
     ).not.toBeNull();
+    expect(logouts).toEqual([]);
 
     await openDrawer(page);
     await tap(drawerEntry(page, 'logout'));
     await tap(alertButton(page, '确定'));
     await expect(loginButton(page)).toBeVisible();
-    await expect(toastText(page)).toHaveText('请重新登录');
     await expect(page.locator('.page-home')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('CACHE_KEY_LOGIN_RESPONSE'))).toBeNull();
+    for (const key of ['', '_EU', '_US']) {
+      expect(
+        await page.evaluate((k) => localStorage.getItem(k), `CACHE_KEY_LOGIN_RESPONSE${key}`),
+      ).toBeNull();
+    }
     await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+
+    // One log-out to each region, each with that region's token, and the platform ended each
+    // session (it records only log-outs whose token it knew).
+    const config = await (await page.request.get('./app-config.json')).json();
+    const regions = {
+      cn: new URL(config.endpoints.cnHost).port,
+      eu: new URL(config.endpoints.euHost).port,
+      us: new URL(config.endpoints.usHost).port,
+    };
+    expect(logouts.map((l) => l.port).sort()).toEqual(Object.values(regions).sort());
+    const ended = (await (
+      await page.request.get(new URL('__stand-in/logouts', config.endpoints.cnHost).href)
+    ).json()) as { region: keyof typeof regions; token: string }[];
+    for (const { port, token } of logouts) {
+      expect(token).toBeTruthy();
+      const region = (Object.keys(regions) as (keyof typeof regions)[]).find(
+        (r) => regions[r] === port,
+      );
+      expect(ended).toContainEqual({ region, token });
+    }
+    // A log-out asked for is no expired login: nothing says to sign in again.
+    await expect(toastText(page)).toHaveCount(0);
+  });
+
+  test('a region that cannot be told of the log-out is named, and every login still goes', async ({
+    page,
+  }) => {
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CACHE_KEY_LOGIN_RESPONSE_EU')))
+      .not.toBeNull();
+    const config = await (await page.request.get('./app-config.json')).json();
+    const eu = new URL(config.endpoints.euHost).port;
+    await page.route('**/v2/sysuser/openapi/ent/v2/onlineUser/out', (route) =>
+      new URL(route.request().url()).port === eu
+        ? route.fulfill({ status: 500, json: { code: 500, msg: 'Internal Server Error' } })
+        : route.fallback(),
+    );
+    await openDrawer(page);
+    await tap(drawerEntry(page, 'logout'));
+    await tap(alertButton(page, '确定'));
+    await expect(loginButton(page)).toBeVisible();
+    await expect(toastText(page)).toHaveText(
+      '已在本机退出登录。未能通知 EU，那里的会话要到期后才会结束。',
+    );
+    for (const key of ['', '_EU', '_US']) {
+      expect(
+        await page.evaluate((k) => localStorage.getItem(k), `CACHE_KEY_LOGIN_RESPONSE${key}`),
+      ).toBeNull();
+    }
   });
 
   test('removing the account says it stays on the platform, forgets every region’s login, then shows the login screen alone', async ({

@@ -44,6 +44,20 @@ describe('fault kinds', () => {
     check(await call(standIn.urls.cn, ORG_LIST, { token: cn }));
   });
 
+  it('answers a redirect with its status and address, and nothing else', async () => {
+    const location = `${standIn.urls.eu}${ORG_PATH}`;
+    standIn.fault({ kind: 'redirect', status: 308, location });
+    const answer = await fetch(`${standIn.urls.cn}${ORG_LIST}`, {
+      headers: { Authorization: cn },
+      redirect: 'manual',
+    });
+    expect([answer.status, answer.headers.get('location'), await answer.text()]).toEqual([
+      308,
+      location,
+      '',
+    ]);
+  });
+
   it('answers late after a delay and then normally', async () => {
     standIn.fault({ kind: 'delay', ms: 250 });
     const started = performance.now();
@@ -118,10 +132,12 @@ describe('fault control over HTTP', () => {
     ['a delay without its length', { kind: 'delay' }],
     ['an unknown host', { kind: 'hang', host: 'mars' }],
     ['times of zero', { kind: 'hang', times: 0 }],
+    ['a redirect that is not one', { kind: 'redirect', status: 200, location: 'http://x/' }],
+    ['a redirect to nowhere', { kind: 'redirect', status: 307 }],
   ])('refuses a rule with %s, naming the field, and sets nothing', async (_label, rule) => {
     const answer = await call(standIn.urls.cn, '__stand-in/fault', { body: rule });
     expect(answer.status).toBe(400);
-    expect(answer.json.error).toMatch(/kind|code|ms|host|times/);
+    expect(answer.json.error).toMatch(/kind|code|ms|host|times|status|location/);
     expect((await call(standIn.urls.cn, ORG_LIST, { token: cn })).json.code).toBe(200);
   });
 

@@ -1,5 +1,6 @@
 // Misbehaviour on request, for tests: a rule names what goes wrong (an envelope code, a body that
-// is not JSON, an HTTP 500, a slow answer, or no answer at all), and for which path and host.
+// is not JSON, an HTTP 500, a slow answer, no answer at all, or a redirect elsewhere), and for
+// which path and host.
 
 export type FaultHost = 'cn' | 'eu' | 'us' | 'service';
 
@@ -19,9 +20,13 @@ export type FaultRule = FaultScope &
     | { kind: 'http-500' }
     | { kind: 'delay'; ms: number }
     | { kind: 'hang' }
+    | { kind: 'redirect'; status: RedirectStatus; location: string }
   );
 
-const KINDS = ['code', 'non-json', 'http-500', 'delay', 'hang'];
+export type RedirectStatus = 301 | 302 | 303 | 307 | 308;
+const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
+
+const KINDS = ['code', 'non-json', 'http-500', 'delay', 'hang', 'redirect'];
 const HOSTS: FaultHost[] = ['cn', 'eu', 'us', 'service'];
 
 /** "/a//b" and "a/b" are the same path to the stand-in. */
@@ -61,6 +66,16 @@ export function parseFaultRule(input: unknown): FaultRule {
   }
   if (rule.kind === 'delay' && !(typeof rule.ms === 'number' && rule.ms >= 0)) {
     throw new Error(`a "delay" fault needs "ms" >= 0; got ${JSON.stringify(rule.ms)}`);
+  }
+  if (rule.kind === 'redirect' && !REDIRECT_STATUSES.includes(rule.status as number)) {
+    throw new Error(
+      `a "redirect" fault needs "status" ${REDIRECT_STATUSES.join(', ')}; got ${JSON.stringify(rule.status)}`,
+    );
+  }
+  if (rule.kind === 'redirect' && !(typeof rule.location === 'string' && rule.location !== '')) {
+    throw new Error(
+      `a "redirect" fault needs a "location" address; got ${JSON.stringify(rule.location)}`,
+    );
   }
   return rule as unknown as FaultRule;
 }

@@ -151,4 +151,16 @@ describe('tokens', () => {
     expect((await call(standIn.urls.cn, ORG_LIST, { token })).json.code).toBe(403);
     expect((await call(standIn.urls.cn, logout, { body: {} })).json.code).toBe(403);
   });
+
+  it('records the session each log-out ended, and none for a log-out it refused', async () => {
+    standIn.reset();
+    const logout = 'v2/sysuser/openapi/ent/v2/onlineUser/out';
+    const eu = await signIn(standIn, 'eu');
+    await call(standIn.urls.eu, logout, { body: {}, token: eu });
+    await call(standIn.urls.us, logout, { body: {}, token: eu });
+    await call(standIn.urls.cn, logout, { body: {} });
+    expect(standIn.logouts).toEqual([{ region: 'eu', token: eu }]);
+    const seen = await call(standIn.urls.cn, '__stand-in/logouts');
+    expect(seen.json).toEqual([{ region: 'eu', token: eu }]);
+  });
 });

@@ -64,13 +64,20 @@ export interface StandIn {
   seed: Seed;
   /** E-mail forms received, oldest first. */
   emails: SentEmail[];
+  /** Sessions ended by a log-out, oldest first: the region and the token it ended. */
+  logouts: LoggedOut[];
   fault(rule: FaultRule): void;
   clearFaults(): void;
-  /** Faults cleared, property writes and recorded e-mails forgotten; logins stay. */
+  /** Faults cleared, property writes, recorded e-mails and log-outs forgotten; logins stay. */
   reset(): void;
   /** Every issued token expires now, so the next call with one answers 403. */
   expireTokens(): void;
   close(): Promise<void>;
+}
+
+export interface LoggedOut {
+  region: Region;
+  token: string;
 }
 
 const P = {
@@ -249,6 +256,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const faults = new FaultTable();
   const values = new FleetValues();
   const emails: SentEmail[] = [];
+  const logouts: LoggedOut[] = [];
   let mailCount = 0;
   const tokens = new Map<Region, Map<string, number>>(REGIONS.map((r) => [r, new Map()]));
   const timers = new Set<NodeJS.Timeout>();
@@ -426,8 +434,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   // Every platform call but the login needs the region's token.
   const routes: Record<string, Handler> = {
     [`POST ${P.login}`]: (region, x) => login(region, x.req),
+    // Reached only with a token the region knows (see platform()): that session ends here.
     [`POST ${P.logout}`]: (region, x) => {
-      tokens.get(region)!.delete(x.req.headers.authorization ?? '');
+      const token = x.req.headers.authorization ?? '';
+      tokens.get(region)!.delete(token);
+      logouts.push({ region, token });
       return ok(null, '退出成功');
     },
     [`GET ${P.orgList}`]: (region) => ok(seed.orgs[region]),
@@ -554,6 +565,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       sendJson(res, 200, { ok: true });
     } else if (req.method === 'GET' && path === '/__stand-in/emails') {
       sendJson(res, 200, emails);
+    } else if (req.method === 'GET' && path === '/__stand-in/logouts') {
+      sendJson(res, 200, logouts);
     } else {
       sendJson(res, 404, { ok: false, error: `no stand-in control ${req.method} ${path}` });
     }
@@ -594,6 +607,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         'text/html; charset=utf-8',
         '<html><body><h1>502 Bad Gateway</h1></body></html>',
       );
+      return;
+    }
+    if (fault?.kind === 'redirect') {
+      res.writeHead(fault.status, { Location: fault.location, 'Content-Length': 0 });
+      res.end();
       return;
     }
     if (fault?.kind === 'code') {
@@ -669,12 +687,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     urls,
     seed,
     emails,
+    logouts,
     fault: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
     reset() {
       faults.clear();
       values.reset();
       emails.length = 0;
+      logouts.length = 0;
     },
     expireTokens() {
       for (const regionTokens of tokens.values()) {

@@ -17,6 +17,9 @@ export {
   SnapshotValue,
   SnapshotFile,
   SnapshotFileError,
+  SNAPSHOT_FILE_MAX_DEPTH,
+  type SnapshotFileProblem,
+  snapshotFileProblemText,
   SnapshotStore,
   SNAPSHOT_FILE_KIND,
 } from './parameter-snapshot';

@@ -11,8 +11,10 @@ import {
   readText,
   type JsonObject,
 } from '../tsl/json-readers';
+import { jsonNestingDepth } from '../base/json-nesting';
 import { quotedJson } from '../base/quoted';
 import { FieldDatabase } from './field-database';
+import { fieldText } from './field-texts';
 
 /** One writable attribute's register value, with what it was called when it was saved. */
 export class SnapshotValue {
@@ -98,9 +100,42 @@ export class ParameterSnapshot {
 /** The member a snapshot file carries, so any other JSON picked by mistake is told apart. */
 export const SNAPSHOT_FILE_KIND = 'orvane-parameter-snapshot';
 
+/**
+ * How deep a snapshot file may nest: the app writes three levels (the file, its value list, one
+ * value); the rest is room for a file edited by hand.
+ */
+export const SNAPSHOT_FILE_MAX_DEPTH = 32;
+
+/** What is wrong with a snapshot file, for the screen to word; the message says it in full. */
+export type SnapshotFileProblem =
+  'notJson' | 'notSnapshot' | 'noProductKey' | 'tooDeep' | 'unreadable';
+
 /** A snapshot file that cannot be read as one. */
 export class SnapshotFileError extends Error {
   override readonly name = 'SnapshotFileError';
+
+  constructor(
+    readonly problem: SnapshotFileProblem,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Why a picked file is not a settings file, in the app's current language. */
+export function snapshotFileProblemText(error: SnapshotFileError): string {
+  switch (error.problem) {
+    case 'notJson':
+      return fieldText('importNotJson');
+    case 'notSnapshot':
+      return fieldText('importNotSnapshot');
+    case 'noProductKey':
+      return fieldText('importNoProductKey');
+    case 'tooDeep':
+      return fieldText('importTooDeep', { depth: String(SNAPSHOT_FILE_MAX_DEPTH) });
+    case 'unreadable':
+      return fieldText('importUnreadable');
+  }
 }
 
 export const SnapshotFile = {
@@ -111,24 +146,45 @@ export const SnapshotFile = {
     return JSON.stringify({ kind: SNAPSHOT_FILE_KIND, ...json }, null, 2);
   },
 
-  /** Reads an exported file; the snapshot comes back without a row number. */
+  /**
+   * Reads an exported file; the snapshot comes back without a row number. Whatever is wrong with
+   * the file, the error is a SnapshotFileError that says so.
+   */
   parse(text: string): ParameterSnapshot {
+    const body = text.replace(/^\uFEFF/, '');
+    if (jsonNestingDepth(body) > SNAPSHOT_FILE_MAX_DEPTH) {
+      throw new SnapshotFileError(
+        'tooDeep',
+        `A settings file nests at most ${SNAPSHOT_FILE_MAX_DEPTH} levels of arrays and objects, but this one goes deeper: pick a file the app exported.`,
+      );
+    }
     let json: unknown;
     try {
-      json = JSON.parse(text.replace(/^\uFEFF/, ''));
+      json = JSON.parse(body);
     } catch (error) {
       throw new SnapshotFileError(
+        'notJson',
         `A settings file holding JSON was expected, but it does not parse (${String(error)}): pick a file the app exported.`,
       );
     }
     if (!isJsonObject(json) || json.kind !== SNAPSHOT_FILE_KIND) {
       throw new SnapshotFileError(
+        'notSnapshot',
         `A settings file with "kind": "${SNAPSHOT_FILE_KIND}" was expected, got ${isJsonObject(json) ? `"kind": ${quotedJson(json.kind ?? null)}` : 'no JSON object'}: pick a file the app exported.`,
       );
     }
-    const snapshot = ParameterSnapshot.fromJson(json);
+    let snapshot: ParameterSnapshot;
+    try {
+      snapshot = ParameterSnapshot.fromJson(json);
+    } catch (error) {
+      throw new SnapshotFileError(
+        'unreadable',
+        `A settings file with one JSON object per saved value was expected, but this one does not read (${error instanceof Error ? error.message : String(error)}): pick a file the app exported.`,
+      );
+    }
     if (snapshot.productKey === null || snapshot.productKey === '') {
       throw new SnapshotFileError(
+        'noProductKey',
         'A settings file names the product key it belongs to, but this one has none: pick a file the app exported.',
       );
     }

@@ -461,6 +461,23 @@ export class RequestWrap {
     return response?.code === 200;
   }
 
+  /**
+   * Ends the session of `token` in `region`: true when the platform holds it no longer, having
+   * ended it (code 200) or not knowing the login any more (code 403). A 403 takes no re-login
+   * path here, as the caller is leaving already.
+   */
+  async logoutWith(region: LoginType, token: string): Promise<boolean> {
+    const since = this.mark();
+    const response = ResponseConvert.convertObj(
+      await this.http.postAsync(this.url(region, PATH_LOGOUT), {}, this.owner, {
+        options: { headers: { Authorization: token } },
+        since,
+      }),
+      () => null,
+    );
+    return response?.code === 200 || response?.code === 403;
+  }
+
   // ---- service host (straight through the client: no owner, no cancel token) ----
 
   async localSelUpgradeFile(): Promise<UpLoadFileInfo[] | null> {

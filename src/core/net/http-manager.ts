@@ -7,6 +7,8 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { port } from '../../platform/ports';
+import { fetchTransport } from './fetch-transport';
+import { followNoRedirect, redirectAnswer, redirectRefusal } from './redirect-refusal';
 import { requestLimits } from './request-limits';
 import { setCancelAllRequests } from './request-cancel';
 
@@ -24,8 +26,11 @@ export interface RequestOptions {
 export interface BaseOptions {
   /** The CN platform host: relative paths are appended to it. */
   baseUrl: string;
-  /** Transport adapter; the platform's default when left out ("http" in Node, XHR in browsers). */
-  adapter?: 'http' | 'xhr' | 'fetch' | AxiosAdapter;
+  /**
+   * Transport adapter; fetch when left out. Never XHR: it follows a redirect before anyone can
+   * refuse it.
+   */
+  adapter?: 'http' | 'fetch' | AxiosAdapter;
 }
 
 /**
@@ -229,7 +234,10 @@ export class HTTPManager {
   private constructor() {
     // Registered first, so the guard stands whatever start-up installs after it.
     this.client.interceptors.request.use(guardAnswerSize, undefined, SENT_AT_ONCE);
+    this.client.interceptors.request.use(followNoRedirect, undefined, SENT_AT_ONCE);
     this.client.interceptors.response.use(undefined, sizeRefusal);
+    this.client.interceptors.response.use(redirectAnswer, redirectRefusal);
+    this.client.defaults.adapter = fetchTransport;
   }
 
   /**
@@ -243,7 +251,7 @@ export class HTTPManager {
     defaults.responseType = 'json';
     defaults.timeout = 0;
     defaults.transitional = { ...defaults.transitional, silentJSONParsing: false };
-    if (options.adapter !== undefined) defaults.adapter = options.adapter;
+    defaults.adapter = options.adapter ?? fetchTransport;
     for (const interceptor of interceptors) {
       const onRequest = interceptor.onRequest?.bind(interceptor);
       if (onRequest) this.client.interceptors.request.use(onRequest, undefined, SENT_AT_ONCE);

@@ -22,6 +22,7 @@ export {
   type BaseOptions,
   type HttpInterceptor,
 } from './http-manager';
+export { isRedirectRefused, ERR_REDIRECT_REFUSED } from './redirect-refusal';
 export { DioLogInterceptor, LOG_MASK, maskedJson } from './dio-log-interceptor';
 export { HttpResponse, ResponseConvert, settleEnvelope, type IResponse } from './http-response';
 export {
@@ -55,12 +56,15 @@ export {
   type HistoryQuery,
 } from './http-api';
 export { signIn, type SignInResult } from './sign-in';
+export { signOut, type SignOutResult } from './sign-out';
 export { netText, requestFailureText, type NetTextKey } from './net-texts';
+export { fetchProductPicture, type ProductPicture } from './product-picture';
 export {
   configureRequestLimits,
   resetRequestLimits,
   requestLimits,
   DEFAULT_MAX_ANSWER_BYTES,
   DEFAULT_MAX_FIRMWARE_BYTES,
+  DEFAULT_MAX_PICTURE_BYTES,
   type RequestLimits,
 } from './request-limits';

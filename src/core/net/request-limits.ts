@@ -8,6 +8,8 @@ export interface RequestLimits {
   maxAnswerBytes: number;
   /** Largest firmware image downloaded, in bytes: images are far larger than any answer. */
   maxFirmwareBytes: number;
+  /** Largest product picture taken, in bytes. */
+  maxPictureBytes: number;
 }
 
 /** Generous: a platform that has not answered by then is not going to. */
@@ -22,10 +24,17 @@ export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 /** Controller images are a few hundred kilobytes; this leaves room for any module's image. */
 export const DEFAULT_MAX_FIRMWARE_BYTES = 64 * 1024 * 1024;
 
+/**
+ * A product picture is drawn at card size; the platform's are tens of kilobytes. Past this one is
+ * not worth holding in memory once per product.
+ */
+export const DEFAULT_MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
 const DEFAULTS: RequestLimits = {
   timeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
   maxAnswerBytes: DEFAULT_MAX_ANSWER_BYTES,
   maxFirmwareBytes: DEFAULT_MAX_FIRMWARE_BYTES,
+  maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
 };
 
 let current: RequestLimits = { ...DEFAULTS };

@@ -8,12 +8,16 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { api, apiCancel } from '../../core/net/http-api';
 import { clearForcedReloginListeners, onForcedRelogin } from '../../core/net/forced-relogin';
 import { HTTPManager, isRequestCancelled } from '../../core/net/http-manager';
+import { isRedirectRefused } from '../../core/net/redirect-refusal';
+import { DEMO_ACCOUNT } from '../../../tools/stand-in/server';
+import { startRecordingServer } from '../../test-support/recording-server';
 import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
 import { configurePlatform, type FileStore } from '../ports';
 import { createNativeHttpAdapter, type NativeHttp } from './native-http-adapter';
 
 const ctx = useStandIn();
 const ORG_LIST = 'v2/sysuser/openapi/ent/v1/org/list';
+const LOGIN = 'v2/sysuser/openapi/ent/v2/login/pwdAuth';
 
 /** Capacitor's Android request handler, as far as the app's calls reach it, on Node's fetch. */
 class AndroidHttpDouble implements NativeHttp {
@@ -43,7 +47,13 @@ class AndroidHttpDouble implements NativeHttp {
     } else if (options.data !== undefined) {
       body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data);
     }
-    const answer = await fetch(options.url, { method: options.method, headers, body });
+    // HttpURLConnection follows redirects, body along, unless the call disables them.
+    const answer = await fetch(options.url, {
+      method: options.method,
+      headers,
+      body,
+      redirect: options.disableRedirects ? 'manual' : 'follow',
+    });
     const type = answer.headers.get('content-type') ?? '';
     const text = Buffer.from(await answer.arrayBuffer());
     let data: unknown;
@@ -130,6 +140,29 @@ describe('platform calls over the native HTTP transport', () => {
     await expect.poll(() => HTTPManager.instance.registry.size).toBe(1);
     expect(apiCancel(owner)).toBe(true);
     expect(await waiting).toBe('cancelled');
+  });
+
+  it('sends a login redirected elsewhere no further: the call fails and the other host gets nothing', async () => {
+    const elsewhere = await startRecordingServer();
+    try {
+      ctx.standIn.fault({
+        path: LOGIN,
+        kind: 'redirect',
+        status: 307,
+        location: `${elsewhere.url}${LOGIN}`,
+      });
+      const outcome = await api({})
+        .login(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password)
+        .then(
+          () => 'answered',
+          (error: unknown) => (isRedirectRefused(error) ? 'refused' : String(error)),
+        );
+      expect(outcome).toBe('refused');
+      expect(native.calls.at(-1)!.disableRedirects).toBe(true);
+      expect(elsewhere.received).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it.each([

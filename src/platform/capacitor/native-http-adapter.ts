@@ -174,6 +174,9 @@ export function createNativeHttpAdapter(
           responseType: binary ? 'arraybuffer' : 'text',
           readTimeout: limit,
           connectTimeout: limit,
+          // Android's connection follows redirects unless told not to, body and headers along;
+          // like axios' own adapters, maxRedirects 0 hands the redirect back as the answer.
+          disableRedirects: config.maxRedirects === 0,
         };
         return http.request(options);
       })().then(

@@ -5,7 +5,8 @@ import { DioLogInterceptor, HTTPManager, endpoints } from '../../core/net';
 import { hasPort, port } from '../../platform/ports';
 
 export function setupHttp(): void {
-  // The phone app hands in its native transport; the browser keeps axios' own.
+  // The phone app hands in its native transport; the browser goes through fetch (the client's
+  // default), which can refuse a redirect before following it.
   const adapter = hasPort('httpTransport') ? (port('httpTransport') as AxiosAdapter) : undefined;
   HTTPManager.instance.init({ baseUrl: endpoints().cnHost, adapter }, [new DioLogInterceptor()]);
 }

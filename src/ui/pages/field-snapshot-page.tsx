@@ -11,6 +11,8 @@ import {
   refusalText,
   shareSnapshot,
   snapshotFromBytes,
+  snapshotFileProblemText,
+  SnapshotFileError,
   type ApplyResult,
   type ParameterSnapshot,
   type SnapshotComparison,
@@ -144,11 +146,13 @@ class _Bloc {
       await this.load(kept.id);
     } catch (error) {
       iLog(`import settings: ${String(error)}`);
-      toast(
-        fieldText('importFailed', {
-          reason: error instanceof Error ? error.message : String(error),
-        }),
-      );
+      const reason =
+        error instanceof SnapshotFileError
+          ? snapshotFileProblemText(error)
+          : error instanceof Error
+            ? error.message
+            : String(error);
+      toast(fieldText('importFailed', { reason }));
     }
   }
 

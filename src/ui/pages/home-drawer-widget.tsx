@@ -9,7 +9,7 @@ import {
 import { useEffect } from 'react';
 import { iLog, toast } from '../../core/base';
 import { fieldText } from '../../core/field';
-import { LoginCache, api } from '../../core/net';
+import { LoginCache, LoginType, netText, signOut } from '../../core/net';
 import { useS } from '../app/app-inherited-widget';
 import { agreementUrl } from '../app/agreement';
 import { openLoginScreen } from '../app/login-link';
@@ -59,7 +59,10 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
     });
   }, [open, onClose]);
 
-  /** Removes every region's login and the local one; the login screen follows only on a 403. */
+  /**
+   * Ends the platform session of every region signed in, removes every login and the local one,
+   * then shows the login screen. A region that could not be told is named.
+   */
   async function _logout(): Promise<void> {
     try {
       const yes = await cupertino.confirm({
@@ -68,11 +71,20 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
         okText: '确定',
       });
       if (!yes) return;
-      void LoginCache.remove().catch((error: unknown) => iLog(`logout: ${String(error)}`));
-      void LoginCache.removeLocal().catch((error: unknown) => iLog(`logout: ${String(error)}`));
-      await api(drawerOwner)
-        .logout()
-        .catch((error: unknown) => iLog(`logout: ${String(error)}`));
+      Loading.show();
+      let notEnded: LoginType[] = [];
+      try {
+        ({ notEnded } = await signOut({ owner: drawerOwner }));
+      } catch (error) {
+        iLog(`logout: ${String(error)}`);
+      } finally {
+        Loading.dismiss();
+      }
+      openLoginScreen();
+      if (notEnded.length > 0) {
+        const regions = notEnded.map((type) => LoginType[type].toUpperCase()).join(', ');
+        toast(netText('signOutNotEnded', { regions }));
+      }
     } finally {
       onClose();
     }

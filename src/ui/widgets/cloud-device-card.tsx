@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { iLog } from '../../core/base';
+import { useState } from 'react';
 import { regionTypeText, type DeviceBean } from '../../core/net';
 import { useS } from '../app/app-inherited-widget';
 import { DevicePicture } from './device-detail-picture';
@@ -8,57 +7,19 @@ import { px } from './fit';
 import { onClick } from './on-click';
 import './cloud-cards.css';
 import { activateOnKey } from './key-activation';
-
-/**
- * Product pictures by address, fetched once per run and kept as object URLs, so a list that is
- * refreshed or paged does not fetch the same few pictures for every card again. Null: the
- * picture could not be fetched as data; the card then lets the image element try the address.
- */
-const pictures = new Map<string, Promise<string | null>>();
-
-function cachedPicture(url: string): Promise<string | null> {
-  let entry = pictures.get(url);
-  if (!entry) {
-    entry = fetch(url)
-      .then(async (answer) => {
-        if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-        return URL.createObjectURL(await answer.blob());
-      })
-      .catch((error: unknown) => {
-        iLog(`product picture ${url}: ${String(error)}`);
-        pictures.delete(url);
-        return null;
-      });
-    pictures.set(url, entry);
-  }
-  return entry;
-}
+import { useProductPicture } from './product-picture-source';
 
 /** The product picture from `fileUrl` (cached), or the built-in picture. */
 function ProductPicture({ url, size }: { url: string | null; size: number }) {
-  const [source, setSource] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    setFailed(false);
-    setSource(null);
-    if (url === null || url === '') return;
-    let live = true;
-    void cachedPicture(url).then((cached) => {
-      if (live) setSource(cached ?? url);
-    });
-    return () => {
-      live = false;
-    };
-  }, [url]);
-
-  if (url === null || url === '' || failed || source === null) return <DevicePicture size={size} />;
+  const source = useProductPicture(url);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (source === null || failed === source) return <DevicePicture size={size} />;
   return (
     <img
       className="cloud-device-picture"
       src={source}
       alt=""
-      onError={() => setFailed(true)}
+      onError={() => setFailed(source)}
       style={{ width: px(size), height: px(size) }}
     />
   );

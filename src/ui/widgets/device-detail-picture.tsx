@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { px } from './fit';
+import { useProductPicture } from './product-picture-source';
 
 /** The built-in device picture: a controller cabinet with its display and status lamps. */
 export function DevicePicture({ size }: { size: number }) {
@@ -42,18 +43,19 @@ export function DevicePicture({ size }: { size: number }) {
   );
 }
 
-/** A picture loaded from an address, with the built-in picture while it is missing or broken. */
+/** A product picture loaded from an address, with the built-in picture while it is missing or broken. */
 export function NetworkDevicePicture({ url, size }: { url: string | null; size: number }) {
-  const [failed, setFailed] = useState(false);
-  if (url === null || url === '' || failed) return <DevicePicture size={size} />;
+  const source = useProductPicture(url);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (source === null || failed === source) return <DevicePicture size={size} />;
   return (
     <img
       className="device-picture"
-      src={url}
+      src={source}
       alt=""
       width={Math.round(size)}
       height={Math.round(size)}
-      onError={() => setFailed(true)}
+      onError={() => setFailed(source)}
       style={{ width: px(size), height: px(size), objectFit: 'contain', flex: 'none' }}
     />
   );
