@@ -64,14 +64,27 @@ describe('LoginCache', () => {
     expect(slow.reads).toBe(0);
     expect(await slow.get('CACHE_KEY_LOGIN_RESPONSE_EU')).toBeNull();
     slow.release();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await LoginCache.stored();
     expect(JSON.parse((await slow.get('CACHE_KEY_LOGIN_RESPONSE_EU'))!)).toEqual(r.toJson());
+  });
+
+  it('a removal asked while the write of a login is still on its way leaves nothing stored', async () => {
+    const slow = new SlowSecureStore();
+    configurePlatform({ secureStore: slow });
+    await LoginCache.put(login('leaving'));
+    const removal = LoginCache.remove();
+    slow.release();
+    expect(await removal).toBe(true);
+    await LoginCache.stored();
+    LoginCache.clearMemory();
+    expect(await slow.get('CACHE_KEY_LOGIN_RESPONSE')).toBeNull();
+    expect(await LoginCache.get()).toBeNull();
   });
 
   it('keeps login records in the secure store under the region keys, never in plain settings', async () => {
     await LoginCache.put(login('cn'));
     await LoginCache.put(login('us'), { type: LoginType.us });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await LoginCache.stored();
     expect(JSON.parse((await secure.get('CACHE_KEY_LOGIN_RESPONSE'))!).accessToken).toBe('cn');
     expect(JSON.parse((await secure.get('CACHE_KEY_LOGIN_RESPONSE_US'))!).accessToken).toBe('us');
     expect(await plain.get('CACHE_KEY_LOGIN_RESPONSE')).toBeNull();
@@ -100,7 +113,7 @@ describe('LoginCache', () => {
     await LoginCache.put(login('cn'));
     await LoginCache.put(login('eu'), { type: LoginType.eu });
     await LoginCache.put(login('us'), { type: LoginType.us });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await LoginCache.stored();
     expect(await LoginCache.remove()).toBe(true);
     for (const type of [LoginType.cn, LoginType.eu, LoginType.us]) {
       expect(await LoginCache.get({ type })).toBeNull();
@@ -114,7 +127,7 @@ describe('LoginCache', () => {
   it('removes one region alone when it is named', async () => {
     await LoginCache.put(login('cn'));
     await LoginCache.put(login('eu'), { type: LoginType.eu });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await LoginCache.stored();
     await LoginCache.remove({ type: LoginType.eu });
     expect(await LoginCache.get({ type: LoginType.eu })).toBeNull();
     expect((await LoginCache.get())?.accessToken).toBe('cn');
@@ -153,7 +166,7 @@ describe('LoginCache', () => {
         accessTokenExpireIn: lifetime,
       });
       await LoginCache.put(response);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await LoginCache.stored();
       // A restart: nothing in memory, only what the secure store kept.
       LoginCache.clearMemory();
       now = signedInAt + later;

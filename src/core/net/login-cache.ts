@@ -28,6 +28,17 @@ const currentMap = new Map<LoginType, LoginResponse | null>();
 let localUser: LocalUserInfo | null = null;
 /** Bumped by every removal, so a login of the previous user that lands late is not kept. */
 let generation = 0;
+/**
+ * The store writes and removals, one after another: a removal made while a write is still on its
+ * way must not be overtaken by it, or a log-out would leave the login stored.
+ */
+let storeQueue: Promise<unknown> = Promise.resolve();
+
+function queued<T>(operation: () => Promise<T>): Promise<T> {
+  const done = storeQueue.then(operation, operation);
+  storeQueue = done.catch(() => undefined);
+  return done;
+}
 
 function hasText(text: string | null | undefined): boolean {
   return text !== null && text !== undefined && text.length > 0;
@@ -58,11 +69,10 @@ export const LoginCache = {
   ): Promise<void> {
     response.stampExpiry(port('clock').now());
     currentMap.set(type, response);
-    void store()
-      .set(KEYS[type], JSON.stringify(response.toJson()))
-      .catch((error: unknown) =>
-        iLog(`storing the ${loginTypeText(type)} login failed: ${String(error)}`),
-      );
+    const text = JSON.stringify(response.toJson());
+    void queued(() => store().set(KEYS[type], text)).catch((error: unknown) =>
+      iLog(`storing the ${loginTypeText(type)} login failed: ${String(error)}`),
+    );
   },
 
   /**
@@ -74,8 +84,15 @@ export const LoginCache = {
     generation += 1;
     const types = type === undefined ? [LoginType.cn, LoginType.eu, LoginType.us] : [type];
     for (const each of types) currentMap.set(each, null);
-    const removed = await Promise.all(types.map((each) => store().remove(KEYS[each])));
+    const removed = await queued(() =>
+      Promise.all(types.map((each) => store().remove(KEYS[each]))),
+    );
     return removed.every(Boolean);
+  },
+
+  /** Resolves once every write and removal asked for so far has reached the store. */
+  async stored(): Promise<void> {
+    await storeQueue;
   },
 
   /** Changes with every removal: a sign-in keeps a late answer only while it is unchanged. */
