@@ -1,4 +1,5 @@
-// A returning user's start: signed in before, the service worker active and keeping the build,
+// A returning user's start on a real install (not the demo: Web Bluetooth, no simulated devices;
+// the stand-in as its platform): signed in before, the service worker active and keeping the build,
 // then the phone's browser started anew (a new browser process on the same profile, so nothing
 // in memory) and the app opened. Timed in headless Chromium on a phone-sized page with the CPU
 // slowed down four times, from the navigation's start until the home screen is interactive: the
@@ -34,8 +35,8 @@ const QUIET_MS = 50;
 const KIB = 1024;
 const PORTS = { cnPort: 19441, euPort: 19442, usPort: 19443, servicePort: 19444 };
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
-/** The home screen's local tab with its list of devices in it. */
-const APP_HOME = '.page-home .device-item';
+/** The home screen with its tab bar (the local tab's list fills in as the scan finds devices). */
+const APP_HOME = '.page-home .home-nav-item';
 
 /**
  * Marks when the first frame in which `selector` has a size has been painted, and keeps the long
@@ -179,9 +180,10 @@ const servers: { close(): unknown }[] = [];
 try {
   const app = await buildApp(join(work, 'app'));
   const bare = await buildBare(join(work, 'bare'), { serviceWorker: true });
+  // A real install (Web Bluetooth, no simulated devices) whose platform is the stand-in.
   const appConfig = {
-    demo: true,
-    deviceSource: 'simulated',
+    demo: false,
+    deviceSource: 'bluetooth',
     endpoints: standInEndpoints(standIn.urls),
   };
   const appServer = await serveStatic(app.outDir, { port: 0, appConfig });
