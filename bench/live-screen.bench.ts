@@ -125,6 +125,9 @@ try {
         `main thread busy ${reporting.busyMs.toFixed(0)} ms with ${reporting.reports} reports, ` +
         `${silent.busyMs.toFixed(0)} ms with the controller silent (${silent.reports} reports)`,
     );
+    console.log(
+      `  all of the main thread's time while reporting, per report: ${(reporting.busyMs / reporting.reports).toFixed(1)} ms`,
+    );
     report({
       what: `per report on the device screen at ${CPU_SLOWDOWN}× CPU, main thread (${cells} cells)`,
       value: perReport,
@@ -141,6 +144,12 @@ try {
     const heap = await session(work, 'heap-profile', base, true);
     contexts.push(heap.context);
     let fromMiB = NaN;
+    let keptAtFrom = 0;
+    const keptFrames = () =>
+      heap.page.evaluate(
+        (deviceId) => (window as any).orvaneDemoRadio.device(deviceId).notified?.length ?? 0,
+        DEMO_DEVICE,
+      ) as Promise<number>;
     const started = await reports(heap.page);
     for (let done = 0; done < HEAP_REPORTS;) {
       await heap.page.clock.runFor(HEAP_STEP * 1000);
@@ -156,17 +165,30 @@ try {
           ),
       );
       done = (await reports(heap.page)) - started;
-      if (Number.isNaN(fromMiB) && done >= HEAP_FROM) fromMiB = await heapMiB(heap.cdp);
+      if (Number.isNaN(fromMiB) && done >= HEAP_FROM) {
+        fromMiB = await heapMiB(heap.cdp);
+        keptAtFrom = await keptFrames();
+      }
     }
     const toMiB = await heapMiB(heap.cdp);
     const total = (await reports(heap.page)) - started;
-    const kept = await heap.page.evaluate(
-      (deviceId) => (window as any).orvaneDemoRadio.device(deviceId).notified?.length ?? 0,
-      DEMO_DEVICE,
+    const kept = await keptFrames();
+    // The simulated controller's own list of every frame it sent lives in the same heap: its
+    // growth is estimated from the texts (one byte a character, plus a string's and a slot's
+    // overhead) so the app's share can be told apart.
+    const simMiB = await heap.page.evaluate(
+      ({ deviceId, from }) =>
+        ((window as any).orvaneDemoRadio.device(deviceId).notified ?? [])
+          .slice(from)
+          .reduce((n: number, text: string) => n + text.length + 24, 0) /
+        1024 /
+        1024,
+      { deviceId: DEMO_DEVICE, from: keptAtFrom },
     );
     console.log(
       `heap after a full collection: ${fromMiB.toFixed(1)} MiB at report ${HEAP_FROM}, ` +
-        `${toMiB.toFixed(1)} MiB at report ${total}; frames the simulated controller keeps: ${kept}`,
+        `${toMiB.toFixed(1)} MiB at report ${total}; frames the simulated controller keeps: ` +
+        `${kept}, ≈ ${simMiB.toFixed(1)} MiB of them since report ${HEAP_FROM}`,
     );
     const growth = toMiB - fromMiB;
     report({
@@ -177,6 +199,9 @@ try {
       target: `flat: ≤ ${HEAP_TARGET_MIB} MiB`,
       met: growth <= HEAP_TARGET_MIB,
     });
+    console.log(
+      `  less the simulated controller's kept frames: ≈ ${(growth - simMiB).toFixed(1)} MiB (the app's share, estimated)`,
+    );
   } finally {
     for (const context of contexts) await context.close().catch(() => {});
     server.close();
