@@ -26,12 +26,12 @@ import { buildApp, type BuildResult } from './support/app-build';
 import { signIn } from './support/app-session';
 import { BARE_FIRST_SCREEN, buildBare } from './support/bare-ionic';
 import { launchChromiumProfile } from './support/chromium';
+import { QUIET_MS, quietFrom } from './support/interactive';
 import { median, report } from './support/report';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const TARGET = 1.2;
-const QUIET_MS = 50;
 const KIB = 1024;
 const PORTS = { cnPort: 19441, euPort: 19442, usPort: 19443, servicePort: 19444 };
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
@@ -74,17 +74,6 @@ interface Start {
   files: string[];
   /** Whether a service worker answered the page. */
   controlled: boolean;
-}
-
-/** The end of the first QUIET_MS window from `from` on that no long frame overlaps. */
-function quietFrom(from: number, frames: [number, number][]): number {
-  let at = from;
-  for (const [start, end] of [...frames].sort((a, b) => a[0] - b[0])) {
-    if (end <= at) continue;
-    if (start >= at + QUIET_MS) break;
-    at = end;
-  }
-  return at;
 }
 
 /** The browser started anew on `profile`, the page opened at the slowdown and watched. */

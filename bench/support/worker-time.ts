@@ -30,7 +30,7 @@ export function busyMs(profile: Profile): number {
 }
 
 export interface WorkerClock {
-  /** How many workers of the page are being watched. */
+  /** How many workers were sampled between the last start() and stop(). */
   readonly count: number;
   /** Starts sampling every watched worker. */
   start(): Promise<void>;
@@ -40,25 +40,11 @@ export interface WorkerClock {
 
 /** Attaches to the page's dedicated workers (those running and those to come) through `cdp`. */
 export async function watchWorkers(cdp: CDPSession): Promise<WorkerClock> {
-  const sessions: string[] = [];
+  const sessions = new Set<string>();
+  const profiling = new Set<string>();
+  let running = false;
   const pending = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
   let next = 0;
-  cdp.on('Target.attachedToTarget', (event) => {
-    if (event.targetInfo.type === 'worker') sessions.push(event.sessionId);
-  });
-  cdp.on('Target.receivedMessageFromTarget', (event) => {
-    const message = JSON.parse(event.message) as { id?: number; result?: unknown; error?: unknown };
-    const waiting = message.id === undefined ? undefined : pending.get(message.id);
-    if (!waiting) return;
-    pending.delete(message.id!);
-    if (message.error) waiting.reject(new Error(JSON.stringify(message.error)));
-    else waiting.resolve(message.result);
-  });
-  await cdp.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: false,
-    flatten: false,
-  });
   const send = (sessionId: string, method: string, params: object = {}) =>
     new Promise<unknown>((resolve, reject) => {
       const id = ++next;
@@ -70,20 +56,56 @@ export async function watchWorkers(cdp: CDPSession): Promise<WorkerClock> {
         })
         .catch(reject);
     });
+  const profile = async (sessionId: string) => {
+    await send(sessionId, 'Profiler.enable');
+    await send(sessionId, 'Profiler.setSamplingInterval', { interval: 100 });
+    await send(sessionId, 'Profiler.start');
+    profiling.add(sessionId);
+  };
+  // Workers start paused, so one that starts while the clock runs is sampled from its first line.
+  cdp.on('Target.attachedToTarget', (event) => {
+    const { sessionId, targetInfo } = event;
+    void (async () => {
+      if (targetInfo.type === 'worker') {
+        sessions.add(sessionId);
+        if (running) await profile(sessionId).catch(() => {});
+      }
+      await send(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => {});
+    })();
+  });
+  cdp.on('Target.detachedFromTarget', (event) => {
+    sessions.delete(event.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown; error?: unknown };
+    const waiting = message.id === undefined ? undefined : pending.get(message.id);
+    if (!waiting) return;
+    pending.delete(message.id!);
+    if (message.error) waiting.reject(new Error(JSON.stringify(message.error)));
+    else waiting.resolve(message.result);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+  let seen = 0;
   return {
     get count() {
-      return sessions.length;
+      return seen;
     },
     async start() {
-      for (const session of sessions) {
-        await send(session, 'Profiler.enable');
-        await send(session, 'Profiler.setSamplingInterval', { interval: 100 });
-        await send(session, 'Profiler.start');
-      }
+      running = true;
+      for (const session of sessions) await profile(session);
     },
     async stop() {
+      running = false;
+      seen = profiling.size;
       let total = 0;
-      for (const session of sessions) {
+      // A worker that ended meanwhile took its samples with it: its time cannot be counted.
+      for (const session of [...profiling]) {
+        profiling.delete(session);
+        if (!sessions.has(session)) continue;
         const { profile } = (await send(session, 'Profiler.stop')) as { profile: Profile };
         total += busyMs(profile);
       }
