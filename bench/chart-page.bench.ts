@@ -155,7 +155,7 @@ function timeText(page: Page): Promise<number> {
 }
 
 /** A zoom of the page's chart to the middle fifth, until drawn; then back to the whole day. */
-function timeZoom(page: Page): Promise<number> {
+function timeZoom(page: Page): Promise<{ ms: number; finishedMs: number }> {
   return page.evaluate(async () => {
     const page = (window as any).page;
     const chart = page.chartInstance;
@@ -164,13 +164,14 @@ function timeZoom(page: Page): Promise<number> {
     const start = performance.now();
     chart.dispatchAction({ type: 'dataZoom', start: 40, end: 60 });
     await finished;
+    const finishedMs = performance.now() - start;
     await page.__painted();
     const ms = performance.now() - start;
     const back = drawn();
     chart.dispatchAction({ type: 'dataZoom', start: 0, end: 100 });
     await back;
     chart.off('finished');
-    return ms;
+    return { ms, finishedMs };
   });
 }
 
@@ -342,9 +343,12 @@ async function main(): Promise<void> {
     const runs = <T extends string>(names: readonly T[]) =>
       Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<T, number[]>;
     const t = runs(['tap', 'read', 'columns', 'every', 'floor', 'zoom', 'referenceZoom'] as const);
+    const zoomFinished: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       t.tap.push(await timeTap(page));
-      t.zoom.push(await timeZoom(page));
+      const zoom = await timeZoom(page);
+      t.zoom.push(zoom.ms);
+      zoomFinished.push(zoom.finishedMs);
       t.read.push(await timeRead(page));
       t.columns.push(await timeColumns(page));
       t.every.push(await timeReference(page, 'every sample'));
@@ -398,6 +402,10 @@ async function main(): Promise<void> {
         value: m.floor,
       },
     });
+    console.log(
+      `  zoom to a fifth until ECharts reports "finished", before its frame is painted: ` +
+        `${median(zoomFinished).toFixed(0)} ms`,
+    );
     report({
       what: `chart page alone at ${CPU_SLOWDOWN}× CPU: zoom to a fifth, to painted`,
       value: m.zoom,

@@ -145,11 +145,11 @@ try {
     const trip = median(await bareRoundTrips(page));
     const { ms, outcome } = await upgradeToPainted(page);
     await throttle(1);
-    const image = (await page.evaluate(
-      (deviceId) => (window as any).orvaneDemoRadio.device(deviceId).receivedImage().length,
+    const chunks = (await page.evaluate(
+      (deviceId) => (window as any).orvaneDemoRadio.device(deviceId).chunks.size,
       DEMO_DEVICE,
     )) as number;
-    if (image !== 64 * 1024) throw new Error(`The controller holds ${image} bytes of the image.`);
+    if (chunks !== CHUNKS) throw new Error(`The controller took ${chunks} chunks, not ${CHUNKS}.`);
     const floor = (CHUNKS + 2) * trip + CHUNKS * CHUNK_PAUSE_MS;
     console.log(
       `${CPU_SLOWDOWN}x CPU slowdown, ${CHUNKS} chunks, command to reply on the bare link ` +
