@@ -12,7 +12,8 @@
 // origin with a plot of the same size, and end the same way, with the frame painted: what an
 // engineer would otherwise pick (the file read as text, papaparse, the ten columns as numbers,
 // ECharts with its own "lttb" or "minmax" sampling and the same chart around the lines), and the
-// pixel floor (ECharts given only the points drawn, made beforehand).
+// pixel floor (ECharts given only the points drawn, made beforehand). The zooms are set beside
+// the minmax reference zoomed the same way, to painted.
 //
 // Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
 
@@ -403,6 +404,30 @@ function timeReference(page: Page, path: string, kind: ReferenceKind): Promise<n
   );
 }
 
+/** The reference chart (given every sample, minmax) zoomed to `zoom` until painted, then back. */
+function timeReferenceZoom(page: Page, zoom: { start: number; end: number }): Promise<number> {
+  return page.evaluate(async (zoom) => {
+    const w = window as any;
+    const chart = w.reference;
+    const drawn = () =>
+      new Promise<number>((resolve) => {
+        const done = () => {
+          chart.off('finished', done);
+          void w.__painted().then(resolve);
+        };
+        chart.on('finished', done);
+      });
+    const zoomed = drawn();
+    const start = performance.now();
+    chart.dispatchAction({ type: 'dataZoom', ...zoom });
+    const ms = (await zoomed) - start;
+    const back = drawn();
+    chart.dispatchAction({ type: 'dataZoom', start: 0, end: 100 });
+    await back;
+    return ms;
+  }, zoom);
+}
+
 const work = mkdtempSync(join(tmpdir(), 'orvane-day-chart-screen-'));
 let context: BrowserContext | null = null;
 const standIn = await startStandIn({ latencyMs: 0, ...PORTS });
@@ -505,12 +530,17 @@ try {
       random: { lttb: [], minmax: [], 'the points drawn': [] },
       smooth: { lttb: [], minmax: [], 'the points drawn': [] },
     };
+    const referenceZooms: Record<Zoom, number[]> = { fifth: [], tenth: [] };
     for (const kind of kinds) await timeReference(harness, `${FOLDER}/${DAYS.random}`, kind);
     await harnessCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (let run = 0; run < RUNS; run++) {
       for (const day of Object.keys(DAYS) as Day[]) {
-        for (const kind of kinds)
+        for (const kind of kinds) {
           references[day][kind].push(await timeReference(harness, `${FOLDER}/${DAYS[day]}`, kind));
+          if (day !== 'random' || kind !== 'minmax') continue;
+          for (const zoom of Object.keys(ZOOMS) as Zoom[])
+            referenceZooms[zoom].push(await timeReferenceZoom(harness, ZOOMS[zoom]));
+        }
       }
     }
     await harnessCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -567,6 +597,10 @@ try {
         value,
         unit: 'ms',
         digits: 0,
+        reference: {
+          what: 'papaparse + ECharts minmax (every sample) zoomed the same, to painted',
+          value: median(referenceZooms[zoom]),
+        },
         target: `< ${ZOOM_TARGET_MS} ms`,
         met: value < ZOOM_TARGET_MS,
       });
