@@ -151,6 +151,8 @@ try {
         DEMO_DEVICE,
       ) as Promise<number>;
     const started = await reports(heap.page);
+    const checkpoints: string[] = [];
+    let nextCheckpoint = HEAP_FROM + 3_000;
     for (let done = 0; done < HEAP_REPORTS;) {
       await heap.page.clock.runFor(HEAP_STEP * 1000);
       // The page's own turns: rendering, the log's writes and the promise chains they start.
@@ -168,6 +170,9 @@ try {
       if (Number.isNaN(fromMiB) && done >= HEAP_FROM) {
         fromMiB = await heapMiB(heap.cdp);
         keptAtFrom = await keptFrames();
+      } else if (done >= nextCheckpoint && done < HEAP_REPORTS) {
+        checkpoints.push(`${done}: ${(await heapMiB(heap.cdp)).toFixed(1)}`);
+        nextCheckpoint += 3_000;
       }
     }
     const toMiB = await heapMiB(heap.cdp);
@@ -188,7 +193,8 @@ try {
     console.log(
       `heap after a full collection: ${fromMiB.toFixed(1)} MiB at report ${HEAP_FROM}, ` +
         `${toMiB.toFixed(1)} MiB at report ${total}; frames the simulated controller keeps: ` +
-        `${kept}, ≈ ${simMiB.toFixed(1)} MiB of them since report ${HEAP_FROM}`,
+        `${kept}, ≈ ${simMiB.toFixed(1)} MiB of them since report ${HEAP_FROM}; on the way ` +
+        `(report: MiB): ${checkpoints.join(', ')}`,
     );
     const growth = toMiB - fromMiB;
     report({
