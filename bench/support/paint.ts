@@ -36,6 +36,3 @@ export const PAINT_SCRIPT = `(() => {
       else request(() => afterPaint(resolve));
     });
 })();`;
-
-/** The helper as page code sees it (the page functions run in the browser, typed loosely). */
-export const paintedIn = (w: unknown): Painted => (w as { __painted: Painted }).__painted;
