@@ -2,14 +2,15 @@
 // times (a mid-range phone), a landscape phone's screen, a profile on disk. The day's data log
 // (86,400 one-second rows of 40 columns, 18.5 MiB) lies in the origin-private file system; the
 // tap that closes the parameter drawer runs the history screen's own drawLocalHistory with 10
-// attributes, which reads the log and hands the chart page its columns, until ECharts reports
-// the drawing finished (target: under 1 s). A zoom to the middle fifth until drawn (target: under
-// 150 ms).
+// attributes, which reads the log and hands the chart page its columns, until the frame showing
+// ECharts' drawing has been painted. A zoom to the middle fifth until painted. These are the parts
+// on a page of their own; the targets are judged on the app's screen (day-chart-screen.bench.ts).
 //
 // The references run in the same page and the same run, on the same columns, the same plot size
 // and the same chart around the lines (legend, tooltip, zoom slider): ECharts given every sample
 // (the columns as a dataset, the same value axis, its own min/max sampling), and the pixel floor:
-// ECharts given only the points the page draws at full view, made beforehand. Also measured: the same day through callJS as the JSON text of rows (against
+// ECharts given only the points the page draws at full view, made beforehand. Every figure ends
+// once the frame that shows the result has been painted. Also measured: the same day through callJS as the JSON text of rows (against
 // ECharts reading that text into the same dataset), one live row appended to the day, and
 // whether a single-sample spike in the day is drawn at full view.
 //
@@ -23,6 +24,7 @@ import type { Page } from '@playwright/test';
 import { serveStatic } from '../tools/static-server';
 import { buildHarness } from './support/app-build';
 import { allowTsxFunctions, launchChromiumProfile } from './support/chromium';
+import { PAINT_SCRIPT } from './support/paint';
 import { median, report } from './support/report';
 
 const CPU_SLOWDOWN = 4;
@@ -33,8 +35,6 @@ const RUNS = 5;
 const VIEWPORT = { width: 915, height: 412 };
 /** The chart area below the app bar of a chart screen. */
 const PLOT = { top: 44, width: 915, height: 368 };
-const DAY_TARGET_MS = 1000;
-const ZOOM_TARGET_MS = 150;
 const LOG = '/documents/ble/Halvork_Smart_2026-03-01.csv';
 
 /** Everything the timed steps use, set up in the page once. */
@@ -115,6 +115,7 @@ function timeTap(page: Page): Promise<number> {
       (columns: unknown) => (drawn = w.page.drawColumns(columns)),
     );
     await drawn;
+    await w.page.__painted();
     return performance.now() - start;
   }, LOG);
 }
@@ -136,6 +137,7 @@ function timeColumns(page: Page): Promise<number> {
     await w.page.callJS('');
     const start = performance.now();
     await w.page.drawColumns(w.columns);
+    await w.page.__painted();
     return performance.now() - start;
   });
 }
@@ -147,25 +149,29 @@ function timeText(page: Page): Promise<number> {
     await w.page.callJS('');
     const start = performance.now();
     await w.page.callJS(w.dayText);
+    await w.page.__painted();
     return performance.now() - start;
   });
 }
 
 /** A zoom of the page's chart to the middle fifth, until drawn; then back to the whole day. */
-function timeZoom(page: Page): Promise<number> {
+function timeZoom(page: Page): Promise<{ ms: number; finishedMs: number }> {
   return page.evaluate(async () => {
-    const chart = (window as any).page.chartInstance;
+    const page = (window as any).page;
+    const chart = page.chartInstance;
     const drawn = () => new Promise<void>((done) => chart.on('finished', done));
     const finished = drawn();
     const start = performance.now();
     chart.dispatchAction({ type: 'dataZoom', start: 40, end: 60 });
     await finished;
+    const finishedMs = performance.now() - start;
+    await page.__painted();
     const ms = performance.now() - start;
     const back = drawn();
     chart.dispatchAction({ type: 'dataZoom', start: 0, end: 100 });
     await back;
     chart.off('finished');
-    return ms;
+    return { ms, finishedMs };
   });
 }
 
@@ -177,6 +183,7 @@ function timeAppend(page: Page): Promise<number> {
     for (const label of w.columns.labels) row[label] = '250';
     const start = performance.now();
     await w.page.callJS(JSON.stringify([row]));
+    await w.page.__painted();
     return performance.now() - start;
   });
 }
@@ -222,7 +229,7 @@ function timeReference(page: Page, kind: ReferenceKind): Promise<number> {
     const finished = new Promise<void>((done) => {
       const f = () => {
         chart.off('finished', f);
-        done();
+        void (window as any).__painted().then(done);
       };
       chart.on('finished', f);
     });
@@ -285,7 +292,7 @@ function timeReferenceZoom(page: Page): Promise<number> {
     const finished = new Promise<void>((done) => {
       const f = () => {
         chart.off('finished', f);
-        done();
+        void (window as any).__painted().then(done);
       };
       chart.on('finished', f);
     });
@@ -320,6 +327,7 @@ async function main(): Promise<void> {
   });
   try {
     await allowTsxFunctions(context);
+    await context.addInitScript(PAINT_SCRIPT);
     const page = await context.newPage();
     await page.goto(`${base}bench/support/harness/index.html`);
     await page.waitForFunction(() => 'harness' in window);
@@ -335,9 +343,12 @@ async function main(): Promise<void> {
     const runs = <T extends string>(names: readonly T[]) =>
       Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<T, number[]>;
     const t = runs(['tap', 'read', 'columns', 'every', 'floor', 'zoom', 'referenceZoom'] as const);
+    const zoomFinished: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       t.tap.push(await timeTap(page));
-      t.zoom.push(await timeZoom(page));
+      const zoom = await timeZoom(page);
+      t.zoom.push(zoom.ms);
+      zoomFinished.push(zoom.finishedMs);
       t.read.push(await timeRead(page));
       t.columns.push(await timeColumns(page));
       t.every.push(await timeReference(page, 'every sample'));
@@ -363,60 +374,69 @@ async function main(): Promise<void> {
         `${CPU_SLOWDOWN}x CPU slowdown; median of ${RUNS} (text: of 3); ` +
         `the day as text: ${(textLength / 1e6).toFixed(1)} M characters`,
     );
+    // The targets of the day chart and its zooms are judged on the app's own screen (see
+    // day-chart-screen.bench.ts); these are the chart page's parts on their own.
     report({
-      what: `day chart at ${CPU_SLOWDOWN}× CPU: tap to drawn (read the log, hand over, draw)`,
+      what: `chart page alone at ${CPU_SLOWDOWN}× CPU: the screen's read and hand-over, to painted`,
       value: m.tap,
       unit: 'ms',
       digits: 0,
       reference: {
-        what: 'ECharts alone, every sample, value axis, min/max sampling',
+        what: 'ECharts alone given the columns already read, min/max sampling, to painted',
         value: m.every,
       },
-      target: `< ${DAY_TARGET_MS} ms`,
-      met: m.tap < DAY_TARGET_MS,
     });
     report({
-      what: `day chart at ${CPU_SLOWDOWN}× CPU: the log read into columns`,
+      what: `chart page alone at ${CPU_SLOWDOWN}× CPU: the log read into columns`,
       value: m.read,
       unit: 'ms',
       digits: 0,
     });
     report({
-      what: `day chart page at ${CPU_SLOWDOWN}× CPU: columns to drawn`,
+      what: `chart page alone at ${CPU_SLOWDOWN}× CPU: columns to painted`,
       value: m.columns,
       unit: 'ms',
       digits: 0,
-      reference: { what: 'pixel floor: ECharts given the points drawn', value: m.floor },
+      reference: {
+        what: 'pixel floor: ECharts given the points drawn, to painted',
+        value: m.floor,
+      },
     });
+    console.log(
+      `  zoom to a fifth until ECharts reports "finished", before its frame is painted: ` +
+        `${median(zoomFinished).toFixed(0)} ms`,
+    );
     report({
-      what: `zoom to a fifth at ${CPU_SLOWDOWN}× CPU`,
+      what: `chart page alone at ${CPU_SLOWDOWN}× CPU: zoom to a fifth, to painted`,
       value: m.zoom,
       unit: 'ms',
       digits: 0,
-      reference: { what: 'ECharts alone, every sample, min/max sampling', value: m.referenceZoom },
-      target: `< ${ZOOM_TARGET_MS} ms`,
-      met: m.zoom < ZOOM_TARGET_MS,
+      reference: {
+        what: 'ECharts alone, every sample, min/max sampling, to painted',
+        value: m.referenceZoom,
+      },
     });
     report({
-      what: `day chart page at ${CPU_SLOWDOWN}× CPU: callJS with the day's JSON text`,
+      what: `chart page alone at ${CPU_SLOWDOWN}× CPU: callJS with the day's JSON text, to painted`,
       value: median(text),
       unit: 'ms',
       digits: 0,
-      reference: { what: 'ECharts alone reading the same text', value: median(textReference) },
+      reference: {
+        what: 'ECharts alone reading the same text, to painted',
+        value: median(textReference),
+      },
     });
     report({
-      what: `one live row appended to the day at ${CPU_SLOWDOWN}× CPU`,
+      what: `chart page alone at ${CPU_SLOWDOWN}× CPU: one live row appended to the day, to painted`,
       value: append,
       unit: 'ms',
       digits: 0,
     });
     report({
-      what: 'spike of one sample in a day, drawn at full view',
+      what: 'chart page alone: spike of one sample in a day, drawn at full view',
       value: spike ? 1 : 0,
       unit: spike ? '(kept)' : '(lost)',
       digits: 0,
-      target: 'kept',
-      met: spike,
     });
   } finally {
     await context.close();

@@ -3,7 +3,9 @@
 // an empty log and to a 20 MiB log, about a day of one-second rows. The reference of the 20 MiB
 // figure is the 0 MiB one of the same run: a row must cost the same however long the log is
 // (target: at most 1 ms at 20 MiB, within 2x of 0 MiB). For comparison, the same appends through
-// a writable stream that keeps the existing data, which copies the whole file every time.
+// a writable stream that keeps the existing data, which copies the whole file every time. The
+// appends run in a worker, which Chromium's CPU throttling leaves at full speed: the 20 MiB figure
+// at 4x counts the worker's CPU time (from its own profile) at 4x as well.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -15,12 +17,14 @@ import { buildHarness } from './support/app-build';
 import { allowTsxFunctions, launchChromiumProfile } from './support/chromium';
 import type { Harness } from './support/harness/harness';
 import { report } from './support/report';
+import { watchWorkers } from './support/worker-time';
 
 const MIB = 1024 * 1024;
 const APPENDS = 200;
 const REWRITES = 20;
 const TARGET_MS = 1;
 const SAME_ORDER = 2;
+const CPU_SLOWDOWN = 4;
 /** A data log row of 40 values, as the Bluetooth session writes one a second. */
 const ROW = `12:00:00,${Array.from({ length: 40 }, (_, i) => (i * 12.5).toFixed(2)).join(',')}\n`;
 
@@ -75,6 +79,8 @@ async function main(): Promise<void> {
   try {
     await allowTsxFunctions(context);
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const workers = await watchWorkers(cdp);
     await page.goto(`${base}bench/support/harness/index.html`);
     await page.waitForFunction(() => 'harness' in window);
 
@@ -84,6 +90,14 @@ async function main(): Promise<void> {
     const full = await timeAppends(page, 20, APPENDS, false);
     const rewriteEmpty = await timeAppends(page, 0, REWRITES, true);
     const rewriteFull = await timeAppends(page, 20, REWRITES, true);
+    // At the slowdown: the page's part slowed down by Chromium, the worker's part (which Chromium
+    // will not slow down) counted from its CPU profile at the same slowdown.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await workers.start();
+    const slowed = await timeAppends(page, 20, APPENDS, false);
+    const workerMs = (await workers.stop()) / APPENDS;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (workers.count === 0) throw new Error('No append worker ran: its time cannot be counted.');
     for (const [timing, mib] of [
       [empty, 0],
       [full, 20],
@@ -111,6 +125,20 @@ async function main(): Promise<void> {
       reference: { what: 'append at 0 MiB', value: empty.median },
       target: `≤ ${TARGET_MS} ms, within ${SAME_ORDER}x of 0 MiB`,
       met: full.median <= TARGET_MS && full.median <= SAME_ORDER * empty.median,
+    });
+    const atSlowdown = slowed.median + (CPU_SLOWDOWN - 1) * workerMs;
+    console.log(
+      `at ${CPU_SLOWDOWN}x: ${slowed.median.toFixed(2)} ms with the worker at full speed; the ` +
+        `worker's CPU per append ${workerMs.toFixed(3)} ms (from its profile), counted ${CPU_SLOWDOWN} times`,
+    );
+    report({
+      what: `append at 20 MiB at ${CPU_SLOWDOWN}× CPU, the worker's part counted at ${CPU_SLOWDOWN}× too`,
+      value: atSlowdown,
+      unit: 'ms',
+      digits: 2,
+      reference: { what: 'append at 20 MiB at 1×', value: full.median },
+      target: `≤ ${TARGET_MS} ms`,
+      met: atSlowdown <= TARGET_MS,
     });
     report({
       what: 'rewriting append at 20 MiB (writable stream, the way before)',

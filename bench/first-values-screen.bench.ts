@@ -7,10 +7,12 @@
 // tap's click event until the frame after the first value (the output voltage cell) is in the
 // detail screen, i.e. once that frame has been painted.
 //
-// The floor, measured in the same run on the same page at the same slowdown: the device's first
-// report (the tap until the simulated controller hands the app the product-key frame that ends
-// its first report cycle; the cycle carries the configuration code before it, so from then on the
-// session has what the acquisition needs) plus the platform calls the values need, sent bare with
+// The floor, measured in the same run on the same page at the same slowdown, just before each
+// connect, has none of the app in it: the link's own round trips to the first report (the page
+// connects to the demo's radio bare, finds the service, subscribes and waits for the product-key
+// frame that ends the device's first report cycle; the cycle carries the configuration code
+// before it, so from then on a session has what the acquisition needs) plus the platform calls
+// the values need, sent bare with
 // fetch as the app sent them, the independent ones at once (the thing model beside the product
 // number, then the hide tree, which needs the number), until a value from their answers is put
 // into the page and its frame painted, as the app's figure ends with its value painted. The same
@@ -36,7 +38,7 @@ const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 200;
 const RUNS = 9;
 const WARMUP = 1;
-const TARGET = 1.1;
+const TARGET = 1.15;
 const PORTS = { app: 19400, cnPort: 19401, euPort: 19402, usPort: 19403, servicePort: 19404 };
 /** The first of the demo's two simulated controllers. */
 const DEVICE = 'DEMO-00:1A:7D:DA:71:13';
@@ -177,6 +179,37 @@ async function connectOnce(page: Page, throttle: (rate: number) => Promise<void>
   return seen;
 }
 
+/**
+ * The link bare, from the page at the slowdown: connect to the device on the demo's radio, find
+ * its service, subscribe, until the product-key frame of its first report cycle arrives; then the
+ * link is dropped again, so the app finds the device as before.
+ */
+function bareLink(page: Page): Promise<number> {
+  return page.evaluate(async (deviceId) => {
+    const radio = (window as any).orvaneDemoRadio;
+    const start = performance.now();
+    let reported = () => {};
+    const firstReport = new Promise<void>((resolve) => (reported = resolve));
+    await radio.connect(deviceId, 10_000, () => {});
+    const [service] = (await radio.discoverServices(deviceId)) as {
+      uuid: string;
+      characteristics: { uuid: string }[];
+    }[];
+    await radio.startNotifications(
+      deviceId,
+      service.uuid,
+      service.characteristics[0].uuid,
+      (value: Uint8Array) => {
+        if (new TextDecoder().decode(value).startsWith('CMD|5|')) reported();
+      },
+    );
+    await firstReport;
+    const ms = performance.now() - start;
+    await radio.disconnect(deviceId);
+    return ms;
+  }, DEVICE);
+}
+
 /** The bare calls, timed until the tree's answer and until a value from it is painted. */
 interface BareCalls {
   /** At once as far as they can be: until the last answer is read. */
@@ -292,12 +325,14 @@ try {
 
     const runs: Seen[] = [];
     const calls: BareCalls[] = [];
+    const links: number[] = [];
     for (let run = 0; run < WARMUP + RUNS; run++) {
       if (run > 0) await page.reload();
       await deviceItem(page).waitFor({ timeout: 20_000 });
       if (run >= WARMUP) {
         // On the same page just before its connect, with the app at rest on the device list.
         await throttle(CPU_SLOWDOWN);
+        links.push(await bareLink(page));
         calls.push(await bareCalls(page, sent as Record<CallName, SentCall>));
         await throttle(1);
       }
@@ -317,7 +352,9 @@ try {
     const atOnce = median(calls.map((c) => c.atOncePainted));
     const inTurn = median(calls.map((c) => c.inTurnPainted));
     const answersOnly = median(calls.map((c) => c.atOnce));
-    const floor = deviceReport + atOnce;
+    const link = median(links);
+    const floor = link + atOnce;
+    const appPathFloor = deviceReport + atOnce;
     console.log(
       `${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms per platform request, median of ${RUNS} ` +
         `connects, each from a reload of the app; from the tap: the device's first report ` +
@@ -333,17 +370,21 @@ try {
     );
     console.log(
       `first values per run (ms): ${runs.map((r) => r.painted.toFixed(0)).join(', ')}; ` +
-        `floor per run: ${runs.map((r, i) => (r.report + calls[i].atOncePainted).toFixed(0)).join(', ')}`,
+        `floor per run: ${runs.map((_, i) => (links[i] + calls[i].atOncePainted).toFixed(0)).join(', ')}`,
     );
-    const paired = median(runs.map((r, i) => r.painted / (r.report + calls[i].atOncePainted)));
+    const paired = median(runs.map((r, i) => r.painted / (links[i] + calls[i].atOncePainted)));
     console.log(
       `each connect against the floor measured just before it on the same page: median ` +
         `${paired.toFixed(2)}x`,
     );
     console.log(
+      `the bare link to the first report: ${link.toFixed(0)} ms; the app's own connect path to ` +
+        `it: ${deviceReport.toFixed(0)} ms; against a floor with the app's path in it (as before) ` +
+        `the first values give ${(values / appPathFloor).toFixed(2)}x`,
+    );
+    console.log(
       `the bare calls until their last answer is read, without the frame that paints it: ` +
-        `${answersOnly.toFixed(0)} ms; the first values against the report + that: ` +
-        `${(values / (deviceReport + answersOnly)).toFixed(2)}x`,
+        `${answersOnly.toFixed(0)} ms`,
     );
     report({
       what: `first values after connecting at ${CPU_SLOWDOWN}× CPU, from the tap until painted (${LATENCY_MS} ms platform latency)`,
@@ -351,7 +392,7 @@ try {
       unit: 'ms',
       digits: 0,
       reference: {
-        what: "the device's first report + the needed calls bare, the independent ones at once, until a value from them is painted",
+        what: "floor without the app: the bare link to the device's first report + the needed calls bare, the independent ones at once, until a value from them is painted",
         value: floor,
       },
       target: `within ${TARGET}x`,

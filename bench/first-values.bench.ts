@@ -3,10 +3,12 @@
 // platform answering every request after 200 ms. Real timers, the app's own calls (HTTP manager,
 // log interceptor, envelope rule, records, kept copies), real SQLite and a real file store.
 //
-// The floor, measured in the same run: the device's first report (connect until the session has
-// what it needs to ask for the thing model: the session's own acquisition starting) plus the
-// platform calls the values need, made bare through the same calls, the independent ones at
-// once (the thing model beside the product number, then the hide tree that needs the number).
+// The floor has none of the app in it: the link's own round trips to the device's first report
+// (the simulated radio connected, its service found and subscribed to bare, until the report
+// cycle's product-key frame), measured in the same run, plus the two platform round trips the
+// values need one after the other (the thing model beside the product number, then the hide
+// tree that needs the number), each no shorter than the platform's delay. The app's own calls,
+// the independent ones at once, are timed beside.
 // The old way, the three calls one after another, is shown beside; before, the values then
 // waited for the next polling tick as well (up to a whole refresh period).
 
@@ -90,6 +92,28 @@ try {
 
   const productKey = device.productKey;
   const cfgCode = String(device.state['1'] ?? '');
+  /** The link bare: connect, find the service, subscribe, until the first report cycle ends. */
+  const bareLink = async (): Promise<number> => {
+    const central = new SimBleCentral([device]);
+    let reported = () => {};
+    const firstReport = new Promise<void>((resolve) => (reported = resolve));
+    const started = performance.now();
+    await central.connect(device.deviceId, 5000, () => {});
+    const [service] = await central.discoverServices(device.deviceId);
+    await central.startNotifications(
+      device.deviceId,
+      service.uuid,
+      service.characteristics[0].uuid,
+      (value) => {
+        if (new TextDecoder().decode(value).startsWith('CMD|5|')) reported();
+      },
+    );
+    await firstReport;
+    const ms = performance.now() - started;
+    await central.disconnect(device.deviceId);
+    return ms;
+  };
+
   /** The platform calls the values need, as early as each can go. */
   const atOnce = async () => {
     const request = api(owner);
@@ -116,22 +140,34 @@ try {
     await atOnce();
   }
   const runs: { report: number; values: number }[] = [];
+  const links: number[] = [];
   const calls: number[] = [];
   const oldCalls: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    links.push(await bareLink());
     runs.push(await connect());
     calls.push(await atOnce());
     oldCalls.push(await inTurn());
   }
   const values = median(runs.map((r) => r.values));
-  const floor = median(runs.map((r) => r.report)) + median(calls);
+  // The floor has none of the app in it: the link's own round trips to the first report, then the
+  // two platform round trips that depend on each other (model beside number, then the tree), each
+  // no shorter than the platform's delay.
+  const link = median(links);
+  const floor = link + 2 * LATENCY_MS;
+  const appPathFloor = median(runs.map((r) => r.report)) + median(calls);
+  console.log(
+    `the bare link to the first report ${link.toFixed(1)} ms; the session's own connect path to ` +
+      `its acquisition ${median(runs.map((r) => r.report)).toFixed(1)} ms; against the floor with ` +
+      `the app's path and calls in it (as before): ${(values / appPathFloor).toFixed(2)}x`,
+  );
   report({
-    what: `first values after connecting (${LATENCY_MS} ms platform latency)`,
+    what: `first values after connecting (Node, 1×, ${LATENCY_MS} ms platform latency)`,
     value: values,
     unit: 'ms',
     digits: 0,
     reference: {
-      what: "the device's first report + the needed calls, the independent ones at once",
+      what: `floor without the app: the bare link to the first report + 2 platform round trips of ${LATENCY_MS} ms`,
       value: floor,
     },
     target: `within ${TARGET}x`,

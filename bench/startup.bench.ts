@@ -1,6 +1,7 @@
 // Start-up: the production build's first screen in headless Chromium on a phone-sized page with
 // the CPU slowed down four times, as on a mid-range phone, and the JavaScript and CSS it loads
-// before that screen (gzip -9, what a server would send). The reference is a bare Ionic React
+// before that screen (gzip -9, what a server would send), until the frame that shows it has been
+// painted. The reference is a bare Ionic React
 // app, one page with one button, built in the same run from the same node_modules and measured
 // the same way. Targets: first screen under 1.5 s, first load within 1.15x of the bare app.
 //
@@ -8,15 +9,15 @@
 // the privacy notice. Then the modules on the first path are listed, heaviest first, so a
 // regression names its cause.
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import type { Browser } from '@playwright/test';
 import { serveStatic } from '../tools/static-server';
-import { buildApp, projectRoot, viteBuild, type BuildResult } from './support/app-build';
+import { buildApp, projectRoot, type BuildResult } from './support/app-build';
+import { BARE_FIRST_SCREEN, buildBare } from './support/bare-ionic';
 import { launchChromium } from './support/chromium';
 import { median, report } from './support/report';
 
@@ -25,8 +26,6 @@ const RUNS = 7;
 const FIRST_SCREEN_TARGET_MS = 1500;
 const FIRST_LOAD_TARGET = 1.15;
 const KIB = 1024;
-/** The bare app's button once Ionic has drawn it (its element exists, unstyled, before that). */
-const BARE_FIRST_SCREEN = '#first-screen.hydrated';
 
 /** A real start: Web Bluetooth, no simulator; nothing is asked of the platform before the notice. */
 const REAL_START = {
@@ -42,76 +41,10 @@ const REAL_START = {
   },
 };
 
-const BARE_MAIN = `
-import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-
-setupIonicReact({ mode: 'ios' });
-
-function Home() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Bare</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <IonButton id="first-screen">Tap</IonButton>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <Home />
-  </IonApp>,
-);
-`;
-
-const BARE_INDEX = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
-    <title>Bare</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="/main.tsx"></script>
-  </body>
-</html>
-`;
-
-/** The bare app in `dir`, resolving its packages from the project's node_modules. */
-async function buildBare(dir: string): Promise<BuildResult> {
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'main.tsx'), BARE_MAIN);
-  writeFileSync(join(dir, 'index.html'), BARE_INDEX);
-  symlinkSync(resolve(projectRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return viteBuild(
-    {
-      root: dir,
-      configFile: false,
-      base: './',
-      mode: 'production',
-      plugins: [react()],
-      build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
-    },
-    join(dir, 'dist'),
-  );
-}
-
 /**
- * Marks the first frame in which the first screen's element has a size: the element is in the
- * page and laid out in the frame about to be painted.
+ * Marks the time the first frame in which the first screen's element has a size has been
+ * painted: the element is laid out in the frame about to be painted, and a message posted from
+ * that frame's callback runs once its paint is done.
  */
 function watchFor(selector: string): string {
   return `(() => {
@@ -120,7 +53,9 @@ function watchFor(selector: string): string {
       if (el) {
         const box = el.getBoundingClientRect();
         if (box.width > 0 && box.height > 0) {
-          window.__firstScreenAt = performance.now();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (window.__firstScreenAt = performance.now());
+          channel.port2.postMessage(null);
           return;
         }
       }
@@ -308,7 +243,7 @@ async function main(): Promise<void> {
       `${CPU_SLOWDOWN}x CPU slowdown, 412x915 phone page, cold cache; median of ${RUNS} starts each`,
     );
     report({
-      what: 'first screen (privacy notice)',
+      what: 'first start: first screen (privacy notice) to painted, cold',
       value: appMs,
       unit: 'ms',
       digits: 0,

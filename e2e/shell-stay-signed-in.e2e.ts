@@ -52,6 +52,21 @@ test.describe('staying signed in and working without signal', () => {
     await expect(page.locator('.page-home')).toHaveCount(0);
   });
 
+  test('a restart with the login kept loads no code of the login screen', async ({ page }) => {
+    await signInToHome(page);
+    const loaded: string[] = [];
+    page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (/^login-page-.*\.(js|css)$/.test(name)) loaded.push(name);
+    });
+    await page.reload();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await expect(homeTitle(page)).toHaveText('本地模式');
+    // The home frame at rest: its devices are listed.
+    await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
+    expect(loaded).toEqual([]);
+  });
+
   test('without signal the sign-in says so at once and the Bluetooth tools work from the kept thing model', async ({
     page,
   }) => {

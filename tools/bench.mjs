@@ -50,15 +50,22 @@ rmSync(resolve(results, '..'), { recursive: true, force: true });
  * target, or named as missing when no benchmark of the run measured it.
  */
 const KEY_FIGURES = [
-  'day chart at 4× CPU',
-  'zoom to a fifth at 4× CPU',
+  'day chart to painted',
+  'zoom to a fifth to painted',
+  'zoom to a tenth to painted',
   'spike',
+  'returning start',
+  'first screen',
+  'first values',
+  'first page',
+  'upgrade at 4×',
+  'upgrade, whole',
+  'per report',
+  'heap over 10,000 reports',
   'append at 0 MiB',
-  'append at 20 MiB',
+  'append at 20 MiB at 4×',
   'pull-up at 60 cards',
   'pull-up at 3,000 cards',
-  'first values',
-  'upgrade',
   'tick',
   'day-log parse',
 ];

@@ -74,3 +74,27 @@ export function buildHarness(outDir: string): Promise<BuildResult> {
     outDir,
   );
 }
+
+/**
+ * The app, its chart page and the benchmark harness page in one build, so that the harness's
+ * references run on the app's own origin and read the very files the app wrote.
+ */
+export function buildAppWithHarness(outDir: string): Promise<BuildResult> {
+  return viteBuild(
+    {
+      root: projectRoot,
+      configFile: resolve(projectRoot, 'vite.config.ts'),
+      mode: 'production',
+      build: {
+        rollupOptions: {
+          input: {
+            main: resolve(projectRoot, 'index.html'),
+            harness: resolve(projectRoot, 'bench/support/harness/index.html'),
+            chart: resolve(projectRoot, 'chart.html'),
+          },
+        },
+      },
+    },
+    outDir,
+  );
+}

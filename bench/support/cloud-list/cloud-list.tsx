@@ -52,6 +52,15 @@ function List({ windowed }: { windowed: boolean }) {
 
 const root = createRoot(document.getElementById('root')!);
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** The next frame painted: a message posted from its animation callback runs after its paint. */
+const painted = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
 
 const bench = {
   /** Shows `count` cards, drawn windowed or whole, scrolled to the end. */
@@ -77,8 +86,7 @@ const bench = {
     const start = performance.now();
     devices = [...devices, ...Array.from({ length: 30 }, (_, n) => device(devices.length + n))];
     flushSync(() => setDevices(devices));
-    await frame();
-    await frame();
+    await painted();
     const elapsed = performance.now() - start;
     // Back to where the pull-up starts from, for the next one.
     devices = devices.slice(0, -30);

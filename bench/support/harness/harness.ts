@@ -1,6 +1,7 @@
 // The app's own browser code, bundled by Vite as the app bundles it, for the browser benchmarks
 // to drive from page.evaluate; ECharts in full beside it for the references.
 import * as echarts from 'echarts';
+import Papa from 'papaparse';
 import { OpfsFileStore } from '../../../src/platform/web/opfs-file-store';
 import { configurePlatform } from '../../../src/platform/ports';
 import { ParseEChartData } from '../../../src/core/chart/parse-echart-data';
@@ -16,6 +17,7 @@ const harness = {
   AttributeModel,
   drawLocalHistory,
   echarts,
+  Papa,
 };
 export type Harness = typeof harness;
 

@@ -121,9 +121,9 @@ export function PrivacyGatePage() {
   });
 
   const home = useLoadedScreen(agreed === true && loginAll === true, homeFrame, 'home frame');
-  // Asked for once the notice is passed, while the login check runs, so both are usually here
-  // together; a later log-out or expired login finds it loaded too.
-  const login = useLoadedScreen(agreed === true, loginScreen, 'login screen');
+  // Asked for only once the check says nobody is signed in: a returning technician's start loads
+  // the home frame alone (a later log-out or expired login loads it on demand).
+  const login = useLoadedScreen(agreed === true && loginAll === false, loginScreen, 'login screen');
 
   if (agreed !== true || loginAll === null) return <BlankPage />;
   if (!loginAll) return login ? login.render() : <BlankPage />;
