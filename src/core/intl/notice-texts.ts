@@ -1,0 +1,31 @@
+// The texts that say what a screen is showing and why (rules kept without a device, the cloud
+// tab's region states, a filtered list, Wi-Fi outcomes), in both languages, following the app's
+// current language. Kept apart from the app's own text table so that table stays as it is.
+import { featureTexts } from './feature-texts';
+
+const en = {
+  // The rule list.
+  rulesNoDevice:
+    'No device is open. These are the rules kept on this phone, by product; they apply when a device of that product is connected.',
+  rulesAddNeedsDevice:
+    'A new rule needs a connected device of its product: the parameter it watches comes from that device. Connect one, then add the rule.',
+  rulesPickNeedsDevice:
+    'No device of this rule’s product is connected, so its parameter cannot be changed now. Name, condition and threshold can.',
+  rulesProduct: 'Product {key}',
+  rulesBrokenThreshold: 'The threshold “{value}” is not a number: this rule never fires. Edit it.',
+  rulesTextRefused: '{name} is a text: a rule compares numbers, so it cannot watch it.',
+} as const;
+
+export type NoticeTextKey = keyof typeof en;
+
+const zh: Record<NoticeTextKey, string> = {
+  rulesNoDevice: '当前没有打开的设备。以下是本机保存的规则（按产品）；连接该产品的设备后生效。',
+  rulesAddNeedsDevice: '新规则需要连接一台该产品的设备：监测参数来自该设备。请先连接设备，再添加规则。',
+  rulesPickNeedsDevice: '未连接该规则所属产品的设备，暂不能更换监测参数；名称、条件和阈值可以修改。',
+  rulesProduct: '产品 {key}',
+  rulesBrokenThreshold: '阈值“{value}”不是数字：此规则永远不会触发，请编辑修改。',
+  rulesTextRefused: '{name} 是文本参数：规则比较的是数字，不能监测它。',
+};
+
+/** A notice text in the current language, with "{name}" places filled from `params`. */
+export const noticeText = featureTexts<NoticeTextKey>(en, zh);
