@@ -9,6 +9,7 @@ import { iLog } from '../base';
 import {
   api,
   isRequestCancelled,
+  LoginCache,
   LoginType,
   type DeviceBean,
   type DeviceListQuery,
@@ -135,6 +136,28 @@ function cnFirst<T>(load: Omit<FleetLoad<T>, 'list'>): T[] {
   const cnAnswered = load.answered.includes(LoginType.cn);
   if (cnAnswered && load.byRegion.get(LoginType.cn) === null) return [];
   return merged(load.byRegion, CN_FIRST_ORDER);
+}
+
+/**
+ * Whether no region is signed in: the Bluetooth tools without a sign-in. The lists then ask
+ * nothing (the CN form would go out without a token and fail as if CN were down).
+ */
+export async function fleetOffline(): Promise<boolean> {
+  for (const type of FLEET_REGIONS) {
+    const token = (await LoginCache.get({ type }))?.accessToken;
+    if (token) return false;
+  }
+  return true;
+}
+
+/**
+ * The alarm events of every region by time, newest first (as each region pages them); events
+ * without a time keep their place after the timed ones.
+ */
+export function eventsByTime<T extends { eventTime: number | null }>(events: readonly T[]): T[] {
+  return [...events].sort(
+    (a, b) => (b.eventTime ?? Number.NEGATIVE_INFINITY) - (a.eventTime ?? Number.NEGATIVE_INFINITY),
+  );
 }
 
 /** The fleet lists of all regions, issued by one owner (a screen). */
