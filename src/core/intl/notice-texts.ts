@@ -22,6 +22,14 @@ const en = {
   cloudEmpty: 'No devices in this list.',
   cloudNoAlarms: 'No fault or alarm events.',
   cloudDetailKey: 'Device key {key} · {region}',
+  // The drawer.
+  drawerAccount: 'Signed in as {account}',
+  drawerAccountUnknown: 'Signed in',
+  drawerRegions: 'Regions: {regions}',
+  drawerNotSignedIn: 'Not signed in: Bluetooth tools only',
+  // The local device list.
+  localFilterOn: 'Filter “{filter}” is on: no device found matches it.',
+  localFilterClear: 'Clear the filter',
 } as const;
 
 export type NoticeTextKey = keyof typeof en;
@@ -42,6 +50,12 @@ const zh: Record<NoticeTextKey, string> = {
   cloudEmpty: '此列表中没有设备。',
   cloudNoAlarms: '没有故障或告警事件。',
   cloudDetailKey: '设备 Key {key} · {region}',
+  drawerAccount: '已登录：{account}',
+  drawerAccountUnknown: '已登录',
+  drawerRegions: '区域：{regions}',
+  drawerNotSignedIn: '未登录：仅使用蓝牙工具',
+  localFilterOn: '已开启筛选“{filter}”：没有找到匹配的设备。',
+  localFilterClear: '清除筛选',
 };
 
 /** A notice text in the current language, with "{name}" places filled from `params`. */

@@ -55,6 +55,7 @@ export {
   type HistoryQuery,
 } from './http-api';
 export { signIn, type SignInResult } from './sign-in';
+export { signedIn, type SignedIn } from './signed-in';
 export { netText, requestFailureText, type NetTextKey } from './net-texts';
 export {
   configureRequestLimits,
