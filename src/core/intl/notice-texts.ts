@@ -30,6 +30,9 @@ const en = {
   // The local device list.
   localFilterOn: 'Filter “{filter}” is on: no device found matches it.',
   localFilterClear: 'Clear the filter',
+  // The Wi-Fi network list.
+  wifiSignal: 'Signal {level} dBm',
+  wifiSecured: 'Needs a password',
 } as const;
 
 export type NoticeTextKey = keyof typeof en;
@@ -56,6 +59,8 @@ const zh: Record<NoticeTextKey, string> = {
   drawerNotSignedIn: '未登录：仅使用蓝牙工具',
   localFilterOn: '已开启筛选“{filter}”：没有找到匹配的设备。',
   localFilterClear: '清除筛选',
+  wifiSignal: '信号 {level} dBm',
+  wifiSecured: '需要密码',
 };
 
 /** A notice text in the current language, with "{name}" places filled from `params`. */

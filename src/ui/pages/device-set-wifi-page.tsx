@@ -42,10 +42,9 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
   }, [wifi]);
 
   const chooseSsid = async () => {
-    const ssid = await DeviceSetWifiListPage.actionStart();
-    if (ssid === undefined) return;
-    wifi.ssid = ssid;
-    rebuild();
+    const choice = await DeviceSetWifiListPage.actionStart();
+    if (choice === undefined) return;
+    wifi.pick(choice);
   };
 
   return (
@@ -61,10 +60,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
               value={wifi.ssid}
               placeholder={s.input}
               autoComplete="off"
-              onChange={(e) => {
-                wifi.ssid = e.target.value;
-                rebuild();
-              }}
+              onChange={(e) => wifi.typeSsid(e.target.value)}
             />
             <span
               className="wifi-set-arrow app-tap"
