@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_A, connectTo, homeWithDevices } from './local-support';
-import { shoot, tap, toastText } from './shell-support';
+import { dismissWarningAlarms, shoot, tap, toastText } from './shell-support';
 
 const rules = (page: Page) => page.locator('[data-list=rules] .rule-item');
 const ruleNamed = (page: Page, name: string) =>
@@ -129,6 +129,7 @@ test.describe('warning rules while no device is open', () => {
   test('a rule saved while the device is open fires at once, and a text parameter is refused', async ({
     page,
   }) => {
+    await dismissWarningAlarms(page);
     await homeWithDevices(page);
     await connectTo(page, DEVICE_A);
     await back(page);
