@@ -123,5 +123,12 @@ test.describe('the cloud device charts', () => {
     expect(rows.length).toBeGreaterThan(1300);
     expect(typeof rows[0]['Output voltage']).toBe('number');
     await shoot(page, 'chart-cloud-history');
+
+    // The raw-values note stays clear of the zoom slider along the chart's bottom edge.
+    const note = (await page.locator('[data-note=raw-values]').boundingBox())!;
+    const frame = (await chartFrame(page).boundingBox())!;
+    const SLIDER_TOP = 12 + 28; // the slider's distance from the chart's bottom, and its height
+    expect(note.y + note.height).toBeLessThanOrEqual(frame.y + frame.height - SLIDER_TOP);
+    expect(note.y).toBeGreaterThanOrEqual(frame.y);
   });
 });

@@ -63,6 +63,30 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
           <ChartExportAction boundary={boundary} />
         </>
       }
+      overlay={
+        <>
+          {/* The platform's history holds the values as recorded; the phone's formulas are not applied.
+              It sits between the legend and the plot, clear of the zoom slider along the bottom. */}
+          <div
+            className="chart-history-values-note"
+            data-note="raw-values"
+            style={{
+              position: 'absolute',
+              right: 12,
+              top: 30,
+              zIndex: 5,
+              padding: '2px 8px',
+              borderRadius: 6,
+              background: 'rgba(255, 255, 255, 0.92)',
+              color: '#5b6170',
+              fontSize: 12,
+              pointerEvents: 'none',
+            }}
+          >
+            {screenText('historyRawValues')}
+          </div>
+        </>
+      }
       drawer={
         <AmDrawerWidget
           ref={drawer}
@@ -72,25 +96,6 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
         />
       }
     >
-      {/* The platform's history holds the values as recorded; the phone's formulas are not applied. */}
-      <div
-        className="chart-history-values-note"
-        data-note="raw-values"
-        style={{
-          position: 'absolute',
-          left: 12,
-          bottom: 'calc(6px + env(safe-area-inset-bottom))',
-          zIndex: 5,
-          padding: '2px 8px',
-          borderRadius: 6,
-          background: 'rgba(255, 255, 255, 0.92)',
-          color: '#5b6170',
-          fontSize: 12,
-          pointerEvents: 'none',
-        }}
-      >
-        {screenText('historyRawValues')}
-      </div>
       <DateTimePickerHost />
     </ChartWebScaffold>
   );

@@ -254,6 +254,8 @@ export function ChartWebScaffold(props: {
   drawer: ReactNode;
   /** Extra layers of the screen (the range sheet). */
   children?: ReactNode;
+  /** A note laid over the chart's own area (below the title bar), clear of its zoom slider. */
+  overlay?: ReactNode;
 }) {
   useChartOrientation();
   const landscape = useIsLandscape();
@@ -281,6 +283,11 @@ export function ChartWebScaffold(props: {
           </div>
         ) : (
           <div className="chart-web-placeholder" data-placeholder="portrait" />
+        )}
+        {props.overlay && (
+          <div slot="fixed" className="chart-web-overlay">
+            {props.overlay}
+          </div>
         )}
       </IonContent>
       {props.drawer}
