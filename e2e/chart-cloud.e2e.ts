@@ -7,6 +7,7 @@ import {
   calls,
   chartFrame,
   choose,
+  clearDefaultChoice,
   recordCalls,
   turnWheel,
 } from './chart-support';
@@ -58,6 +59,7 @@ test.describe('the cloud device charts', () => {
     await expect(page.locator('.chart-web-page ion-title')).toHaveText(
       `${EU_DEVICE.deviceName} 实时曲线`,
     );
+    await clearDefaultChoice(page);
     await choose(page, ['Output voltage', 'Output power']);
     // The first choice waits for the session's next fetch (every 15 s).
     await expect

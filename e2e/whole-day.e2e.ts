@@ -6,6 +6,7 @@ import {
   calls,
   chartFrame,
   choose,
+  clearDefaultChoice,
   drawnRows,
   recordCalls,
   turnWheel,
@@ -237,6 +238,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
   await test.step('the live chart draws a point of each chosen value every second', async () => {
     await openChartScreen(page, 'current-chart');
     await turnToLandscape(page);
+    await clearDefaultChoice(page);
     await choose(page, ['Output voltage', 'Output current', 'Motor speed']);
     await expect
       .poll(async () => (await drawnRows(page)).length, { timeout: 10_000 })

@@ -8,6 +8,7 @@ import { S } from '../../core/intl';
 import { api, requestFailureText, type DeviceBean, type HistoryData } from '../../core/net';
 import { AttributeModel, type AttributeSet } from '../../core/tsl';
 import { port } from '../../platform/ports';
+import { drawerChoices } from '../widgets/am-drawer-selection';
 
 /** The longest cloud history range: 3 days (exactly 3 days is accepted). */
 export const HISTORY_MAX_RANGE_MS = 259_200_000;
@@ -32,6 +33,21 @@ export function localCurrentChoices(set: AttributeSet): AttributeModel[] {
   const basic = set.basicProperties.map((p) => p.attributeModel);
   const members = set.properties.flatMap((p) => (p.specs ?? []).map((s) => s.attributeModel));
   return [...basic, ...members].filter((a): a is AttributeModel => a !== null);
+}
+
+/** How many values a live chart opens with before the technician picks any. */
+export const DEFAULT_SELECTION_MAX = 3;
+
+/**
+ * What a live chart opens with instead of a blank page: the first numeric values that share the
+ * unit of the first one, so the curves open on one scale (say the output voltage and the phase
+ * voltages). None while the device has given no attribute yet.
+ */
+export function defaultChartSelection(choices: readonly AttributeModel[]): AttributeModel[] {
+  const numeric = drawerChoices(choices);
+  if (numeric.length === 0) return [];
+  const unit = (numeric[0].unit ?? '').trim();
+  return numeric.filter((a) => (a.unit ?? '').trim() === unit).slice(0, DEFAULT_SELECTION_MAX);
 }
 
 /** A session's attributes in the order of the data log's columns. */
@@ -70,6 +86,8 @@ export class _LiveChartBloc {
   readonly buffer: Pair<number, AttributeModel[]>[] = [];
   /** The latest sample received with a selection in place (cloud screen). */
   latest: AttributeModel[] = [];
+  /** Set once a selection was made, by the technician or by default: no default after that. */
+  private chosen = false;
 
   constructor(
     private readonly mode: 'local' | 'cloud',
@@ -101,8 +119,22 @@ export class _LiveChartBloc {
     this.buffer.length = 0;
   }
 
+  /**
+   * Opens on the default selection of `choices` while nothing was chosen yet; true when it took
+   * one (the screen redraws its drawer marks). The next sample draws it.
+   */
+  offerDefault(choices: readonly AttributeModel[]): boolean {
+    if (this.chosen) return false;
+    const selection = defaultChartSelection(choices);
+    if (selection.length === 0) return false;
+    this.chosen = true;
+    this.selection = selection;
+    return true;
+  }
+
   /** Local screen: the chart is cleared, the next sample draws the new set. */
   selectLocal(selection: AttributeModel[]): void {
+    this.chosen = true;
     this.selection = selection;
     this.callJS('');
   }
@@ -116,6 +148,7 @@ export class _LiveChartBloc {
     refresh: () => Promise<void>,
     loading: LoadingPort,
   ): Promise<void> {
+    this.chosen = true;
     this.selection = selection;
     if (this.latest.length === 0) {
       this.callJS('');

@@ -30,7 +30,12 @@ export function ChartWebCloudCurrentPage() {
   const session = CloudDeviceHelper.instance;
 
   useEffect(() => {
-    const subscription = session.attributeStream.subscribe((set) => live.onSample(set));
+    // Opens on a few values rather than a blank page: drawn from the next refresh's values.
+    if (live.offerDefault(sampleOf(session.current))) rebuild();
+    const subscription = session.attributeStream.subscribe((set) => {
+      if (live.offerDefault(sampleOf(set))) rebuild();
+      live.onSample(set);
+    });
     return () => subscription.unsubscribe();
   }, [live, session]);
 

@@ -27,9 +27,12 @@ export function ChartWebLocalCurrentPage() {
   const live = bloc.current;
 
   useEffect(() => {
-    const subscription = BluetoothHelper.instance.attributeStream.subscribe((set) =>
-      live.onSample(set),
-    );
+    // Opens on a few values rather than a blank page, once the device has named its attributes.
+    if (live.offerDefault(localCurrentChoices(BluetoothHelper.instance.current))) rebuild();
+    const subscription = BluetoothHelper.instance.attributeStream.subscribe((set) => {
+      if (live.offerDefault(localCurrentChoices(set))) rebuild();
+      live.onSample(set);
+    });
     return () => subscription.unsubscribe();
   }, [live]);
 
