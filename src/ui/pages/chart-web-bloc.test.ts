@@ -15,6 +15,7 @@ import {
   HISTORY_PAGES,
   _CloudHistoryBloc,
   _LiveChartBloc,
+  chartUnitsOf,
   defaultChartSelection,
   drawLocalHistory,
   propCodeStrOf,
@@ -125,6 +126,19 @@ describe('the live chart’s first selection', () => {
     ['no number at all', [a('label', null, DeviceModelDataTypeEnum.TEXT)], []],
   ])('with %s', (_case, choices, codes) => {
     expect(defaultChartSelection(choices).map((c) => c.code)).toEqual(codes);
+  });
+
+  it('hands the chart the unit of each label before the clear that starts a new drawing', () => {
+    const order: string[] = [];
+    const live = new _LiveChartBloc(
+      'local',
+      (data) => order.push(`draw ${JSON.stringify(data)}`),
+      (units) => order.push(`units ${JSON.stringify(units)}`),
+    );
+    const pressure = new AttributeModel({ code: 'tp', displayName: 'Target', unit: '0.1 bar' });
+    live.selectLocal([a('u', 'V'), pressure, a('n', null)]);
+    expect(order).toEqual(['units {"u":"V","Target":"× 0.1 bar","n":""}', 'draw ""']);
+    expect(chartUnitsOf([])).toEqual({});
   });
 
   it('opens on the default once, and never over what the technician chose, even nothing', () => {

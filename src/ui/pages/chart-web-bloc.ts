@@ -2,7 +2,7 @@
 // drawer, what a selection change draws, live samples with the paused buffer, and the cloud
 // history query. The screens hand in how to reach the chart page and the loading overlay.
 
-import { Pair, iLog, toast } from '../../core/base';
+import { Pair, iLog, toast, unitSuffix } from '../../core/base';
 import { ParseEChartData, type ChartColumns } from '../../core/chart';
 import { S } from '../../core/intl';
 import { api, requestFailureText, type DeviceBean, type HistoryData } from '../../core/net';
@@ -33,6 +33,22 @@ export function localCurrentChoices(set: AttributeSet): AttributeModel[] {
   const basic = set.basicProperties.map((p) => p.attributeModel);
   const members = set.properties.flatMap((p) => (p.specs ?? []).map((s) => s.attributeModel));
   return [...basic, ...members].filter((a): a is AttributeModel => a !== null);
+}
+
+/** Hands the chart page the unit of each charted label, before the drawing it applies to. */
+export type SetUnits = (units: Record<string, string>) => void;
+
+/**
+ * The unit of each selected value by its chart label, as the value is drawn: a scale as
+ * "× 0.1 bar" (the curve counts the register), none as "".
+ */
+export function chartUnitsOf(selection: readonly AttributeModel[]): Record<string, string> {
+  const units: Record<string, string> = {};
+  for (const attribute of selection) {
+    const label = attribute.displayName ?? attribute.code ?? attribute.id ?? '';
+    units[label] = unitSuffix(attribute.unit);
+  }
+  return units;
 }
 
 /** How many values a live chart opens with before the technician picks any. */
@@ -92,6 +108,7 @@ export class _LiveChartBloc {
   constructor(
     private readonly mode: 'local' | 'cloud',
     private readonly callJS: CallJS,
+    private readonly setUnits: SetUnits = () => undefined,
   ) {}
 
   onSample(set: AttributeSet): void {
@@ -129,6 +146,7 @@ export class _LiveChartBloc {
     if (selection.length === 0) return false;
     this.chosen = true;
     this.selection = selection;
+    this.setUnits(chartUnitsOf(selection));
     return true;
   }
 
@@ -136,6 +154,7 @@ export class _LiveChartBloc {
   selectLocal(selection: AttributeModel[]): void {
     this.chosen = true;
     this.selection = selection;
+    this.setUnits(chartUnitsOf(selection));
     this.callJS('');
   }
 
@@ -150,6 +169,7 @@ export class _LiveChartBloc {
   ): Promise<void> {
     this.chosen = true;
     this.selection = selection;
+    this.setUnits(chartUnitsOf(selection));
     if (this.latest.length === 0) {
       this.callJS('');
       return;

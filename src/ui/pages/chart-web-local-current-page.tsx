@@ -23,7 +23,11 @@ export function ChartWebLocalCurrentPage() {
   const drawer = useRef<AmDrawerHandle>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<_LiveChartBloc | null>(null);
-  bloc.current ??= new _LiveChartBloc('local', (data) => chart.current?.callJS(data));
+  bloc.current ??= new _LiveChartBloc(
+    'local',
+    (data) => chart.current?.callJS(data),
+    (units) => chart.current?.setUnits(units),
+  );
   const live = bloc.current;
 
   useEffect(() => {
