@@ -48,6 +48,22 @@ test.describe('Wi-Fi provisioning refusals', () => {
     await tap(page.locator('[data-action="SSID"]'));
     await tap(page.locator('.wifi-ssid-row[data-ssid="Plant-Visitors"]'));
     await expect(page.locator('input[name=ssid]')).toHaveValue('Plant-Visitors');
+    // Picked from a scan that says so, the network is known to be open.
+    await expect(page.locator('input[name=open]')).toBeChecked();
+    await tap(send(page));
+    await expect(page.locator('.app-hint-card-title')).toHaveText('成 功', { timeout: 10_000 });
+  });
+
+  test('a network typed by hand is sent without a password once the technician says it is open', async ({
+    page,
+  }) => {
+    await openModuleSettings(page);
+    await page.locator('input[name=ssid]').fill('Plant-Visitors');
+    await page.locator('input[name=password]').fill('');
+    await expect(page.locator('input[name=open]')).not.toBeChecked();
+    await tap(send(page));
+    await expect(toastText(page)).toContainText('未知“Plant-Visitors”是开放网络');
+    await page.locator('input[name=open]').check();
     await tap(send(page));
     await expect(page.locator('.app-hint-card-title')).toHaveText('成 功', { timeout: 10_000 });
   });

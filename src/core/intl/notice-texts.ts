@@ -33,6 +33,7 @@ const en = {
   // The Wi-Fi network list.
   wifiSignal: 'Signal {level} dBm',
   wifiSecured: 'Needs a password',
+  wifiOpenNetwork: 'This network is open: it has no password',
 } as const;
 
 export type NoticeTextKey = keyof typeof en;
@@ -61,6 +62,7 @@ const zh: Record<NoticeTextKey, string> = {
   localFilterClear: '清除筛选',
   wifiSignal: '信号 {level} dBm',
   wifiSecured: '需要密码',
+  wifiOpenNetwork: '这是开放网络，没有密码',
 };
 
 /** A notice text in the current language, with "{name}" places filled from `params`. */

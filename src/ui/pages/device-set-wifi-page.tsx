@@ -17,6 +17,7 @@ import { DeviceSetWifiListPage } from './device-set-wifi-list-page';
 import { _DeviceSetWifiBloc } from './wifi-provisioning-bloc';
 import './wifi-pages.css';
 import { actionLabel } from '../../core/intl/screen-texts';
+import { noticeText } from '../../core/intl/notice-texts';
 
 /** The outcome card: closing it, with either answer, returns to the screen. */
 function showOutcome(title: string, message: string): Promise<boolean> {
@@ -97,6 +98,17 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
               <IonIcon aria-hidden="true" icon={passwordVisible ? eyeOutline : eyeOffOutline} />
             </span>
           </label>
+          {wifi.password === '' && (
+            <label className="wifi-set-open" data-field="open">
+              <input
+                type="checkbox"
+                name="open"
+                checked={wifi.open}
+                onChange={(e) => wifi.markOpen(e.target.checked)}
+              />
+              <span>{noticeText('wifiOpenNetwork')}</span>
+            </label>
+          )}
         </div>
       </IonContent>
       <IonFooter className="wifi-set-footer ion-no-border">

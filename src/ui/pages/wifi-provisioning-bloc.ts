@@ -184,6 +184,15 @@ export class _DeviceSetWifiBloc {
     this.changed();
   }
 
+  /**
+   * The technician says the network is open: where the phone cannot scan (the Android build has
+   * no Wi-Fi scan) that is the only way to send an empty password.
+   */
+  markOpen(open: boolean): void {
+    this.open = open;
+    this.changed();
+  }
+
   /** A name typed by hand: whether that network is open is not known. */
   typeSsid(ssid: string): void {
     this.ssid = ssid;
