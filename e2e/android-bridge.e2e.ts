@@ -141,7 +141,7 @@ test('a technician’s road through the Android bridge', async ({ page }) => {
     expect(android.callsOf('App', 'minimizeApp')).toHaveLength(0);
   });
 
-  await test.step('a rule fires on the next connection, with a vibration', async () => {
+  await test.step('a rule saved for the open device fires at once, with a vibration', async () => {
     await tap(navItem(page, 'message'));
     await tap(page.locator('.message-rule-button'));
     await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
@@ -152,17 +152,15 @@ test('a technician’s road through the Android bridge', async ({ page }) => {
     await ruleDialog(page).locator('input[name=threshold]').fill('1');
     await tap(ruleDialog(page).locator('.app-button-filled'));
     await expect(ruleNames(page)).toHaveText(['Output on']);
-    await pressBack(page, android, 1);
 
-    await tap(navItem(page, 'local'));
-    await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
-    await connectTo(page, DEVICE_B);
-    await pressBack(page, android, 1);
-    await tap(navItem(page, 'message'));
-    await expect(warningCards(page)).toHaveCount(1, { timeout: 15_000 });
+    // The open device's next report is checked against the new rule: no reconnect is needed.
     await expect(page.getByRole('alertdialog', { name: 'Alarm' })).toBeVisible({ timeout: 10_000 });
     expect(android.callsOf('Haptics', 'vibrate').length).toBeGreaterThan(0);
     await tap(alertButton(page, 'OK'));
+    await expect(page.getByRole('alertdialog', { name: 'Alarm' })).toHaveCount(0);
+    await pressBack(page, android, 1);
+    await tap(navItem(page, 'message'));
+    await expect(warningCards(page)).toHaveCount(1, { timeout: 15_000 });
   });
 
   await test.step('a firmware upgrade: download over native HTTP, the screen kept on, back asks first', async () => {

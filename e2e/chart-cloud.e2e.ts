@@ -7,6 +7,7 @@ import {
   calls,
   chartFrame,
   choose,
+  clearDefaultChoice,
   recordCalls,
   turnWheel,
 } from './chart-support';
@@ -58,6 +59,7 @@ test.describe('the cloud device charts', () => {
     await expect(page.locator('.chart-web-page ion-title')).toHaveText(
       `${EU_DEVICE.deviceName} 实时曲线`,
     );
+    await clearDefaultChoice(page);
     await choose(page, ['Output voltage', 'Output power']);
     // The first choice waits for the session's next fetch (every 15 s).
     await expect
@@ -123,5 +125,12 @@ test.describe('the cloud device charts', () => {
     expect(rows.length).toBeGreaterThan(1300);
     expect(typeof rows[0]['Output voltage']).toBe('number');
     await shoot(page, 'chart-cloud-history');
+
+    // The raw-values note stays clear of the zoom slider along the chart's bottom edge.
+    const note = (await page.locator('[data-note=raw-values]').boundingBox())!;
+    const frame = (await chartFrame(page).boundingBox())!;
+    const SLIDER_TOP = 12 + 28; // the slider's distance from the chart's bottom, and its height
+    expect(note.y + note.height).toBeLessThanOrEqual(frame.y + frame.height - SLIDER_TOP);
+    expect(note.y).toBeGreaterThanOrEqual(frame.y);
   });
 });

@@ -6,15 +6,20 @@ import {
   PORTRAIT,
   calls,
   chartFrame,
+  checkedLabels,
   choose,
+  clearDefaultChoice,
   drawerRows,
   drawnRows,
   recordCalls,
 } from './chart-support';
 import { DEVICE_A, connectTo, dataLogRows, homeWithDevices, shot } from './local-support';
 
-/** Connects to the simulated device in portrait, opens its live chart and turns the phone. */
-async function openLiveChart(page: Page): Promise<void> {
+/**
+ * Connects to the simulated device in portrait, opens its live chart and turns the phone; the
+ * values it opened with are unchecked unless `keepDefault`.
+ */
+async function openLiveChart(page: Page, { keepDefault = false } = {}): Promise<void> {
   await page.setViewportSize(PORTRAIT);
   await homeWithDevices(page);
   await connectTo(page, DEVICE_A);
@@ -23,12 +28,28 @@ async function openLiveChart(page: Page): Promise<void> {
   await page.setViewportSize(LANDSCAPE);
   await expect(chartFrame(page)).toBeVisible();
   await recordCalls(page);
+  if (!keepDefault) await clearDefaultChoice(page);
 }
 
 const LABELS = ['Output voltage', 'Output current', 'Motor speed'];
 const timeOf = (rows: Record<string, unknown>[]) => String(rows[0].tsTime);
 
 test.describe('the live chart of a device connected over Bluetooth', () => {
+  test('opens drawing a few values of one unit rather than a blank page', async ({ page }) => {
+    await openLiveChart(page, { keepDefault: true });
+    await expect.poll(async () => (await drawnRows(page)).length).toBeGreaterThanOrEqual(1);
+    const [row] = (await drawnRows(page)).at(-1)!;
+    expect(Object.keys(row).sort()).toEqual(
+      ['Output voltage', 'Phase A voltage', 'Phase B voltage', 'tsTime'].sort(),
+    );
+    expect(await checkedLabels(page)).toEqual([
+      'Output voltage',
+      'Phase A voltage',
+      'Phase B voltage',
+    ]);
+    await shot(page, 'chart-local-default');
+  });
+
   test('draws a new point of each chosen parameter every second', async ({ page }) => {
     await openLiveChart(page);
     await choose(page, LABELS);

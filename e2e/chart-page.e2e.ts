@@ -275,3 +275,42 @@ test('a live row after columns handed over leaves the caller’s columns as they
     values: [[230, 231, 232]],
   });
 });
+
+test('gives lines of different units an axis each, and lines of one unit one axis', async ({
+  page,
+}) => {
+  const axes = () =>
+    page.evaluate(() => {
+      const option = window.chartInstance.getOption() as {
+        yAxis: { name?: string; position?: string }[];
+        series: { name: string; yAxisIndex?: number }[];
+      };
+      return {
+        axes: option.yAxis.map((axis) => [axis.name ?? '', axis.position ?? '']),
+        lines: option.series.map((line) => [line.name, line.yAxisIndex ?? 0]),
+      };
+    });
+  const labels = ['Output voltage', 'Output frequency', 'Phase A voltage'];
+  await page.evaluate(() =>
+    window.chartUnits({ 'Output voltage': 'V', 'Output frequency': 'Hz', 'Phase A voltage': 'V' }),
+  );
+  await callJS(page, JSON.stringify(rows(30, labels)));
+  // 50 Hz beside 400 V: on its own axis, the frequency does not lie flat along the bottom.
+  expect(await axes()).toEqual({
+    axes: [
+      ['V', 'left'],
+      ['Hz', 'right'],
+    ],
+    lines: [
+      ['Output voltage', 0],
+      ['Output frequency', 1],
+      ['Phase A voltage', 0],
+    ],
+  });
+  await shoot(page, 'chart-page-units');
+
+  await page.evaluate(() => window.chartUnits({ 'Output voltage': 'V', 'Phase A voltage': 'V' }));
+  await callJS(page, '');
+  await callJS(page, JSON.stringify(rows(30, ['Output voltage', 'Phase A voltage'])));
+  expect((await axes()).axes.map(([name]) => name)).toEqual(['V']);
+});

@@ -62,6 +62,29 @@ export async function choose(page: Page, labels: string[]): Promise<void> {
   await expect(page.locator('.am-drawer.open')).toHaveCount(0);
 }
 
+/** The labels the drawer has checked, opening and closing it. */
+export async function checkedLabels(page: Page): Promise<string[]> {
+  await tap(page.locator('[data-action="edit"]'));
+  const checked = page.locator('.am-drawer.open .am-drawer-row[aria-checked="true"]');
+  const labels = (await checked.allTextContents()).map((text) => text.trim());
+  await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
+  await expect(page.locator('.am-drawer.open')).toHaveCount(0);
+  return labels;
+}
+
+/**
+ * Unchecks what a live chart opened with, so a test picks its own values from nothing. Waits for
+ * the default to be in place first: the chart takes it once the device has named its values.
+ */
+export async function clearDefaultChoice(page: Page): Promise<void> {
+  await tap(page.locator('[data-action="edit"]'));
+  const checked = page.locator('.am-drawer.open .am-drawer-row[aria-checked="true"]');
+  await expect(checked.first()).toBeVisible({ timeout: 15_000 });
+  while ((await checked.count()) > 0) await checked.first().click();
+  await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
+  await expect(page.locator('.am-drawer.open')).toHaveCount(0);
+}
+
 /**
  * Whether a wheel is at rest with the option of its value in its middle. A tap on another wheel
  * while this one still turns (or while the sheet opens) stops it where it stands.

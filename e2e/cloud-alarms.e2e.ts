@@ -65,7 +65,7 @@ function shanghaiTime(ms: number): string {
 }
 
 test.describe('cloud alarm log', () => {
-  test('lists CN, then EU, then US events, pages on pull-up until nothing is left, and expands a card', async ({
+  test('lists the events of all regions by time, pages on pull-up until nothing is left, and expands a card', async ({
     page,
   }) => {
     const answers = recordAlarmAnswers(page);
@@ -80,32 +80,36 @@ test.describe('cloud alarm log', () => {
     ]);
 
     const titles = await alarmCards(page).locator('.cloud-alarm-title').allTextContents();
-    const names = (region: 'cn' | 'eu' | 'us', from: number, to: number) =>
-      SEED.alarms[region].slice(from, to).map((e) => `${e.eventName}${region.toUpperCase()}`);
+    /** The events of pages `from`–`to` of every region, newest first, with their region. */
+    const events = (from: number, to: number) =>
+      (['cn', 'eu', 'us'] as const)
+        .flatMap((region) =>
+          SEED.alarms[region].slice(from, to).map((event) => ({ event, region })),
+        )
+        .sort((a, b) => Number(b.event.eventTime) - Number(a.event.eventTime));
+    const names = (from: number, to: number) =>
+      events(from, to).map((e) => `${String(e.event.eventName)}${e.region.toUpperCase()}`);
     // The region text follows the event name with nothing between them.
-    expect(titles).toEqual([...names('cn', 0, 10), ...names('eu', 0, 10), ...names('us', 0, 10)]);
+    expect(titles).toEqual(names(0, 10));
 
     const kinds = await alarmCards(page).evaluateAll((list) =>
       list.map((el) => el.getAttribute('data-kind')),
     );
-    expect(kinds).toEqual(
-      ['cn', 'eu', 'us'].flatMap((r) =>
-        SEED.alarms[r as 'cn'].slice(0, 10).map((e) => (e.type === 'ERROR' ? 'fault' : 'alarm')),
-      ),
-    );
+    expect(kinds).toEqual(events(0, 10).map((e) => (e.event.type === 'ERROR' ? 'fault' : 'alarm')));
     expect(new Set(kinds)).toEqual(new Set(['fault', 'alarm']));
 
-    // Expanding the first US event shows its product, device key and time.
+    // Expanding the first US event shows its device, device key and time.
     const usEvent = answers.find((a) => regions[a.port] === 'us')!.rows[0] as {
-      productKey: string;
+      id: string;
+      deviceName: string;
       deviceKey: string;
       eventTime: number;
     };
-    const card = alarmCards(page).nth(20);
+    const card = alarmCards(page).and(page.locator(`[data-event-id="${usEvent.id}"]`));
     await expect(card.locator('.cloud-alarm-lines')).toHaveCount(0);
     await tap(card.locator('[data-action=expand]'));
     await expect(card.locator('.cloud-alarm-lines > div')).toHaveText([
-      `设备:  ${usEvent.productKey}`,
+      `设备:  ${usEvent.deviceName}`,
       `DK:  ${usEvent.deviceKey}`,
       `故障时间:  ${shanghaiTime(usEvent.eventTime)}`,
     ]);
@@ -118,9 +122,9 @@ test.describe('cloud alarm log', () => {
     await pullUp(page);
     // 23 events per region: the third page holds three of each.
     await expect(alarmCards(page)).toHaveCount(69);
-    expect(
-      (await alarmCards(page).locator('.cloud-alarm-title').allTextContents()).slice(60),
-    ).toEqual([...names('cn', 20, 23), ...names('eu', 20, 23), ...names('us', 20, 23)]);
+    expect(await alarmCards(page).locator('.cloud-alarm-title').allTextContents()).toEqual(
+      names(0, 23),
+    );
 
     answers.length = 0;
     await pullUp(page);
@@ -129,7 +133,7 @@ test.describe('cloud alarm log', () => {
     await expect(alarmCards(page)).toHaveCount(69);
   });
 
-  test('shows no event of any region when CN refuses, and the platform message as a toast', async ({
+  test('names CN with its message when it refuses inside the envelope, and shows EU and US', async ({
     page,
   }) => {
     const regions = await regionOfPort(page);
@@ -139,10 +143,13 @@ test.describe('cloud alarm log', () => {
     });
     const answers = recordAlarmAnswers(page);
     await openAlarmLog(page);
-    await expect(toastText(page)).toHaveText('告警查询暂不可用');
     await expect.poll(() => answers.filter((a) => regions[a.port] !== 'cn').length).toBe(2);
+    await expect(alarmCards(page)).toHaveCount(20);
+    await expect(page.locator('[data-notice=regions]')).toHaveText(
+      'CN (告警查询暂不可用) 加载失败，仅显示其他区域。',
+    );
     await settled(page);
-    await expect(alarmCards(page)).toHaveCount(0);
+    await expect(toastText(page)).toHaveCount(0);
   });
 
   test('a region whose load fails is named, the others are shown, and the next pull-up asks that region again', async ({

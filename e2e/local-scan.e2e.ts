@@ -99,6 +99,23 @@ test.describe('local device tab', () => {
     await tap(alertButton(page, '取 消'));
   });
 
+  test('the filter matches the MAC as the card prints it, and an empty filtered list says a filter is on', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    await filter(page, '71:27');
+    await expect(deviceItems(page)).toHaveCount(1);
+    await expect(deviceItem(page, DEVICE_B)).toBeVisible();
+
+    await filter(page, 'no-such-device');
+    await expect(deviceItems(page)).toHaveCount(0);
+    const notice = page.locator('[data-filter=on]');
+    await expect(notice).toContainText('已开启筛选“no-such-device”');
+    await shot(page, 'local-scan-filter-empty');
+    await tap(notice.locator('[data-action=clear-filter]'));
+    await expect(deviceItems(page)).toHaveCount(2);
+  });
+
   test('declining the connect question leaves the list as it was', async ({ page }) => {
     await homeWithDevices(page);
     await tap(deviceItem(page, DEVICE_A).locator('.device-item-picture'));

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoProductKey } from '../src/platform/sim/demo-product';
 import { DEVICE_A, DEVICE_B, connectTo, deviceItem, homeWithDevices } from './local-support';
-import { alertButton, tap } from './shell-support';
+import { alertButton, dismissWarningAlarms, tap } from './shell-support';
 
 const dialog = (page: Page) => page.locator('.rule-dialog');
 const card = (page: Page) => page.locator('[data-list=local-warnings] .message-card');
@@ -17,6 +17,8 @@ async function back(page: Page): Promise<void> {
 test('a local warning names the device by its alias and shows the value that fired and when', async ({
   page,
 }) => {
+  // The rule below rings at once for device A, over the rule screen.
+  await dismissWarningAlarms(page);
   await homeWithDevices(page);
   await tap(deviceItem(page, DEVICE_B).locator('[data-area=rename]'));
   await page.locator('ion-alert input').fill('Well pump');

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { DEVICE_A, DEVICE_B, connectTo, deviceItem, homeWithDevices } from './local-support';
-import { alertButton, settled, signInToHome, tap } from './shell-support';
+import { alertButton, dismissWarningAlarms, settled, signInToHome, tap } from './shell-support';
 
 // Texts that hold markup or script, typed by the user or sent by the platform, shown on the
 // screens: each must show as the literal text and none may run. The platform's answers are
@@ -109,7 +109,7 @@ test.describe('hostile texts on the screens', () => {
   }) => {
     await page.route(
       ALARM_LOG,
-      hostileAnswer(['eventName', 'productKey', 'deviceKey', 'content'], 'rows'),
+      hostileAnswer(['eventName', 'productKey', 'deviceName', 'deviceKey', 'content'], 'rows'),
     );
     await signInToHome(page);
     await tap(page.locator('.home-nav-item[data-tab=message]'));
@@ -121,8 +121,13 @@ test.describe('hostile texts on the screens', () => {
     for (const text of HOSTILE) {
       expect(titles.some((title) => title.startsWith(text))).toBe(true);
     }
-    await tap(cards.nth(1).locator('[data-action=expand]'));
-    await expect(cards.nth(1).locator('.cloud-alarm-lines')).toContainText(HOSTILE[1]);
+    // Every text of one event is the same hostile text: its device's name shows collapsed too.
+    const card = cards.nth(1);
+    const title = (await card.locator('.cloud-alarm-title').textContent())!;
+    const text = HOSTILE.find((hostile) => title.startsWith(hostile))!;
+    await expect(card.locator('[data-summary=event]')).toContainText(text);
+    await tap(card.locator('[data-action=expand]'));
+    await expect(card.locator('.cloud-alarm-lines')).toContainText(text);
     await expectNothingRan(page);
   });
 
@@ -151,6 +156,8 @@ test.describe('hostile texts on the screens', () => {
   });
 
   test('rule names typed in the rule dialog show as text in the rule list', async ({ page }) => {
+    // The rules hold for the open device and ring over the rule screen at once.
+    await dismissWarningAlarms(page);
     await homeWithDevices(page);
     await connectTo(page, DEVICE_A);
     const screens = page.locator('ion-nav > .ion-page');

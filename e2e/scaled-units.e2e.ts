@@ -20,12 +20,12 @@ async function download(page: Page, action: () => Promise<void>): Promise<string
 }
 
 test.describe('a unit that is a scale', () => {
-  test('is set apart from the value on the local screens and in the service report', async ({
+  test('is shown in the base unit on the local screens and in the service report, and typed in counts', async ({
     page,
   }) => {
     await homeWithDevices(page);
     await connectTo(page, DEVICE_A);
-    await expect(cellValue(page, 'target_pressure')).toHaveText('52 × 0.1 bar');
+    await expect(cellValue(page, 'target_pressure')).toHaveText('5.2 bar');
     // A unit that is a word stays as it was.
     await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
 
@@ -35,18 +35,19 @@ test.describe('a unit that is a scale', () => {
     await tap(paramPage(page).locator('[data-button=esc]'));
 
     const html = await download(page, () => tap(page.locator('[data-action=service-report]')));
-    expect(html).toContain('52 × 0.1 bar');
+    expect(html).toContain('5.2 bar');
     expect(html).not.toContain('520.1');
+    expect(html).not.toContain('× 0.1 bar');
   });
 
-  test('is set apart from the value on the cloud detail screen', async ({ page }) => {
+  test('is shown in the base unit on the cloud detail screen', async ({ page }) => {
     await signInToHome(page);
     await tap(page.locator('.home-nav-item[data-tab=cloud]'));
     const demo = SEED.devices.cn[0];
     const card = page.locator(`.cloud-device-card[data-device-key="${demo.deviceKey}"]`).first();
     await expect(card).toBeVisible({ timeout: 15_000 });
     await tap(card);
-    await expect(cellValue(page, 'target_pressure')).toHaveText(/^\d+ × 0\.1 bar$/, {
+    await expect(cellValue(page, 'target_pressure')).toHaveText(/^\d+\.\d bar$/, {
       timeout: 15_000,
     });
   });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_A, connectTo, homeWithDevices } from './local-support';
-import { settled, shoot, tap, toastText } from './shell-support';
+import { dismissWarningAlarms, settled, shoot, tap, toastText } from './shell-support';
 
 const entry = (page: Page, name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
 /** Goes back one screen and waits until the screen below is shown again. */
@@ -71,6 +71,9 @@ async function restoreWith(page: Page, name: string, content: string | Buffer): 
 }
 
 test.describe('backup and restore', () => {
+  // A rule saved for the open device rings at its next report, over the rule screen.
+  test.beforeEach(({ page }) => dismissWarningAlarms(page));
+
   test('a backup is written, the rules are changed, and the restore brings them back', async ({
     page,
   }) => {

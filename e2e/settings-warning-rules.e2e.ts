@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_A, DEVICE_B, connectTo, deviceItem, homeWithDevices } from './local-support';
-import { alertButton, settled, shoot, tap, toastText } from './shell-support';
+import { alertButton, dismissWarningAlarms, settled, shoot, tap, toastText } from './shell-support';
 
 const rules = (page: Page) => page.locator('[data-list=rules] .rule-item');
 const ruleNamed = (page: Page, name: string) =>
@@ -58,6 +58,9 @@ async function expandedLines(page: Page, name: string): Promise<string[]> {
 }
 
 test.describe('warning rules of the connected device', () => {
+  // A rule saved for the open device rings at its next report, over the rule screen.
+  test.beforeEach(({ page }) => dismissWarningAlarms(page));
+
   test('the dialog refuses an empty name, an empty or non-numeric threshold and a missing attribute, in that order', async ({
     page,
   }) => {
@@ -226,7 +229,9 @@ test.describe('warning rules of the connected device', () => {
     await expect(page.locator('.rule-footer-button')).toHaveText('添加规则');
   });
 
-  test('a rule fires on the message tab once the product is opened again', async ({ page }) => {
+  test('a rule fires on the message tab for the open device, and again once its product is opened again', async ({
+    page,
+  }) => {
     await openRulePage(page, DEVICE_A);
     // The simulated output voltage sits well above 1 V.
     await addRule(page, { name: 'Output on', code: 'output_voltage', value: '1' });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  DEMO_ACCOUNT,
   alertButton,
   homeTitle,
   loadingOverlay,
@@ -76,6 +77,22 @@ test.describe('home frame', () => {
     await tap(search);
     await expect(field).toHaveValue('pump');
     await tap(alertButton(page, '取消'));
+  });
+
+  test('the drawer names the signed-in account and its regions, after a reload too', async ({
+    page,
+  }) => {
+    await openDrawer(page);
+    const account = page.locator('.home-drawer-account');
+    await expect(account.locator('.home-drawer-account-name')).toHaveText(
+      `已登录：${DEMO_ACCOUNT.username}`,
+    );
+    await expect(account.locator('.home-drawer-account-regions')).toHaveText('区域：CN · EU · US');
+    await page.reload();
+    await openDrawer(page);
+    await expect(account.locator('.home-drawer-account-name')).toHaveText(
+      `已登录：${DEMO_ACCOUNT.username}`,
+    );
   });
 
   test('the drawer opens the version page and the privacy page', async ({ page }) => {

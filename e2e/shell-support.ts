@@ -101,3 +101,13 @@ export async function shoot(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return;
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
+
+/**
+ * Closes the warning alarm's alert whenever it comes up: a rule saved while its product's device
+ * is open rings at the device's next report, over whatever screen is shown then.
+ */
+export async function dismissWarningAlarms(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('alertdialog', { name: 'Alarm' }), async () => {
+    await alertButton(page, 'OK').click();
+  });
+}

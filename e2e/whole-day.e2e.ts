@@ -6,6 +6,7 @@ import {
   calls,
   chartFrame,
   choose,
+  clearDefaultChoice,
   drawnRows,
   recordCalls,
   turnWheel,
@@ -197,22 +198,19 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await tap(ruleDialog(page).locator('.app-button-filled'));
     await expect(ruleNames(page)).toHaveText(['Output on']);
     await shot(page, 'warning-rule');
-    await back(page);
 
-    // The rules of a product are read when it connects: the next connection raises the warning.
-    await tap(navItem(page, 'local'));
-    await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
-    await connectTo(page, DEVICE_B);
+    // The open device's next report is checked against the new rule: no reconnect is needed.
+    // A new warning rings and asks to be seen (after the vibration and the chime).
+    const alarm = page.getByRole('alertdialog', { name: 'Alarm' });
+    await expect(alarm).toBeVisible({ timeout: 10_000 });
+    await shot(page, 'warning-fired');
+    await tap(alertButton(page, 'OK'));
+    await expect(alarm).toHaveCount(0);
     await back(page);
     await tap(navItem(page, 'message'));
     await expect(warningCards(page)).toHaveCount(1, { timeout: 15_000 });
     await expect(warningCards(page).locator('.message-card-name')).toHaveText('Output on');
     await expect(warningCards(page)).toContainText('> 1V');
-    // A new warning rings and asks to be seen (after the vibration and the chime).
-    await expect(page.getByRole('alertdialog', { name: 'Alarm' })).toBeVisible({ timeout: 10_000 });
-    await shot(page, 'warning-fired');
-    await tap(alertButton(page, 'OK'));
-    await expect(page.getByRole('alertdialog', { name: 'Alarm' })).toHaveCount(0);
 
     await tap(warningCards(page).locator('.message-card-hide'));
     await tap(hintButton(page));
@@ -240,6 +238,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
   await test.step('the live chart draws a point of each chosen value every second', async () => {
     await openChartScreen(page, 'current-chart');
     await turnToLandscape(page);
+    await clearDefaultChoice(page);
     await choose(page, ['Output voltage', 'Output current', 'Motor speed']);
     await expect
       .poll(async () => (await drawnRows(page)).length, { timeout: 10_000 })
@@ -333,6 +332,9 @@ test('a technician’s whole day, from the first start to the log-out', async ({
     await tap(module);
     await tap(page.locator('[data-action="SSID"]'));
     await tap(page.locator('.wifi-ssid-row[data-ssid="Halvork-Service"]'));
+    // Picking another network clears the password field: type it once the pick has landed.
+    await expect(page.locator('input[name=ssid]')).toHaveValue('Halvork-Service');
+    await expect(page.locator('input[name=password]')).toHaveValue('');
     await page.locator('input[name=password]').fill('svc-2026');
     await tap(page.locator('.wifi-set-send'));
     await expect(page.locator('.app-hint-card-message')).toHaveText(

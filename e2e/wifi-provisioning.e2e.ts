@@ -98,10 +98,22 @@ test.describe('Wi-Fi provisioning of a device module', () => {
     // The network comes from the phone's scan list.
     await tap(page.locator('[data-action="SSID"]'));
     await expect(page.locator('.wifi-ssid-page ion-title')).toHaveText('SSID');
-    await expect(page.locator('.wifi-ssid-row')).toHaveCount(6);
+    // One row per named network, strongest first, each with its signal.
+    await expect(page.locator('.wifi-ssid-row')).toHaveText([
+      /^Cblwl\.zNckyg03.*-48 dBm$/,
+      /^Plant-Floor-2G.*-56 dBm$/,
+      /^Halvork-Service.*-61 dBm$/,
+      /^Guest.*-80 dBm$/,
+      /^Plant-Visitors.*-83 dBm$/,
+    ]);
+    await expect(
+      page.locator('.wifi-ssid-row[data-ssid="Cblwl.zNckyg03"] [data-bars]'),
+    ).toHaveAttribute('data-bars', '4');
     await shoot(page, 'wifi-ssid-list');
     await tap(page.locator('.wifi-ssid-row[data-ssid="Halvork-Service"]'));
     await expect(page.locator('input[name=ssid]')).toHaveValue('Halvork-Service');
+    // The default network's password is not this one's.
+    await expect(page.locator('input[name=password]')).toHaveValue('');
     await page.locator('input[name=password]').fill('svc-2026');
 
     const send = page.locator('.wifi-set-send');

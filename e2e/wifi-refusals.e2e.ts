@@ -33,6 +33,41 @@ test.describe('Wi-Fi provisioning refusals', () => {
     await expect(page.locator('.app-hint-card')).toHaveCount(0);
   });
 
+  test('an empty password is refused unless the picked network is open, in the language in force', async ({
+    page,
+  }) => {
+    await openModuleSettings(page);
+    await page.locator('input[name=password]').fill('');
+    await tap(send(page));
+    await expect(toastText(page)).toHaveText(
+      '请输入路由器密码：未知“Cblwl.zNckyg03”是开放网络。未向模组发送任何内容。',
+    );
+    await expect(send(page)).toBeEnabled();
+    await expect(page.locator('.app-hint-card')).toHaveCount(0);
+
+    await tap(page.locator('[data-action="SSID"]'));
+    await tap(page.locator('.wifi-ssid-row[data-ssid="Plant-Visitors"]'));
+    await expect(page.locator('input[name=ssid]')).toHaveValue('Plant-Visitors');
+    // Picked from a scan that says so, the network is known to be open.
+    await expect(page.locator('input[name=open]')).toBeChecked();
+    await tap(send(page));
+    await expect(page.locator('.app-hint-card-title')).toHaveText('成 功', { timeout: 10_000 });
+  });
+
+  test('a network typed by hand is sent without a password once the technician says it is open', async ({
+    page,
+  }) => {
+    await openModuleSettings(page);
+    await page.locator('input[name=ssid]').fill('Plant-Visitors');
+    await page.locator('input[name=password]').fill('');
+    await expect(page.locator('input[name=open]')).not.toBeChecked();
+    await tap(send(page));
+    await expect(toastText(page)).toContainText('未知“Plant-Visitors”是开放网络');
+    await page.locator('input[name=open]').check();
+    await tap(send(page));
+    await expect(page.locator('.app-hint-card-title')).toHaveText('成 功', { timeout: 10_000 });
+  });
+
   test('a wrong password for a known network fails, and the right one joins', async ({ page }) => {
     await openModuleSettings(page);
     await page.locator('input[name=password]').fill('12345678');

@@ -61,6 +61,11 @@ declare global {
     callJS: (text: string) => Promise<void>;
     /** Draws a history given as columns, replacing what is drawn. */
     drawColumns: (columns: ChartColumns) => Promise<void>;
+    /**
+     * The unit of each label, for the next drawing: lines of different units get an axis each,
+     * so volts do not flatten hertz. Labels without a unit share one axis.
+     */
+    chartUnits: (units: Record<string, string>) => void;
     /** Every sample the page holds (null for a gap), for inspection. */
     chartData: () => { times: string[]; labels: string[]; values: (number | null)[][] };
     /** The points ECharts draws of each line as the zoom stands (null for a break). */
@@ -307,14 +312,50 @@ function xExtent(): { min: number | 'dataMin'; max: number | 'dataMax' } {
   return times.length > 1 ? { min: 0, max: times.length - 1 } : { min: 'dataMin', max: 'dataMax' };
 }
 
+/** The unit of each label, as the app last gave them; none: one axis for every line. */
+let units: Record<string, string> = {};
+
+/** An axis per unit, in the order of the lines; the same axis for lines of the same unit. */
+function axisUnits(): string[] {
+  return [...new Set(labels.map((label) => units[label] ?? ''))];
+}
+
+/** Axes alternate left and right, the later ones set further out. */
+const AXIS_OFFSET = 48;
+
+function yAxes(): ChartOption['yAxis'] {
+  const shown = axisUnits();
+  if (shown.length <= 1) return { type: 'value', scale: true, name: shown[0] || undefined };
+  return shown.map((unit, k) => ({
+    type: 'value' as const,
+    scale: true,
+    name: unit,
+    position: k % 2 === 0 ? ('left' as const) : ('right' as const),
+    offset: Math.floor(k / 2) * AXIS_OFFSET,
+    alignTicks: true,
+    axisLine: { show: true },
+    splitLine: { show: k === 0 },
+  }));
+}
+
+/** Room for the axes set further out on each side. */
+function grid(): typeof GRID {
+  const count = axisUnits().length;
+  if (count <= 1) return GRID;
+  const left = Math.floor((count - 1) / 2) * AXIS_OFFSET;
+  const right = Math.floor(count / 2) * AXIS_OFFSET;
+  return { ...GRID, left: GRID.left + left, right: GRID.right + right };
+}
+
 function fullOption(): ChartOption {
   const { big, symbols } = looks(times.length);
+  const axes = axisUnits();
   return {
     animation: !big,
     backgroundColor: '#ffffff',
     legend: { type: 'scroll', top: 8, left: 16, right: 16, data: labels },
     tooltip: { trigger: 'axis', confine: true },
-    grid: GRID,
+    grid: grid(),
     xAxis: {
       type: 'value',
       ...xExtent(),
@@ -325,7 +366,7 @@ function fullOption(): ChartOption {
       axisLabel: { formatter: timeAt, hideOverlap: true },
       axisPointer: { label: { formatter: ({ value }) => timeAt(value as number) } },
     },
-    yAxis: { type: 'value', scale: true },
+    yAxis: yAxes(),
     dataZoom: [
       { type: 'inside', throttle: 50 },
       { type: 'slider', bottom: 12, height: 28, throttle: 50, labelFormatter: timeAt },
@@ -335,6 +376,7 @@ function fullOption(): ChartOption {
       name,
       type: 'line',
       datasetIndex: k,
+      yAxisIndex: Math.max(0, axes.indexOf(units[name] ?? '')),
       encode: { x: 'x', y: 'y' },
       showSymbol: symbols,
       symbolSize: 4,
@@ -469,6 +511,16 @@ window.callJS = (text: string): Promise<void> => {
     return append(rows[0]);
   }
   return replace(columnsOfRows(rows), true);
+};
+
+window.chartUnits = (given: Record<string, string>): void => {
+  const next: Record<string, string> = {};
+  if (isRow(given)) {
+    for (const [label, unit] of Object.entries(given)) {
+      if (typeof unit === 'string') next[label] = unit.trim();
+    }
+  }
+  units = next;
 };
 
 window.drawColumns = (given: ChartColumns): Promise<void> => {

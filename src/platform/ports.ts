@@ -169,7 +169,10 @@ export interface ShareFile {
 
 export interface WifiNetwork {
   ssid: string;
+  /** The signal in dBm, where the scanner gives it. */
   level?: number;
+  /** Whether the network needs no password, where the scanner says. */
+  open?: boolean;
 }
 
 /**

@@ -180,6 +180,26 @@ describe('BluetoothHelper against the simulated device', () => {
     expect(StatusHelper.instance.warnings.size).toBe(0);
   });
 
+  it('applies a rule saved while the device is open from the next tick, without a reconnect', async () => {
+    await connectAndAcquire(rig);
+    const status = StatusHelper.instance;
+    await settle(() => status.subscription !== null, 'the rules to load');
+    const dao = (await DB.database).ruleDao;
+    const id = await dao.insertEntity(
+      new RuleEntity({
+        productKey: demoProductKey,
+        code: 'output_voltage',
+        displayModelName: 'Output voltage',
+        compare: RuleCompareEnum.gt,
+        value: '350',
+      }),
+    );
+    expect(await status.reloadRules('other-product')).toBe(false);
+    expect(await status.reloadRules(demoProductKey)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(status.warnings.values().map((w) => w.entity.id)).toEqual([id]);
+  });
+
   it('applies a stored formula from the first tick of a fresh connection and again after a reconnect', async () => {
     await ExpressionHelper.putExpression('x/10', demoProductKey, 'output_voltage', null);
     for (let round = 0; round < 2; round++) {

@@ -18,3 +18,4 @@ export {
   startProvisioning,
   type ProvisioningChannel,
 } from './provisioning';
+export { wifiChoices, signalBars, type WifiChoice } from './wifi-choices';

@@ -29,8 +29,21 @@ describe('sending router credentials', () => {
 
   it('an open network may have an empty password', () => {
     const channel = recorder();
-    expect(startProvisioning(channel, 'AA', 'Guest', '')).toBeNull();
+    expect(startProvisioning(channel, 'AA', 'Guest', '', { open: true })).toBeNull();
     expect(channel.calls).toEqual(['stop', 'start AA Guest ']);
+  });
+
+  it('refuses an empty password for a network not known to be open, in the language in force', () => {
+    const channel = recorder();
+    S.instance.load(Intl.en);
+    expect(startProvisioning(channel, 'AA', 'Plant', '')).toBe(
+      'Enter the router password: “Plant” is not known to be an open network. Nothing was sent to the module.',
+    );
+    S.instance.load(Intl.zh);
+    expect(startProvisioning(channel, 'AA', 'Plant', '')).toMatch(/^请输入路由器密码/);
+    // A blank password is a password: some routers take one.
+    expect(startProvisioning(channel, 'AA', 'Plant', ' ')).toBeNull();
+    expect(channel.calls).toEqual(['stop', 'start AA Plant  ']);
   });
 
   it.each(['', '   '])('refuses the network name %j before anything is sent', (ssid) => {

@@ -39,18 +39,30 @@ export class ModuleList {
 }
 
 const texts = {
-  en: { ssidEmpty: 'Enter the network name (SSID) first: nothing was sent to the module.' },
-  zh: { ssidEmpty: '请先输入路由器名称（SSID）：未向模组发送任何内容。' },
+  en: {
+    ssidEmpty: 'Enter the network name (SSID) first: nothing was sent to the module.',
+    passwordEmpty:
+      'Enter the router password: “{ssid}” is not known to be an open network. Nothing was sent to the module.',
+  },
+  zh: {
+    ssidEmpty: '请先输入路由器名称（SSID）：未向模组发送任何内容。',
+    passwordEmpty: '请输入路由器密码：未知“{ssid}”是开放网络。未向模组发送任何内容。',
+  },
 } as const;
 
-/** A provisioning text in the current language. */
-export function provisioningText(key: keyof (typeof texts)['en']): string {
-  return (S.instance.intl === Intl.en ? texts.en : texts.zh)[key];
+/** A provisioning text in the current language, read when it is shown. */
+export function provisioningText(key: keyof (typeof texts)['en'], ssid = ''): string {
+  return (S.instance.intl === Intl.en ? texts.en : texts.zh)[key].replace('{ssid}', ssid);
 }
 
-/** Why credentials may not be sent, or null when they may: a network needs a name. */
-export function credentialsRefusal(ssid: string): string | null {
-  return ssid.trim() === '' ? provisioningText('ssidEmpty') : null;
+/**
+ * Why credentials may not be sent, or null when they may: a network needs a name, and a password
+ * unless it is known to be open (`open` true: picked from a scan that said so).
+ */
+export function credentialsRefusal(ssid: string, password = '', open = false): string | null {
+  if (ssid.trim() === '') return provisioningText('ssidEmpty');
+  if (password === '' && !open) return provisioningText('passwordEmpty', ssid);
+  return null;
 }
 
 /** The native calls provisioning makes, in the order it makes them. */
@@ -69,8 +81,9 @@ export function startProvisioning(
   mac: string,
   ssid: string,
   password: string,
+  { open = false }: { open?: boolean } = {},
 ): string | null {
-  const refusal = credentialsRefusal(ssid);
+  const refusal = credentialsRefusal(ssid, password, open);
   if (refusal !== null) return refusal;
   void channel.configDevicesStop();
   void channel.configDevicesStart(mac, ssid, password);

@@ -1,6 +1,7 @@
 // The fleet lists against the stand-in of the three regions: asked together, merged by the
 // screens' rules, and one failing region reported beside what the others returned.
 import { describe, expect, it } from 'vitest';
+import { setToastHook } from '../base';
 import { HTTPManager, isRequestCancelled, LoginCache, LoginType } from '../net';
 import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
 import { CloudFleet, DevicePageKind, FleetPaging, failedRegionNames } from './cloud-fleet';
@@ -34,10 +35,10 @@ describe('CloudFleet', () => {
   it.each<[string, () => void, string, string[]]>([
     ['every region answers', () => {}, 'CN,EU,US', []],
     [
-      'CN refuses (code 500): nothing, as before',
+      'CN refuses inside the envelope (code 500): named like a failure, EU and US stay',
       () => ctx.standIn.fault({ host: 'cn', path: ORG_LIST, kind: 'code', code: 500, msg: 'x' }),
-      '',
-      [],
+      'EU,US',
+      ['CN'],
     ],
     [
       'EU fails (HTTP 500): CN and US stay',
@@ -65,6 +66,22 @@ describe('CloudFleet', () => {
     const load = await CloudFleet.deviceList(owner, DevicePageKind.running, () => 1, null, null);
     expect(runs(load.list)).toBe('EU,CN');
     expect(failedRegionNames(load.failed)).toBe('US');
+  });
+
+  it('names a region refused inside the envelope with its message, instead of an unnamed toast', async () => {
+    await loginAllRegions(owner);
+    const toasts: string[] = [];
+    setToastHook((text) => toasts.push(text));
+    try {
+      ctx.standIn.fault({ host: 'eu', path: DEVICE_LIST, kind: 'code', code: 500, msg: 'busy' });
+      ctx.standIn.fault({ host: 'us', path: DEVICE_LIST, kind: 'http-500' });
+      const load = await CloudFleet.deviceList(owner, DevicePageKind.running, () => 1, null, null);
+      expect(runs(load.list)).toBe('CN');
+      expect(failedRegionNames(load.failed)).toBe('EU (busy), US');
+      expect(toasts).toEqual([]);
+    } finally {
+      setToastHook(null);
+    }
   });
 
   it('shows the alarms CN, EU, US, and skips a region without a login without a request', async () => {

@@ -3,17 +3,19 @@
 // their answers are merged by the rules the screens have always shown: devices EU, US, CN;
 // organisations and alarms CN, EU, US, and those two only when CN answered. A region whose
 // request fails does not take the others down with it: its failure is reported beside what the
-// others returned.
+// others returned, whether it failed over HTTP or was refused inside the answer envelope.
 
 import { iLog } from '../base';
 import {
   api,
   isRequestCancelled,
+  LoginCache,
   LoginType,
   type DeviceBean,
   type DeviceListQuery,
   type FaultAlarmLogBean,
   type OrgBean,
+  type RequestWrap,
 } from '../net';
 
 /** Every region, in the order requests go out. */
@@ -62,9 +64,29 @@ export interface FleetLoad<T> {
   byRegion: Map<LoginType, T[] | null>;
 }
 
-/** The short names of the failed regions, in the shown order ("EU, US"). */
+/** A region's answer whose envelope refused the request (code 500 "busy"): a failure too. */
+export class EnvelopeRefusal extends Error {
+  constructor(
+    readonly code: number | null,
+    readonly msg: string | null,
+  ) {
+    super(`the platform refused the request: code ${String(code)}${msg ? ` "${msg}"` : ''}`);
+    this.name = 'EnvelopeRefusal';
+  }
+}
+
+/**
+ * The short names of the failed regions, in the shown order, each refused one with the
+ * platform's own message ("CN (busy), US").
+ */
 export function failedRegionNames(failed: readonly RegionFailure[]): string {
-  return failed.map((f) => LoginType[f.region].toUpperCase()).join(', ');
+  return failed
+    .map((f) => {
+      const name = LoginType[f.region].toUpperCase();
+      const msg = f.error instanceof EnvelopeRefusal ? f.error.msg?.trim() : '';
+      return msg ? `${name} (${msg})` : name;
+    })
+    .join(', ');
 }
 
 /**
@@ -72,16 +94,24 @@ export function failedRegionNames(failed: readonly RegionFailure[]): string {
  * given up with it (the cancel error reaches the caller). Any other failure is kept per region.
  */
 async function askAll<T>(
+  owner: object,
   regions: readonly LoginType[],
-  ask: (region: LoginType) => Promise<T[] | null>,
+  ask: (request: RequestWrap, region: LoginType) => Promise<T[] | null>,
 ): Promise<Omit<FleetLoad<T>, 'list'>> {
-  const settled = await Promise.allSettled(regions.map((region) => ask(region)));
+  const refused = new Map<LoginType, EnvelopeRefusal>();
+  const request = api(owner, (region, code, msg) =>
+    refused.set(region, new EnvelopeRefusal(code, msg)),
+  );
+  const settled = await Promise.allSettled(regions.map((region) => ask(request, region)));
   const byRegion = new Map<LoginType, T[] | null>();
   const answered: LoginType[] = [];
   const failed: RegionFailure[] = [];
   settled.forEach((outcome, at) => {
     const region = regions[at];
-    if (outcome.status === 'fulfilled') {
+    const refusal = refused.get(region);
+    if (outcome.status === 'fulfilled' && refusal !== undefined) {
+      failed.push({ region, error: refusal });
+    } else if (outcome.status === 'fulfilled') {
       byRegion.set(region, outcome.value);
       answered.push(region);
     } else {
@@ -99,8 +129,8 @@ function merged<T>(byRegion: Map<LoginType, T[] | null>, order: readonly LoginTy
 }
 
 /**
- * The CN-first lists (organisations, alarms): a CN refusal (CN answered none) drops what the other
- * regions returned, as it always did; a CN failure does not, so EU and US still show.
+ * The CN-first lists (organisations, alarms): CN answering none (a forced re-login) drops what
+ * the other regions returned; a CN failure or refusal does not, so EU and US still show.
  */
 function cnFirst<T>(load: Omit<FleetLoad<T>, 'list'>): T[] {
   const cnAnswered = load.answered.includes(LoginType.cn);
@@ -108,12 +138,35 @@ function cnFirst<T>(load: Omit<FleetLoad<T>, 'list'>): T[] {
   return merged(load.byRegion, CN_FIRST_ORDER);
 }
 
+/**
+ * Whether no region is signed in: the Bluetooth tools without a sign-in. The lists then ask
+ * nothing (the CN form would go out without a token and fail as if CN were down).
+ */
+export async function fleetOffline(): Promise<boolean> {
+  for (const type of FLEET_REGIONS) {
+    const token = (await LoginCache.get({ type }))?.accessToken;
+    if (token) return false;
+  }
+  return true;
+}
+
+/**
+ * The alarm events of every region by time, newest first (as each region pages them); events
+ * without a time keep their place after the timed ones.
+ */
+export function eventsByTime<T extends { eventTime: number | null }>(events: readonly T[]): T[] {
+  return [...events].sort(
+    (a, b) => (b.eventTime ?? Number.NEGATIVE_INFINITY) - (a.eventTime ?? Number.NEGATIVE_INFINITY),
+  );
+}
+
 /** The fleet lists of all regions, issued by one owner (a screen). */
 export const CloudFleet = {
   /** Organisations of every region for the filter: CN, EU, US. */
   async orgList(owner: object): Promise<FleetLoad<OrgBean>> {
-    const request = api(owner);
-    const load = await askAll(FLEET_REGIONS, (region) => request.region(region).orgList());
+    const load = await askAll(owner, FLEET_REGIONS, (request, region) =>
+      request.region(region).orgList(),
+    );
     return { ...load, list: cnFirst(load) };
   },
 
@@ -129,8 +182,7 @@ export const CloudFleet = {
     orgId: number | null,
   ): Promise<FleetLoad<DeviceBean>> {
     const { onlineStatus, runningStatus } = DEVICE_PAGE_STATUS[kind];
-    const request = api(owner);
-    const load = await askAll(FLEET_REGIONS, (region) => {
+    const load = await askAll(owner, FLEET_REGIONS, (request, region) => {
       const query: DeviceListQuery = [
         pageOf(region),
         onlineStatus,
@@ -148,8 +200,7 @@ export const CloudFleet = {
     owner: object,
     pageOf: (region: LoginType) => number,
   ): Promise<FleetLoad<FaultAlarmLogBean>> {
-    const request = api(owner);
-    const load = await askAll(FLEET_REGIONS, (region) =>
+    const load = await askAll(owner, FLEET_REGIONS, (request, region) =>
       request.region(region).faultAlarmLogList(pageOf(region)),
     );
     return { ...load, list: cnFirst(load) };

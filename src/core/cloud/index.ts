@@ -14,6 +14,9 @@ export {
   DEVICE_PAGE_STATUS,
   DEVICE_PAGE_COUNT,
   failedRegionNames,
+  fleetOffline,
+  eventsByTime,
+  EnvelopeRefusal,
   type FleetLoad,
   type RegionFailure,
 } from './cloud-fleet';

@@ -110,10 +110,11 @@ export function allowedRangeText(attribute: EntryAttribute, formula = ''): strin
     }
   }
   const unit = attribute.unit ?? '';
-  if (low !== null && high !== null)
-    return `${low} … ${valueWithUnit(high, unit, { spaced: true })}`;
-  if (low !== null) return `≥ ${valueWithUnit(low, unit, { spaced: true })}`;
-  if (high !== null) return `≤ ${valueWithUnit(high, unit, { spaced: true })}`;
+  // A range of what is typed, beside an input whose suffix keeps the scale ("× 0.1 bar").
+  const entered = { spaced: true, asEntered: true };
+  if (low !== null && high !== null) return `${low} … ${valueWithUnit(high, unit, entered)}`;
+  if (low !== null) return `≥ ${valueWithUnit(low, unit, entered)}`;
+  if (high !== null) return `≤ ${valueWithUnit(high, unit, entered)}`;
   return fieldText('paramAnyNumber');
 }
 

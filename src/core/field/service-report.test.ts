@@ -120,11 +120,11 @@ describe('the service report of a connected device', () => {
     await vi.advanceTimersByTimeAsync(1000);
     const data = await collectServiceReport(helper, DEVICE);
     const html = serviceReportHtml(data);
-    // 52 tenths of a bar, not "520.1 bar".
-    expect(html).toContain('<td class="value">52 × 0.1 bar</td>');
+    // 52 tenths of a bar, in bar: not "520.1 bar", nor arithmetic left to the reader.
+    expect(html).toContain('<td class="value">5.2 bar</td>');
     expect(html).not.toContain('520.1');
     expect(data.warnings).toEqual([
-      { rule: 'Pressure set high', condition: 'Target pressure > 40 × 0.1 bar' },
+      { rule: 'Pressure set high', condition: 'Target pressure > 4.0 bar' },
     ]);
   });
 

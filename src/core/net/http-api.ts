@@ -82,6 +82,12 @@ function isCode200Or0(response: HttpResponse<unknown> | null): boolean {
   return response !== null && (response.code === 200 || response.code === 0);
 }
 
+/**
+ * Hears a region's refusal inside the answer envelope (code 500 "busy") in place of the toast,
+ * for a screen that names the region beside what the other regions returned.
+ */
+export type RefusalListener = (region: LoginType, code: number | null, msg: string | null) => void;
+
 /** The envelope rule with its effects (toast, re-login); none without a response. */
 function take<T>(response: HttpResponse<T> | null): T | null {
   return response === null ? null : settleEnvelope(response);
@@ -108,7 +114,19 @@ function fileNameOf(path: string): string {
  * EU and US forms; the EU and US forms skip their region silently while it has no login.
  */
 export class RequestWrap {
-  constructor(readonly owner: object) {}
+  constructor(
+    readonly owner: object,
+    private readonly onRefused: RefusalListener | null = null,
+  ) {}
+
+  /** The envelope rule of a fleet list, whose refusal goes to the listener when there is one. */
+  private takeIn<T>(region: LoginType, response: HttpResponse<T> | null): T | null {
+    if (response !== null && this.onRefused !== null && response.outcome === 'refused') {
+      this.onRefused(region, response.code, response.msg);
+      return null;
+    }
+    return take(response);
+  }
 
   /**
    * The owner's cancel mark as a call begins (before its first await): a cancel of the owner
@@ -223,7 +241,8 @@ export class RequestWrap {
       since,
       queryParameters: { isTree: false },
     });
-    const list = take(
+    const list = this.takeIn(
+      region,
       ResponseConvert.convertList(response, OrgBean.fromJson, { filedName: 'data' }),
     );
     return tagged(list, region);
@@ -264,7 +283,10 @@ export class RequestWrap {
       this.owner,
       { options, since },
     );
-    return tagged(take(ResponseConvert.convertList(response, DeviceBean.fromJson)), region);
+    return tagged(
+      this.takeIn(region, ResponseConvert.convertList(response, DeviceBean.fromJson)),
+      region,
+    );
   }
 
   deviceList(...query: DeviceListQuery): Promise<DeviceBean[] | null> {
@@ -292,7 +314,10 @@ export class RequestWrap {
       this.owner,
       { options, since },
     );
-    return tagged(take(ResponseConvert.convertList(response, FaultAlarmLogBean.fromJson)), region);
+    return tagged(
+      this.takeIn(region, ResponseConvert.convertList(response, FaultAlarmLogBean.fromJson)),
+      region,
+    );
   }
 
   faultAlarmLogList(pageNum: number): Promise<FaultAlarmLogBean[] | null> {
@@ -602,9 +627,9 @@ export class RegionRequest {
   }
 }
 
-/** A new gateway for calls owned by `owner`. */
-export function api(owner: object): RequestWrap {
-  return new RequestWrap(owner);
+/** A new gateway for calls owned by `owner`; its fleet lists' refusals go to `onRefused`. */
+export function api(owner: object, onRefused: RefusalListener | null = null): RequestWrap {
+  return new RequestWrap(owner, onRefused);
 }
 
 /** Cancels everything the owner still has in flight (the device sessions, on disconnect). */

@@ -19,6 +19,11 @@ export class LoginResponse {
    * tell a live login from a stale one. Null when the platform gave no readable lifetime.
    */
   expiresAt: number | null = null;
+  /**
+   * The account this login was signed in with, kept beside it so the drawer can say who is
+   * signed in (the platform's answer does not name the user). Null in logins kept before.
+   */
+  account: string | null = null;
 
   /** Stamps `expiresAt` from the lifetime, counted from `now`, unless it is set already. */
   stampExpiry(now: number): void {
@@ -40,6 +45,7 @@ export class LoginResponse {
     response.refreshToken = readText(json, 'refreshToken');
     response.refreshTokenExpireIn = readText(json, 'refreshTokenExpireIn');
     response.expiresAt = readInt(json, 'expiresAt');
+    response.account = readText(json, 'account');
     return response;
   }
 
@@ -50,6 +56,7 @@ export class LoginResponse {
       refreshToken: this.refreshToken,
       refreshTokenExpireIn: this.refreshTokenExpireIn,
       expiresAt: this.expiresAt,
+      account: this.account,
     };
   }
 }

@@ -4,6 +4,7 @@ import { configureAppSettings, resolveAppSettings } from '../app-settings';
 import { HTTPManager } from './http-manager';
 import { LoginCache, LoginType } from './login-cache';
 import { signIn } from './sign-in';
+import { signedIn } from './signed-in';
 import { useStandIn } from '../../test-support/stand-in-setup';
 
 const ctx = useStandIn();
@@ -38,6 +39,20 @@ describe('signIn', () => {
     expect((await LoginCache.get({ type: LoginType.eu }))?.accessToken).toMatch(/^eu-/);
     expect((await LoginCache.get({ type: LoginType.us }))?.accessToken).toMatch(/^us-/);
     await expect.poll(() => stored('CACHE_KEY_LOGIN_RESPONSE_US')).toMatch(/^us-/);
+  });
+
+  it('names the signed-in account and its regions, after a restart too', async () => {
+    expect(await signedIn()).toEqual({ account: null, regions: [] });
+    ctx.standIn.fault({ host: 'us', path: LOGIN, kind: 'http-500' });
+    await (
+      await signIn(`  ${username} `, password)
+    ).regions;
+    expect(await signedIn()).toEqual({ account: username, regions: [LoginType.cn, LoginType.eu] });
+    await expect
+      .poll(async () => JSON.parse((await ctx.secure.get('CACHE_KEY_LOGIN_RESPONSE')) ?? '{}'))
+      .toMatchObject({ account: username });
+    LoginCache.clearMemory();
+    expect((await signedIn()).account).toBe(username);
   });
 
   it("leaves no EU login, not the previous user's, when the EU sign-in is refused, silently", async () => {

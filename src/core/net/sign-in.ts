@@ -63,6 +63,7 @@ export async function signIn(
     // The previous user's logins go, every region's: a region this sign-in does not reach must
     // stay signed out rather than show someone else's fleet.
     await LoginCache.remove();
+    response.account = userName;
     await LoginCache.put(response);
     const regions = Promise.all([
       backgroundLogin(LoginType.eu, () => api(owner).loginEU(userName, typed)),

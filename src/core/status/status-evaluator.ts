@@ -7,6 +7,7 @@ import { DB, RuleCompareEnum, type RuleEntity } from '../db';
 import { parseDecimalDouble } from '../tsl/json-readers';
 import type { AttributeModel, AttributeSet } from '../tsl';
 import { port } from '../../platform/ports';
+import { ruleThreshold } from './rule-threshold';
 import {
   DeviceStatusWaringBean,
   DeviceStatusWaringSet,
@@ -31,6 +32,8 @@ export class StatusEvaluator {
   readonly rules: RuleEntity[] = [];
   subscription: Subscription | null = null;
   readonly warnings = new DeviceStatusWaringSet();
+  /** The product whose rules are loaded while a session is being evaluated. */
+  private productKey: string | null = null;
   private readonly subject = new Subject<DeviceStatusWaringSet>();
 
   /** Given the attribute stream of the session whose sets it evaluates. */
@@ -51,9 +54,25 @@ export class StatusEvaluator {
    * sessions dispose before they open another device.
    */
   async initRule(productKey: string): Promise<void> {
+    this.productKey = productKey;
+    await this.loadRules(productKey);
+    this.subscription = this.attributes.subscribe((set) => this._parseStatus(set));
+  }
+
+  /**
+   * Loads the rules again while a session of their product is being evaluated, so a rule added,
+   * edited or deleted on the rule screen applies to the open device at once. Returns whether the
+   * open device's rules were reloaded (false with no device, or one of another product).
+   */
+  async reloadRules(productKey: string): Promise<boolean> {
+    if (this.subscription === null || this.productKey !== productKey) return false;
+    await this.loadRules(productKey);
+    return true;
+  }
+
+  private async loadRules(productKey: string): Promise<void> {
     const found = await (await DB.database).ruleDao.findListByProductKey(productKey);
     this.rules.splice(0, this.rules.length, ...(found ?? []));
-    this.subscription = this.attributes.subscribe((set) => this._parseStatus(set));
   }
 
   _parseStatus(set: AttributeSet): void {
@@ -64,7 +83,8 @@ export class StatusEvaluator {
       const attribute = first.get(attributeKey(rule.productKey, rule.code, rule.parentCode));
       if (!attribute || attribute.displayValue === null || attribute.displayValue === '') continue;
       const v = numberOrZero(attribute.displayValue);
-      const t = numberOrZero(rule.value);
+      const t = ruleThreshold(rule.value);
+      if (t === null) continue;
       const sign = rule.compare === RuleCompareEnum.gt ? '>' : '<';
       const fired = rule.compare === RuleCompareEnum.gt ? v > t : v < t;
       if (fired) {
@@ -100,6 +120,7 @@ export class StatusEvaluator {
 
   dispose(): void {
     this.rules.length = 0;
+    this.productKey = null;
     this.subscription?.unsubscribe();
     this.subscription = null;
     this.warnings.clear();

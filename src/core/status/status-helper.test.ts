@@ -38,8 +38,10 @@ describe('StatusHelper._parseStatus', () => {
     ['gt', '50', '50', false],
     ['gt', '50', '50.1', true],
     ['lt', '10', 'abc', true],
-    ['gt', 'abc', '0.5', true],
-    ['gt', 'abc', '-1', false],
+    // A threshold that is no number (a rule from an older backup) never fires, on either side.
+    ['gt', 'abc', '0.5', false],
+    ['lt', 'abc', '-1', false],
+    ['gt', ' 40 ', '41', true],
     ['lt', '10', ' 9 ', true],
     ['lt', '10', '', false],
     ['lt', '', '1', false],

@@ -1,14 +1,15 @@
 // The Wi-Fi networks the demo's phone "sees" around a plant: the scanner's order, with a network
-// heard twice and a hidden one (empty name), as real scans report them.
+// heard twice and a hidden one (empty name), as real scans report them, and an open one.
 import type { WifiNetwork } from '../ports';
 
 export const DEMO_WIFI_NETWORKS: readonly WifiNetwork[] = [
-  { ssid: 'Cblwl.zNckyg03', level: -48 },
-  { ssid: 'Plant-Floor-2G', level: -56 },
-  { ssid: 'Halvork-Service', level: -61 },
-  { ssid: 'Plant-Floor-2G', level: -70 },
+  { ssid: 'Cblwl.zNckyg03', level: -48, open: false },
+  { ssid: 'Plant-Floor-2G', level: -70, open: false },
+  { ssid: 'Halvork-Service', level: -61, open: false },
+  { ssid: 'Plant-Floor-2G', level: -56, open: false },
   { ssid: '', level: -74 },
-  { ssid: 'Guest', level: -80 },
+  { ssid: 'Guest', level: -80, open: false },
+  { ssid: 'Plant-Visitors', level: -83, open: true },
 ];
 
 /**
@@ -20,4 +21,5 @@ export const DEMO_ROUTERS: Readonly<Record<string, string>> = {
   'Plant-Floor-2G': 'floor2g-2026',
   'Halvork-Service': 'svc-2026',
   Guest: 'guest-2026',
+  'Plant-Visitors': '',
 };

@@ -15,6 +15,8 @@ import {
   HISTORY_PAGES,
   _CloudHistoryBloc,
   _LiveChartBloc,
+  chartUnitsOf,
+  defaultChartSelection,
   drawLocalHistory,
   propCodeStrOf,
   type HistoryPageFetch,
@@ -99,6 +101,54 @@ describe('the parameter drawer', () => {
     ],
   ])('counts %s as unchanged: %s', (_case, a, b, same) => {
     expect(sameSelection(a, b)).toBe(same);
+  });
+});
+
+describe('the live chart’s first selection', () => {
+  const a = (code: string, unit: string | null, dataType: DeviceModelDataTypeEnum = FLOAT) =>
+    new AttributeModel({ id: code, code, displayName: code, unit, dataType });
+
+  it.each<[string, AttributeModel[], string[]]>([
+    ['nothing yet', [], []],
+    [
+      'the first numeric value’s unit, at most three',
+      [
+        a('run', null, DeviceModelDataTypeEnum.ENUM),
+        a('u', 'V'),
+        a('i', 'A'),
+        a('ua', 'V'),
+        a('ub', ' V'),
+        a('uc', 'V'),
+      ],
+      ['u', 'ua', 'ub'],
+    ],
+    ['values without a unit together', [a('n', null, INT), a('m', ''), a('t', 'h')], ['n', 'm']],
+    ['no number at all', [a('label', null, DeviceModelDataTypeEnum.TEXT)], []],
+  ])('with %s', (_case, choices, codes) => {
+    expect(defaultChartSelection(choices).map((c) => c.code)).toEqual(codes);
+  });
+
+  it('hands the chart the unit of each label before the clear that starts a new drawing', () => {
+    const order: string[] = [];
+    const live = new _LiveChartBloc(
+      'local',
+      (data) => order.push(`draw ${JSON.stringify(data)}`),
+      (units) => order.push(`units ${JSON.stringify(units)}`),
+    );
+    const pressure = new AttributeModel({ code: 'tp', displayName: 'Target', unit: '0.1 bar' });
+    live.selectLocal([a('u', 'V'), pressure, a('n', null)]);
+    expect(order).toEqual(['units {"u":"V","Target":"× 0.1 bar","n":""}', 'draw ""']);
+    expect(chartUnitsOf([])).toEqual({});
+  });
+
+  it('opens on the default once, and never over what the technician chose, even nothing', () => {
+    const live = new _LiveChartBloc('local', callJS);
+    expect(live.offerDefault([])).toBe(false);
+    expect(live.offerDefault([voltage, current])).toBe(true);
+    expect(live.selection).toEqual([voltage, current]);
+    live.selectLocal([]);
+    expect(live.offerDefault([voltage])).toBe(false);
+    expect(live.selection).toEqual([]);
   });
 });
 

@@ -2,12 +2,13 @@
 // drawer, what a selection change draws, live samples with the paused buffer, and the cloud
 // history query. The screens hand in how to reach the chart page and the loading overlay.
 
-import { Pair, iLog, toast } from '../../core/base';
+import { Pair, iLog, toast, unitSuffix } from '../../core/base';
 import { ParseEChartData, type ChartColumns } from '../../core/chart';
 import { S } from '../../core/intl';
 import { api, requestFailureText, type DeviceBean, type HistoryData } from '../../core/net';
 import { AttributeModel, type AttributeSet } from '../../core/tsl';
 import { port } from '../../platform/ports';
+import { drawerChoices } from '../widgets/am-drawer-selection';
 
 /** The longest cloud history range: 3 days (exactly 3 days is accepted). */
 export const HISTORY_MAX_RANGE_MS = 259_200_000;
@@ -32,6 +33,37 @@ export function localCurrentChoices(set: AttributeSet): AttributeModel[] {
   const basic = set.basicProperties.map((p) => p.attributeModel);
   const members = set.properties.flatMap((p) => (p.specs ?? []).map((s) => s.attributeModel));
   return [...basic, ...members].filter((a): a is AttributeModel => a !== null);
+}
+
+/** Hands the chart page the unit of each charted label, before the drawing it applies to. */
+export type SetUnits = (units: Record<string, string>) => void;
+
+/**
+ * The unit of each selected value by its chart label, as the value is drawn: a scale as
+ * "× 0.1 bar" (the curve counts the register), none as "".
+ */
+export function chartUnitsOf(selection: readonly AttributeModel[]): Record<string, string> {
+  const units: Record<string, string> = {};
+  for (const attribute of selection) {
+    const label = attribute.displayName ?? attribute.code ?? attribute.id ?? '';
+    units[label] = unitSuffix(attribute.unit);
+  }
+  return units;
+}
+
+/** How many values a live chart opens with before the technician picks any. */
+export const DEFAULT_SELECTION_MAX = 3;
+
+/**
+ * What a live chart opens with instead of a blank page: the first numeric values that share the
+ * unit of the first one, so the curves open on one scale (say the output voltage and the phase
+ * voltages). None while the device has given no attribute yet.
+ */
+export function defaultChartSelection(choices: readonly AttributeModel[]): AttributeModel[] {
+  const numeric = drawerChoices(choices);
+  if (numeric.length === 0) return [];
+  const unit = (numeric[0].unit ?? '').trim();
+  return numeric.filter((a) => (a.unit ?? '').trim() === unit).slice(0, DEFAULT_SELECTION_MAX);
 }
 
 /** A session's attributes in the order of the data log's columns. */
@@ -70,10 +102,13 @@ export class _LiveChartBloc {
   readonly buffer: Pair<number, AttributeModel[]>[] = [];
   /** The latest sample received with a selection in place (cloud screen). */
   latest: AttributeModel[] = [];
+  /** Set once a selection was made, by the technician or by default: no default after that. */
+  private chosen = false;
 
   constructor(
     private readonly mode: 'local' | 'cloud',
     private readonly callJS: CallJS,
+    private readonly setUnits: SetUnits = () => undefined,
   ) {}
 
   onSample(set: AttributeSet): void {
@@ -101,9 +136,25 @@ export class _LiveChartBloc {
     this.buffer.length = 0;
   }
 
+  /**
+   * Opens on the default selection of `choices` while nothing was chosen yet; true when it took
+   * one (the screen redraws its drawer marks). The next sample draws it.
+   */
+  offerDefault(choices: readonly AttributeModel[]): boolean {
+    if (this.chosen) return false;
+    const selection = defaultChartSelection(choices);
+    if (selection.length === 0) return false;
+    this.chosen = true;
+    this.selection = selection;
+    this.setUnits(chartUnitsOf(selection));
+    return true;
+  }
+
   /** Local screen: the chart is cleared, the next sample draws the new set. */
   selectLocal(selection: AttributeModel[]): void {
+    this.chosen = true;
     this.selection = selection;
+    this.setUnits(chartUnitsOf(selection));
     this.callJS('');
   }
 
@@ -116,7 +167,9 @@ export class _LiveChartBloc {
     refresh: () => Promise<void>,
     loading: LoadingPort,
   ): Promise<void> {
+    this.chosen = true;
     this.selection = selection;
+    this.setUnits(chartUnitsOf(selection));
     if (this.latest.length === 0) {
       this.callJS('');
       return;

@@ -25,12 +25,21 @@ export function ChartWebCloudCurrentPage() {
   const drawer = useRef<AmDrawerHandle>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<_LiveChartBloc | null>(null);
-  bloc.current ??= new _LiveChartBloc('cloud', (data) => chart.current?.callJS(data));
+  bloc.current ??= new _LiveChartBloc(
+    'cloud',
+    (data) => chart.current?.callJS(data),
+    (units) => chart.current?.setUnits(units),
+  );
   const live = bloc.current;
   const session = CloudDeviceHelper.instance;
 
   useEffect(() => {
-    const subscription = session.attributeStream.subscribe((set) => live.onSample(set));
+    // Opens on a few values rather than a blank page: drawn from the next refresh's values.
+    if (live.offerDefault(sampleOf(session.current))) rebuild();
+    const subscription = session.attributeStream.subscribe((set) => {
+      if (live.offerDefault(sampleOf(set))) rebuild();
+      live.onSample(set);
+    });
     return () => subscription.unsubscribe();
   }, [live, session]);
 

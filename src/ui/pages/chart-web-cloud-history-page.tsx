@@ -18,7 +18,12 @@ import {
   type EChartWidgetState,
 } from '../widgets/echart-widget';
 import { Loading } from '../widgets/loading';
-import { _CloudHistoryBloc, cloudHistoryTitlePrefix, sampleOf } from './chart-web-bloc';
+import {
+  _CloudHistoryBloc,
+  chartUnitsOf,
+  cloudHistoryTitlePrefix,
+  sampleOf,
+} from './chart-web-bloc';
 
 /** History of a cloud device, queried from the platform over a chosen range of up to 3 days. */
 export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
@@ -34,6 +39,7 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
   const onDrawerChanged = (opening: boolean, selection: AttributeModel[]) => {
     if (opening || sameSelection(selection, history.selection)) return;
     rebuild();
+    chart.current?.setUnits(chartUnitsOf(selection));
     void history.select(selection);
   };
 
@@ -63,6 +69,33 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
           <ChartExportAction boundary={boundary} />
         </>
       }
+      overlay={
+        <>
+          {/* The platform's history holds the values as recorded; the phone's formulas are not applied.
+              It sits between the legend and the plot, clear of the zoom slider along the bottom and of
+              the axes' unit names at either side. */}
+          <div
+            className="chart-history-values-note"
+            data-note="raw-values"
+            style={{
+              position: 'absolute',
+              left: '50%',
+              transform: 'translateX(-50%)',
+              top: 30,
+              whiteSpace: 'nowrap',
+              zIndex: 5,
+              padding: '2px 8px',
+              borderRadius: 6,
+              background: 'rgba(255, 255, 255, 0.92)',
+              color: '#5b6170',
+              fontSize: 12,
+              pointerEvents: 'none',
+            }}
+          >
+            {screenText('historyRawValues')}
+          </div>
+        </>
+      }
       drawer={
         <AmDrawerWidget
           ref={drawer}
@@ -72,25 +105,6 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
         />
       }
     >
-      {/* The platform's history holds the values as recorded; the phone's formulas are not applied. */}
-      <div
-        className="chart-history-values-note"
-        data-note="raw-values"
-        style={{
-          position: 'absolute',
-          left: 12,
-          bottom: 'calc(6px + env(safe-area-inset-bottom))',
-          zIndex: 5,
-          padding: '2px 8px',
-          borderRadius: 6,
-          background: 'rgba(255, 255, 255, 0.92)',
-          color: '#5b6170',
-          fontSize: 12,
-          pointerEvents: 'none',
-        }}
-      >
-        {screenText('historyRawValues')}
-      </div>
       <DateTimePickerHost />
     </ChartWebScaffold>
   );

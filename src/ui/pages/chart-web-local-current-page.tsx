@@ -23,13 +23,20 @@ export function ChartWebLocalCurrentPage() {
   const drawer = useRef<AmDrawerHandle>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<_LiveChartBloc | null>(null);
-  bloc.current ??= new _LiveChartBloc('local', (data) => chart.current?.callJS(data));
+  bloc.current ??= new _LiveChartBloc(
+    'local',
+    (data) => chart.current?.callJS(data),
+    (units) => chart.current?.setUnits(units),
+  );
   const live = bloc.current;
 
   useEffect(() => {
-    const subscription = BluetoothHelper.instance.attributeStream.subscribe((set) =>
-      live.onSample(set),
-    );
+    // Opens on a few values rather than a blank page, once the device has named its attributes.
+    if (live.offerDefault(localCurrentChoices(BluetoothHelper.instance.current))) rebuild();
+    const subscription = BluetoothHelper.instance.attributeStream.subscribe((set) => {
+      if (live.offerDefault(localCurrentChoices(set))) rebuild();
+      live.onSample(set);
+    });
     return () => subscription.unsubscribe();
   }, [live]);
 

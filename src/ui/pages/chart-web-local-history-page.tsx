@@ -12,7 +12,7 @@ import {
   type EChartWidgetState,
 } from '../widgets/echart-widget';
 import { Loading } from '../widgets/loading';
-import { drawLocalHistory, sampleOf } from './chart-web-bloc';
+import { chartUnitsOf, drawLocalHistory, sampleOf } from './chart-web-bloc';
 
 /** History of the Bluetooth device, read back from one of its daily CSV logs. */
 export function ChartWebLocalHistoryPage({ path }: { path: string }) {
@@ -27,6 +27,7 @@ export function ChartWebLocalHistoryPage({ path }: { path: string }) {
     if (opening || sameSelection(next, selection.current)) return;
     selection.current = next;
     rebuild();
+    chart.current?.setUnits(chartUnitsOf(next));
     void drawLocalHistory(
       path,
       next,

@@ -5,15 +5,18 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/react';
-import { notificationsOffOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, notificationsOffOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
 import {
   CloudFleet,
   FLEET_REGIONS,
   FleetPaging,
+  eventsByTime,
   failedRegionNames,
+  fleetOffline,
 } from '../../core/cloud/cloud-fleet';
+import { noticeText } from '../../core/intl/notice-texts';
 import { HTTPManager, netText, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
 import { ItemCloudMessageWidget } from '../widgets/alarm-card';
 
@@ -31,6 +34,8 @@ export function CloudPage() {
     loaded: false,
     /** Which regions the last load could not reach ("" when every region answered). */
     notice: '',
+    /** No region is signed in (the Bluetooth tools): nothing is asked. */
+    offline: false,
   }).current;
   const owner = useRef({ toString: () => '_CloudPageState' }).current;
   const refresher = useRef<HTMLIonRefresherElement>(null);
@@ -43,7 +48,12 @@ export function CloudPage() {
 
   const _getData = useCallback(async (): Promise<void> => {
     try {
-      // All regions at once, shown CN, EU, US; without CN's answer the others are not shown.
+      state.offline = await fleetOffline();
+      if (state.offline) {
+        state.notice = '';
+        return;
+      }
+      // All regions at once; a refused or failed region is named and the others shown.
       const load = await CloudFleet.faultAlarmLogList(owner, (region) =>
         state.paging.pageOf(region),
       );
@@ -57,7 +67,8 @@ export function CloudPage() {
       if (load.failed.length === FLEET_REGIONS.length) throw load.failed[0].error;
       if (load.list.length > 0) {
         state.paging.advance(load);
-        state.list.push(...load.list);
+        // Each region pages its events newest first; across regions they are shown by time.
+        state.list = eventsByTime([...state.list, ...load.list]);
       }
       redraw();
     } catch (error) {
@@ -108,8 +119,12 @@ export function CloudPage() {
       )}
       <div className="cloud-alarm-list" data-list="cloud-warnings">
         {state.list.length === 0 && state.loaded && (
-          <div className="app-empty">
-            <IonIcon aria-hidden="true" icon={notificationsOffOutline} />
+          <div className="app-empty" data-empty={state.offline ? 'offline' : 'empty'}>
+            <IonIcon
+              aria-hidden="true"
+              icon={state.offline ? cloudOfflineOutline : notificationsOffOutline}
+            />
+            <span>{noticeText(state.offline ? 'cloudOffline' : 'cloudNoAlarms')}</span>
           </div>
         )}
         {state.list.map((event, index) => (

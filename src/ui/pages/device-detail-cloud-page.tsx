@@ -6,7 +6,7 @@ import { DateTimeUtil, StreamData, iLog } from '../../core/base';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { cloudFreshness } from '../../core/field/link-watch';
 import { CloudDeviceHelper } from '../../core/sessions';
-import type { DeviceBean } from '../../core/net';
+import { regionTypeText, type DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
@@ -25,6 +25,7 @@ import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
 import { screenText } from '../../core/intl/screen-texts';
+import { noticeText } from '../../core/intl/notice-texts';
 
 /** The cloud detail screen's logic: follows the device through the cloud session. */
 class _Bloc {
@@ -109,6 +110,14 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
     <IonPage className="device-detail-page" data-page="device-detail-cloud">
       <PageHeader
         title={s.deviceDetail}
+        subtitle={
+          bean
+            ? noticeText('cloudDetailKey', {
+                key: bean.deviceKey ?? '',
+                region: regionTypeText(bean.regionType),
+              })
+            : undefined
+        }
         actions={
           <IonButton
             aria-label={screenText('labelMore')}

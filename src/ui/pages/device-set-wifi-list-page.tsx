@@ -1,21 +1,42 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { chevronForward, wifi } from 'ionicons/icons';
+import { chevronForward, lockClosedOutline, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
+import { signalBars, type WifiChoice } from '../../core/channel';
+import { noticeText } from '../../core/intl/notice-texts';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
-import { scanWifiSsids } from './wifi-provisioning-bloc';
+import { scanWifiChoices } from './wifi-provisioning-bloc';
 import './wifi-pages.css';
 
-/** The Wi-Fi networks the phone sees; a tap answers that network's name. */
+/** The signal beside a network's name: four bars, as strong as it was heard, and the dBm. */
+function Signal({ level }: { level: number }) {
+  const bars = signalBars(level);
+  return (
+    <span
+      className="wifi-ssid-signal"
+      data-bars={bars}
+      aria-label={noticeText('wifiSignal', { level })}
+    >
+      <span className="wifi-ssid-bars" aria-hidden="true">
+        {[1, 2, 3, 4].map((bar) => (
+          <span key={bar} className={bar <= bars ? 'on' : ''} />
+        ))}
+      </span>
+      <span className="wifi-ssid-level">{`${level} dBm`}</span>
+    </span>
+  );
+}
+
+/** The Wi-Fi networks the phone sees; a tap answers that network. */
 export function DeviceSetWifiListPage() {
-  const [ssids, setSsids] = useState<string[]>([]);
+  const [choices, setChoices] = useState<WifiChoice[]>([]);
 
   useEffect(() => {
     let alive = true;
-    scanWifiSsids()
-      .then((found) => alive && setSsids(found))
+    scanWifiChoices()
+      .then((found) => alive && setChoices(found))
       .catch((error: unknown) => iLog(`Wi-Fi scan: ${String(error)}`));
     return () => {
       alive = false;
@@ -29,25 +50,37 @@ export function DeviceSetWifiListPage() {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
-            setSsids([]);
-            scanWifiSsids()
-              .then(setSsids)
+            setChoices([]);
+            scanWifiChoices()
+              .then(setChoices)
               .catch((error: unknown) => iLog(`Wi-Fi scan: ${String(error)}`))
               .finally(() => event.detail.complete());
           }}
         >
           <IonRefresherContent />
         </IonRefresher>
-        {ssids.length > 0 && (
+        {choices.length > 0 && (
           <div className="wifi-ssid-list app-card">
-            {ssids.map((ssid, index) => (
+            {choices.map((choice) => (
               <PressedWidget
-                key={index}
-                onTap={() => RouterUtil.pop(ssid)}
+                key={choice.ssid}
+                onTap={() => RouterUtil.pop(choice)}
                 builder={(pressed) => (
-                  <div className={`wifi-ssid-row ${pressed ? 'pressed' : ''}`} data-ssid={ssid}>
+                  <div
+                    className={`wifi-ssid-row ${pressed ? 'pressed' : ''}`}
+                    data-ssid={choice.ssid}
+                    data-open={choice.open === null ? undefined : String(choice.open)}
+                  >
                     <IonIcon icon={wifi} aria-hidden="true" />
-                    <span className="wifi-ssid-name">{ssid}</span>
+                    <span className="wifi-ssid-name">{choice.ssid}</span>
+                    {choice.open === false && (
+                      <IonIcon
+                        className="wifi-ssid-lock"
+                        icon={lockClosedOutline}
+                        aria-label={noticeText('wifiSecured')}
+                      />
+                    )}
+                    {choice.level !== null && <Signal level={choice.level} />}
                     <IonIcon className="wifi-ssid-arrow" icon={chevronForward} aria-hidden="true" />
                   </div>
                 )}
@@ -60,6 +93,6 @@ export function DeviceSetWifiListPage() {
   );
 }
 
-/** Answers the chosen SSID, or undefined when the screen is left with the back action. */
-DeviceSetWifiListPage.actionStart = (): Promise<string | undefined> =>
-  RouterUtil.push<string>(() => <DeviceSetWifiListPage />);
+/** Answers the chosen network, or undefined when the screen is left with the back action. */
+DeviceSetWifiListPage.actionStart = (): Promise<WifiChoice | undefined> =>
+  RouterUtil.push<WifiChoice>(() => <DeviceSetWifiListPage />);

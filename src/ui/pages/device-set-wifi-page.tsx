@@ -17,6 +17,7 @@ import { DeviceSetWifiListPage } from './device-set-wifi-list-page';
 import { _DeviceSetWifiBloc } from './wifi-provisioning-bloc';
 import './wifi-pages.css';
 import { actionLabel } from '../../core/intl/screen-texts';
+import { noticeText } from '../../core/intl/notice-texts';
 
 /** The outcome card: closing it, with either answer, returns to the screen. */
 function showOutcome(title: string, message: string): Promise<boolean> {
@@ -42,10 +43,9 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
   }, [wifi]);
 
   const chooseSsid = async () => {
-    const ssid = await DeviceSetWifiListPage.actionStart();
-    if (ssid === undefined) return;
-    wifi.ssid = ssid;
-    rebuild();
+    const choice = await DeviceSetWifiListPage.actionStart();
+    if (choice === undefined) return;
+    wifi.pick(choice);
   };
 
   return (
@@ -61,10 +61,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
               value={wifi.ssid}
               placeholder={s.input}
               autoComplete="off"
-              onChange={(e) => {
-                wifi.ssid = e.target.value;
-                rebuild();
-              }}
+              onChange={(e) => wifi.typeSsid(e.target.value)}
             />
             <span
               className="wifi-set-arrow app-tap"
@@ -101,6 +98,17 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
               <IonIcon aria-hidden="true" icon={passwordVisible ? eyeOutline : eyeOffOutline} />
             </span>
           </label>
+          {wifi.password === '' && (
+            <label className="wifi-set-open" data-field="open">
+              <input
+                type="checkbox"
+                name="open"
+                checked={wifi.open}
+                onChange={(e) => wifi.markOpen(e.target.checked)}
+              />
+              <span>{noticeText('wifiOpenNetwork')}</span>
+            </label>
+          )}
         </div>
       </IonContent>
       <IonFooter className="wifi-set-footer ion-no-border">

@@ -6,10 +6,19 @@ import {
   personRemoveOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { iLog, toast } from '../../core/base';
 import { fieldText } from '../../core/field';
-import { LoginCache, LoginType, netText, signOut } from '../../core/net';
+import {
+  LoginCache,
+  LoginType,
+  api,
+  netText,
+  signOut,
+  signedIn,
+  type SignedIn,
+} from '../../core/net';
+import { noticeText } from '../../core/intl/notice-texts';
 import { useS } from '../app/app-inherited-widget';
 import { agreementUrl } from '../app/agreement';
 import { openLoginScreen } from '../app/login-link';
@@ -43,6 +52,45 @@ function Entry(props: {
         </div>
       )}
     />
+  );
+}
+
+/** Who is signed in, read again each time the drawer opens. */
+function AccountLine({ open }: { open: boolean }) {
+  const [who, setWho] = useState<SignedIn | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    signedIn()
+      .then((found) => {
+        if (live) setWho(found);
+      })
+      .catch((error: unknown) => iLog(`drawer account: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [open]);
+  if (who === null) return null;
+  if (who.regions.length === 0) {
+    return (
+      <div className="home-drawer-account" data-account="none">
+        {noticeText('drawerNotSignedIn')}
+      </div>
+    );
+  }
+  return (
+    <div className="home-drawer-account" data-account={who.account ?? ''}>
+      <div className="home-drawer-account-name">
+        {who.account === null
+          ? noticeText('drawerAccountUnknown')
+          : noticeText('drawerAccount', { account: who.account })}
+      </div>
+      <div className="home-drawer-account-regions">
+        {noticeText('drawerRegions', {
+          regions: who.regions.map((type) => LoginType[type].toUpperCase()).join(' · '),
+        })}
+      </div>
+    </div>
   );
 }
 
@@ -146,6 +194,7 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
           <img src="./images/app_logo.svg" alt="" />
           <div>{s.systemSetTitle}</div>
         </div>
+        <AccountLine open={open} />
         <div className="home-drawer-entries">
           <Entry
             name="logout"

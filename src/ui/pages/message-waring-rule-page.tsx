@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { listOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { iLog } from '../../core/base';
-import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
+import { iLog, toast } from '../../core/base';
+import { StatusCloudHelper, StatusHelper } from '../../core/sessions';
+import { productKeyOf } from '../widgets/rule-session';
 import { ConnectModeEnum } from '../../core/ble';
 import { DB, RuleEntity } from '../../core/db';
 import { S } from '../../core/intl';
@@ -15,35 +16,57 @@ import { PageHeader } from '../widgets/page-header';
 import { showRuleEditDialog } from '../widgets/rule-edit-dialog';
 import '../widgets/rule-widgets.css';
 import { actionLabel } from '../../core/intl/screen-texts';
+import { noticeText } from '../../core/intl/notice-texts';
 
-/** The product whose rules the mode shows: of the Bluetooth device, or of the open cloud device. */
-function productKeyOf(mode: ConnectModeEnum): string | null {
-  const key =
-    mode === ConnectModeEnum.cloud
-      ? CloudDeviceHelper.instance.device?.productKey
-      : BluetoothHelper.instance.deviceModel?.profile?.productKey;
-  return key === undefined || key === '' ? null : key;
+/** What the list shows: the open product's rules, or with no device open every kept rule. */
+interface ShownRules {
+  productKey: string | null;
+  rules: RuleEntity[];
 }
 
-/** The rules of the mode's product; null while there is no product to ask for. */
-async function loadRules(mode: ConnectModeEnum): Promise<RuleEntity[] | null> {
+async function loadRules(mode: ConnectModeEnum): Promise<ShownRules> {
   const productKey = productKeyOf(mode);
-  if (productKey === null) return null;
-  return (await DB.database).ruleDao.findListByProductKey(productKey);
+  const dao = (await DB.database).ruleDao;
+  if (productKey === null) return { productKey, rules: await dao.queryAll() };
+  return { productKey, rules: await dao.findListByProductKey(productKey) };
+}
+
+/** The kept rules by product, products in the order of their keys. */
+function byProduct(rules: readonly RuleEntity[]): [string, RuleEntity[]][] {
+  const groups = new Map<string, RuleEntity[]>();
+  for (const rule of rules) {
+    const key = rule.productKey ?? '';
+    groups.set(key, [...(groups.get(key) ?? []), rule]);
+  }
+  return [...groups.entries()].sort(([a], [b]) => a.localeCompare(b));
+}
+
+/** Makes the open device's evaluation take the saved rules now rather than at its next opening. */
+function applyToOpenDevice(mode: ConnectModeEnum, productKey: string | null): void {
+  if (productKey === null) return;
+  const status =
+    mode === ConnectModeEnum.cloud ? StatusCloudHelper.instance : StatusHelper.instance;
+  status
+    .reloadRules(productKey)
+    .catch((error: unknown) => iLog(`reloading the warning rules failed: ${String(error)}`));
 }
 
 /** The warning rules of the open device's product, for the local or the cloud mode. */
 export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
   const s = useS();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [rules, setRules] = useState<RuleEntity[]>([]);
+  const [shown, setShown] = useState<ShownRules>({ productKey: null, rules: [] });
+  const [loaded, setLoaded] = useState(false);
   const [editMode, setEditMode] = useState(false);
   const live = useRef(true);
+  const rules = shown.rules;
 
   const reload = useCallback((): void => {
     loadRules(mode)
       .then((found) => {
-        if (found !== null && live.current) setRules(found);
+        if (!live.current) return;
+        setShown(found);
+        setLoaded(true);
       })
       .catch((error: unknown) => iLog(`warning rules: ${String(error)}`));
   }, [mode]);
@@ -58,6 +81,10 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
   }, [reload]);
 
   async function edit(editing: boolean, rule: RuleEntity): Promise<void> {
+    if (!editing && productKeyOf(mode) === null) {
+      toast(noticeText('rulesAddNeedsDevice'));
+      return;
+    }
     const saved = await showRuleEditDialog(editing, rule, mode);
     if (saved === null) return;
     try {
@@ -70,6 +97,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
       return;
     }
     reload();
+    applyToOpenDevice(mode, saved.productKey);
   }
 
   async function deleteChecked(): Promise<void> {
@@ -88,7 +116,23 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
       return;
     }
     reload();
+    applyToOpenDevice(mode, productKeyOf(mode));
     setEditMode(false);
+  }
+
+  function item(rule: RuleEntity, index: number) {
+    return (
+      <ItemDeviceWaringRuleWidget
+        key={rule.id ?? `new-${index}`}
+        rule={rule}
+        editMode={editMode}
+        onEdit={(target) => void edit(true, target)}
+        onCheck={(target, checked) => {
+          target.check = checked;
+          redraw();
+        }}
+      />
+    );
   }
 
   return (
@@ -113,23 +157,26 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
       />
       <IonContent>
         <div className="rule-list" data-list="rules">
+          {loaded && shown.productKey === null && (
+            <div className="rule-notice" role="note" data-notice="no-device">
+              {noticeText('rulesNoDevice')}
+            </div>
+          )}
           {rules.length === 0 && (
             <div className="app-empty">
               <IonIcon aria-hidden="true" icon={listOutline} />
             </div>
           )}
-          {rules.map((rule, index) => (
-            <ItemDeviceWaringRuleWidget
-              key={rule.id ?? `new-${index}`}
-              rule={rule}
-              editMode={editMode}
-              onEdit={(target) => void edit(true, target)}
-              onCheck={(target, checked) => {
-                target.check = checked;
-                redraw();
-              }}
-            />
-          ))}
+          {shown.productKey === null
+            ? byProduct(rules).map(([productKey, group]) => (
+                <section key={productKey} className="rule-group" data-product-key={productKey}>
+                  <h2 className="rule-group-title">
+                    {noticeText('rulesProduct', { key: productKey })}
+                  </h2>
+                  {group.map(item)}
+                </section>
+              ))
+            : rules.map(item)}
         </div>
       </IonContent>
       <IonFooter className="rule-footer">

@@ -15,6 +15,7 @@ import {
   chevronDown,
   closeCircle,
   cloudOfflineOutline,
+  fileTrayOutline,
   menuOutline,
   searchOutline,
 } from 'ionicons/icons';
@@ -26,6 +27,7 @@ import {
   FLEET_REGIONS,
   FleetPaging,
   failedRegionNames,
+  fleetOffline,
   type DevicePageKind,
   type FleetLoad,
 } from '../../core/cloud/cloud-fleet';
@@ -46,6 +48,7 @@ import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
 import './page-home-cloud.css';
 import { screenText } from '../../core/intl/screen-texts';
+import { noticeText } from '../../core/intl/notice-texts';
 
 const PAGE_COUNT = DEVICE_PAGE_COUNT;
 
@@ -79,6 +82,8 @@ export class CloudDeviceTabBloc {
   readonly devices = new StreamData<DeviceBean[]>([]);
   /** Which regions the last load could not reach ("" when every region answered). */
   readonly notice = new StreamData<string>('');
+  /** Set while no region is signed in (the Bluetooth tools): nothing is asked. */
+  readonly offline = new StreamData<boolean>(false);
   private readonly paging = new FleetPaging();
   private readonly owner: object;
 
@@ -134,6 +139,14 @@ export class CloudDeviceTabBloc {
    * others shown; only when all fail does the load fail as a whole.
    */
   async _getData(refresh: boolean): Promise<void> {
+    const offline = await fleetOffline();
+    if (this.devices.isClosed) return;
+    this.offline.value = offline;
+    if (offline) {
+      this.notice.value = '';
+      this.status.value = 'loadEnd';
+      return;
+    }
     const load = await CloudFleet.deviceList(
       this.owner,
       this.index,
@@ -171,7 +184,29 @@ export class CloudDeviceTabBloc {
     this.status.dispose();
     this.devices.dispose();
     this.notice.dispose();
+    this.offline.dispose();
   }
+}
+
+/** What an empty device page says: offline, nothing matching the filter, or nothing at all. */
+function EmptyPage(props: { offline: boolean; filter: TabFilter }) {
+  const key = props.filter.deviceQueryKey?.trim() ?? '';
+  const [icon, text] = props.offline
+    ? [cloudOfflineOutline, noticeText('cloudOffline')]
+    : key !== ''
+      ? [searchOutline, noticeText('cloudNoMatch', { key })]
+      : props.filter.orgId !== null
+        ? [searchOutline, noticeText('cloudNoMatchOrg')]
+        : [fileTrayOutline, noticeText('cloudEmpty')];
+  return (
+    <div
+      className="app-empty"
+      data-empty={props.offline ? 'offline' : key !== '' ? 'no-match' : 'empty'}
+    >
+      <IonIcon aria-hidden="true" icon={icon} />
+      <span>{text}</span>
+    </div>
+  );
 }
 
 export { CloudDeviceTabBloc as _Bloc };
@@ -191,6 +226,7 @@ function BodyWidget({
   bloc.current ??= new CloudDeviceTabBloc(index, filter());
   const devices = useStreamData(bloc.current.devices);
   const notice = useStreamData(bloc.current.notice);
+  const offline = useStreamData(bloc.current.offline);
   const [loadedOnce, setLoadedOnce] = useState(false);
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const loader = useRef<HTMLIonInfiniteScrollElement>(null);
@@ -242,9 +278,10 @@ function BodyWidget({
         </div>
       )}
       {devices.length === 0 && loadedOnce && (
-        <div className="app-empty">
-          <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
-        </div>
+        <EmptyPage
+          offline={offline}
+          filter={{ orgId: bloc.current.orgId, deviceQueryKey: bloc.current.deviceQueryKey }}
+        />
       )}
       <CloudDeviceList devices={devices} onTap={onTap} scrollHost={scrollHost} />
       <IonInfiniteScroll ref={loader} threshold="80px" onIonInfinite={loadMore}>
@@ -353,9 +390,10 @@ export function PageHomeCloud() {
       if (pair.first === 'intl') rebuild();
     };
     let live = true;
-    CloudFleet.orgList(owner)
+    fleetOffline()
+      .then((offline) => (offline ? null : CloudFleet.orgList(owner)))
       .then((load) => {
-        if (!live) return;
+        if (!live || load === null) return;
         setOrgs(load.list);
         if (load.failed.length > 0) toast(failureNotice(load));
       })

@@ -28,6 +28,10 @@ describe('matchesFilter', () => {
     ['ab', result('id-4', 'AB12'), false],
     ['X12', result('id-x', 'Halvork_Smart'), false],
     ['', result('id-5', ''), true],
+    // The MAC as the card prints it, in either case of its hex digits.
+    ['71:27', result('DEMO-00:1A:7D:DA:71:27', 'Halvork_Smart'), true],
+    ['da:71', result('00:1A:7D:DA:71:27', 'Halvork_Smart'), true],
+    ['71:13', result('00:1A:7D:DA:71:27', 'Halvork_Smart'), false],
   ])('filter %j and %o: %s', (filter, scanned, shown) => {
     expect(matchesFilter(scanned, filter, aliases)).toBe(shown);
   });

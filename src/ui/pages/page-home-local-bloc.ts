@@ -17,7 +17,8 @@ export const SCAN_WINDOW_MS = 8000;
 
 /**
  * Whether a scan result passes the filter: its platform name or its alias contains the text
- * (plain, case-sensitive). An empty filter passes everything.
+ * (plain, case-sensitive), or its id as the card prints it does ("71:27" of a MAC; hex digits in
+ * either case). An empty filter passes everything.
  */
 export function matchesFilter(
   result: BleScanResult,
@@ -26,6 +27,7 @@ export function matchesFilter(
 ): boolean {
   if (filter === '') return true;
   if (result.name.includes(filter)) return true;
+  if (result.deviceId.toUpperCase().includes(filter.trim().toUpperCase())) return true;
   return aliases.get(result.deviceId)?.includes(filter) ?? false;
 }
 

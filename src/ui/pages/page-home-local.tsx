@@ -25,6 +25,7 @@ import { DeviceDetailLinks } from './device-detail-links';
 import { _Bloc, aliasMap, shownName } from './page-home-local-bloc';
 import './page-home-local.css';
 import { screenText } from '../../core/intl/screen-texts';
+import { noticeText } from '../../core/intl/notice-texts';
 
 /** Whether a provisioning reply says the module-maker login exists. */
 function isLoggedIn(data: unknown): boolean {
@@ -187,6 +188,19 @@ export function PageHomeLocal() {
           <div className="app-empty" data-list="empty">
             <IonIcon aria-hidden="true" icon={bluetoothOutline} />
             {problem !== null && <div className="home-local-problem">{problem}</div>}
+            {problem === null && finished && bloc.filter !== '' && (
+              <div className="home-local-filter-on" data-filter="on">
+                <span>{noticeText('localFilterOn', { filter: bloc.filter })}</span>
+                <button
+                  type="button"
+                  className="app-button-plain"
+                  data-action="clear-filter"
+                  onClick={onClick(() => void bloc.applyFilter(''))}
+                >
+                  {noticeText('localFilterClear')}
+                </button>
+              </div>
+            )}
             {problem === null && finished && (
               <div className="home-local-pull-hint">{screenText('pullToScan')}</div>
             )}

@@ -21,7 +21,7 @@ import {
   configureWifiDefaults,
   getWifiDefaults,
   requestSmsCode,
-  scanWifiSsids,
+  scanWifiChoices,
   smsLogin,
 } from './wifi-provisioning-bloc';
 
@@ -290,6 +290,40 @@ describe('the Wi-Fi settings of one module', () => {
     bloc.dispose();
   });
 
+  it('clears the password when another network is picked, and sends none unless the network is open', async () => {
+    startSim({ provisionMs: 100 });
+    await loggedIn();
+    const bloc = new _DeviceSetWifiBloc(
+      MAC,
+      () => {},
+      async () => {},
+    );
+    bloc.start();
+    bloc.pick({ ssid: 'Cblwl.zNckyg03', level: -48, open: false });
+    expect(bloc.password).toBe('40917263');
+    bloc.pick({ ssid: 'Plant-Floor-2G', level: -56, open: false });
+    expect(bloc.password).toBe('');
+
+    const starts = () => sim.requests.filter((r) => r.action === 'configDevicesStart');
+    bloc.send();
+    expect(toasts).toEqual([
+      '请输入路由器密码：未知“Plant-Floor-2G”是开放网络。未向模组发送任何内容。',
+    ]);
+    // Typed by hand, a name's network is not known to be open either.
+    bloc.pick({ ssid: 'Plant-Visitors', level: -83, open: true });
+    bloc.typeSsid('Plant-Visitors-5G');
+    bloc.send();
+    expect([starts(), bloc.idle]).toEqual([[], true]);
+
+    bloc.pick({ ssid: 'Plant-Visitors', level: -83, open: true });
+    bloc.send();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(starts()).toEqual([
+      { action: 'configDevicesStart', data: { mac: MAC, ssid: 'Plant-Visitors', pwd: '' } },
+    ]);
+    bloc.dispose();
+  });
+
   it('stays busy while no outcome is reported, and stops listening once left', async () => {
     startSim({ outcome: 'unreported', provisionMs: 100 });
     await loggedIn();
@@ -315,23 +349,29 @@ describe('the Wi-Fi settings of one module', () => {
 });
 
 describe('the phone’s Wi-Fi networks', () => {
-  it('keeps the scanner’s order, repeats and blank names', async () => {
+  it('offers each named network once, at its strongest signal, strongest first', async () => {
     configurePlatform({
       deviceServices: services(async () => [
-        { ssid: 'Plant-2G' },
+        { ssid: 'Plant-2G', level: -70, open: false },
         { ssid: '' },
-        { ssid: 'Plant-2G' },
+        { ssid: '  ' },
         { ssid: 'Office' },
+        { ssid: 'Plant-2G', level: -52 },
+        { ssid: 'Visitors', level: -60, open: true },
       ]),
     });
-    expect(await scanWifiSsids()).toEqual(['Plant-2G', '', 'Plant-2G', 'Office']);
+    expect(await scanWifiChoices()).toEqual([
+      { ssid: 'Plant-2G', level: -52, open: false },
+      { ssid: 'Visitors', level: -60, open: true },
+      { ssid: 'Office', level: null, open: null },
+    ]);
   });
 
   it('shows nothing and logs the reason when the scanner may not start', async () => {
     configurePlatform({
       deviceServices: services(() => Promise.reject(new Error('location is off'))),
     });
-    expect(await scanWifiSsids()).toEqual([]);
+    expect(await scanWifiChoices()).toEqual([]);
     expect(logLines.some((line) => line.includes('canStartScan Error: location is off'))).toBe(
       true,
     );

@@ -9,7 +9,9 @@ import {
   ModuleList,
   provisioningOutcome,
   startProvisioning,
+  wifiChoices,
   type BlueScanResultBean,
+  type WifiChoice,
   type ChannelMessageBean,
 } from '../../core/channel';
 import { getWifiDefaults, type WifiDefaults } from '../../core/channel/wifi-defaults';
@@ -156,6 +158,8 @@ export class _HomeWifiListBloc {
 export class _DeviceSetWifiBloc {
   ssid: string;
   password: string;
+  /** Whether the network was picked from a scan that said it is open (no password needed). */
+  open = false;
   idle = true;
   private subscription: Subscription | null = null;
 
@@ -169,6 +173,33 @@ export class _DeviceSetWifiBloc {
     this.password = defaults.password;
   }
 
+  /**
+   * A network picked from the scan. Another network's password is not this one's: the field is
+   * cleared rather than sent to the wrong router.
+   */
+  pick(choice: WifiChoice): void {
+    if (choice.ssid !== this.ssid) this.password = '';
+    this.ssid = choice.ssid;
+    this.open = choice.open === true;
+    this.changed();
+  }
+
+  /**
+   * The technician says the network is open: where the phone cannot scan (the Android build has
+   * no Wi-Fi scan) that is the only way to send an empty password.
+   */
+  markOpen(open: boolean): void {
+    this.open = open;
+    this.changed();
+  }
+
+  /** A name typed by hand: whether that network is open is not known. */
+  typeSsid(ssid: string): void {
+    this.ssid = ssid;
+    this.open = false;
+    this.changed();
+  }
+
   start(): void {
     this.subscription = BluetoothHelper.instance.provisioningResultStream.subscribe((result) => {
       void this.onResult(result);
@@ -177,11 +208,14 @@ export class _DeviceSetWifiBloc {
 
   /**
    * Sends stop, then the credentials, neither waited for; busy until an outcome arrives. Without a
-   * network name nothing is sent and the refusal is said.
+   * network name, or without a password for a network not known to be open, nothing is sent and
+   * the refusal is said.
    */
   send(): void {
     if (!this.idle) return;
-    const refusal = startProvisioning(ChannelHelper.instance, this.mac, this.ssid, this.password);
+    const refusal = startProvisioning(ChannelHelper.instance, this.mac, this.ssid, this.password, {
+      open: this.open,
+    });
     if (refusal !== null) {
       toast(refusal);
       return;
@@ -207,11 +241,10 @@ export class _DeviceSetWifiBloc {
   }
 }
 
-/** The networks the phone sees: every SSID in the scanner's order, repeats and blanks kept. */
-export async function scanWifiSsids(): Promise<string[]> {
+/** The networks the phone sees, to pick from: one per name, no blank names, strongest first. */
+export async function scanWifiChoices(): Promise<WifiChoice[]> {
   try {
-    const networks = await port('deviceServices').scanWifi();
-    return networks.map((n) => n.ssid);
+    return wifiChoices(await port('deviceServices').scanWifi());
   } catch (error) {
     iLog(`canStartScan ${String(error)}`, true);
     return [];

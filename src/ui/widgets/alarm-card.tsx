@@ -41,6 +41,8 @@ export function ItemCloudMessageWidget({ event }: { event: FaultAlarmLogBean }) 
   const [collapsed, setCollapsed] = useState(true);
   const fault = event.type === 'ERROR';
   const time = event.eventTime === null ? '' : DateTimeUtil.formatTimestamp(event.eventTime);
+  // The technician knows a device by its name; the key stands in when the platform sent none.
+  const deviceName = event.deviceName?.trim() || (event.deviceKey ?? '');
   return (
     <div
       className="cloud-alarm-card app-card"
@@ -52,9 +54,15 @@ export function ItemCloudMessageWidget({ event }: { event: FaultAlarmLogBean }) 
       </div>
       <div className="cloud-alarm-middle">
         <div className="cloud-alarm-title">{`${event.eventName ?? ''}${regionTypeText(event.regionType)}`}</div>
+        {collapsed && (
+          <div className="cloud-alarm-summary" data-summary="event">
+            <span className="cloud-alarm-device">{deviceName}</span>
+            <span className="cloud-alarm-time">{time}</span>
+          </div>
+        )}
         {!collapsed && (
           <div className="cloud-alarm-lines">
-            <div>{`${s.homeMessageWaringNotifyDevice}:  ${event.productKey ?? ''}`}</div>
+            <div>{`${s.homeMessageWaringNotifyDevice}:  ${deviceName}`}</div>
             <div>{`${s.cloudDeviceDK}:  ${event.deviceKey ?? ''}`}</div>
             <div>{`${s.failTime}:  ${time}`}</div>
           </div>

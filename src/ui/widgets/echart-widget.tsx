@@ -36,6 +36,7 @@ export const EXPORT_PIXEL_RATIO = 3;
 type ChartPageWindow = {
   callJS?: unknown;
   drawColumns?: unknown;
+  chartUnits?: unknown;
   /** The page's ECharts instance, which can draw itself at any pixel ratio. */
   chartInstance?: {
     getDataURL?: (options: { type: 'png'; pixelRatio: number; backgroundColor: string }) => string;
@@ -52,6 +53,8 @@ export interface EChartWidgetState {
   callJS(data: string): void;
   /** Hands a history over as columns, the same way: not awaited, skipped before the page loads. */
   drawColumns(columns: ChartColumns): void;
+  /** The unit of each label, for the next drawing (an axis per unit); skipped before loading. */
+  setUnits(units: Record<string, string>): void;
 }
 
 /** The chart page address; `key` is new for every chart view, so no cached page is reused. */
@@ -64,7 +67,7 @@ export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [src] = useState(() => chartPageUrl(port('clock').now()));
   useImperativeHandle(ref, () => {
-    const callPage = (name: 'callJS' | 'drawColumns', argument: unknown) => {
+    const callPage = (name: 'callJS' | 'drawColumns' | 'chartUnits', argument: unknown) => {
       const page = frame.current?.contentWindow as ChartPageWindow | null | undefined;
       const call = page?.[name];
       if (typeof call !== 'function') {
@@ -85,6 +88,7 @@ export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
     return {
       callJS: (data: string) => callPage('callJS', data),
       drawColumns: (columns: ChartColumns) => callPage('drawColumns', columns),
+      setUnits: (units: Record<string, string>) => callPage('chartUnits', units),
     };
   }, []);
   return <iframe ref={frame} className="echart-widget" src={src} title="chart" />;
@@ -254,6 +258,8 @@ export function ChartWebScaffold(props: {
   drawer: ReactNode;
   /** Extra layers of the screen (the range sheet). */
   children?: ReactNode;
+  /** A note laid over the chart's own area (below the title bar), clear of its zoom slider. */
+  overlay?: ReactNode;
 }) {
   useChartOrientation();
   const landscape = useIsLandscape();
@@ -281,6 +287,11 @@ export function ChartWebScaffold(props: {
           </div>
         ) : (
           <div className="chart-web-placeholder" data-placeholder="portrait" />
+        )}
+        {props.overlay && (
+          <div slot="fixed" className="chart-web-overlay">
+            {props.overlay}
+          </div>
         )}
       </IonContent>
       {props.drawer}

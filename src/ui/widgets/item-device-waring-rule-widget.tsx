@@ -6,6 +6,8 @@ import { useS } from '../app/app-inherited-widget';
 import { onClick } from './on-click';
 import './rule-widgets.css';
 import { actionLabel } from '../../core/intl/screen-texts';
+import { noticeText } from '../../core/intl/notice-texts';
+import { ruleThreshold } from '../../core/status';
 
 /** One warning rule: its name with check box (edit mode), edit and expand buttons; details below. */
 export function ItemDeviceWaringRuleWidget(props: {
@@ -20,8 +22,13 @@ export function ItemDeviceWaringRuleWidget(props: {
   const [expanded, setExpanded] = useState(false);
   // A rule without a comparison (only a hand-made backup has one) shows its value alone.
   const compare = rule.compare === null ? '' : RuleCompareEnumExt.displayName(rule.compare, s);
+  const broken = ruleThreshold(rule.value) === null;
   return (
-    <div className="rule-item app-card" data-rule-id={rule.id ?? ''}>
+    <div
+      className={`rule-item app-card ${broken ? 'broken' : ''}`}
+      data-rule-id={rule.id ?? ''}
+      data-broken={broken || undefined}
+    >
       <div className="rule-item-header">
         {editMode && (
           <input
@@ -53,6 +60,11 @@ export function ItemDeviceWaringRuleWidget(props: {
           <IonIcon aria-hidden="true" icon={chevronForward} />
         </button>
       </div>
+      {broken && (
+        <div className="rule-item-broken" role="note">
+          {noticeText('rulesBrokenThreshold', { value: rule.value ?? '' })}
+        </div>
+      )}
       {expanded && (
         <div className="rule-item-details">
           <div>

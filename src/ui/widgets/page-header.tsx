@@ -6,7 +6,7 @@ import { onClick } from './on-click';
 import { screenText } from '../../core/intl/screen-texts';
 
 /** The title bar of a pushed screen: back at the left, the title, the screen's own actions. */
-export function PageHeader(props: { title: string; actions?: ReactNode }) {
+export function PageHeader(props: { title: string; actions?: ReactNode; subtitle?: string }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -19,7 +19,10 @@ export function PageHeader(props: { title: string; actions?: ReactNode }) {
             <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{props.title}</IonTitle>
+        <IonTitle>
+          {props.title}
+          {props.subtitle && <div className="page-header-subtitle">{props.subtitle}</div>}
+        </IonTitle>
         {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

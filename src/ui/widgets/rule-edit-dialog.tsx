@@ -2,11 +2,12 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 import { useReducer, useRef, useState } from 'react';
 import { DateTimeUtil, toast } from '../../core/base';
-import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
-import { ConnectModeEnum } from '../../core/ble';
+import type { ConnectModeEnum } from '../../core/ble';
 import { RuleCompareEnum, RuleCompareEnumExt, RuleEntity } from '../../core/db';
 import { fieldText } from '../../core/field';
-import { parseDecimalDouble, type AttributeModel } from '../../core/tsl';
+import { DeviceModelDataTypeEnum, parseDecimalDouble, type AttributeModel } from '../../core/tsl';
+import { noticeText } from '../../core/intl/notice-texts';
+import { ruleAttributesOf } from './rule-session';
 import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { showDialog } from './dialog-host';
@@ -14,15 +15,6 @@ import { KeyboardAvoider } from './keyboard-avoider';
 import { px } from './fit';
 import { onClick } from './on-click';
 import './rule-widgets.css';
-
-/** The attributes a rule can watch in the mode: the writable ones first, then the read-only ones. */
-export function ruleAttributesOf(mode: ConnectModeEnum): AttributeModel[] {
-  const current =
-    mode === ConnectModeEnum.cloud
-      ? CloudDeviceHelper.instance.current
-      : BluetoothHelper.instance.current;
-  return [...current.writeData, ...current.readData];
-}
 
 /** Copies what a rule keeps of the attribute it watches; the name field is left alone. */
 function takeAttribute(rule: RuleEntity, attribute: AttributeModel): void {
@@ -38,11 +30,13 @@ function takeAttribute(rule: RuleEntity, attribute: AttributeModel): void {
 function AttributePicker(props: {
   open: boolean;
   mode: ConnectModeEnum;
+  /** The product of the rule being edited; null for a new rule. */
+  productKey: string | null;
   onPick: (attribute: AttributeModel) => void;
   onClose: () => void;
 }) {
   const s = useS();
-  const attributes = props.open ? ruleAttributesOf(props.mode) : [];
+  const attributes = props.open ? ruleAttributesOf(props.mode, props.productKey) : [];
   return (
     <IonModal
       className="rule-attribute-sheet"
@@ -53,6 +47,11 @@ function AttributePicker(props: {
       <div className="rule-sheet" style={{ minHeight: px(200) }}>
         <div className="rule-sheet-grabber" />
         <div className="rule-sheet-title">{s.homeMessageWaringRuleParamSelect}</div>
+        {props.open && attributes.length === 0 && (
+          <div className="rule-notice" role="note" data-notice="no-device">
+            {noticeText(props.productKey === null ? 'rulesAddNeedsDevice' : 'rulesPickNeedsDevice')}
+          </div>
+        )}
         <div className="rule-sheet-list" role="listbox">
           {attributes.map((attribute, index) => (
             <div
@@ -207,8 +206,13 @@ export function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogPr
         <AttributePicker
           open={picking}
           mode={mode}
+          productKey={rule.productKey}
           onClose={() => setPicking(false)}
           onPick={(attribute) => {
+            if (attribute.dataType === DeviceModelDataTypeEnum.TEXT) {
+              toast(noticeText('rulesTextRefused', { name: attribute.displayName ?? '' }));
+              return;
+            }
             takeAttribute(copy, attribute);
             setPicking(false);
           }}
