@@ -9,15 +9,7 @@ import {
 import { useEffect, useState } from 'react';
 import { iLog, toast } from '../../core/base';
 import { fieldText } from '../../core/field';
-import {
-  LoginCache,
-  LoginType,
-  api,
-  netText,
-  signOut,
-  signedIn,
-  type SignedIn,
-} from '../../core/net';
+import { LoginCache, LoginType, netText, signOut, signedIn, type SignedIn } from '../../core/net';
 import { noticeText } from '../../core/intl/notice-texts';
 import { useS } from '../app/app-inherited-widget';
 import { agreementUrl } from '../app/agreement';
