@@ -79,14 +79,14 @@ test.describe('formula writes', () => {
   test('through x*x, 4 writes the raw 2 the register holds, not −2', async ({ page }) => {
     await homeWithDevices(page);
     await connectTo(page, DEVICE_B);
-    await expect(cellValue(page, 'target_pressure')).toHaveText('52 × 0.1 bar');
+    await expect(cellValue(page, 'target_pressure')).toHaveText('5.2 bar');
     await tap(cell(page, 'target_pressure'));
     await saveFormula(page, ['x', '*', 'x']);
     await row(page, 'value').locator('input').fill('4');
     await tap(paramPage(page).locator('[data-button=commit]'));
     await expect(paramPage(page)).toHaveCount(0);
     await expect(toastText(page)).toContainText('写入已生效', { timeout: 10_000 });
-    await expect(cellValue(page, 'target_pressure')).toHaveText('4 × 0.1 bar');
+    await expect(cellValue(page, 'target_pressure')).toHaveText('0.4 bar');
   });
 });
 
