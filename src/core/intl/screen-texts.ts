@@ -17,6 +17,7 @@ const en = {
   labelScanning: 'Scanning for devices',
   labelCloudLists: 'Device lists by status',
   labelCompare: 'Comparison',
+  labelUnnamedNetwork: 'Network without a name',
   // The local device list.
   pullToScan: 'Pull the list down to scan again.',
   // Sign-in without signal.
@@ -62,6 +63,7 @@ const zh: Record<ScreenTextKey, string> = {
   labelScanning: '正在扫描设备',
   labelCloudLists: '按状态分的设备列表',
   labelCompare: '比较方式',
+  labelUnnamedNetwork: '无名称的网络',
   pullToScan: '下拉列表可重新扫描。',
   signInNoSignal: '无法连接云平台，请检查网络信号后重试。',
   signInNotAnswering: '云平台没有应答，登录仍在后台进行。',

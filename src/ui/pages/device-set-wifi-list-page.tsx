@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from 
 import { chevronForward, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
+import { screenText } from '../../core/intl/screen-texts';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
@@ -44,6 +45,8 @@ export function DeviceSetWifiListPage() {
               <PressedWidget
                 key={index}
                 onTap={() => RouterUtil.pop(ssid)}
+                // A hidden network's row is blank on screen; a screen reader still names it.
+                label={ssid === '' ? screenText('labelUnnamedNetwork') : undefined}
                 builder={(pressed) => (
                   <div className={`wifi-ssid-row ${pressed ? 'pressed' : ''}`} data-ssid={ssid}>
                     <IonIcon icon={wifi} aria-hidden="true" />

@@ -78,7 +78,15 @@ export function PageHomeLocal() {
       header,
       cssClass: `home-local-dialog-${name}`,
       backdropDismiss: false,
-      inputs: [{ name: 'text', type: 'text', value, attributes: { 'data-field': name } }],
+      // The field is named by the dialog's title: it has no label of its own.
+      inputs: [
+        {
+          name: 'text',
+          type: 'text',
+          value,
+          attributes: { 'data-field': name, 'aria-label': header },
+        },
+      ],
       buttons: [
         { text: s.alertEsc, role: 'cancel' },
         {
