@@ -88,6 +88,18 @@ test.describe('accessibility audit', () => {
     findings.push(...(await audit(page, 'login')));
     await fillLogin(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     findings.push(...(await audit(page, 'login, filled in')));
+    // The platform holds the sign-in: the loading barrier stands until it answers.
+    let answer = () => {};
+    const answered = new Promise<void>((done) => (answer = done));
+    await page.route('**/login/pwdAuth*', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await tap(loginButton(page));
+    await expect(page.locator('.app-loading-barrier')).toBeVisible();
+    findings.push(...(await audit(page, 'signing in')));
+    answer();
+    await expect(page.locator('.page-home')).toBeVisible({ timeout: 15_000 });
     expect(findings, report(findings)).toEqual([]);
   });
 

@@ -18,6 +18,8 @@ const en = {
   labelCloudLists: 'Device lists by status',
   labelCompare: 'Comparison',
   labelUnnamedNetwork: 'Network without a name',
+  labelLoading: 'Loading',
+  labelUpgradeProgress: 'Firmware upgrade progress',
   // The local device list.
   pullToScan: 'Pull the list down to scan again.',
   // Sign-in without signal.
@@ -64,6 +66,8 @@ const zh: Record<ScreenTextKey, string> = {
   labelCloudLists: '按状态分的设备列表',
   labelCompare: '比较方式',
   labelUnnamedNetwork: '无名称的网络',
+  labelLoading: '加载中',
+  labelUpgradeProgress: '固件升级进度',
   pullToScan: '下拉列表可重新扫描。',
   signInNoSignal: '无法连接云平台，请检查网络信号后重试。',
   signInNotAnswering: '云平台没有应答，登录仍在后台进行。',

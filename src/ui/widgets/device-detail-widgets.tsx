@@ -271,7 +271,7 @@ export function showOverlay(content: ReactNode, dismissible: boolean): () => voi
 /** The `connecting`-style busy card: a spinner over one line of text. */
 export function BusyCard({ text }: { text: string }) {
   return (
-    <div className="device-overlay-card" role="progressbar" aria-busy="true">
+    <div className="device-overlay-card" role="progressbar" aria-busy="true" aria-label={text}>
       <IonSpinner name="crescent" color="light" />
       <span>{text}</span>
     </div>
