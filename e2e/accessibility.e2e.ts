@@ -28,8 +28,20 @@ interface Finding {
 }
 
 async function audit(page: Page, screen: string): Promise<Finding[]> {
-  // A screen pushed a moment ago may not have started its entering animation yet; off screen,
-  // its texts would not be judged at all.
+  // A screen pushed a moment ago may still be sliding in; off screen, its texts would not be
+  // judged at all. Every screen shown stands in its place first, then nothing moves.
+  await page.waitForFunction(() => {
+    const nav = document.querySelector('ion-nav');
+    if (nav === null) return true;
+    const left = nav.getBoundingClientRect().left;
+    return [...nav.querySelectorAll('.ion-page')]
+      .filter((screen) => screen.closest('.ion-page-hidden') === null)
+      .every(
+        (screen) =>
+          !screen.classList.contains('ion-page-invisible') &&
+          Math.abs(screen.getBoundingClientRect().left - left) < 1,
+      );
+  });
   await settled(page);
   // Let entering animations finish: a half-faded text would be judged on its passing colour.
   // Endless ones (spinners, scrolling names) are left running.
