@@ -2,7 +2,14 @@ import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { PRODUCTS, SEED } from '../tools/stand-in/server';
 import { LANDSCAPE, PORTRAIT, chartFrame } from './chart-support';
-import { DEVICE_A, cell, connectTo, deviceItem, homeWithDevices } from './local-support';
+import {
+  DEVICE_A,
+  cell,
+  connectTo,
+  deviceItem,
+  homeWithDevices,
+  pullToRefresh,
+} from './local-support';
 import {
   DEMO_ACCOUNT,
   fillLogin,
@@ -155,6 +162,12 @@ test.describe('accessibility audit', () => {
     // The refresher closes after the first load; until then it shows its spinner.
     await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
     findings.push(...(await audit(page, 'cloud tab')));
+
+    await tap(page.locator('.home-nav-item[data-tab=message]'));
+    await tap(page.getByRole('tab', { name: '云端告警' }));
+    await expect(page.locator('.cloud-alarm-card').first()).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'cloud alarm log')));
+    await tap(page.locator('.home-nav-item[data-tab=cloud]'));
     await tap(card);
     await expect(page.locator('[data-page=device-detail-cloud]')).toBeVisible();
     await expect(page.locator('.device-cell').first()).toBeVisible({ timeout: 15_000 });
@@ -202,6 +215,9 @@ test.describe('accessibility audit', () => {
     await tap(page.locator('ion-alert .alert-button-role-cancel'));
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
+    // Renamed while a pulled scan runs: the refresher's spinner stands under the dialog.
+    await pullToRefresh(page);
+    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(1);
     await tap(deviceItem(page, DEVICE_A).locator('[data-area=rename]'));
     await expect(page.locator('ion-alert input')).toBeVisible();
     findings.push(...(await audit(page, 'alias dialog')));

@@ -37,7 +37,7 @@ export function DeviceSetWifiListPage() {
               .finally(() => event.detail.complete());
           }}
         >
-          <IonRefresherContent />
+          <IonRefresherContent aria-hidden="true" />
         </IonRefresher>
         {ssids.length > 0 && (
           <div className="wifi-ssid-list app-card">

@@ -184,7 +184,8 @@ export function PageHomeLocal() {
       />
       <IonContent data-tab="local">
         <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
+          {/* Its spinner is only drawn: the scanning line below says what is going on. */}
+          <IonRefresherContent aria-hidden="true" />
         </IonRefresher>
         {!finished && (
           <div className="home-local-scanning" data-state="scanning">

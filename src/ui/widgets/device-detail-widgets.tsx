@@ -272,7 +272,7 @@ export function showOverlay(content: ReactNode, dismissible: boolean): () => voi
 export function BusyCard({ text }: { text: string }) {
   return (
     <div className="device-overlay-card" role="progressbar" aria-busy="true" aria-label={text}>
-      <IonSpinner name="crescent" color="light" />
+      <IonSpinner name="crescent" color="light" aria-hidden="true" />
       <span>{text}</span>
     </div>
   );
