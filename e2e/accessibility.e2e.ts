@@ -1,17 +1,27 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { SEED } from '../tools/stand-in/server';
-import { DEVICE_A, cell, connectTo, deviceItem } from './local-support';
+import { PRODUCTS, SEED } from '../tools/stand-in/server';
+import { LANDSCAPE, PORTRAIT, chartFrame } from './chart-support';
+import {
+  DEVICE_A,
+  cell,
+  connectTo,
+  deviceItem,
+  homeWithDevices,
+  pullToRefresh,
+} from './local-support';
 import {
   DEMO_ACCOUNT,
   fillLogin,
   loginButton,
   privacyDialog,
+  settled,
   signInToHome,
   tap,
+  toastText,
 } from './shell-support';
 
-// An automated audit (axe-core, WCAG 2 A and AA) of the screens a technician meets. Only serious
+// An automated audit (axe-core, WCAG 2 A and AA and axe's best practices) of the screens a technician meets. Only serious
 // and critical findings fail the test: those keep someone who relies on a screen reader, a
 // keyboard or good contrast from doing the work.
 
@@ -25,6 +35,21 @@ interface Finding {
 }
 
 async function audit(page: Page, screen: string): Promise<Finding[]> {
+  // A screen pushed a moment ago may still be sliding in; off screen, its texts would not be
+  // judged at all. Every screen shown stands in its place first, then nothing moves.
+  await page.waitForFunction(() => {
+    const nav = document.querySelector('ion-nav');
+    if (nav === null) return true;
+    const left = nav.getBoundingClientRect().left;
+    return [...nav.querySelectorAll('.ion-page')]
+      .filter((screen) => screen.closest('.ion-page-hidden') === null)
+      .every(
+        (screen) =>
+          !screen.classList.contains('ion-page-invisible') &&
+          Math.abs(screen.getBoundingClientRect().left - left) < 1,
+      );
+  });
+  await settled(page);
   // Let entering animations finish: a half-faded text would be judged on its passing colour.
   // Endless ones (spinners, scrolling names) are left running.
   await page.evaluate(() =>
@@ -39,8 +64,12 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    // Best practices too: a dialog or sheet without a name is announced as nothing at all.
     const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+      },
     });
     return result.violations.map((v) => ({
       rule: v.id,
@@ -78,6 +107,18 @@ test.describe('accessibility audit', () => {
     findings.push(...(await audit(page, 'login')));
     await fillLogin(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     findings.push(...(await audit(page, 'login, filled in')));
+    // The platform holds the sign-in: the loading barrier stands until it answers.
+    let answer = () => {};
+    const answered = new Promise<void>((done) => (answer = done));
+    await page.route('**/login/pwdAuth*', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await tap(loginButton(page));
+    await expect(page.locator('.app-loading-barrier')).toBeVisible();
+    findings.push(...(await audit(page, 'signing in')));
+    answer();
+    await expect(page.locator('.page-home')).toBeVisible({ timeout: 15_000 });
     expect(findings, report(findings)).toEqual([]);
   });
 
@@ -121,6 +162,12 @@ test.describe('accessibility audit', () => {
     // The refresher closes after the first load; until then it shows its spinner.
     await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
     findings.push(...(await audit(page, 'cloud tab')));
+
+    await tap(page.locator('.home-nav-item[data-tab=message]'));
+    await tap(page.getByRole('tab', { name: '云端告警' }));
+    await expect(page.locator('.cloud-alarm-card').first()).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'cloud alarm log')));
+    await tap(page.locator('.home-nav-item[data-tab=cloud]'));
     await tap(card);
     await expect(page.locator('[data-page=device-detail-cloud]')).toBeVisible();
     await expect(page.locator('.device-cell').first()).toBeVisible({ timeout: 15_000 });
@@ -139,6 +186,147 @@ test.describe('accessibility audit', () => {
     await tap(page.locator('[data-action=wifi]'));
     await expect(page.locator('[data-dialog=sms-login]')).toBeVisible();
     findings.push(...(await audit(page, 'provisioning login')));
+    expect(findings, report(findings)).toEqual([]);
+  });
+
+  test('the page left behind by a closed window has no serious or critical finding', async ({
+    page,
+  }) => {
+    await page.goto('./closed.html');
+    await expect(page.locator('#reopen')).toBeVisible();
+    const findings = await audit(page, 'closed window');
+    expect(findings, report(findings)).toEqual([]);
+  });
+
+  test('drawer, list filter and alias dialog, formula keyboard, device settings, firmware and applied settings have no serious or critical finding', async ({
+    page,
+  }) => {
+    const findings: Finding[] = [];
+    await homeWithDevices(page);
+    await tap(page.locator('[data-action=menu]').first());
+    await expect(page.locator('.home-drawer.open')).toBeVisible();
+    findings.push(...(await audit(page, 'drawer')));
+    await page.locator('.home-drawer-scrim').click({ position: { x: 380, y: 400 } });
+    await expect(page.locator('.home-drawer.open')).toHaveCount(0);
+
+    await tap(page.locator('[data-action=search]'));
+    await expect(page.locator('ion-alert input')).toBeVisible();
+    findings.push(...(await audit(page, 'list filter')));
+    await tap(page.locator('ion-alert .alert-button-role-cancel'));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // Renamed while a pulled scan runs: the refresher's spinner stands under the dialog.
+    await pullToRefresh(page);
+    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(1);
+    await tap(deviceItem(page, DEVICE_A).locator('[data-area=rename]'));
+    await expect(page.locator('ion-alert input')).toBeVisible();
+    findings.push(...(await audit(page, 'alias dialog')));
+    await tap(page.locator('ion-alert .alert-button-role-cancel'));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await connectTo(page, DEVICE_A);
+    await tap(cell(page, 'start_delay'));
+    await tap(page.locator('[data-page=device-detail-param] [data-row=formula]'));
+    await expect(page.locator('.equation-keyboard')).toBeVisible();
+    findings.push(...(await audit(page, 'formula keyboard')));
+    await back(page);
+
+    await tap(page.locator('[data-action=save-settings]'));
+    await expect(toastText(page)).toContainText('10');
+    await tap(page.locator('[data-action=apply-settings]'));
+    const settings = page.locator('[data-page=field-snapshot]');
+    await expect(settings).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'apply settings')));
+    await tap(settings.locator('[data-snapshot]').first());
+    await expect(settings.locator('[role=radio][aria-checked=true]')).toHaveCount(1);
+    findings.push(...(await audit(page, 'apply settings, a snapshot chosen')));
+    await back(page);
+
+    await tap(page.locator('[data-action=more]'));
+    await expect(page.locator('[data-page=device-set] [data-row=upgrade]')).toBeVisible();
+    findings.push(...(await audit(page, 'device settings')));
+    await tap(page.locator('[data-page=device-set] [data-row=upgrade]'));
+    await expect(page.locator('[data-page=device-set-version]')).toBeVisible();
+    findings.push(...(await audit(page, 'firmware')));
+    expect(findings, report(findings)).toEqual([]);
+  });
+
+  test('rule sheet, live chart and its drawer have no serious or critical finding', async ({
+    page,
+  }) => {
+    const findings: Finding[] = [];
+    await page.setViewportSize(PORTRAIT);
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_A);
+    await tap(page.locator('[data-button=current-chart] [role=button]'));
+    await expect(page.locator('.chart-web-page')).toBeVisible();
+    await page.setViewportSize(LANDSCAPE);
+    await expect(chartFrame(page)).toBeVisible();
+    findings.push(...(await audit(page, 'live chart')));
+    await tap(page.locator('[data-action="edit"]'));
+    await expect(page.locator('.am-drawer.open .am-drawer-row').first()).toBeVisible();
+    findings.push(...(await audit(page, 'chart drawer')));
+    await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
+    await expect(page.locator('.am-drawer.open')).toHaveCount(0);
+    await page.setViewportSize(PORTRAIT);
+    await back(page);
+    await back(page);
+
+    await tap(page.locator('.home-nav-item[data-tab=message]'));
+    await tap(page.locator('.message-rule-button'));
+    await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
+    await tap(page.locator('.rule-footer-button'));
+    await tap(page.locator('.rule-dialog [data-field=attribute]'));
+    await expect(page.locator('.rule-sheet-row').first()).toBeVisible();
+    findings.push(...(await audit(page, 'rule sheet')));
+    expect(findings, report(findings)).toEqual([]);
+  });
+
+  test('cloud history range sheet and Wi-Fi screens have no serious or critical finding', async ({
+    page,
+  }) => {
+    const findings: Finding[] = [];
+    const device = SEED.devices.eu.find(
+      (d) => d.productKey === PRODUCTS[0].productKey && d.onlineStatus === 1,
+    )!;
+    await page.setViewportSize(PORTRAIT);
+    await signInToHome(page);
+    await tap(page.locator('.home-nav-item[data-tab=cloud]'));
+    const input = page.locator('.cloud-filter-key input');
+    await input.fill(device.deviceKey);
+    await input.press('Enter');
+    const card = page.locator(`.cloud-device-card[data-device-key="${device.deviceKey}"]`);
+    await expect(card).toHaveCount(1);
+    await tap(card);
+    await expect(page.locator('.device-cell').first()).toBeVisible({ timeout: 15_000 });
+    await tap(page.locator('[data-button=history-chart] [role=button]'));
+    await expect(page.locator('.chart-web-page')).toBeVisible();
+    await page.setViewportSize(LANDSCAPE);
+    await expect(chartFrame(page)).toBeVisible();
+    await tap(page.locator('[data-action="time"]'));
+    await expect(page.locator('.dtp-sheet')).toBeVisible();
+    findings.push(...(await audit(page, 'cloud history range sheet')));
+    await page.locator('.dtp-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(page.locator('.dtp-sheet')).toHaveCount(0);
+    await page.setViewportSize(PORTRAIT);
+    await back(page);
+    await back(page);
+
+    await tap(page.locator('.home-nav-item[data-tab=local]'));
+    await tap(page.locator('[data-action=wifi]'));
+    const login = page.locator('[data-dialog=sms-login]');
+    await login.locator('input[name=phone]').fill('13812345678');
+    await tap(login.locator('.wifi-login-code-button'));
+    await login.locator('input[name=code]').fill('246810');
+    await tap(login.getByRole('button', { name: '登录' }));
+    await expect(page.locator('.wifi-module-card').first()).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'Wi-Fi modules')));
+    await tap(page.locator('.wifi-module-card[data-mac="5C:E7:A0:11:5A:1F"]'));
+    await expect(page.locator('.wifi-set-page')).toBeVisible();
+    findings.push(...(await audit(page, 'Wi-Fi settings')));
+    await tap(page.locator('[data-action="SSID"]'));
+    await expect(page.locator('.wifi-ssid-row').first()).toBeVisible();
+    findings.push(...(await audit(page, 'SSID list')));
     expect(findings, report(findings)).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ const en = {
   labelScanning: 'Scanning for devices',
   labelCloudLists: 'Device lists by status',
   labelCompare: 'Comparison',
+  labelLoading: 'Loading',
+  labelUpgradeProgress: 'Firmware upgrade progress',
   // The local device list.
   pullToScan: 'Pull the list down to scan again.',
   // Sign-in without signal.
@@ -62,6 +64,8 @@ const zh: Record<ScreenTextKey, string> = {
   labelScanning: '正在扫描设备',
   labelCloudLists: '按状态分的设备列表',
   labelCompare: '比较方式',
+  labelLoading: '加载中',
+  labelUpgradeProgress: '固件升级进度',
   pullToScan: '下拉列表可重新扫描。',
   signInNoSignal: '无法连接云平台，请检查网络信号后重试。',
   signInNotAnswering: '云平台没有应答，登录仍在后台进行。',

@@ -110,7 +110,7 @@ export function CloudPage() {
   return (
     <>
       <IonRefresher slot="fixed" ref={refresher} onIonRefresh={() => onRefresh()}>
-        <IonRefresherContent />
+        <IonRefresherContent aria-hidden="true" />
       </IonRefresher>
       {state.notice !== '' && (
         <div className="cloud-region-notice" aria-live="polite" data-notice="regions">

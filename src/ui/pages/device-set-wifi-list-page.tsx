@@ -57,7 +57,7 @@ export function DeviceSetWifiListPage() {
               .finally(() => event.detail.complete());
           }}
         >
-          <IonRefresherContent />
+          <IonRefresherContent aria-hidden="true" />
         </IonRefresher>
         {choices.length > 0 && (
           <div className="wifi-ssid-list app-card">

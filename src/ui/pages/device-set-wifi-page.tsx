@@ -119,7 +119,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
           disabled={!wifi.idle}
           onClick={onClick(() => wifi.send())}
         >
-          {!wifi.idle && <IonSpinner name="crescent" />}
+          {!wifi.idle && <IonSpinner name="crescent" aria-hidden="true" />}
           <span>{s.btnSendSetting}</span>
         </button>
       </IonFooter>

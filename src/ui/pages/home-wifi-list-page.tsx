@@ -70,7 +70,7 @@ export function HomeWifiListPage() {
               .finally(() => event.detail.complete());
           }}
         >
-          <IonRefresherContent />
+          <IonRefresherContent aria-hidden="true" />
         </IonRefresher>
         <div className="wifi-module-grid">
           {list.modules.map((module) => (

@@ -270,7 +270,7 @@ function BodyWidget({
   return (
     <IonContent ref={content} className="cloud-device-page" data-page={index}>
       <IonRefresher slot="fixed" ref={refresher} onIonRefresh={refresh}>
-        <IonRefresherContent />
+        <IonRefresherContent aria-hidden="true" />
       </IonRefresher>
       {notice !== '' && (
         <div className="cloud-region-notice" aria-live="polite" data-notice="regions">
@@ -285,7 +285,7 @@ function BodyWidget({
       )}
       <CloudDeviceList devices={devices} onTap={onTap} scrollHost={scrollHost} />
       <IonInfiniteScroll ref={loader} threshold="80px" onIonInfinite={loadMore}>
-        <IonInfiniteScrollContent loadingSpinner="crescent" />
+        <IonInfiniteScrollContent loadingSpinner="crescent" aria-hidden="true" />
       </IonInfiniteScroll>
     </IonContent>
   );

@@ -79,7 +79,15 @@ export function PageHomeLocal() {
       header,
       cssClass: `home-local-dialog-${name}`,
       backdropDismiss: false,
-      inputs: [{ name: 'text', type: 'text', value, attributes: { 'data-field': name } }],
+      // The field is named by the dialog's title: it has no label of its own.
+      inputs: [
+        {
+          name: 'text',
+          type: 'text',
+          value,
+          attributes: { 'data-field': name, 'aria-label': header },
+        },
+      ],
       buttons: [
         { text: s.alertEsc, role: 'cancel' },
         {
@@ -177,7 +185,8 @@ export function PageHomeLocal() {
       />
       <IonContent data-tab="local">
         <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
+          {/* Its spinner is only drawn: the scanning line below says what is going on. */}
+          <IonRefresherContent aria-hidden="true" />
         </IonRefresher>
         {!finished && (
           <div className="home-local-scanning" data-state="scanning">

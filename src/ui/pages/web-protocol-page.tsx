@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
+import { screenText } from '../../core/intl/screen-texts';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 
@@ -19,6 +20,7 @@ export function WebProtocolPage({ title, url }: { title: string; url: string }) 
         {loading && (
           <div
             role="progressbar"
+            aria-label={screenText('labelLoading')}
             style={{
               position: 'absolute',
               inset: 0,

@@ -48,7 +48,8 @@ export function Button({
         border: 'none',
         borderRadius: px(height),
         background: dimmed ? '#c7cbd1' : 'var(--ion-color-primary)',
-        color: '#ffffff',
+        // Dimmed, the text turns dark grey: white on the pale grey would be unreadable.
+        color: dimmed ? '#55555a' : '#ffffff',
         fontFamily: 'inherit',
         fontSize: px(16),
         fontWeight: 600,

@@ -2,6 +2,7 @@ import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react'
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StreamData, toast } from '../../core/base';
+import { actionLabel } from '../../core/intl/screen-texts';
 import { useS } from '../app/app-inherited-widget';
 import { onClick } from './on-click';
 import { onSystemBack } from './system-back';
@@ -209,7 +210,7 @@ function DateTimeSheet({ entry }: { entry: PickerRequest }) {
       className="dtp-barrier"
       onClick={(e) => e.target === e.currentTarget && entry.answer(null)}
     >
-      <div className="dtp-sheet" role="dialog" aria-modal="true">
+      <div className="dtp-sheet" role="dialog" aria-modal="true" aria-label={actionLabel('time')}>
         <div className="dtp-bar">
           <button type="button" className="dtp-commit" onClick={onClick(commit)}>
             {s.btnCommit}

@@ -271,8 +271,8 @@ export function showOverlay(content: ReactNode, dismissible: boolean): () => voi
 /** The `connecting`-style busy card: a spinner over one line of text. */
 export function BusyCard({ text }: { text: string }) {
   return (
-    <div className="device-overlay-card" role="progressbar" aria-busy="true">
-      <IonSpinner name="crescent" color="light" />
+    <div className="device-overlay-card" role="progressbar" aria-busy="true" aria-label={text}>
+      <IonSpinner name="crescent" color="light" aria-hidden="true" />
       <span>{text}</span>
     </div>
   );

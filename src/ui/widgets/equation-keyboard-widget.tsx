@@ -59,7 +59,8 @@ export function EquationKeyboardWidget({ onKey }: { onKey: (text: string) => voi
               border: 'none',
               borderRadius: px(6),
               background: action ? '#aeb3bc' : '#ffffff',
-              color: key === 'Done' ? 'var(--ion-color-primary)' : '#1c1c1e',
+              // The primary blue darkened until it reads at 4.5:1 on the grey action key.
+              color: key === 'Done' ? '#064875' : '#1c1c1e',
               fontFamily: 'inherit',
               fontSize: px(action ? 16 : 21),
               fontWeight: action || OPERATORS.has(key) ? 600 : 400,

@@ -6,6 +6,7 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { StreamData, iLog } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
+import { screenText } from '../../core/intl/screen-texts';
 import {
   UpgradeOutcomeStore,
   fieldText,
@@ -70,6 +71,7 @@ export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeF
     <div
       className="field-upgrade progress-widget"
       role="progressbar"
+      aria-label={screenText('labelUpgradeProgress')}
       aria-valuemin={0}
       aria-valuemax={total}
       aria-valuenow={shown?.bytesSent ?? 0}

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { StreamData } from '../../core/base';
+import { screenText } from '../../core/intl/screen-texts';
 import { useStreamData } from './use-stream-data';
 import './overlays.css';
 
@@ -49,7 +50,12 @@ export function LoadingHost() {
   const loading = useStreamData(state);
   if (!loading) return null;
   return (
-    <div className="app-loading-barrier" role="progressbar" aria-busy="true">
+    <div
+      className="app-loading-barrier"
+      role="progressbar"
+      aria-busy="true"
+      aria-label={loading.text || screenText('labelLoading')}
+    >
       <div className="app-loading-card">
         <IonSpinner name="crescent" color="light" aria-hidden="true" />
         {loading.progress !== null && (

@@ -6,12 +6,15 @@ export function PressedWidget(props: {
   builder: (pressed: boolean) => ReactNode;
   onTap?: () => void;
   className?: string;
+  /** The spoken name, where the drawn content gives none. */
+  label?: string;
 }) {
   const [pressed, setPressed] = useState(false);
   return (
     <div
       className={`app-tap ${props.className ?? ''}`}
       role="button"
+      aria-label={props.label}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}

@@ -52,7 +52,12 @@ function AttributePicker(props: {
             {noticeText(props.productKey === null ? 'rulesAddNeedsDevice' : 'rulesPickNeedsDevice')}
           </div>
         )}
-        <div className="rule-sheet-list" role="listbox">
+        <div
+          className="rule-sheet-list"
+          role="listbox"
+          aria-label={s.homeMessageWaringRuleParamSelect}
+          tabIndex={0}
+        >
           {attributes.map((attribute, index) => (
             <div
               key={`${attribute.structParentCode ?? ''}/${attribute.code ?? ''}/${index}`}
