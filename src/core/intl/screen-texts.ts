@@ -33,6 +33,11 @@ const en = {
   linkLost: 'Link lost at {time}. The values below are from then; tap Reconnect to connect again.',
   linkFailed: 'Could not connect. Check that the device is on and near, then tap Reconnect.',
   linkReconnect: 'Reconnect',
+  linkNoModel:
+    'Connected, but this product’s thing model is not on this phone yet, so its values cannot be shown. It is fetched from the platform once, which needs signal.',
+  linkModelRetry: 'Try again',
+  linkModelFetching: 'Fetching the thing model…',
+  linkModelStillMissing: 'The platform could not be reached; the thing model is still missing.',
   valuesStale: 'No new values for {age}; last values at {time}.',
   valuesFresh: 'Values of {time}',
   // The cloud detail screen.
@@ -74,6 +79,11 @@ const zh: Record<ScreenTextKey, string> = {
   linkLost: '连接已于 {time} 断开，下面是当时的数值；点“重新连接”再次连接。',
   linkFailed: '未能连接。请确认设备已开机并在附近，然后点“重新连接”。',
   linkReconnect: '重新连接',
+  linkNoModel:
+    '已连接，但本机还没有该产品的物模型，无法显示数值。物模型需在有网络信号时从云平台获取一次。',
+  linkModelRetry: '重试',
+  linkModelFetching: '正在获取物模型…',
+  linkModelStillMissing: '无法连接云平台，仍然没有物模型。',
   valuesStale: '已 {age} 没有新数据；最后数据时间 {time}。',
   valuesFresh: '数据时间 {time}',
   cloudWaiting: '等待云平台的第一批数据',
