@@ -49,6 +49,15 @@ const en = {
   formulaMark: 'formula',
   formulaValueHint: 'Shown through the formula {formula}; the device holds {raw}.',
   historyRawValues: 'Raw values as the platform recorded them (formulas not applied).',
+  formulaSaveQuestion:
+    'Save the formula {formula} for {name}? Its values are then shown through it.',
+  formulaRemoveQuestion:
+    'Remove the formula of {name}? Its values are then shown as the device reports them.',
+  formulaTypedNotSent: 'The value {value} you typed is not sent; tap {commit} to send it.',
+  formulaNoValueSent: 'No value is sent to the device.',
+  formulaUnchanged: 'The formula has not changed: nothing to save.',
+  formulaUnchangedCommit:
+    'The formula has not changed: nothing to save. To send a value, tap {commit}.',
   // Warnings.
   warningFiredValue: 'Value',
   warningFiredAt: 'Time',
@@ -93,6 +102,12 @@ const zh: Record<ScreenTextKey, string> = {
   formulaMark: '公式',
   formulaValueHint: '经公式 {formula} 换算；设备中的值为 {raw}。',
   historyRawValues: '平台记录的原始值（未套用公式）。',
+  formulaSaveQuestion: '为“{name}”保存公式 {formula}？之后其数值按此公式显示。',
+  formulaRemoveQuestion: '删除“{name}”的公式？之后其数值按设备上报的原值显示。',
+  formulaTypedNotSent: '输入的数值 {value} 不会发送；要发送请点“{commit}”。',
+  formulaNoValueSent: '不会向设备发送任何数值。',
+  formulaUnchanged: '公式没有改动，无需保存。',
+  formulaUnchangedCommit: '公式没有改动，无需保存。要发送数值请点“{commit}”。',
   warningFiredValue: '数值',
   warningFiredAt: '时间',
 };
