@@ -141,4 +141,51 @@ test.describe('accessibility audit', () => {
     findings.push(...(await audit(page, 'provisioning login')));
     expect(findings, report(findings)).toEqual([]);
   });
+
+  test('dialogs, keyboard, drawer, firmware and settings screens have no serious or critical finding', async ({
+    page,
+  }) => {
+    const findings: Finding[] = [];
+    await signInToHome(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+
+    await tap(page.locator('[data-action=search]'));
+    await expect(page.locator('ion-alert input')).toBeVisible();
+    findings.push(...(await audit(page, 'filter dialog')));
+    await tap(page.locator('ion-alert button', { hasText: '取 消' }));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await tap(deviceItem(page, DEVICE_A).locator('[data-area=rename]'));
+    await expect(page.locator('ion-alert input')).toBeVisible();
+    findings.push(...(await audit(page, 'alias dialog')));
+    await tap(page.locator('ion-alert button', { hasText: '取 消' }));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await tap(page.locator('[data-action=menu]').first());
+    await expect(page.locator('.drawer-entry[data-entry=logout]')).toBeVisible();
+    findings.push(...(await audit(page, 'drawer')));
+    await tap(page.locator('.drawer-entry[data-entry=version]'));
+    await expect(page.locator('.home-drawer.open')).toHaveCount(0);
+    findings.push(...(await audit(page, 'version page')));
+    await back(page);
+
+    await connectTo(page, DEVICE_A);
+    await tap(cell(page, 'start_delay'));
+    await expect(page.locator('[data-page=device-detail-param]')).toBeVisible();
+    await tap(page.locator('[data-page=device-detail-param] [data-row=formula]'));
+    await expect(page.locator('.equation-keyboard')).toBeVisible();
+    findings.push(...(await audit(page, 'equation keyboard')));
+    await back(page);
+
+    await tap(page.locator('[data-action=apply-settings]'));
+    await expect(page.locator('[data-page=field-snapshot]')).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'apply settings')));
+    await back(page);
+
+    await tap(page.locator('[data-action=more]'));
+    await tap(page.locator('[data-page=device-set] [data-row=upgrade]'));
+    await expect(page.locator('[data-page=device-set-version] [data-file]').first()).toBeVisible();
+    findings.push(...(await audit(page, 'firmware screen')));
+    expect(findings, report(findings)).toEqual([]);
+  });
 });

@@ -78,7 +78,15 @@ export function PageHomeLocal() {
       header,
       cssClass: `home-local-dialog-${name}`,
       backdropDismiss: false,
-      inputs: [{ name: 'text', type: 'text', value, attributes: { 'data-field': name } }],
+      inputs: [
+        {
+          name: 'text',
+          type: 'text',
+          value,
+          // The field has no label of its own: a screen reader names it by the dialog's title.
+          attributes: { 'data-field': name, 'aria-label': header },
+        },
+      ],
       buttons: [
         { text: s.alertEsc, role: 'cancel' },
         {

@@ -58,8 +58,10 @@ export function EquationKeyboardWidget({ onKey }: { onKey: (text: string) => voi
               height: px(46),
               border: 'none',
               borderRadius: px(6),
-              background: action ? '#aeb3bc' : '#ffffff',
-              color: key === 'Done' ? 'var(--ion-color-primary)' : '#1c1c1e',
+              // "Done" in white on the primary blue: blue on the grey key could not be read.
+              background:
+                key === 'Done' ? 'var(--ion-color-primary)' : action ? '#aeb3bc' : '#ffffff',
+              color: key === 'Done' ? '#ffffff' : '#1c1c1e',
               fontFamily: 'inherit',
               fontSize: px(action ? 16 : 21),
               fontWeight: action || OPERATORS.has(key) ? 600 : 400,
