@@ -188,4 +188,29 @@ test.describe('accessibility audit', () => {
     findings.push(...(await audit(page, 'firmware screen')));
     expect(findings, report(findings)).toEqual([]);
   });
+
+  test('the Wi-Fi module list, the Wi-Fi settings and the network list have no serious or critical finding', async ({
+    page,
+  }) => {
+    const findings: Finding[] = [];
+    await signInToHome(page);
+    await tap(page.locator('[data-action=wifi]'));
+    const login = page.locator('[data-dialog=sms-login]');
+    await expect(login).toBeVisible();
+    await login.locator('input[name=phone]').fill('13812345678');
+    await tap(login.locator('.wifi-login-code-button'));
+    await login.locator('input[name=code]').fill('246810');
+    await tap(login.getByRole('button', { name: '登录' }));
+    await expect(login).toHaveCount(0);
+    const module = page.locator('.wifi-module-card[data-mac="5C:E7:A0:11:5A:1F"]');
+    await expect(module).toBeVisible({ timeout: 15_000 });
+    findings.push(...(await audit(page, 'Wi-Fi modules')));
+    await tap(module);
+    await expect(page.locator('.wifi-set-page input[name=ssid]')).toBeVisible();
+    findings.push(...(await audit(page, 'Wi-Fi settings')));
+    await tap(page.locator('[data-action="SSID"]'));
+    await expect(page.locator('.wifi-ssid-row').first()).toBeVisible();
+    findings.push(...(await audit(page, 'Wi-Fi networks')));
+    expect(findings, report(findings)).toEqual([]);
+  });
 });

@@ -19,6 +19,8 @@ const en = {
   labelCompare: 'Comparison',
   // The local device list.
   pullToScan: 'Pull the list down to scan again.',
+  // A network that sends no name.
+  wifiHiddenNetwork: 'Hidden network (no name)',
   // Sign-in without signal.
   signInNoSignal: 'No connection to the platform. Check the signal and try again.',
   signInNotAnswering: 'The platform is not answering. Signing in goes on in the background.',
@@ -77,6 +79,7 @@ const zh: Record<ScreenTextKey, string> = {
   labelCloudLists: '按状态分的设备列表',
   labelCompare: '比较方式',
   pullToScan: '下拉列表可重新扫描。',
+  wifiHiddenNetwork: '隐藏网络（无名称）',
   signInNoSignal: '无法连接云平台，请检查网络信号后重试。',
   signInNotAnswering: '云平台没有应答，登录仍在后台进行。',
   signInLocalTools: '使用蓝牙工具',

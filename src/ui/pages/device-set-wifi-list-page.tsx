@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from 
 import { chevronForward, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
+import { screenText } from '../../core/intl/screen-texts';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
@@ -47,7 +48,9 @@ export function DeviceSetWifiListPage() {
                 builder={(pressed) => (
                   <div className={`wifi-ssid-row ${pressed ? 'pressed' : ''}`} data-ssid={ssid}>
                     <IonIcon icon={wifi} aria-hidden="true" />
-                    <span className="wifi-ssid-name">{ssid}</span>
+                    <span className={`wifi-ssid-name ${ssid === '' ? 'hidden-network' : ''}`}>
+                      {ssid === '' ? screenText('wifiHiddenNetwork') : ssid}
+                    </span>
                     <IonIcon className="wifi-ssid-arrow" icon={chevronForward} aria-hidden="true" />
                   </div>
                 )}
