@@ -213,4 +213,44 @@ test.describe('accessibility audit', () => {
     findings.push(...(await audit(page, 'Wi-Fi networks')));
     expect(findings, report(findings)).toEqual([]);
   });
+
+  test('the rule sheet, the chart drawer and the history range sheet have no serious or critical finding', async ({
+    page,
+  }) => {
+    const findings: Finding[] = [];
+    await signInToHome(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    await connectTo(page, DEVICE_A);
+    await back(page);
+    await tap(page.locator('.home-nav-item[data-tab=message]'));
+    await tap(page.locator('.message-rule-button'));
+    await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
+    await tap(page.locator('.rule-footer-button'));
+    await tap(page.locator('.rule-dialog [data-field=attribute]'));
+    await expect(page.locator('.rule-sheet-row').first()).toBeVisible();
+    findings.push(...(await audit(page, 'rule attribute sheet')));
+    await tap(page.locator('.rule-sheet-row').first());
+    await expect(page.locator('.rule-sheet')).toHaveCount(0);
+    findings.push(...(await audit(page, 'rule dialog, attribute chosen')));
+    await page.goto('./');
+
+    await expect(page.locator('.page-home')).toBeVisible({ timeout: 15_000 });
+    await tap(page.locator('.home-nav-item[data-tab=cloud]'));
+    const demo = SEED.devices.cn[0];
+    const card = page.locator(`.cloud-device-card[data-device-key="${demo.deviceKey}"]`).first();
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await tap(card);
+    await expect(page.locator('.device-cell').first()).toBeVisible({ timeout: 15_000 });
+    await tap(page.locator('[data-button=history-chart] [role=button]'));
+    await expect(page.locator('.chart-web-page')).toBeVisible();
+    await tap(page.locator('[data-action="edit"]'));
+    await expect(page.locator('.am-drawer.open .am-drawer-row').first()).toBeVisible();
+    findings.push(...(await audit(page, 'chart drawer')));
+    await page.locator('.am-drawer-scrim').click({ position: { x: 40, y: 200 } });
+    await expect(page.locator('.am-drawer.open')).toHaveCount(0);
+    await tap(page.locator('[data-action="time"]'));
+    await expect(page.locator('.dtp-sheet')).toBeVisible();
+    findings.push(...(await audit(page, 'history range sheet')));
+    expect(findings, report(findings)).toEqual([]);
+  });
 });

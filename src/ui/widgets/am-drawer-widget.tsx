@@ -64,7 +64,8 @@ export function AmDrawerWidget(props: AmDrawerWidgetProps) {
     <div className={`am-drawer ${open ? 'open' : ''}`} aria-hidden={!open}>
       <div className="am-drawer-scrim" onClick={() => open && close()} />
       <aside className="am-drawer-panel" role="dialog" aria-label="parameters">
-        <div className="am-drawer-list" role="list">
+        {/* A group of check boxes: a list may hold only list items. */}
+        <div className="am-drawer-list" role="group" tabIndex={0}>
           {choices.map((attribute) => {
             const checked = isSelected(copy, attribute);
             const label = attributeLabel(attribute);

@@ -53,7 +53,13 @@ function AttributePicker(props: {
       <div className="rule-sheet" style={{ minHeight: px(200) }}>
         <div className="rule-sheet-grabber" />
         <div className="rule-sheet-title">{s.homeMessageWaringRuleParamSelect}</div>
-        <div className="rule-sheet-list" role="listbox">
+        {/* Focusable, so the list scrolls from a keyboard too. */}
+        <div
+          className="rule-sheet-list"
+          role="listbox"
+          aria-label={s.homeMessageWaringRuleParamSelect}
+          tabIndex={0}
+        >
           {attributes.map((attribute, index) => (
             <div
               key={`${attribute.structParentCode ?? ''}/${attribute.code ?? ''}/${index}`}
