@@ -179,13 +179,27 @@ test.describe('accessibility audit', () => {
 
     await tap(page.locator('[data-action=apply-settings]'));
     await expect(page.locator('[data-page=field-snapshot]')).toBeVisible({ timeout: 15_000 });
-    findings.push(...(await audit(page, 'apply settings')));
+    findings.push(...(await audit(page, 'apply settings, none saved')));
+    await back(page);
+    await tap(page.locator('[data-action=save-settings]'));
+    await expect(page.getByRole('status')).toContainText('设置已保存');
+    await tap(page.locator('[data-action=apply-settings]'));
+    await expect(page.locator('[data-page=field-snapshot] [data-snapshot]').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    findings.push(...(await audit(page, 'apply settings, one saved')));
     await back(page);
 
     await tap(page.locator('[data-action=more]'));
     await tap(page.locator('[data-page=device-set] [data-row=upgrade]'));
     await expect(page.locator('[data-page=device-set-version] [data-file]').first()).toBeVisible();
     findings.push(...(await audit(page, 'firmware screen')));
+    await tap(page.locator('[data-page=device-set-version] [data-file]').first());
+    await tap(page.locator('.app-hint-card .app-button-filled'));
+    await expect(
+      page.locator('[data-page=device-set-version] [data-row=upgrade-plan]'),
+    ).toBeVisible();
+    findings.push(...(await audit(page, 'firmware screen, file chosen')));
     expect(findings, report(findings)).toEqual([]);
   });
 

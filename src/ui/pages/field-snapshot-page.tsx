@@ -192,18 +192,22 @@ function SnapshotRow(props: {
 }) {
   const { snapshot } = props;
   return (
+    // The whole row chooses; only its left part is the radio, so the two buttons beside it are
+    // not nested inside another control.
     <div
       className={`field-snapshot app-tap ${props.chosen ? 'chosen' : ''}`}
-      role="radio"
-      aria-checked={props.chosen}
       data-snapshot={snapshot.id ?? ''}
       onClick={onClick(props.onChoose)}
     >
-      <span className="field-snapshot-radio" aria-hidden="true" />
-      <div className="field-snapshot-body">
-        <div className="field-snapshot-name">{snapshot.deviceName ?? snapshot.deviceId ?? ''}</div>
-        <div className="field-snapshot-meta">
-          {`${snapshot.createdAt ?? ''} · ${fieldText('configurationCode')} ${snapshot.cfgCode ?? ''} · ${fieldText('snapshotValues', { count: snapshot.values.length })}`}
+      <div className="field-snapshot-choice" role="radio" aria-checked={props.chosen}>
+        <span className="field-snapshot-radio" aria-hidden="true" />
+        <div className="field-snapshot-body">
+          <div className="field-snapshot-name">
+            {snapshot.deviceName ?? snapshot.deviceId ?? ''}
+          </div>
+          <div className="field-snapshot-meta">
+            {`${snapshot.createdAt ?? ''} · ${fieldText('configurationCode')} ${snapshot.cfgCode ?? ''} · ${fieldText('snapshotValues', { count: snapshot.values.length })}`}
+          </div>
         </div>
       </div>
       <button

@@ -47,7 +47,8 @@ export function Button({
         padding: `0 ${px(16)}`,
         border: 'none',
         borderRadius: px(height),
-        background: dimmed ? '#c7cbd1' : 'var(--ion-color-primary)',
+        // The grey keeps white text readable (4.9:1): a dimmed button still answers taps.
+        background: dimmed ? '#6b717d' : 'var(--ion-color-primary)',
         color: '#ffffff',
         fontFamily: 'inherit',
         fontSize: px(16),
