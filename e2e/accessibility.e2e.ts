@@ -267,4 +267,33 @@ test.describe('accessibility audit', () => {
     findings.push(...(await audit(page, 'history range sheet')));
     expect(findings, report(findings)).toEqual([]);
   });
+
+  test('the cloud alarm log and the settings pages have no serious or critical finding', async ({
+    page,
+  }) => {
+    const findings: Finding[] = [];
+    await signInToHome(page);
+    await tap(page.locator('.home-nav-item[data-tab=message]'));
+    await tap(page.getByRole('tab', { name: '云端告警' }));
+    // Audited once the first page is in, with the refresher's spinner still drawn.
+    await expect(page.locator('[data-list=cloud-warnings]')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+    findings.push(...(await audit(page, 'cloud alarm log')));
+
+    await tap(page.locator('[data-action=menu]').first());
+    await tap(page.locator('.drawer-entry[data-entry=settings]'));
+    const entry = (name: string) => page.locator(`.settings-entry[data-entry=${name}]`);
+    await expect(entry('restore')).toBeVisible({ timeout: 15_000 });
+    const screens = page.locator('ion-nav > .ion-page');
+    for (const name of ['language', 'data-output']) {
+      const before = await screens.count();
+      await tap(entry(name));
+      await expect(screens).toHaveCount(before + 1);
+      findings.push(...(await audit(page, `settings: ${name}`)));
+      await back(page);
+    }
+    expect(findings, report(findings)).toEqual([]);
+  });
 });

@@ -15,6 +15,7 @@ const en = {
   labelShowPassword: 'Show password',
   labelExpand: 'Show details',
   labelScanning: 'Scanning for devices',
+  labelRefreshing: 'Refreshing',
   labelCloudLists: 'Device lists by status',
   labelCompare: 'Comparison',
   // The local device list.
@@ -76,6 +77,7 @@ const zh: Record<ScreenTextKey, string> = {
   labelShowPassword: '显示密码',
   labelExpand: '展开详情',
   labelScanning: '正在扫描设备',
+  labelRefreshing: '正在刷新',
   labelCloudLists: '按状态分的设备列表',
   labelCompare: '比较方式',
   pullToScan: '下拉列表可重新扫描。',

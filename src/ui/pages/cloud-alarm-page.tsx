@@ -1,10 +1,4 @@
-import {
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher } from '@ionic/react';
 import { notificationsOffOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
@@ -16,6 +10,7 @@ import {
 } from '../../core/cloud/cloud-fleet';
 import { HTTPManager, netText, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
 import { ItemCloudMessageWidget } from '../widgets/alarm-card';
+import { NamedRefresherContent } from '../widgets/named-refresher-content';
 
 /**
  * The cloud alarm log of the message tab (`CloudPage`): fault and alarm events of CN, EU and US,
@@ -99,7 +94,7 @@ export function CloudPage() {
   return (
     <>
       <IonRefresher slot="fixed" ref={refresher} onIonRefresh={() => onRefresh()}>
-        <IonRefresherContent />
+        <NamedRefresherContent />
       </IonRefresher>
       {state.notice !== '' && (
         <div className="cloud-region-notice" aria-live="polite" data-notice="regions">
