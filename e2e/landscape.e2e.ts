@@ -37,13 +37,14 @@ test.describe('landscape', () => {
   }) => {
     await homeWithDevices(page);
     const viewport = page.viewportSize()!;
-    expect((await box(page, 'ion-app')).width).toBe(viewport.width);
+    // Soft: the screens further on are checked even where this one falls short.
+    expect.soft((await box(page, 'ion-app')).width).toBe(viewport.width);
     // Two devices a row.
     const [first, second] = await Promise.all(
       [DEVICE_A, DEVICE_B].map((id) => deviceItem(page, id).boundingBox()),
     );
-    expect(second!.y).toBe(first!.y);
-    expect(second!.x).toBeGreaterThan(first!.x + first!.width);
+    expect.soft(second!.y).toBe(first!.y);
+    expect.soft(second!.x).toBeGreaterThan(first!.x + first!.width);
     await shot(page, 'landscape-local-tab');
 
     await connectTo(page, DEVICE_B);
