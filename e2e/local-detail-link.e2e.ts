@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEVICE_A, cellValue, connectTo, deviceItem, homeWithDevices } from './local-support';
-import { alertButton, tap } from './shell-support';
+import {
+  DEVICE_A,
+  DEVICE_B,
+  cellValue,
+  connectTo,
+  deviceItem,
+  homeWithDevices,
+  shot,
+} from './local-support';
+import { alertButton, tap, toastText } from './shell-support';
 
 // The current-device card of the local detail screen says which device it is and how its link
 // stands. The demo's radio is reached from the page to silence a controller or drop its link.
@@ -24,7 +32,83 @@ function radio(page: Page, deviceId: string, action: 'silence' | 'speak' | 'drop
   );
 }
 
+const MODEL_PATH = '**/product/tsl/acquireTslModelByProductKey**';
+
+/** Every state the status line takes from now on, in order (repeats dropped). */
+async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { linkStatuses: string[] }).linkStatuses = seen;
+    const note = () => {
+      const value =
+        document
+          .querySelector('[data-card=current-device] .device-current-status')
+          ?.getAttribute('data-status') ?? '';
+      if (seen[seen.length - 1] !== value) seen.push(value);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-status'],
+    });
+  });
+  return () =>
+    page.evaluate(() => (globalThis as unknown as { linkStatuses: string[] }).linkStatuses);
+}
+
 test.describe('the link of the local detail screen', () => {
+  test('without signal and without a kept thing model it says what is missing and offers a retry, never "running"', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    // No signal: every thing-model request fails at the network, as in a basement. This
+    // browser has never seen the product, so no copy is kept either.
+    await page.route(MODEL_PATH, (route) => route.abort('internetdisconnected'));
+    await tap(deviceItem(page, DEVICE_B).locator('.device-item-picture'));
+    await tap(page.locator('[data-dialog=connect] .app-button-filled'));
+    await expect(status(page)).toHaveAttribute('data-status', 'noModel', { timeout: 15_000 });
+    const statuses = await recordStatuses(page);
+    await expect(status(page)).toContainText('物模型');
+    await expect(page.getByText('正常运行中')).toHaveCount(0);
+    await shot(page, 'local-detail-no-model');
+
+    // A retry while there is still no signal says so and keeps the state.
+    await tap(card(page).locator('[data-action=retry-model]'));
+    await expect(toastText(page)).toContainText('仍然没有物模型');
+    await expect(status(page)).toHaveAttribute('data-status', 'noModel');
+    expect(await statuses()).not.toContain('fresh');
+
+    // With signal back the model comes with the device's next product key (or a retry);
+    // "running" only with values on screen.
+    await page.unroute(MODEL_PATH);
+    await expect(cellValue(page, 'output_voltage')).not.toHaveText('', { timeout: 15_000 });
+    await expect(status(page)).toHaveAttribute('data-status', 'fresh');
+    await expect(card(page).locator('[data-action=retry-model]')).toHaveCount(0);
+  });
+
+  test('a reconnect to a device that has fallen silent waits for values instead of saying "running"', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_A);
+    await expect(status(page)).toHaveAttribute('data-status', 'fresh');
+    await radio(page, DEVICE_A, 'silence');
+    await radio(page, DEVICE_A, 'drop');
+    await expect(status(page)).toHaveAttribute('data-status', 'lost');
+    const statuses = await recordStatuses(page);
+    await tap(card(page).locator('[data-action=reconnect]'));
+    await expect(status(page)).toHaveAttribute('data-status', 'waiting', { timeout: 15_000 });
+    await expect(status(page)).toHaveText('已连接，等待第一批数据');
+
+    await radio(page, DEVICE_A, 'speak');
+    await expect(status(page)).toHaveAttribute('data-status', 'fresh', { timeout: 10_000 });
+    // Straight from the loss through connecting to waiting: no green before the new values.
+    const seen = await statuses();
+    expect(seen.slice(0, seen.indexOf('waiting') + 1)).toEqual(['lost', 'connecting', 'waiting']);
+  });
+
   test('before any value it says connected and waiting, with the alias and the identifier, never "running"', async ({
     page,
   }) => {

@@ -79,10 +79,10 @@ test.describe('firmware file screen', () => {
     await shot(page, 'local-firmware-ready');
     const progress = await recordProgress(page);
     await tap(commitButton(page));
-    await expect(page.locator('.progress-widget')).toHaveCount(0, { timeout: 20_000 });
-    // 1000 bytes are five chunks of 200: progress ends at the fifth.
-    expect((await progress()).at(-1)).toBe('Process 4/5');
     await expect.poll(() => dailyLog(page), { timeout: 20_000 }).toContain('firmwareUpgrade true');
+    await expect(page.locator('.progress-widget')).toHaveCount(0);
+    // 1000 bytes are five chunks of 200: progress ends with the fifth accepted.
+    expect((await progress()).at(-1)).toBe('Process 5/5');
   });
 
   test('a refused MCU code is only logged; a running upgrade cannot be tapped away', async ({
@@ -115,5 +115,72 @@ test.describe('firmware file screen', () => {
     await expect
       .poll(outcomes, { timeout: 20_000 })
       .toEqual(['firmwareUpgrade false', 'firmwareUpgrade true']);
+  });
+
+  test('an image older than the device’s version, or the same, is a question naming both versions', async ({
+    page,
+  }) => {
+    await openFirmwareScreen(page);
+    // A 1000-byte image whose header names an older version, picked from the phone's files.
+    const older = Buffer.alloc(1000, 0x5a);
+    older.write('HV300_V2.2.0.bin', 0, 'latin1');
+    const chooser = page.waitForEvent('filechooser');
+    await tap(versionPage(page).locator('[data-row=select-file]'));
+    await (
+      await chooser
+    ).setFiles({ name: 'HV300_V2.2.0.bin', mimeType: 'application/octet-stream', buffer: older });
+    await expect(versionPage(page).locator('[data-row=select-file]')).toHaveText(
+      'HV300_V2.2.0.bin',
+    );
+
+    const question = page.locator('.app-hint-card');
+    await tap(commitButton(page));
+    await expect(question.locator('.app-hint-card-title')).toHaveText('安装较旧的固件？');
+    await expect(question.locator('.app-hint-card-message')).toHaveText(
+      '设备当前运行 V2.3.1；此固件为 V2.2.0，是较旧的版本。',
+    );
+    await shot(page, 'local-firmware-downgrade');
+    // Declined: nothing is sent, and the screen says so.
+    await tap(question.locator('.app-button-plain'));
+    await expect(toastText(page)).toHaveText('未发送任何数据，设备保持 V2.3.1。');
+    await expect(page.locator('.progress-widget')).toHaveCount(0);
+    await expect(versionPage(page).locator('[data-card=upgrade-outcome]')).toHaveCount(0);
+
+    // Confirmed: the older image goes in, and the title counts the chunks as the chunk line does.
+    await page.evaluate(() => {
+      const pairs: string[] = [];
+      (window as unknown as { progressPairs: string[] }).progressPairs = pairs;
+      new MutationObserver(() => {
+        const title = document.querySelector('.progress-widget-text')?.textContent;
+        const line = document.querySelector('[data-overlay=upgrade] [data-figure=chunks]');
+        if (title && line?.textContent) pairs.push(`${title} | ${line.textContent}`);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await tap(commitButton(page));
+    await tap(question.locator('.app-button-filled'));
+    const outcome = versionPage(page).locator('[data-card=upgrade-outcome]');
+    await expect(outcome).toHaveAttribute('data-ok', 'true', { timeout: 20_000 });
+    await expect(outcome.locator('[data-figure=version]')).toHaveText(
+      '设备现在上报版本 V2.2.0（原为 V2.3.1）。',
+      { timeout: 15_000 },
+    );
+    const pairs = await page.evaluate(
+      () => (window as unknown as { progressPairs: string[] }).progressPairs,
+    );
+    expect(pairs.length).toBeGreaterThan(0);
+    for (const pair of pairs) {
+      const [, done, total, lineDone, lineTotal] = /^Process (\d+)\/(\d+) \| (\d+) \/ (\d+)$/.exec(
+        pair,
+      )!;
+      expect([done, total], pair).toEqual([lineDone, lineTotal]);
+    }
+
+    // The same version again is asked too.
+    await tap(commitButton(page));
+    await expect(question.locator('.app-hint-card-title')).toHaveText('重新安装相同版本的固件？');
+    await expect(question.locator('.app-hint-card-message')).toHaveText(
+      '设备已在运行 V2.2.0，与此固件版本相同。',
+    );
+    await tap(question.locator('.app-button-plain'));
   });
 });

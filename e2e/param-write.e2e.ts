@@ -73,6 +73,51 @@ test.describe('parameter writes', () => {
     await expect(paramPage(page)).toHaveCount(0);
     await expect(toastText(page)).toContainText('写入已生效', { timeout: 10_000 });
   });
+
+  test('the save button stores the formula it names and never passes for sending a value', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_B);
+    await expect(cellValue(page, 'start_delay')).toHaveText('5s');
+    await tap(cell(page, 'start_delay'));
+    const save = paramPage(page).locator('[data-button=save]');
+    const question = page.locator('ion-alert .alert-message');
+
+    // A value typed, the formula untouched: Save stores nothing and says where the value goes.
+    await row(page, 'value').locator('input').fill('30');
+    await tap(save);
+    await expect(toastText(page)).toHaveText('公式没有改动，无需保存。要发送数值请点“确 定”。');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(save).toHaveAttribute('data-state', 'unchanged');
+
+    // A new formula: the question names it and says the typed value is not sent.
+    await tap(row(page, 'formula'));
+    for (const text of ['x', '/', '1', '0']) await key(page, text).click();
+    await key(page, 'Done').click();
+    await expect(save).toHaveAttribute('data-state', 'changed');
+    await tap(save);
+    await expect(question).toContainText('保存公式 x/10');
+    await expect(question).toContainText('输入的数值 30 不会发送');
+    await tap(alertButton(page, '确 定'));
+    await expect(toastText(page)).toHaveText('公式保存成功');
+    await expect(save).toHaveAttribute('data-state', 'unchanged');
+
+    // Clearing it asks to remove the formula.
+    await tap(row(page, 'formula'));
+    for (let i = 0; i < 4; i++) await key(page, 'Del').click();
+    await key(page, 'Done').click();
+    await tap(save);
+    await expect(question).toContainText('删除');
+    await expect(question).toContainText('的公式');
+    await tap(alertButton(page, '确 定'));
+    await expect(toastText(page)).toHaveText('公式保存成功');
+
+    // Nothing of this reached the device: it still holds 5 s.
+    await tap(paramPage(page).locator('[data-button=esc]'));
+    await expect(paramPage(page)).toHaveCount(0);
+    await expect(cellValue(page, 'start_delay')).toHaveText('5s');
+  });
 });
 
 test.describe('formula writes', () => {

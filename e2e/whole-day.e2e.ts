@@ -310,7 +310,7 @@ test('a technician’s whole day, from the first start to the log-out', async ({
           timeout: 30_000,
         },
       )
-      .toBe('Process 4/5');
+      .toBe('Process 5/5');
     await expect(page.locator('.progress-widget')).toHaveCount(0, { timeout: 30_000 });
     await expect.poll(() => dailyLog(page), { timeout: 20_000 }).toContain('firmwareUpgrade true');
     await home(page);

@@ -45,6 +45,9 @@ export interface BluetoothHelperParts {
   modelSource?: (platform: ModelSource, productKey: string) => ModelSource;
 }
 
+/** See BluetoothHelper.thingModelStream. */
+export type ThingModelState = 'unknown' | 'missing' | 'known';
+
 export class BluetoothHelper implements DioLife {
   readonly dioLife = true as const;
   /** The composition root's Bluetooth session. */
@@ -56,6 +59,10 @@ export class BluetoothHelper implements DioLife {
   private readonly deviceScanSubject = new Subject<BleScanResult>();
   private readonly attributeSubject: Subject<AttributeSet>;
   private readonly derivedSubject = new Subject<AttributeSet>();
+  private readonly thingModelSubject = new Subject<ThingModelState>();
+  private thingModelValue: ThingModelState = 'unknown';
+  /** The product key the device sent last on this link (null before the first). */
+  private productKey: string | null = null;
   private readonly rules: SessionRules;
   private readonly provisioning: ProvisioningStreams;
   private readonly onSessionStart: () => void;
@@ -152,6 +159,25 @@ export class BluetoothHelper implements DioLife {
    */
   get derivedStream(): Observable<AttributeSet> {
     return this.derivedSubject.asObservable();
+  }
+
+  /**
+   * Whether the connected product's thing model is on hand: `unknown` before the first attempt
+   * of this link, `missing` once an attempt ended without one (no signal and no kept copy),
+   * `known` once it is in.
+   */
+  get thingModelStream(): Observable<ThingModelState> {
+    return this.thingModelSubject.asObservable();
+  }
+
+  get thingModelState(): ThingModelState {
+    return this.thingModelValue;
+  }
+
+  private setThingModelState(state: ThingModelState): void {
+    if (state === this.thingModelValue) return;
+    this.thingModelValue = state;
+    this.thingModelSubject.next(state);
   }
 
   /** The provisioning channel's module scan results. */
@@ -298,6 +324,8 @@ export class BluetoothHelper implements DioLife {
     this.protocol.clearPacketBuffers();
     // An acquisition of this link still waiting on the platform no longer holds up the next one.
     this.acquiring = false;
+    this.productKey = null;
+    this.setThingModelState('unknown');
     this.expressionList.clear();
     this.rules.dispose();
     this.dayLog.reset();
@@ -343,7 +371,8 @@ export class BluetoothHelper implements DioLife {
    */
   async acquireTslModelByProductKey(productKey: string): Promise<void> {
     const session = this.sessionGeneration;
-    await acquireThingModel(
+    this.productKey = productKey;
+    const ran = await acquireThingModel(
       {
         model: this,
         request: () => this.modelSource(api(this), productKey),
@@ -360,6 +389,20 @@ export class BluetoothHelper implements DioLife {
       },
       productKey,
     );
+    if (ran && session === this.sessionGeneration) {
+      this.setThingModelState(this.deviceModel === null ? 'missing' : 'known');
+    }
+  }
+
+  /**
+   * Asks the platform for the thing model again, with the product key the device sent last.
+   * Resolves with whether the model is on hand afterwards (false without a product key yet).
+   */
+  async retryThingModel(): Promise<boolean> {
+    if (this.deviceModel !== null) return true;
+    if (this.productKey === null) return false;
+    await this.acquireTslModelByProductKey(this.productKey);
+    return this.deviceModel !== null;
   }
 
   /** Derives the attribute lists of `current` from the thing model; publishes nothing. */

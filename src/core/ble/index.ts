@@ -20,7 +20,11 @@ export {
   MAX_BUFFERED_CHARS,
   PACKET_BUFFER_MAX_AGE_MS,
 } from './frame-protocol';
-export { BluetoothHelper, type BluetoothHelperParts } from './bluetooth-helper';
+export {
+  BluetoothHelper,
+  type BluetoothHelperParts,
+  type ThingModelState,
+} from './bluetooth-helper';
 export {
   ValuePass,
   RAW_VALUE_MAX_AGE_MS,

@@ -54,17 +54,18 @@ export interface AcquisitionSession {
 /**
  * Fetches the product's thing model, number and hide tree, loads its warning rules, derives
  * the attributes and prepares the data-log columns. Needs the configuration code (property 1)
- * first; a later product-key frame retries. Never raises.
+ * first; a later product-key frame retries. Never raises. Resolves with whether the platform was
+ * asked (false when an acquisition was running already or the configuration code is not in).
  */
 export async function acquireThingModel(
   session: AcquisitionSession,
   productKey: string,
-): Promise<void> {
+): Promise<boolean> {
   const { model: target, stale } = session;
-  if (target.acquiring) return;
-  if (target.rawValues.size === 0) return;
+  if (target.acquiring) return false;
+  if (target.rawValues.size === 0) return false;
   const cfgText = textOf(target.rawValues.get('1')?.value ?? null);
-  if (cfgText === null || cfgText === '') return;
+  if (cfgText === null || cfgText === '') return false;
   target.acquiring = true;
   let calls: Promise<unknown>[] = [];
   /** The attributes were derived ahead of a tree that has not come in yet. */
@@ -86,14 +87,14 @@ export async function acquireThingModel(
       () => (treeIn = true),
     );
     const model = await modelCall;
-    if (stale()) return;
+    if (stale()) return true;
     target.deviceModel = model;
     // The tree this configuration had last time, when one is kept: the structures can be laid
     // out with the rest while the fresh tree is on its way.
     const keptTree = model === null ? null : (request.keptTslTree?.(cfgText) ?? null);
     keptTree?.catch(() => undefined);
     const productId = await productIdCall;
-    if (stale()) return;
+    if (stale()) return true;
     target.productId = productId;
     // What needs only the thing model is done while the tree is on its way, once its request
     // has gone out: the formulas are loaded, the attributes derived and their properties laid
@@ -104,34 +105,34 @@ export async function acquireThingModel(
     let formulas: Promise<void> = Promise.resolve();
     if (model !== null) {
       await nextTask();
-      if (stale()) return;
+      if (stale()) return true;
       formulas = target
         .resetExpressionList()
         .catch((error) => iLog(`Loading the formulas failed: ${String(error)}`));
       target._parseCurrentAttributeModel();
       derivedEarly = true;
       const likely = keptTree === null ? null : await keptTree.catch(() => null);
-      if (stale()) return;
+      if (stale()) return true;
       // Once the fresh tree is in, the values come at once: nothing to lay out ahead of them.
       if (!treeIn) session.showDerived(likely);
     }
     const tree = await treeCall;
-    if (stale()) return;
+    if (stale()) return true;
     target.tslTree = tree;
     derivedEarly = false;
     // Without a thing model there is nothing to derive, and a header written now would fix
     // the day's file to no columns at all.
-    if (target.deviceModel === null) return;
+    if (target.deviceModel === null) return true;
     await formulas;
     // The values already received are shown now, not at the next tick (up to a whole refresh
     // period away), and not after the rules or the day log's file either. The log keeps its one
     // row per tick.
-    if (stale()) return;
+    if (stale()) return true;
     session.showValues();
     // The rules and the day log's columns once the values are drawn, at the page's next idle
     // moment (no row is logged before the acquisition has ended).
     await whenIdle();
-    if (stale()) return;
+    if (stale()) return true;
     const modelKey = target.deviceModel.profile?.productKey;
     if (modelKey !== null && modelKey !== undefined) {
       session
@@ -153,6 +154,7 @@ export async function acquireThingModel(
     await Promise.allSettled(calls);
     if (!stale()) target.acquiring = false;
   }
+  return true;
 }
 
 function clearLists(set: AttributeSet): void {

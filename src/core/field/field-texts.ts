@@ -133,6 +133,11 @@ const en = {
   versionNoReport: 'The device has not reported its firmware version since the upgrade.',
   versionLine: 'Version {before} → {after}.',
   versionNotReported: 'not reported yet',
+  downgradeTitle: 'Install older firmware?',
+  downgradeMessage: 'The device runs {device}; this image is {image}, an older version.',
+  sameVersionTitle: 'Install the same firmware again?',
+  sameVersionMessage: 'The device already runs {device}, the version of this image.',
+  upgradeNotStarted: 'Nothing was sent; the device keeps {device}.',
 } as const;
 
 export type FieldTextKey = keyof typeof en;
@@ -263,6 +268,11 @@ const zh: Record<FieldTextKey, string> = {
   versionNoReport: '升级后设备尚未上报固件版本。',
   versionLine: '版本 {before} → {after}。',
   versionNotReported: '尚未上报',
+  downgradeTitle: '安装较旧的固件？',
+  downgradeMessage: '设备当前运行 {device}；此固件为 {image}，是较旧的版本。',
+  sameVersionTitle: '重新安装相同版本的固件？',
+  sameVersionMessage: '设备已在运行 {device}，与此固件版本相同。',
+  upgradeNotStarted: '未发送任何数据，设备保持 {device}。',
 };
 
 /** A field text in the current language, with "{name}" places filled from `params`. */

@@ -12,7 +12,13 @@ import {
 import { Intl } from '../intl/intl';
 import { S } from '../intl/s';
 import { FieldDatabase } from './field-database';
-import { firmwareVersionOf, versionChangeText, versionReportedAfter } from './firmware-version';
+import {
+  firmwareVersionOf,
+  imageVersionOf,
+  upgradeDirection,
+  versionChangeText,
+  versionReportedAfter,
+} from './firmware-version';
 
 const rig = useSessionRig();
 afterEach(async () => {
@@ -64,5 +70,32 @@ describe('the firmware version read again after an upgrade', () => {
   ])('from %j to %j reads %j', (before, after, text) => {
     S.instance.load(Intl.en);
     expect(versionChangeText(before, after)).toBe(text);
+  });
+});
+
+describe('which way an image moves the device', () => {
+  it.each<[string, string | null, Uint8Array, string | null, string]>([
+    ['a newer patch', 'V2.3.1', image('HV300_V2.3.2.bin'), 'V2.3.2', 'newer'],
+    [
+      'an older minor, though its patch is higher',
+      'V2.3.1',
+      image('HV300_V2.2.9.bin'),
+      'V2.2.9',
+      'older',
+    ],
+    ['the same version', 'V2.3.1', image('HV300_V2.3.1.bin'), 'V2.3.1', 'same'],
+    ['compared by number, not as text', 'V2.10.0', image('HV300_V2.9.0.bin'), 'V2.9.0', 'older'],
+    ['a device that has reported no version', null, image('HV300_V2.3.2.bin'), 'V2.3.2', 'unknown'],
+    ['an image that names none', 'V2.3.1', new Uint8Array(1000).fill(7), null, 'unknown'],
+  ])('%s', (_label, device, bytes, carried, direction) => {
+    expect(imageVersionOf(bytes)).toBe(carried);
+    expect(upgradeDirection(device, imageVersionOf(bytes))).toBe(direction);
+  });
+
+  it('takes the version from the header, not from code bytes that happen to read like one', () => {
+    const bytes = new Uint8Array(1000).fill(0x20);
+    bytes.set(new TextEncoder().encode('V9.9.9'), 600);
+    expect(imageVersionOf(bytes)).toBeNull();
+    expect(imageVersionOf(bytes, 'HV300_V2.2.0.bin')).toBe('V2.2.0');
   });
 });

@@ -1,6 +1,7 @@
 // The firmware version a device reports, as the command screen shows it and as the firmware
 // screen reads it again after an upgrade to tell whether the device now runs the new image.
 import type { LastRawData } from '../ble/frame-protocol';
+import { port } from '../../platform/ports';
 import { withTimeoutOrNull } from '../base/waiting';
 import type { AttributeModel } from '../tsl/attribute-model';
 import type { AttributeSet } from '../tsl/attribute-set';
@@ -60,4 +61,48 @@ export function versionChangeText(before: string | null, after: string | null): 
   if (after === null) return fieldText('versionNoReport');
   if (before !== null && before === after) return fieldText('versionUnchanged', { version: after });
   return fieldText('versionChanged', { before: before ?? '?', after });
+}
+
+/** The maker's images name their version in the header, ahead of the code. */
+const IMAGE_HEADER_BYTES = 256;
+const VERSION_PATTERN = /V(\d+)\.(\d+)\.(\d+)/;
+
+/**
+ * The version an image carries: the first "V<major>.<minor>.<patch>" in its header, else in its
+ * file name; null when neither names one.
+ */
+export function imageVersionOf(bytes: Uint8Array, fileName: string | null = null): string | null {
+  const header = String.fromCharCode(...bytes.subarray(0, IMAGE_HEADER_BYTES));
+  return VERSION_PATTERN.exec(header)?.[0] ?? VERSION_PATTERN.exec(fileName ?? '')?.[0] ?? null;
+}
+
+/** The version the image at `path` carries (see imageVersionOf); null without a file. */
+export async function readImageVersion(path: string, fileName: string | null) {
+  const files = port('fileStore');
+  if (!(await files.exists(path))) return null;
+  return imageVersionOf(await files.readBytes(path), fileName);
+}
+
+export type UpgradeDirection = 'newer' | 'same' | 'older' | 'unknown';
+
+/**
+ * Whether an image would move the device to a newer version, the same one, or back to an older
+ * one. `unknown` when either version is not known or not of the "V1.2.3" kind.
+ */
+export function upgradeDirection(
+  deviceVersion: string | null,
+  imageVersion: string | null,
+): UpgradeDirection {
+  const parts = (text: string | null) => {
+    const match = VERSION_PATTERN.exec(text ?? '');
+    return match === null ? null : match.slice(1, 4).map(Number);
+  };
+  const device = parts(deviceVersion);
+  const image = parts(imageVersion);
+  if (device === null || image === null) return 'unknown';
+  for (let i = 0; i < 3; i++) {
+    if (image[i] > device[i]) return 'newer';
+    if (image[i] < device[i]) return 'older';
+  }
+  return 'same';
 }

@@ -89,6 +89,10 @@ export {
   versionReportedAfter,
   versionChangeText,
   VERSION_AFTER_UPGRADE_LIMIT_MS,
+  imageVersionOf,
+  readImageVersion,
+  upgradeDirection,
+  type UpgradeDirection,
 } from './firmware-version';
 export { stageText, speedText, timeLeftText, outcomeText } from './upgrade-texts';
 export {

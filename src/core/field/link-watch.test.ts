@@ -2,12 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { cloudFreshness, LinkWatch, newestValueAt, type LinkView } from './link-watch';
 
 type Step =
-  ['connecting'] | ['up' | 'down', number] | ['ended', boolean] | ['values', number | null];
+  | ['connecting']
+  | ['shown']
+  | ['up' | 'down', number]
+  | ['ended', boolean]
+  | ['values', number | null]
+  | ['model', boolean];
 
 function run(steps: Step[]): LinkWatch {
   const watch = new LinkWatch();
   for (const step of steps) {
     if (step[0] === 'connecting') watch.connecting();
+    else if (step[0] === 'shown') watch.shown();
+    else if (step[0] === 'model') watch.thingModel(step[1]);
     else if (step[0] === 'up') watch.connection(true, step[1]);
     else if (step[0] === 'down') watch.connection(false, step[1]);
     else if (step[0] === 'ended') watch.connectEnded(step[1]);
@@ -30,31 +37,16 @@ describe('what the detail screen says about the link', () => {
       60_000,
       'waiting',
     ],
-    [
-      'a value 2 s old',
-      [
-        ['up', 0],
-        ['values', 8_000],
-      ],
-      10_000,
-      'fresh',
-    ],
+    ['a value 2 s old', [['up', 0], ['values', 8_000], ['shown']], 10_000, 'fresh'],
     [
       'the newest value 6 s old: the values stopped',
-      [
-        ['up', 0],
-        ['values', 4_000],
-      ],
+      [['up', 0], ['values', 4_000], ['shown']],
       10_000,
       'stale',
     ],
     [
       'an older stamp does not hide a newer one',
-      [
-        ['up', 0],
-        ['values', 9_000],
-        ['values', 1_000],
-      ],
+      [['up', 0], ['shown'], ['values', 9_000], ['values', 1_000]],
       10_000,
       'fresh',
     ],
@@ -75,6 +67,36 @@ describe('what the detail screen says about the link', () => {
       'lost',
     ],
     ['a reconnect after a loss', [['up', 0], ['down', 1], ['connecting'], ['up', 5]], 5, 'waiting'],
+    [
+      'raw values come in but nothing decodes them: not "running"',
+      [['connecting'], ['up', 0], ['ended', true], ['values', 900]],
+      1_000,
+      'waiting',
+    ],
+    [
+      'the thing model could not be had',
+      [['connecting'], ['up', 0], ['values', 900], ['model', true]],
+      1_000,
+      'noModel',
+    ],
+    [
+      'the thing model came in on a retry and its values are shown',
+      [['up', 0], ['model', true], ['model', false], ['values', 900], ['shown']],
+      1_000,
+      'fresh',
+    ],
+    [
+      'a reconnect to a silent device: the last link’s values 1 s old say nothing',
+      [['up', 0], ['values', 1_000], ['shown'], ['down', 1_500], ['connecting'], ['up', 1_800]],
+      2_000,
+      'waiting',
+    ],
+    [
+      'the link drops and comes back by itself',
+      [['up', 0], ['values', 1_000], ['shown'], ['down', 1_500], ['up', 1_800]],
+      2_000,
+      'waiting',
+    ],
   ])('%s', (_label, steps, now, view) => {
     expect(run(steps).view(now)).toBe(view);
   });

@@ -9,8 +9,11 @@ export { VALUES_STALE_AFTER_MS };
 
 export type LinkPhase = 'connecting' | 'connected' | 'failed' | 'lost';
 
-/** What the screen shows; `waiting` is connected before the first values. */
-export type LinkView = 'connecting' | 'failed' | 'lost' | 'waiting' | 'fresh' | 'stale';
+/**
+ * What the screen shows; `waiting` is connected before the first values are on screen, `noModel`
+ * is connected while the product's thing model could not be had (nothing to decode with).
+ */
+export type LinkView = 'connecting' | 'failed' | 'lost' | 'waiting' | 'noModel' | 'fresh' | 'stale';
 
 export class LinkWatch {
   phase: LinkPhase = 'connecting';
@@ -18,11 +21,30 @@ export class LinkWatch {
   lostAt: number | null = null;
   /** The newest value time seen since the screen opened; kept after the link goes down. */
   lastValueAt: number | null = null;
+  /**
+   * Decoded values of this link have reached the screen. Raw values alone do not count: without
+   * the thing model they decode to nothing, and the stamps of an earlier link say nothing about
+   * this one.
+   */
+  valuesShown = false;
+  /** The last attempt to get the thing model ended without one. */
+  modelMissing = false;
 
   /** A connect attempt starts (the screen opens, or the technician asks to reconnect). */
   connecting(): void {
     this.phase = 'connecting';
     this.lostAt = null;
+    this.valuesShown = false;
+  }
+
+  /** Values decoded on this link were put on the screen. */
+  shown(): void {
+    this.valuesShown = true;
+  }
+
+  /** Takes in whether the thing model is missing after an attempt to get it. */
+  thingModel(missing: boolean): void {
+    this.modelMissing = missing;
   }
 
   /**
@@ -31,6 +53,7 @@ export class LinkWatch {
    */
   connection(up: boolean, now: number): void {
     if (up) {
+      if (this.phase !== 'connected') this.valuesShown = false;
       this.phase = 'connected';
       this.lostAt = null;
     } else if (this.phase === 'connected') {
@@ -53,7 +76,9 @@ export class LinkWatch {
 
   view(now: number): LinkView {
     if (this.phase !== 'connected') return this.phase;
-    if (this.lastValueAt === null) return 'waiting';
+    if (!this.valuesShown || this.lastValueAt === null) {
+      return this.modelMissing ? 'noModel' : 'waiting';
+    }
     return now - this.lastValueAt > VALUES_STALE_AFTER_MS ? 'stale' : 'fresh';
   }
 }

@@ -35,6 +35,11 @@ const en = {
   linkLost: 'Link lost at {time}. The values below are from then; tap Reconnect to connect again.',
   linkFailed: 'Could not connect. Check that the device is on and near, then tap Reconnect.',
   linkReconnect: 'Reconnect',
+  linkNoModel:
+    'Connected, but this product’s thing model is not on this phone yet, so its values cannot be shown. It is fetched from the platform once, which needs signal.',
+  linkModelRetry: 'Try again',
+  linkModelFetching: 'Fetching the thing model…',
+  linkModelStillMissing: 'The platform could not be reached; the thing model is still missing.',
   valuesStale: 'No new values for {age}; last values at {time}.',
   valuesFresh: 'Values of {time}',
   // The cloud detail screen.
@@ -46,6 +51,15 @@ const en = {
   formulaMark: 'formula',
   formulaValueHint: 'Shown through the formula {formula}; the device holds {raw}.',
   historyRawValues: 'Raw values as the platform recorded them (formulas not applied).',
+  formulaSaveQuestion:
+    'Save the formula {formula} for {name}? Its values are then shown through it.',
+  formulaRemoveQuestion:
+    'Remove the formula of {name}? Its values are then shown as the device reports them.',
+  formulaTypedNotSent: 'The value {value} you typed is not sent; tap {commit} to send it.',
+  formulaNoValueSent: 'No value is sent to the device.',
+  formulaUnchanged: 'The formula has not changed: nothing to save.',
+  formulaUnchangedCommit:
+    'The formula has not changed: nothing to save. To send a value, tap {commit}.',
   // Warnings.
   warningFiredValue: 'Value',
   warningFiredAt: 'Time',
@@ -78,6 +92,11 @@ const zh: Record<ScreenTextKey, string> = {
   linkLost: '连接已于 {time} 断开，下面是当时的数值；点“重新连接”再次连接。',
   linkFailed: '未能连接。请确认设备已开机并在附近，然后点“重新连接”。',
   linkReconnect: '重新连接',
+  linkNoModel:
+    '已连接，但本机还没有该产品的物模型，无法显示数值。物模型需在有网络信号时从云平台获取一次。',
+  linkModelRetry: '重试',
+  linkModelFetching: '正在获取物模型…',
+  linkModelStillMissing: '无法连接云平台，仍然没有物模型。',
   valuesStale: '已 {age} 没有新数据；最后数据时间 {time}。',
   valuesFresh: '数据时间 {time}',
   cloudWaiting: '等待云平台的第一批数据',
@@ -87,6 +106,12 @@ const zh: Record<ScreenTextKey, string> = {
   formulaMark: '公式',
   formulaValueHint: '经公式 {formula} 换算；设备中的值为 {raw}。',
   historyRawValues: '平台记录的原始值（未套用公式）。',
+  formulaSaveQuestion: '为“{name}”保存公式 {formula}？之后其数值按此公式显示。',
+  formulaRemoveQuestion: '删除“{name}”的公式？之后其数值按设备上报的原值显示。',
+  formulaTypedNotSent: '输入的数值 {value} 不会发送；要发送请点“{commit}”。',
+  formulaNoValueSent: '不会向设备发送任何数值。',
+  formulaUnchanged: '公式没有改动，无需保存。',
+  formulaUnchangedCommit: '公式没有改动，无需保存。要发送数值请点“{commit}”。',
   warningFiredValue: '数值',
   warningFiredAt: '时间',
 };

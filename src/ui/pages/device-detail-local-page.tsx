@@ -47,6 +47,8 @@ class _Bloc {
   readonly watch = new LinkWatch();
   /** Grows whenever the link line may read differently. */
   readonly linkChanged = new StreamData<number>(0);
+  /** A retry of the thing model is on its way. */
+  retryingModel = false;
   private readonly subscriptions: Subscription[] = [];
   private closeOverlay: (() => void) | null = null;
   private tick: number | null = null;
@@ -65,8 +67,17 @@ class _Bloc {
       session.attributeStream.subscribe((set) => {
         this.pending.value = false;
         this.lists.fill(set);
+        if (set.readData.length + set.writeData.length > 0) {
+          this.watch.shown();
+          this.redrawLink();
+        }
+      }),
+      session.thingModelStream.subscribe((state) => {
+        this.watch.thingModel(state === 'missing');
+        this.redrawLink();
       }),
     );
+    this.watch.thingModel(session.thingModelState === 'missing');
     this.tick = window.setInterval(() => this.redrawLink(), LINK_TICK_MS);
   }
 
@@ -110,6 +121,23 @@ class _Bloc {
       this.watch.connectEnded(succeeded);
       this.redrawLink();
     }
+  }
+
+  /** Asks the platform for the missing thing model again; says so when it still is missing. */
+  async retryModel(): Promise<void> {
+    if (this.retryingModel) return;
+    this.retryingModel = true;
+    this.redrawLink();
+    let found = false;
+    try {
+      found = await BluetoothHelper.instance.retryThingModel();
+    } catch (error) {
+      iLog(`thing model retry: ${String(error)}`);
+    } finally {
+      this.retryingModel = false;
+      this.redrawLink();
+    }
+    if (!found) toast(screenText('linkModelStillMissing'));
   }
 
   /** Opens the parameter screen of an attribute and writes what it answers. */
@@ -158,7 +186,7 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
   const s = useS();
   const [bloc] = useState(() => new _Bloc(device));
   useStreamData(bloc.linkChanged);
-  const link = linkLine(bloc.watch, Date.now());
+  const link = linkLine(bloc.watch, Date.now(), bloc.retryingModel);
 
   useEffect(() => {
     bloc.start();
@@ -194,7 +222,7 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
             statusText={link.text}
             status={link.view}
             statusBelow={
-              link.reconnect && (
+              (link.reconnect && (
                 <button
                   type="button"
                   className="device-link-reconnect"
@@ -203,7 +231,17 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
                 >
                   {screenText('linkReconnect')}
                 </button>
-              )
+              )) ||
+              (link.retryModel && (
+                <button
+                  type="button"
+                  className="device-link-reconnect"
+                  data-action="retry-model"
+                  onClick={onClick(() => void bloc.retryModel())}
+                >
+                  {screenText('linkModelRetry')}
+                </button>
+              ))
             }
             onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart()}
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
@@ -257,7 +295,8 @@ const LocalProperties = memo(function LocalProperties({ bloc }: { bloc: _Bloc })
 function linkLine(
   watch: LinkWatch,
   now: number,
-): { view: LinkView; text: string; color: string; reconnect: boolean } {
+  retryingModel: boolean,
+): { view: LinkView; text: string; color: string; reconnect: boolean; retryModel?: boolean } {
   const view = watch.view(now);
   const time = (ms: number | null) =>
     ms === null ? '' : DateTimeUtil.formatDateTime(ms, { pattern: 'HH:mm:ss' });
@@ -275,6 +314,16 @@ function linkLine(
       };
     case 'waiting':
       return { view, text: screenText('linkWaitingValues'), color: DOT_GREY, reconnect: false };
+    case 'noModel':
+      return retryingModel
+        ? { view, text: screenText('linkModelFetching'), color: DOT_GREY, reconnect: false }
+        : {
+            view,
+            text: screenText('linkNoModel'),
+            color: DOT_ORANGE,
+            reconnect: false,
+            retryModel: true,
+          };
     case 'stale':
       return {
         view,

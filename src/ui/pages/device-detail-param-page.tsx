@@ -32,6 +32,7 @@ import {
   usesTextKeyboard,
   type ParamMode,
 } from './device-detail-param-bloc';
+import { formulaSaveStep } from './formula-save';
 import '../widgets/device-detail-widgets.css';
 
 function Row(props: { label: string; name: string; onTap?: () => void; children: ReactNode }) {
@@ -66,6 +67,8 @@ export function DeviceDetailParamPage(props: {
   const edited = useRef(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [formula, setFormula] = useState('');
+  /** The formula in the database: null until looked up. */
+  const [storedFormula, setStoredFormula] = useState<string | null>(null);
   const [keyboardShown, setKeyboardShown] = useState(false);
   const [freeEntry, setFreeEntry] = useState(true);
   const busy = useRef(false);
@@ -85,6 +88,7 @@ export function DeviceDetailParamPage(props: {
       .then((stored) => {
         if (!live) return;
         setFormula(stored ?? '');
+        setStoredFormula(stored ?? '');
         setFreeEntry(isFreeEntry(attribute.dataType));
       });
     return () => {
@@ -188,14 +192,28 @@ export function DeviceDetailParamPage(props: {
       toast(s.expressionIllegal);
       return;
     }
+    const step = formulaSaveStep({
+      stored: storedFormula,
+      formula,
+      name: title,
+      typedValue: edited.current ? valueText : null,
+      commitText: attribute.writeEnable ? s.btnCommit : null,
+    });
+    if (step.kind === 'unchanged') {
+      toast(step.message);
+      return;
+    }
+    const saving = formula;
     const yes = await cupertino.confirm({
       title: s.alertTitleSaveHint,
+      message: step.message,
       cancelText: s.alertEsc,
       okText: s.alertCommit,
     });
     if (!yes) return;
     try {
-      await ExpressionHelper.putExpression(formula, key.productKey, key.code, key.parentCode);
+      await ExpressionHelper.putExpression(saving, key.productKey, key.code, key.parentCode);
+      setStoredFormula(saving);
       // Both sessions decode with formulas held in memory: each takes the saved one in now.
       await Promise.all([
         BluetoothHelper.instance.resetExpressionList(),
@@ -274,6 +292,9 @@ export function DeviceDetailParamPage(props: {
                 type="button"
                 className="param-button-outlined"
                 data-button="save"
+                data-state={
+                  storedFormula === null || formula === storedFormula ? 'unchanged' : 'changed'
+                }
                 onClick={onClick(() => void save())}
               >
                 {s.btnSave}

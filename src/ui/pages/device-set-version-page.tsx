@@ -3,7 +3,9 @@ import { cloudDownloadOutline, documentAttachOutline, folderOutline } from 'ioni
 import { useEffect, useRef, useState } from 'react';
 import { iLog, toast } from '../../core/base';
 import { downloadFirmware, storePickedFirmware, type StoredFirmware } from '../../core/ble';
+import { fieldText, firmwareVersionOf, readImageVersion, upgradeDirection } from '../../core/field';
 import { api, type UpLoadFileInfo } from '../../core/net';
+import { BluetoothHelper } from '../../core/sessions';
 import { port } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
@@ -38,6 +40,30 @@ function _SelectFileWidget(props: { name: string | null; prompt: string; onTap: 
       )}
     />
   );
+}
+
+/**
+ * An image that would take the device back to an older version, or give it the one it runs
+ * already, is a decision: ask first, naming both versions. A newer image, or versions not known,
+ * go ahead without a question.
+ */
+async function agreesToVersion(selected: StoredFirmware): Promise<boolean> {
+  const deviceVersion = firmwareVersionOf(BluetoothHelper.instance.current);
+  const imageVersion = await readImageVersion(selected.path, selected.name).catch(
+    (error: unknown) => {
+      iLog(`firmware version of ${selected.path}: ${String(error)}`);
+      return null;
+    },
+  );
+  const direction = upgradeDirection(deviceVersion, imageVersion);
+  if (direction !== 'older' && direction !== 'same') return true;
+  const versions = { device: deviceVersion ?? '', image: imageVersion ?? '' };
+  const yes = await MyAlertDialog.show(
+    fieldText(direction === 'older' ? 'downgradeTitle' : 'sameVersionTitle'),
+    fieldText(direction === 'older' ? 'downgradeMessage' : 'sameVersionMessage', versions),
+  );
+  if (!yes) toast(fieldText('upgradeNotStarted', versions));
+  return yes;
 }
 
 /** The firmware file screen: choose or download a file, give the MCU code, start the upgrade. */
@@ -98,6 +124,7 @@ export function DeviceSetVersionPage() {
       toast(s.inputMcuCode);
       return;
     }
+    if (!(await agreesToVersion(selected))) return;
     try {
       const outcome = await runUpgradeWithFigures(selected.path, mcuCode);
       if (outcome.error !== null) throw new Error(outcome.error);

@@ -89,7 +89,14 @@ export function useCupertino() {
         return alert(
           {
             header: options.title,
-            inputs: [{ name: 'text', type: 'text', value: options.value }],
+            inputs: [
+              {
+                name: 'text',
+                type: 'text',
+                value: options.value,
+                attributes: { 'aria-label': options.title },
+              },
+            ],
             buttons: [
               { text: options.cancelText, role: 'cancel' },
               { text: options.okText, role: 'confirm' },

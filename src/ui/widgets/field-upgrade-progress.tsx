@@ -78,7 +78,9 @@ export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeF
       data-overlay="upgrade"
     >
       <div className="field-upgrade-stage progress-widget-text" data-figure="process">
-        {`Process ${shown?.progress.done ?? 0}/${shown?.progress.total ?? 1}`}
+        {/* The accepted chunks, as the chunk line counts them: the upgrade's own progress call
+            names the index of the chunk just accepted, one behind, and never reaches n/n. */}
+        {`Process ${shown?.chunksDone ?? 0}/${shown?.chunkCount ?? 0}`}
       </div>
       <div className="field-upgrade-step" data-figure="stage">
         {shown === null ? fieldText('stageFile') : stageText(shown)}
