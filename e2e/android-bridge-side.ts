@@ -6,7 +6,9 @@
 // stand-in, and the rest (share, file picker, app, keep-awake, haptics, orientation, status bar,
 // splash screen) recorded. Each call is also checked against the plugin's published TypeScript
 // definitions: a method that does not exist, an option the plugin does not take, or a missing
-// required option fails the test that made it.
+// required option fails the test that made it. Which methods exist at all is what the plugins'
+// Android sources offer (their @PluginMethod methods, read as the sync check reads them): the
+// shell's plugin headers are built from them, and the double answers no method outside them.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
@@ -14,6 +16,7 @@ import type { Page } from '@playwright/test';
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import ts from 'typescript';
 import { SimBleCentral, SimDevice } from '../src/platform/sim';
+import { androidPluginMethods, type AndroidPluginMethod } from '../tools/android-sync-check.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const modules = resolve(root, 'node_modules');
@@ -198,22 +201,33 @@ export function contractProblem(call: PluginCall): string | null {
   return null;
 }
 
-/** The headers Capacitor's Android shell injects: every plugin and its methods' reply kinds. */
-function pluginHeaders(): { name: string; methods: { name: string; rtype: string }[] }[] {
-  const callbackMethods = new Set(['addListener']);
-  return [...pluginContracts()].map(([name, methods]) => ({
+let androidMethodCache: Map<string, AndroidPluginMethod[]> | null = null;
+
+/** What each plugin offers on Android, from its sources. */
+export function androidMethods(): Map<string, AndroidPluginMethod[]> {
+  androidMethodCache ??= androidPluginMethods();
+  return androidMethodCache;
+}
+
+/** Whether a plugin's Android code has the method; null when it has, else what is wrong. */
+export function androidProblem(pluginId: string, methodName: string): string | null {
+  const methods = androidMethods().get(pluginId);
+  if (!methods) return `no Android plugin is named ${pluginId}`;
+  return methods.some((method) => method.name === methodName)
+    ? null
+    : `${pluginId} has no @PluginMethod ${methodName} on Android`;
+}
+
+/**
+ * The headers Capacitor's Android shell injects, as its JSExport builds them: every plugin of the
+ * app with the methods its Android code offers, and each method's reply kind ("none" left out).
+ */
+function pluginHeaders(): { name: string; methods: { name: string; rtype?: string }[] }[] {
+  return [...pluginContracts().keys()].map((name) => ({
     name,
-    methods: [
-      ...[...methods.keys()]
-        .filter((method) => method !== 'addListener' && method !== 'removeAllListeners')
-        .map((method) => ({
-          name: method,
-          rtype: callbackMethods.has(method) ? 'callback' : 'promise',
-        })),
-      { name: 'addListener', rtype: 'callback' },
-      { name: 'removeListener', rtype: 'none' },
-      { name: 'removeAllListeners', rtype: 'promise' },
-    ],
+    methods: (androidMethods().get(name) ?? []).map((method) =>
+      method.rtype === 'none' ? { name: method.name } : { name: method.name, rtype: method.rtype },
+    ),
   }));
 }
 
@@ -270,6 +284,8 @@ export class AndroidSide {
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
   private readonly handlers = new Map<string, Handler>();
   private sql: SqlJsStatic | null = null;
+  /** The plugin's native connections ("RW_name"), kept across reloads of the page. */
+  sqliteConnections = new Set<string>();
   private readonly databases = new Map<string, Database>();
 
   constructor(options: AndroidSideOptions = {}) {
@@ -360,7 +376,10 @@ export class AndroidSide {
     }
   }
 
-  private on(pluginId: string, methodName: string, handler: Handler): void {
+  /** Answers one plugin method; a method no plugin offers on Android is a fault of the double. */
+  protected on(pluginId: string, methodName: string, handler: Handler): void {
+    const problem = androidProblem(pluginId, methodName);
+    if (problem) throw new Error(`The Android side answers a call no plugin has: ${problem}.`);
     this.handlers.set(`${pluginId}.${methodName}`, handler);
   }
 
@@ -368,7 +387,8 @@ export class AndroidSide {
     const { pluginId, methodName, callbackId } = call;
     const options = call.options ?? {};
     this.calls.push({ pluginId, methodName, options });
-    const problem = contractProblem({ pluginId, methodName, options });
+    const problem =
+      androidProblem(pluginId, methodName) ?? contractProblem({ pluginId, methodName, options });
     if (problem) this.problems.push(problem);
     if (methodName === 'addListener') {
       this.listeners.set(callbackId, { pluginId, eventName: String(options.eventName) });
@@ -589,20 +609,63 @@ export class AndroidSide {
       }
       return database;
     };
+    // The plugin's connections live in the native process: a reload of the WebView keeps them,
+    // while the page's own list of them starts empty again.
+    const connections = new Set<string>();
     const open = new Set<string>();
+    const connName = (o: Record<string, unknown>) =>
+      `${o.readonly ? 'RO' : 'RW'}_${String(o.database)}`;
+    const connected = async (o: Record<string, unknown>) => {
+      if (!connections.has(connName(o))) {
+        throw new PluginError(`No available connection for database ${String(o.database)}`);
+      }
+      return db(o);
+    };
     const changes = (database: Database) => ({
       changes: {
         changes: database.getRowsModified(),
         lastId: Number(database.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0),
       },
     });
-    this.on('CapacitorSQLite', 'createConnection', async (o) => void (await db(o)));
-    this.on('CapacitorSQLite', 'open', (o) => void open.add(String(o.database)));
+    this.on('CapacitorSQLite', 'createConnection', async (o) => {
+      if (connections.has(connName(o))) {
+        throw new PluginError(`createConnection: Connection ${String(o.database)} already exists`);
+      }
+      await db(o);
+      connections.add(connName(o));
+    });
+    this.on('CapacitorSQLite', 'checkConnectionsConsistency', (o) => {
+      // As the plugin's Android code: the page's list against the native one; what only the
+      // native side holds is dropped, an empty or unsolvable list closes every connection.
+      const names = (o.dbNames as string[]) ?? [];
+      const modes = (o.openModes as string[]) ?? [];
+      const wanted = new Set(names.map((name, i) => `${modes[i]}_${name}`));
+      const closeAll = () => {
+        connections.clear();
+        open.clear();
+        return { result: false };
+      };
+      if (wanted.size === 0 || connections.size < wanted.size) return closeAll();
+      for (const key of [...connections]) if (!wanted.has(key)) connections.delete(key);
+      const same =
+        connections.size === wanted.size && [...wanted].every((key) => connections.has(key));
+      return same ? { result: true } : closeAll();
+    });
+    this.sqliteConnections = connections;
+    this.on('CapacitorSQLite', 'open', async (o) => {
+      await connected(o);
+      open.add(String(o.database));
+    });
     this.on('CapacitorSQLite', 'close', (o) => void open.delete(String(o.database)));
-    this.on('CapacitorSQLite', 'closeConnection', (o) => void open.delete(String(o.database)));
+    this.on('CapacitorSQLite', 'closeConnection', (o) => {
+      if (!connections.delete(connName(o))) {
+        throw new PluginError(`No available connection for database ${String(o.database)}`);
+      }
+      open.delete(String(o.database));
+    });
     this.on('CapacitorSQLite', 'isDBOpen', (o) => ({ result: open.has(String(o.database)) }));
     this.on('CapacitorSQLite', 'query', async (o) => {
-      const database = await db(o);
+      const database = await connected(o);
       const statement = database.prepare(String(o.statement));
       try {
         statement.bind((o.values as never[]) ?? []);
@@ -614,12 +677,12 @@ export class AndroidSide {
       }
     });
     this.on('CapacitorSQLite', 'run', async (o) => {
-      const database = await db(o);
+      const database = await connected(o);
       database.run(String(o.statement), (o.values as never[]) ?? []);
       return changes(database);
     });
     this.on('CapacitorSQLite', 'execute', async (o) => {
-      const database = await db(o);
+      const database = await connected(o);
       database.exec(String(o.statements));
       return changes(database);
     });
@@ -629,7 +692,7 @@ export class AndroidSide {
       ['rollbackTransaction', 'ROLLBACK'],
     ] as const) {
       this.on('CapacitorSQLite', method, async (o) => {
-        const database = await db(o);
+        const database = await connected(o);
         database.exec(sql);
         return { changes: { changes: 0 } };
       });

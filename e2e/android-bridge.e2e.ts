@@ -361,3 +361,40 @@ test('an expired login, answered through the native HTTP client, opens the login
   await expect(toastText(page)).toHaveText('请重新登录');
   await expect(page.locator('.page-home')).toHaveCount(0);
 });
+
+test('after a reload of the WebView, the databases open again on the connections the plugin kept', async ({
+  page,
+}) => {
+  const android = (side = new AndroidSide({ preferences: AGREED }));
+  await launch(page, android);
+  await signIn(page);
+  // The rule's attribute list comes from a device seen before.
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+  await connectTo(page, DEVICE_A);
+  await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+  await pressBack(page, android, 1);
+  await tap(navItem(page, 'message'));
+  await tap(page.locator('.message-rule-button'));
+  await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
+  await tap(page.locator('.rule-footer-button'));
+  await tap(ruleDialog(page).locator('[data-field=attribute]'));
+  await tap(page.locator('.rule-sheet-row[data-code="output_voltage"][data-parent-code=""]'));
+  await ruleDialog(page).locator('input[name=ruleName]').fill('Before reload');
+  await ruleDialog(page).locator('input[name=threshold]').fill('1');
+  await tap(ruleDialog(page).locator('.app-button-filled'));
+  await expect(ruleNames(page)).toHaveText(['Before reload']);
+  expect(android.sqliteConnections.has('RW_app_database')).toBe(true);
+
+  // The native side, and with it the plugin's connections, outlives the page.
+  await page.reload();
+  const home = page.locator('.page-home');
+  await expect(home.or(loginButton(page))).toBeVisible({ timeout: 15_000 });
+  if (!(await home.isVisible())) await signIn(page);
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+  await connectTo(page, DEVICE_A);
+  await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+  await pressBack(page, android, 1);
+  await tap(navItem(page, 'message'));
+  await tap(page.locator('.message-rule-button'));
+  await expect(ruleNames(page)).toHaveText(['Before reload'], { timeout: 15_000 });
+});
