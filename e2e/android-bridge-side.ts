@@ -15,6 +15,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import ts from 'typescript';
+import capacitorConfig from '../capacitor.config';
 import { SimBleCentral, SimDevice } from '../src/platform/sim';
 import { androidPluginMethods, type AndroidPluginMethod } from '../tools/android-sync-check.mjs';
 
@@ -231,6 +232,17 @@ function pluginHeaders(): { name: string; methods: { name: string; rtype?: strin
   }));
 }
 
+/** Runs in the page: the insets as CSS variables on the root element. */
+function setInsets(insets: Insets): void {
+  const apply = () => {
+    for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+      document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${insets[side]}px`);
+    }
+  };
+  if (document.documentElement) apply();
+  else document.addEventListener('DOMContentLoaded', apply, { once: true });
+}
+
 class PluginError extends Error {
   constructor(
     message: string,
@@ -260,7 +272,24 @@ export interface AndroidSideOptions {
   bluetoothOn?: boolean;
   /** Whether the user grants the Bluetooth permissions when asked. */
   grantBluetooth?: boolean;
+  /** The phone's Android API level (36: Android 16, the target SDK). */
+  apiLevel?: number;
 }
+
+/** Insets in CSS pixels, as Capacitor's SystemBars hands them to the page. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** The bars of a phone: status bar and gesture bar in portrait; the cut-out at the side in landscape. */
+const BARS: Record<'portrait' | 'landscape', Insets> = {
+  portrait: { top: 32, right: 0, bottom: 16, left: 0 },
+  landscape: { top: 24, right: 0, bottom: 16, left: 32 },
+};
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The native side of one page. */
 export class AndroidSide {
@@ -279,6 +308,13 @@ export class AndroidSide {
   httpFault: ((url: string) => { status: number; data: unknown } | null) | null = null;
   /** While set, chunk writes of a firmware upgrade wait for it. */
   holdChunks: Promise<void> | null = null;
+  readonly apiLevel: number;
+  /**
+   * The status bar plugin's state: the layout flag it sets from `overlaysWebView` at start-up
+   * (and that its `overlays` answer reads), the icon style and the colour it was given.
+   */
+  readonly statusBar: { overlaysFlag: boolean; style: string; colour: string | null };
+  orientation: 'portrait' | 'landscape' = 'portrait';
 
   private page: Page | null = null;
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
@@ -294,6 +330,13 @@ export class AndroidSide {
     }
     this.bluetoothOn = options.bluetoothOn ?? true;
     this.grantBluetooth = options.grantBluetooth ?? true;
+    this.apiLevel = options.apiLevel ?? 36;
+    const configured = capacitorConfig.plugins?.StatusBar ?? {};
+    this.statusBar = {
+      overlaysFlag: configured.overlaysWebView ?? true,
+      style: String(configured.style ?? 'DEFAULT').toUpperCase(),
+      colour: null,
+    };
     this.central = new SimBleCentral([
       new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:13', live: true }),
       new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:27', live: true }),
@@ -321,8 +364,29 @@ export class AndroidSide {
        window.WEBVIEW_SERVER_URL = location.origin;
        window.androidBridge = { postMessage: (text) => window.__androidPostMessage(text) };
        ${bridge}
-       window.Capacitor.PluginHeaders = ${headers};`,
+       window.Capacitor.PluginHeaders = ${headers};
+       (${setInsets.toString()})(${JSON.stringify(this.insets())});`,
     );
+  }
+
+  /**
+   * Whether Android draws the page beneath the status bar: always from Android 15 on (API 35,
+   * edge to edge enforced at target SDK 35 and later), else only with the plugin's overlay flag.
+   */
+  drawnUnderBars(): boolean {
+    return this.apiLevel >= 35 || this.statusBar.overlaysFlag;
+  }
+
+  /** The insets the page is told (SystemBars' --safe-area-inset-* values). */
+  insets(): Insets {
+    return this.drawnUnderBars() ? BARS[this.orientation] : NO_INSETS;
+  }
+
+  /** As SystemBars does on every change of the window insets: the values into the page's CSS. */
+  private async applyInsets(): Promise<void> {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    await page.evaluate(setInsets, this.insets()).catch(() => undefined);
   }
 
   /** Calls of one plugin (and method), oldest first. */
@@ -722,16 +786,27 @@ export class AndroidSide {
     this.on('KeepAwake', 'keepAwake', () => undefined);
     this.on('KeepAwake', 'allowSleep', () => undefined);
     this.on('Haptics', 'vibrate', () => undefined);
-    this.on('ScreenOrientation', 'lock', () => undefined);
+    this.on('ScreenOrientation', 'lock', async (o) => {
+      this.orientation = String(o.orientation).startsWith('landscape') ? 'landscape' : 'portrait';
+      await this.applyInsets();
+    });
     this.on('ScreenOrientation', 'unlock', () => undefined);
+    // As the plugin answers: `overlays` is its own layout flag, whatever Android draws.
     this.on('StatusBar', 'getInfo', () => ({
       visible: true,
-      style: 'DEFAULT',
-      color: '#000000',
-      overlays: false,
+      style: this.statusBar.style === 'DEFAULT' ? 'LIGHT' : this.statusBar.style,
+      color: this.statusBar.colour ?? '#000000',
+      overlays: this.statusBar.overlaysFlag,
     }));
-    this.on('StatusBar', 'setStyle', () => undefined);
-    this.on('StatusBar', 'setBackgroundColor', () => undefined);
+    this.on('StatusBar', 'setStyle', (o) => void (this.statusBar.style = String(o.style)));
+    this.on('StatusBar', 'setBackgroundColor', (o) => {
+      // From Android 15 on the plugin leaves the colour alone (Android ignores it there).
+      if (this.apiLevel < 35) this.statusBar.colour = String(o.color);
+    });
+    this.on('StatusBar', 'setOverlaysWebView', async (o) => {
+      this.statusBar.overlaysFlag = Boolean(o.overlay);
+      await this.applyInsets();
+    });
     this.on('SplashScreen', 'hide', () => undefined);
   }
 

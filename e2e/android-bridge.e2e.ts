@@ -398,3 +398,85 @@ test('after a reload of the WebView, the databases open again on the connections
   await tap(page.locator('.message-rule-button'));
   await expect(ruleNames(page)).toHaveText(['Before reload'], { timeout: 15_000 });
 });
+
+/**
+ * Title-bar texts and buttons that reach into the bars Android draws over the page: each visible
+ * one whose box starts above the status bar's bottom edge or runs into a side inset.
+ */
+async function underTheBars(page: Page, insets: { top: number; left: number; right: number }) {
+  return page.evaluate((bars) => {
+    const targets = document.querySelectorAll(
+      [
+        'ion-header ion-toolbar ion-button',
+        'ion-header ion-toolbar ion-title',
+        '.login-top-bar > *',
+        '.drawer-entry',
+        '[data-action=menu]',
+      ].join(','),
+    );
+    const width = document.documentElement.clientWidth;
+    return [...targets]
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ element, box }) => {
+        if (box.width === 0 || box.height === 0) return false;
+        if (element.closest('.ion-page-hidden, [aria-hidden=true]')) return false;
+        return (
+          box.top < bars.top - 0.5 ||
+          box.left < bars.left - 0.5 ||
+          box.right > width - bars.right + 0.5
+        );
+      })
+      .map(
+        ({ element, box }) =>
+          `${element.tagName.toLowerCase()}.${element.className} at ${Math.round(box.left)},${Math.round(box.top)}`,
+      );
+  }, insets);
+}
+
+for (const apiLevel of [34, 36]) {
+  test(`API ${apiLevel}: drawn edge to edge, no title bar reaches under the status bar, dark icons over white bars`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const android = (side = new AndroidSide({ preferences: AGREED, apiLevel }));
+    await launch(page, android);
+    const clear = async (what: string) => {
+      if (apiLevel >= 35) expect(android.insets().top, what).toBeGreaterThan(0);
+      await expect.poll(() => underTheBars(page, android.insets()), { message: what }).toEqual([]);
+    };
+
+    await expect(loginButton(page)).toBeVisible();
+    await clear('login');
+    // Dark icons ("LIGHT" style): the title bars under the status bar are white.
+    await expect.poll(() => android.statusBar.style).toBe('LIGHT');
+    expect(android.statusBar.colour).toBeNull();
+    await signIn(page);
+    await clear('home');
+    await tap(page.locator('[data-action=menu]').first());
+    await expect(page.locator('.drawer-entry[data-entry=settings]')).toBeVisible();
+    await clear('drawer');
+    await android.pressBack();
+    await expect(page.locator('.drawer-entry[data-entry=settings]')).toBeHidden();
+
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    await connectTo(page, DEVICE_A);
+    await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+    await clear('device screen');
+    await tap(cell(page, 'start_delay'));
+    await expect(paramPage(page)).toBeVisible();
+    await clear('parameter screen');
+    await pressBack(page, android, 2);
+
+    await tap(page.locator('[data-button=current-chart] [role=button]'));
+    await expect(page.locator('.chart-web-page')).toBeVisible();
+    await expect.poll(() => android.orientation).toBe('landscape');
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.height, height: size.width });
+    await expect(page.locator('.chart-web-page iframe.echart-widget')).toBeVisible();
+    await clear('landscape chart');
+    // The chart itself keeps clear of the cut-out at the side.
+    const frame = await page.locator('.chart-web-page iframe.echart-widget').boundingBox();
+    expect(frame!.x).toBeGreaterThanOrEqual(android.insets().left);
+    expect(android.statusBar.overlaysFlag).toBe(true);
+  });
+}
