@@ -274,6 +274,17 @@ export interface AndroidSideOptions {
   grantBluetooth?: boolean;
   /** The phone's Android API level (36: Android 16, the target SDK). */
   apiLevel?: number;
+  /** Whether location is switched on in the phone's quick settings. */
+  locationOn?: boolean;
+  /** What the user grants when asked for precise location: it, or approximate only. */
+  locationGrant?: 'precise' | 'approximate';
+}
+
+/** The Android version an API level belongs to, as the WebView's user agent names it. */
+function androidVersion(apiLevel: number): number {
+  if (apiLevel >= 33) return apiLevel - 20;
+  if (apiLevel >= 31) return 12;
+  return apiLevel - 19;
 }
 
 /** Insets in CSS pixels, as Capacitor's SystemBars hands them to the page. */
@@ -315,6 +326,10 @@ export class AndroidSide {
    */
   readonly statusBar: { overlaysFlag: boolean; style: string; colour: string | null };
   orientation: 'portrait' | 'landscape' = 'portrait';
+  locationOn: boolean;
+  locationGrant: 'precise' | 'approximate';
+  /** How the app initialised the Bluetooth plugin: scans declared as never used for location. */
+  private neverForLocation = false;
 
   private page: Page | null = null;
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
@@ -331,6 +346,8 @@ export class AndroidSide {
     this.bluetoothOn = options.bluetoothOn ?? true;
     this.grantBluetooth = options.grantBluetooth ?? true;
     this.apiLevel = options.apiLevel ?? 36;
+    this.locationOn = options.locationOn ?? true;
+    this.locationGrant = options.locationGrant ?? 'precise';
     const configured = capacitorConfig.plugins?.StatusBar ?? {};
     this.statusBar = {
       overlaysFlag: configured.overlaysWebView ?? true,
@@ -365,6 +382,9 @@ export class AndroidSide {
        window.androidBridge = { postMessage: (text) => window.__androidPostMessage(text) };
        ${bridge}
        window.Capacitor.PluginHeaders = ${headers};
+       Object.defineProperty(navigator, 'userAgent', {
+         get: () => 'Mozilla/5.0 (Linux; Android ${androidVersion(this.apiLevel)}; Pixel 7 Build/AP4A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/140.0.0.0 Mobile Safari/537.36',
+       });
        (${setInsets.toString()})(${JSON.stringify(this.insets())});`,
     );
   }
@@ -508,9 +528,19 @@ export class AndroidSide {
 
   private installBluetooth(): void {
     const id = (options: Record<string, unknown>) => String(options.deviceId);
-    this.on('BluetoothLe', 'initialize', () => {
+    // As the plugin's Android code: from Android 12 on it asks for scan and connect, and for
+    // precise location too unless told the scans are never used for location; before, for
+    // location and the old Bluetooth pair. Any of them refused: "Permission denied.".
+    this.on('BluetoothLe', 'initialize', (o) => {
+      this.neverForLocation = Boolean(o.androidNeverForLocation);
+      const needsPrecise = this.apiLevel >= 31 && !this.neverForLocation;
       if (!this.grantBluetooth) throw new PluginError('Permission denied.');
+      if (needsPrecise && this.locationGrant !== 'precise') {
+        throw new PluginError('Permission denied.');
+      }
     });
+    this.on('BluetoothLe', 'isLocationEnabled', () => ({ value: this.locationOn }));
+    this.on('BluetoothLe', 'openLocationSettings', () => undefined);
     this.on('BluetoothLe', 'isEnabled', () => ({ value: this.bluetoothOn }));
     this.on('BluetoothLe', 'requestEnable', () => {
       // The user answers the system's "turn on Bluetooth?" with yes.
@@ -519,6 +549,10 @@ export class AndroidSide {
     this.on('BluetoothLe', 'openAppSettings', () => undefined);
     this.on('BluetoothLe', 'requestLEScan', async () => {
       if (!this.bluetoothOn) throw new PluginError('Bluetooth not enabled.');
+      // With location off, Android starts the scan and hands it nothing: up to Android 11
+      // always, later unless the scans are declared as never used for location.
+      const locationNeeded = this.apiLevel <= 30 || !this.neverForLocation;
+      if (locationNeeded && !this.locationOn) return;
       await this.central.startScan({ names: [] }, (result) => {
         void this.emit('BluetoothLe', 'onScanResult', {
           device: { deviceId: result.deviceId, name: result.name },

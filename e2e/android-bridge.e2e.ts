@@ -337,6 +337,53 @@ test.describe('before a scan', () => {
   });
 });
 
+test.describe('location and the scan', () => {
+  // From Android 12 on the scans are declared as never used for location: neither location
+  // switched off nor an "approximate only" grant may keep them from finding the controllers.
+  for (const [apiLevel, locationOn, locationGrant] of [
+    [36, false, 'precise'],
+    [33, true, 'approximate'],
+    [31, false, 'approximate'],
+  ] as const) {
+    test(`API ${apiLevel}, location ${locationOn ? 'on' : 'off'}, ${locationGrant} location granted: the scan finds the controllers`, async ({
+      page,
+    }) => {
+      const android = (side = new AndroidSide({
+        preferences: AGREED,
+        apiLevel,
+        locationOn,
+        locationGrant,
+      }));
+      await launch(page, android);
+      await signIn(page);
+      await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('[data-page=bluetooth-access]')).toHaveCount(0);
+    });
+  }
+
+  test('Android 11 with location off: the screen says so and leads to the location settings', async ({
+    page,
+  }) => {
+    const android = (side = new AndroidSide({
+      preferences: AGREED,
+      apiLevel: 30,
+      locationOn: false,
+    }));
+    await launch(page, android);
+    await signIn(page);
+    const access = page.locator('[data-page=bluetooth-access]');
+    await expect(access).toHaveAttribute('data-state', 'location-off', { timeout: 15_000 });
+    await expect(access.getByRole('alert')).toContainText('位置信息关闭时扫描不到任何设备');
+    await tap(access.locator('[data-button=open-location-settings]'));
+    expect(android.callsOf('BluetoothLe', 'openLocationSettings')).toHaveLength(1);
+    expect(android.callsOf('BluetoothLe', 'requestLEScan')).toHaveLength(0);
+
+    android.locationOn = true;
+    await tap(access.locator('[data-button=bluetooth-try-again]'));
+    await expect(access).toHaveCount(0);
+  });
+});
+
 test('without a provisioning module in the build, the Wi-Fi entry says so at once', async ({
   page,
 }) => {

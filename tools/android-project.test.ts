@@ -106,7 +106,7 @@ describe('the committed Android project', () => {
   it('asks for the permissions its plugins use', () => {
     const permissions = [
       ...read('android/app/src/main/AndroidManifest.xml').matchAll(
-        /<uses-permission android:name="android\.permission\.(\w+)"/g,
+        /<uses-permission\s+android:name="android\.permission\.(\w+)"/g,
       ),
     ].map((m) => m[1]);
     expect(permissions).toEqual(
@@ -120,5 +120,18 @@ describe('the committed Android project', () => {
         'VIBRATE',
       ]),
     );
+  });
+
+  it.each([
+    // A scan that never derives location: Android 12 and later ask for no location for it.
+    ['BLUETOOTH_SCAN', /android:usesPermissionFlags="neverForLocation"/],
+    // Location only where Bluetooth scans need it, up to Android 11.
+    ['ACCESS_FINE_LOCATION', /android:maxSdkVersion="30"/],
+    ['ACCESS_COARSE_LOCATION', /android:maxSdkVersion="30"/],
+  ])('declares %s as Bluetooth LE scans need it', (permission, attribute) => {
+    const declaration = new RegExp(
+      `<uses-permission\\s+android:name="android\\.permission\\.${permission}"[^>]*>`,
+    ).exec(read('android/app/src/main/AndroidManifest.xml'));
+    expect(declaration?.[0]).toMatch(attribute);
   });
 });

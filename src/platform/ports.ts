@@ -174,9 +174,10 @@ export interface WifiNetwork {
 
 /**
  * Whether Bluetooth can be used now: ready; switched off (the user did not switch it on when
- * asked); a permission refused; or no Bluetooth LE on this phone.
+ * asked); a permission refused; location switched off where the phone's scans need it (Android
+ * 11 and earlier, where a scan with location off finds nothing); or no Bluetooth LE on this phone.
  */
-export type BluetoothAccess = 'ready' | 'off' | 'denied' | 'unsupported';
+export type BluetoothAccess = 'ready' | 'off' | 'denied' | 'location-off' | 'unsupported';
 
 /** Small device facilities the screens and helpers need. */
 export interface DeviceServices {
@@ -192,6 +193,8 @@ export interface DeviceServices {
   bluetoothAccess?(kinds: PermissionKind[], offerToSwitchOn: boolean): Promise<BluetoothAccess>;
   /** Opens the system settings page of this app (where refused permissions are given). */
   openAppSettings?(): Promise<void>;
+  /** Opens the system's location settings (where location is switched on). */
+  openLocationSettings?(): Promise<void>;
   pickFile(options?: { accept?: string[] }): Promise<PickedFile | null>;
   /**
    * Opens the share sheet. Where there is none, files go to the downloads instead, unless

@@ -25,10 +25,13 @@ function toBytes(view: DataView): Uint8Array {
 export class CapacitorBleCentral implements BleCentral {
   private initialized: Promise<void> | null = null;
 
-  /** The plugin must be initialised once (it asks for the Bluetooth permissions then). */
+  /**
+   * The plugin must be initialised once (it asks for the Bluetooth permissions then). Scan
+   * results are never used for location: from Android 12 on no location grant is asked for.
+   */
   private ready(): Promise<void> {
     if (!this.initialized) {
-      this.initialized = BleClient.initialize({ androidNeverForLocation: false }).catch((error) => {
+      this.initialized = BleClient.initialize({ androidNeverForLocation: true }).catch((error) => {
         this.initialized = null;
         throw error;
       });
