@@ -416,9 +416,26 @@ export class AndroidSide {
     );
   }
 
-  /** Android's back key, as the App plugin reports it. */
+  /**
+   * Android's back key, as the App plugin's Android code reports it: with a "backButton" listener,
+   * that event and then the document's "backbutton" event (which Ionic listens to); without one,
+   * the WebView goes back in its history.
+   */
   async pressBack(): Promise<void> {
+    const listening = [...this.listeners.values()].some(
+      (l) => l.pluginId === 'App' && l.eventName === 'backButton',
+    );
+    const page = this.page;
+    if (!listening) {
+      await page?.evaluate(() => history.back());
+      return;
+    }
     await this.emit('App', 'backButton', { canGoBack: false });
+    await page?.evaluate(() =>
+      (
+        window as unknown as { Capacitor: { triggerEvent(name: string, target: string): void } }
+      ).Capacitor.triggerEvent('backbutton', 'document'),
+    );
   }
 
   /** A file the app wrote below its data directory, as text. */

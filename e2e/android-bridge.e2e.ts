@@ -527,3 +527,45 @@ for (const apiLevel of [34, 36]) {
     expect(android.statusBar.overlaysFlag).toBe(true);
   });
 }
+
+test('the back key acts on the top layer only: the attribute sheet closes, the rule dialog under it stays', async ({
+  page,
+}) => {
+  const android = (side = new AndroidSide({ preferences: AGREED }));
+  await launch(page, android);
+  await signIn(page);
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+
+  // An Ionic alert over the home frame: the key stays with it, the app does not leave beneath.
+  await tap(page.locator('[data-action=search]'));
+  const search = page.locator('ion-alert.home-local-dialog-filter');
+  await expect(search).toBeVisible();
+  await android.pressBack();
+  await expect(search).toBeVisible();
+  expect(android.callsOf('App', 'minimizeApp')).toHaveLength(0);
+  await tap(
+    search.getByRole('button', { name: '取 消' }).or(search.locator('.alert-button-role-cancel')),
+  );
+  await expect(search).toHaveCount(0);
+
+  await connectTo(page, DEVICE_A);
+  await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+  await pressBack(page, android, 1);
+  await tap(navItem(page, 'message'));
+  await tap(page.locator('.message-rule-button'));
+  await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
+  await tap(page.locator('.rule-footer-button'));
+  await tap(ruleDialog(page).locator('[data-field=attribute]'));
+  const sheet = page.locator('ion-modal.rule-attribute-sheet');
+  await expect(sheet.locator('.rule-sheet-row').first()).toBeVisible();
+
+  await android.pressBack();
+  await expect(sheet).toBeHidden();
+  await expect(ruleDialog(page)).toBeVisible();
+  await expect(screens(page)).toHaveCount(2);
+
+  // The rule dialog itself wants an answer: a second press leaves it and its screen in place.
+  await android.pressBack();
+  await expect(ruleDialog(page)).toBeVisible();
+  await expect(screens(page)).toHaveCount(2);
+});

@@ -19,6 +19,7 @@ import { loadLoginPage } from './app/login-page-link';
 import { isNativeShell } from './app/native-shell';
 import { MyApp } from './app/my-app';
 import { registerServiceWorker } from './app/service-worker';
+import { installIonicOverlayBack } from './widgets/ionic-overlay-back';
 import { installBrowserSystemBack } from './widgets/system-back';
 
 import '@ionic/react/css/core.css';
@@ -57,7 +58,9 @@ function openLoginPage(): void {
 }
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'ios', animated: true });
+  // Android's back key has one system, the app's (widgets/system-back): Ionic's own handling of
+  // it would close an overlay while the app also acts on the same press.
+  setupIonicReact({ mode: 'ios', animated: true, hardwareBackButton: false });
 
   const settings = await loadAppSettings();
   configureAppSettings(settings);
@@ -75,6 +78,7 @@ async function main(): Promise<void> {
 
   setLoginScreen(openLoginPage);
   onForcedRelogin(openLoginPage, 'openLogin');
+  installIonicOverlayBack();
   if (isNativeShell()) {
     const { installNativeBackButton } = await import('./app/native-back-button');
     installNativeBackButton();
