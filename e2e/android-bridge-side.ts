@@ -278,7 +278,14 @@ export interface AndroidSideOptions {
   locationOn?: boolean;
   /** What the user grants when asked for precise location: it, or approximate only. */
   locationGrant?: 'precise' | 'approximate';
+  /** The largest MTU the controllers' Bluetooth module accepts (247 for most modules). */
+  deviceMtu?: number;
 }
+
+/** Android's MTU before any is requested. */
+const DEFAULT_MTU = 23;
+/** What the plugin's Android code requests after service discovery, as part of connect. */
+const REQUESTED_MTU = 512;
 
 /** The Android version an API level belongs to, as the WebView's user agent names it. */
 function androidVersion(apiLevel: number): number {
@@ -328,6 +335,9 @@ export class AndroidSide {
   orientation: 'portrait' | 'landscape' = 'portrait';
   locationOn: boolean;
   locationGrant: 'precise' | 'approximate';
+  readonly deviceMtu: number;
+  /** The MTU each connected device negotiated. */
+  private readonly mtus = new Map<string, number>();
   /** How the app initialised the Bluetooth plugin: scans declared as never used for location. */
   private neverForLocation = false;
 
@@ -348,6 +358,7 @@ export class AndroidSide {
     this.apiLevel = options.apiLevel ?? 36;
     this.locationOn = options.locationOn ?? true;
     this.locationGrant = options.locationGrant ?? 'precise';
+    this.deviceMtu = options.deviceMtu ?? 247;
     const configured = capacitorConfig.plugins?.StatusBar ?? {};
     this.statusBar = {
       overlaysFlag: configured.overlaysWebView ?? true,
@@ -581,10 +592,20 @@ export class AndroidSide {
     this.on('BluetoothLe', 'stopLEScan', () => this.central.stopScan());
     this.on('BluetoothLe', 'connect', async (options) => {
       await this.central.connect(id(options), Number(options.timeout ?? 10_000), (deviceId) => {
+        this.mtus.delete(deviceId);
         void this.emit('BluetoothLe', `disconnected|${deviceId}`, null);
       });
+      // The plugin asks for a larger MTU once the services are found; the device grants what
+      // it can.
+      this.mtus.set(id(options), Math.min(REQUESTED_MTU, this.deviceMtu));
     });
-    this.on('BluetoothLe', 'disconnect', (options) => this.central.disconnect(id(options)));
+    this.on('BluetoothLe', 'getMtu', (options) => ({
+      value: this.mtus.get(id(options)) ?? DEFAULT_MTU,
+    }));
+    this.on('BluetoothLe', 'disconnect', async (options) => {
+      this.mtus.delete(id(options));
+      await this.central.disconnect(id(options));
+    });
     this.on('BluetoothLe', 'getServices', async (options) => ({
       services: (await this.central.discoverServices(id(options))).map((service) => ({
         uuid: FULL(service.uuid),
@@ -614,6 +635,10 @@ export class AndroidSide {
     });
     this.on('BluetoothLe', 'write', async (options) => {
       const bytes = new Uint8Array(Buffer.from(String(options.value), 'hex'));
+      // One write carries MTU − 3 bytes; the module rejects a longer one, and the plugin only
+      // says the write failed.
+      const mtu = this.mtus.get(id(options)) ?? DEFAULT_MTU;
+      if (bytes.length > mtu - 3) throw new PluginError('Writing characteristic failed.');
       if (this.holdChunks && Buffer.from(bytes.subarray(0, 6)).toString('latin1') === 'CMD|4|') {
         await this.holdChunks;
       }

@@ -569,3 +569,24 @@ test('the back key acts on the top layer only: the attribute sheet closes, the r
   await expect(ruleDialog(page)).toBeVisible();
   await expect(screens(page)).toHaveCount(2);
 });
+
+test('a module that keeps the smallest MTU: a write that does not fit is refused and says so', async ({
+  page,
+}) => {
+  const android = (side = new AndroidSide({ preferences: AGREED, deviceMtu: 23 }));
+  await launch(page, android);
+  await signIn(page);
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+  await connectTo(page, DEVICE_A);
+  await expect(cellValue(page, 'start_delay')).toHaveText(/^\d+s$/);
+  expect(android.callsOf('BluetoothLe', 'getMtu').length).toBeGreaterThan(0);
+  const writes = () => android.callsOf('BluetoothLe', 'write').length;
+  const before = writes();
+  await tap(cell(page, 'start_delay'));
+  await paramRow(page, 'value').locator('input').fill('30');
+  await tap(paramPage(page).locator('[data-button=commit]'));
+  await expect(toastText(page)).toContainText('此蓝牙连接每次写入最多 20 字节（MTU 23）', {
+    timeout: 10_000,
+  });
+  expect(writes()).toBe(before);
+});

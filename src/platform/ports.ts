@@ -132,6 +132,11 @@ export interface BleCentral {
     characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<void>;
+  /**
+   * The link's MTU as negotiated after connecting (a write carries at most MTU − 3 bytes), or
+   * null where the platform cannot tell. Platforms that never can omit it.
+   */
+  mtu?(deviceId: string): Promise<number | null>;
   /** Acknowledged write (write with response). */
   write(
     deviceId: string,
