@@ -307,6 +307,9 @@ const BARS: Record<'portrait' | 'landscape', Insets> = {
   portrait: { top: 32, right: 0, bottom: 16, left: 0 },
   landscape: { top: 24, right: 0, bottom: 16, left: 32 },
 };
+/** Where the fake keeps the app's files, as the plugin's file URIs name them. */
+const FILES_URI = 'file:///data/user/0/app/files';
+
 const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The native side of one page. */
@@ -333,6 +336,8 @@ export class AndroidSide {
    */
   readonly statusBar: { overlaysFlag: boolean; style: string; colour: string | null };
   orientation: 'portrait' | 'landscape' = 'portrait';
+  /** Characters that crossed the plugin bridge, both ways (calls and their answers). */
+  bridgeBytes = 0;
   locationOn: boolean;
   locationGrant: 'precise' | 'approximate';
   readonly deviceMtu: number;
@@ -379,7 +384,27 @@ export class AndroidSide {
   /** Puts the shell into the page before any of its scripts run. */
   async attach(page: Page): Promise<void> {
     this.page = page;
+    // The WebView's local server: file URLs from convertFileSrc are served from the app's files
+    // as Capacitor's WebViewLocalServer does, without the bridge.
+    await page.route(
+      `**/_capacitor_file_${FILES_URI.slice('file://'.length)}/**`,
+      async (route) => {
+        const prefix = `/_capacitor_file_${FILES_URI.slice('file://'.length)}/`;
+        const key = decodeURIComponent(
+          new URL(route.request().url()).pathname.slice(prefix.length),
+        );
+        const file = this.files.get(key);
+        if (!file) await route.fulfill({ status: 404, body: '' });
+        else
+          await route.fulfill({
+            status: 200,
+            body: file.data,
+            contentType: 'application/octet-stream',
+          });
+      },
+    );
     await page.exposeBinding('__androidPostMessage', (_source, text: string) => {
+      this.bridgeBytes += text.length;
       void this.receive(JSON.parse(text) as PluginCall & { callbackId: string });
     });
     const bridge = readFileSync(
@@ -542,6 +567,7 @@ export class AndroidSide {
   private async answer(result: Record<string, unknown>): Promise<void> {
     const page = this.page;
     if (!page || page.isClosed()) return;
+    this.bridgeBytes += JSON.stringify(result).length;
     // As the shell does it: a script run in the page that hands the result to the bridge.
     await page
       .evaluate(
@@ -669,7 +695,7 @@ export class AndroidSide {
     this.on('Filesystem', 'writeFile', (o) => {
       const key = where(o);
       this.files.set(key, { data: decode(o), mtime: Date.now() });
-      return { uri: `file:///data/user/0/app/files/${key}` };
+      return { uri: `${FILES_URI}/${key}` };
     });
     this.on('Filesystem', 'appendFile', (o) => {
       const key = where(o);
@@ -690,7 +716,7 @@ export class AndroidSide {
           size: file.data.length,
           mtime: file.mtime,
           ctime: file.mtime,
-          uri: key,
+          uri: `${FILES_URI}/${key}`,
         };
       }
       if (isFolder(key)) return { type: 'directory', size: 0, mtime: 0, ctime: 0, uri: key };

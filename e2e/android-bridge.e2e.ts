@@ -5,6 +5,7 @@
 // plugin, a real radio) is the plugins' own business.
 import { expect, test, type Page } from '@playwright/test';
 import { AndroidSide } from './android-bridge-side';
+import { chartFrame, choose } from './chart-support';
 import { DEVICE_A, DEVICE_B, cell, cellValue, connectTo, deviceItem } from './local-support';
 import {
   DEMO_ACCOUNT,
@@ -589,4 +590,44 @@ test('a module that keeps the smallest MTU: a write that does not fit is refused
     timeout: 10_000,
   });
   expect(writes()).toBe(before);
+});
+
+test('a full day’s log reaches the history chart without crossing the plugin bridge', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const android = (side = new AndroidSide({ preferences: AGREED }));
+  await launch(page, android);
+  await signIn(page);
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+  await connectTo(page, DEVICE_A);
+  const name = `Halvork_Smart_${today()}.csv`;
+  const log = () => android.files.get(`DATA/ble/${name}`);
+  await expect
+    .poll(() => (log()?.data.toString('utf8') ?? '').split('\n').length)
+    .toBeGreaterThan(4);
+
+  // The end of a day: the log grown to about 18.5 MiB with rows like the ones written.
+  const text = log()!.data.toString('utf8');
+  const lines = text.split('\n').filter((line) => line !== '');
+  const row = `${lines[lines.length - 1]}\n`;
+  const rows = Math.ceil((18.5 * 1024 * 1024 - text.length) / row.length);
+  log()!.data = Buffer.concat([log()!.data, Buffer.from(row.repeat(rows))]);
+  const size = log()!.data.length;
+
+  android.bridgeBytes = 0;
+  await tap(page.locator('[data-button=history-chart] [role=button]'));
+  await tap(page.locator(`.file-row[data-name="${name}"]`));
+  await tap(page.locator('[data-action="done"]'));
+  await expect(page.locator('.chart-web-page')).toBeVisible();
+  const portrait = page.viewportSize()!;
+  await page.setViewportSize({ width: portrait.height, height: portrait.width });
+  await expect(chartFrame(page)).toBeVisible();
+  await choose(page, ['Output voltage']);
+  await expect(page.locator('.app-loading-barrier')).toHaveCount(0, { timeout: 60_000 });
+  const content = await (await chartFrame(page).elementHandle())!.contentFrame();
+  const held = await content!.evaluate(() => window.chartData());
+  expect(held.times.length).toBeGreaterThan(rows);
+  const share = android.bridgeBytes / size;
+  expect(share, `${android.bridgeBytes} of ${size} bytes crossed the bridge`).toBeLessThan(0.05);
 });
