@@ -707,6 +707,7 @@ export class AndroidSide {
       if (!file) throw missing(String(o.path));
       return { data: o.encoding ? file.data.toString('utf8') : file.data.toString('base64') };
     });
+    this.on('Filesystem', 'getUri', (o) => ({ uri: `${FILES_URI}/${where(o)}` }));
     this.on('Filesystem', 'stat', (o) => {
       const key = where(o);
       const file = this.files.get(key);

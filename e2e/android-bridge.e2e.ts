@@ -630,4 +630,21 @@ test('a full day’s log reaches the history chart without crossing the plugin b
   expect(held.times.length).toBeGreaterThan(rows);
   const share = android.bridgeBytes / size;
   expect(share, `${android.bridgeBytes} of ${size} bytes crossed the bridge`).toBeLessThan(0.05);
+
+  // Shared from the file list: the share sheet gets the file's URI, not its bytes.
+  await page.setViewportSize(portrait);
+  await pressBack(page, android, 2);
+  await pressBack(page, android, 1);
+  android.bridgeBytes = 0;
+  await tap(page.locator('[data-action=menu]').first());
+  await tap(page.locator('.drawer-entry[data-entry=settings]'));
+  await tap(settingsEntry(page, 'data-output'));
+  await tap(page.locator('[data-action="select files"]'));
+  await tap(page.locator(`.file-row[data-name="${name}"]`));
+  await tap(page.getByRole('button', { name: '分享' }));
+  await expect.poll(() => android.callsOf('Share', 'share').length).toBe(1);
+  expect(android.callsOf('Share', 'share')[0].options.files).toEqual([
+    `file:///data/user/0/app/files/DATA/ble/${name}`,
+  ]);
+  expect(android.bridgeBytes / size).toBeLessThan(0.05);
 });

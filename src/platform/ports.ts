@@ -202,6 +202,11 @@ export interface DeviceServices {
   openLocationSettings?(): Promise<void>;
   pickFile(options?: { accept?: string[] }): Promise<PickedFile | null>;
   /**
+   * Shares files of the file store by where they lie, without reading them (the phone hands the
+   * share sheet their URIs). Answers false when the user cancelled. Platforms that cannot omit it.
+   */
+  shareStored?(paths: readonly string[], title?: string): Promise<boolean>;
+  /**
    * Opens the share sheet. Where there is none, files go to the downloads instead, unless
    * `fallbackToDownload` is false (the caller saved them already).
    */

@@ -10,6 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { WebDeviceServices } from '../web/device-services';
 import { scansNeedLocation } from './android-version';
+import { storedFileUri } from './filesystem-file-store';
 import type {
   BluetoothAccess,
   DeviceServices,
@@ -125,6 +126,16 @@ export class CapacitorDeviceServices implements DeviceServices {
     } catch {
       // The user closed the picker.
       return null;
+    }
+  }
+
+  async shareStored(paths: readonly string[], title?: string): Promise<boolean> {
+    const uris = await Promise.all(paths.map((path) => storedFileUri(path)));
+    try {
+      await Share.share({ title, files: uris });
+      return true;
+    } catch {
+      return false;
     }
   }
 

@@ -25,9 +25,18 @@ async function bytesOf(data: string | Blob): Promise<Uint8Array> {
  * The FileStore on @capacitor/filesystem, in the app's private data directory. The documents
  * directory is reported as "/documents"; paths below it map onto the data directory.
  */
+const STORE_ROOT = '/documents';
+const STORE_DIRECTORY = Directory.Data;
+
+/** The plugin's URI of a file of the store (for sharing it by reference). */
+export async function storedFileUri(path: string): Promise<string> {
+  const relative = segmentsBelow(STORE_ROOT, path).join('/');
+  return (await Filesystem.getUri({ path: relative, directory: STORE_DIRECTORY })).uri;
+}
+
 export class FilesystemFileStore implements FileStore {
-  private readonly root = '/documents';
-  private readonly directory = Directory.Data;
+  private readonly root = STORE_ROOT;
+  private readonly directory = STORE_DIRECTORY;
 
   async documentsDirectory(): Promise<string> {
     return this.root;
