@@ -79,7 +79,7 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
         style={{
           position: 'absolute',
           left: 12,
-          bottom: 'calc(6px + var(--ion-safe-area-bottom))',
+          bottom: 'calc(6px + var(--ion-safe-area-bottom, 0px))',
           zIndex: 5,
           padding: '2px 8px',
           borderRadius: 6,
