@@ -2,8 +2,7 @@
 /// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
-/** The app's primary blue and its page grey (the web manifest's theme and background). */
-const PRIMARY = '#0D7BC7';
+/** The app's page grey (the web manifest's background). */
 const PAGE = '#F4F6F9';
 
 const config: CapacitorConfig = {
@@ -27,10 +26,11 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
+    // Edge to edge on every Android version, as Android 15 and later draw the app anyway: a
+    // transparent bar with dark icons over the white title bars (see the status bar setup).
     StatusBar: {
-      overlaysWebView: false,
-      backgroundColor: PRIMARY,
-      style: 'DARK',
+      overlaysWebView: true,
+      style: 'LIGHT',
     },
     BluetoothLe: {
       displayStrings: {

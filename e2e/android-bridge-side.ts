@@ -6,14 +6,18 @@
 // stand-in, and the rest (share, file picker, app, keep-awake, haptics, orientation, status bar,
 // splash screen) recorded. Each call is also checked against the plugin's published TypeScript
 // definitions: a method that does not exist, an option the plugin does not take, or a missing
-// required option fails the test that made it.
+// required option fails the test that made it. Which methods exist at all is what the plugins'
+// Android sources offer (their @PluginMethod methods, read as the sync check reads them): the
+// shell's plugin headers are built from them, and the double answers no method outside them.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import ts from 'typescript';
+import capacitorConfig from '../capacitor.config';
 import { SimBleCentral, SimDevice } from '../src/platform/sim';
+import { androidPluginMethods, type AndroidPluginMethod } from '../tools/android-sync-check.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const modules = resolve(root, 'node_modules');
@@ -198,23 +202,45 @@ export function contractProblem(call: PluginCall): string | null {
   return null;
 }
 
-/** The headers Capacitor's Android shell injects: every plugin and its methods' reply kinds. */
-function pluginHeaders(): { name: string; methods: { name: string; rtype: string }[] }[] {
-  const callbackMethods = new Set(['addListener']);
-  return [...pluginContracts()].map(([name, methods]) => ({
+let androidMethodCache: Map<string, AndroidPluginMethod[]> | null = null;
+
+/** What each plugin offers on Android, from its sources. */
+export function androidMethods(): Map<string, AndroidPluginMethod[]> {
+  androidMethodCache ??= androidPluginMethods();
+  return androidMethodCache;
+}
+
+/** Whether a plugin's Android code has the method; null when it has, else what is wrong. */
+export function androidProblem(pluginId: string, methodName: string): string | null {
+  const methods = androidMethods().get(pluginId);
+  if (!methods) return `no Android plugin is named ${pluginId}`;
+  return methods.some((method) => method.name === methodName)
+    ? null
+    : `${pluginId} has no @PluginMethod ${methodName} on Android`;
+}
+
+/**
+ * The headers Capacitor's Android shell injects, as its JSExport builds them: every plugin of the
+ * app with the methods its Android code offers, and each method's reply kind ("none" left out).
+ */
+function pluginHeaders(): { name: string; methods: { name: string; rtype?: string }[] }[] {
+  return [...pluginContracts().keys()].map((name) => ({
     name,
-    methods: [
-      ...[...methods.keys()]
-        .filter((method) => method !== 'addListener' && method !== 'removeAllListeners')
-        .map((method) => ({
-          name: method,
-          rtype: callbackMethods.has(method) ? 'callback' : 'promise',
-        })),
-      { name: 'addListener', rtype: 'callback' },
-      { name: 'removeListener', rtype: 'none' },
-      { name: 'removeAllListeners', rtype: 'promise' },
-    ],
+    methods: (androidMethods().get(name) ?? []).map((method) =>
+      method.rtype === 'none' ? { name: method.name } : { name: method.name, rtype: method.rtype },
+    ),
   }));
+}
+
+/** Runs in the page: the insets as CSS variables on the root element. */
+function setInsets(insets: Insets): void {
+  const apply = () => {
+    for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+      document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${insets[side]}px`);
+    }
+  };
+  if (document.documentElement) apply();
+  else document.addEventListener('DOMContentLoaded', apply, { once: true });
 }
 
 class PluginError extends Error {
@@ -246,7 +272,45 @@ export interface AndroidSideOptions {
   bluetoothOn?: boolean;
   /** Whether the user grants the Bluetooth permissions when asked. */
   grantBluetooth?: boolean;
+  /** The phone's Android API level (36: Android 16, the target SDK). */
+  apiLevel?: number;
+  /** Whether location is switched on in the phone's quick settings. */
+  locationOn?: boolean;
+  /** What the user grants when asked for precise location: it, or approximate only. */
+  locationGrant?: 'precise' | 'approximate';
+  /** The largest MTU the controllers' Bluetooth module accepts (247 for most modules). */
+  deviceMtu?: number;
 }
+
+/** Android's MTU before any is requested. */
+const DEFAULT_MTU = 23;
+/** What the plugin's Android code requests after service discovery, as part of connect. */
+const REQUESTED_MTU = 512;
+
+/** The Android version an API level belongs to, as the WebView's user agent names it. */
+function androidVersion(apiLevel: number): number {
+  if (apiLevel >= 33) return apiLevel - 20;
+  if (apiLevel >= 31) return 12;
+  return apiLevel - 19;
+}
+
+/** Insets in CSS pixels, as Capacitor's SystemBars hands them to the page. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** The bars of a phone: status bar and gesture bar in portrait; the cut-out at the side in landscape. */
+const BARS: Record<'portrait' | 'landscape', Insets> = {
+  portrait: { top: 32, right: 0, bottom: 16, left: 0 },
+  landscape: { top: 24, right: 0, bottom: 16, left: 32 },
+};
+/** Where the fake keeps the app's files, as the plugin's file URIs name them. */
+const FILES_URI = 'file:///data/user/0/app/files';
+
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The native side of one page. */
 export class AndroidSide {
@@ -265,11 +329,29 @@ export class AndroidSide {
   httpFault: ((url: string) => { status: number; data: unknown } | null) | null = null;
   /** While set, chunk writes of a firmware upgrade wait for it. */
   holdChunks: Promise<void> | null = null;
+  readonly apiLevel: number;
+  /**
+   * The status bar plugin's state: the layout flag it sets from `overlaysWebView` at start-up
+   * (and that its `overlays` answer reads), the icon style and the colour it was given.
+   */
+  readonly statusBar: { overlaysFlag: boolean; style: string; colour: string | null };
+  orientation: 'portrait' | 'landscape' = 'portrait';
+  /** Characters that crossed the plugin bridge, both ways (calls and their answers). */
+  bridgeBytes = 0;
+  locationOn: boolean;
+  locationGrant: 'precise' | 'approximate';
+  readonly deviceMtu: number;
+  /** The MTU each connected device negotiated. */
+  private readonly mtus = new Map<string, number>();
+  /** How the app initialised the Bluetooth plugin: scans declared as never used for location. */
+  private neverForLocation = false;
 
   private page: Page | null = null;
   private readonly listeners = new Map<string, { pluginId: string; eventName: string }>();
   private readonly handlers = new Map<string, Handler>();
   private sql: SqlJsStatic | null = null;
+  /** The plugin's native connections ("RW_name"), kept across reloads of the page. */
+  sqliteConnections = new Set<string>();
   private readonly databases = new Map<string, Database>();
 
   constructor(options: AndroidSideOptions = {}) {
@@ -278,6 +360,16 @@ export class AndroidSide {
     }
     this.bluetoothOn = options.bluetoothOn ?? true;
     this.grantBluetooth = options.grantBluetooth ?? true;
+    this.apiLevel = options.apiLevel ?? 36;
+    this.locationOn = options.locationOn ?? true;
+    this.locationGrant = options.locationGrant ?? 'precise';
+    this.deviceMtu = options.deviceMtu ?? 247;
+    const configured = capacitorConfig.plugins?.StatusBar ?? {};
+    this.statusBar = {
+      overlaysFlag: configured.overlaysWebView ?? true,
+      style: String(configured.style ?? 'DEFAULT').toUpperCase(),
+      colour: null,
+    };
     this.central = new SimBleCentral([
       new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:13', live: true }),
       new SimDevice({ deviceId: 'DEMO-00:1A:7D:DA:71:27', live: true }),
@@ -292,7 +384,27 @@ export class AndroidSide {
   /** Puts the shell into the page before any of its scripts run. */
   async attach(page: Page): Promise<void> {
     this.page = page;
+    // The WebView's local server: file URLs from convertFileSrc are served from the app's files
+    // as Capacitor's WebViewLocalServer does, without the bridge.
+    await page.route(
+      `**/_capacitor_file_${FILES_URI.slice('file://'.length)}/**`,
+      async (route) => {
+        const prefix = `/_capacitor_file_${FILES_URI.slice('file://'.length)}/`;
+        const key = decodeURIComponent(
+          new URL(route.request().url()).pathname.slice(prefix.length),
+        );
+        const file = this.files.get(key);
+        if (!file) await route.fulfill({ status: 404, body: '' });
+        else
+          await route.fulfill({
+            status: 200,
+            body: file.data,
+            contentType: 'application/octet-stream',
+          });
+      },
+    );
     await page.exposeBinding('__androidPostMessage', (_source, text: string) => {
+      this.bridgeBytes += text.length;
       void this.receive(JSON.parse(text) as PluginCall & { callbackId: string });
     });
     const bridge = readFileSync(
@@ -305,8 +417,32 @@ export class AndroidSide {
        window.WEBVIEW_SERVER_URL = location.origin;
        window.androidBridge = { postMessage: (text) => window.__androidPostMessage(text) };
        ${bridge}
-       window.Capacitor.PluginHeaders = ${headers};`,
+       window.Capacitor.PluginHeaders = ${headers};
+       Object.defineProperty(navigator, 'userAgent', {
+         get: () => 'Mozilla/5.0 (Linux; Android ${androidVersion(this.apiLevel)}; Pixel 7 Build/AP4A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/140.0.0.0 Mobile Safari/537.36',
+       });
+       (${setInsets.toString()})(${JSON.stringify(this.insets())});`,
     );
+  }
+
+  /**
+   * Whether Android draws the page beneath the status bar: always from Android 15 on (API 35,
+   * edge to edge enforced at target SDK 35 and later), else only with the plugin's overlay flag.
+   */
+  drawnUnderBars(): boolean {
+    return this.apiLevel >= 35 || this.statusBar.overlaysFlag;
+  }
+
+  /** The insets the page is told (SystemBars' --safe-area-inset-* values). */
+  insets(): Insets {
+    return this.drawnUnderBars() ? BARS[this.orientation] : NO_INSETS;
+  }
+
+  /** As SystemBars does on every change of the window insets: the values into the page's CSS. */
+  private async applyInsets(): Promise<void> {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    await page.evaluate(setInsets, this.insets()).catch(() => undefined);
   }
 
   /** Calls of one plugin (and method), oldest first. */
@@ -316,9 +452,26 @@ export class AndroidSide {
     );
   }
 
-  /** Android's back key, as the App plugin reports it. */
+  /**
+   * Android's back key, as the App plugin's Android code reports it: with a "backButton" listener,
+   * that event and then the document's "backbutton" event (which Ionic listens to); without one,
+   * the WebView goes back in its history.
+   */
   async pressBack(): Promise<void> {
+    const listening = [...this.listeners.values()].some(
+      (l) => l.pluginId === 'App' && l.eventName === 'backButton',
+    );
+    const page = this.page;
+    if (!listening) {
+      await page?.evaluate(() => history.back());
+      return;
+    }
     await this.emit('App', 'backButton', { canGoBack: false });
+    await page?.evaluate(() =>
+      (
+        window as unknown as { Capacitor: { triggerEvent(name: string, target: string): void } }
+      ).Capacitor.triggerEvent('backbutton', 'document'),
+    );
   }
 
   /** A file the app wrote below its data directory, as text. */
@@ -360,7 +513,10 @@ export class AndroidSide {
     }
   }
 
-  private on(pluginId: string, methodName: string, handler: Handler): void {
+  /** Answers one plugin method; a method no plugin offers on Android is a fault of the double. */
+  protected on(pluginId: string, methodName: string, handler: Handler): void {
+    const problem = androidProblem(pluginId, methodName);
+    if (problem) throw new Error(`The Android side answers a call no plugin has: ${problem}.`);
     this.handlers.set(`${pluginId}.${methodName}`, handler);
   }
 
@@ -368,7 +524,8 @@ export class AndroidSide {
     const { pluginId, methodName, callbackId } = call;
     const options = call.options ?? {};
     this.calls.push({ pluginId, methodName, options });
-    const problem = contractProblem({ pluginId, methodName, options });
+    const problem =
+      androidProblem(pluginId, methodName) ?? contractProblem({ pluginId, methodName, options });
     if (problem) this.problems.push(problem);
     if (methodName === 'addListener') {
       this.listeners.set(callbackId, { pluginId, eventName: String(options.eventName) });
@@ -410,6 +567,7 @@ export class AndroidSide {
   private async answer(result: Record<string, unknown>): Promise<void> {
     const page = this.page;
     if (!page || page.isClosed()) return;
+    this.bridgeBytes += JSON.stringify(result).length;
     // As the shell does it: a script run in the page that hands the result to the bridge.
     await page
       .evaluate(
@@ -424,9 +582,19 @@ export class AndroidSide {
 
   private installBluetooth(): void {
     const id = (options: Record<string, unknown>) => String(options.deviceId);
-    this.on('BluetoothLe', 'initialize', () => {
+    // As the plugin's Android code: from Android 12 on it asks for scan and connect, and for
+    // precise location too unless told the scans are never used for location; before, for
+    // location and the old Bluetooth pair. Any of them refused: "Permission denied.".
+    this.on('BluetoothLe', 'initialize', (o) => {
+      this.neverForLocation = Boolean(o.androidNeverForLocation);
+      const needsPrecise = this.apiLevel >= 31 && !this.neverForLocation;
       if (!this.grantBluetooth) throw new PluginError('Permission denied.');
+      if (needsPrecise && this.locationGrant !== 'precise') {
+        throw new PluginError('Permission denied.');
+      }
     });
+    this.on('BluetoothLe', 'isLocationEnabled', () => ({ value: this.locationOn }));
+    this.on('BluetoothLe', 'openLocationSettings', () => undefined);
     this.on('BluetoothLe', 'isEnabled', () => ({ value: this.bluetoothOn }));
     this.on('BluetoothLe', 'requestEnable', () => {
       // The user answers the system's "turn on Bluetooth?" with yes.
@@ -435,6 +603,10 @@ export class AndroidSide {
     this.on('BluetoothLe', 'openAppSettings', () => undefined);
     this.on('BluetoothLe', 'requestLEScan', async () => {
       if (!this.bluetoothOn) throw new PluginError('Bluetooth not enabled.');
+      // With location off, Android starts the scan and hands it nothing: up to Android 11
+      // always, later unless the scans are declared as never used for location.
+      const locationNeeded = this.apiLevel <= 30 || !this.neverForLocation;
+      if (locationNeeded && !this.locationOn) return;
       await this.central.startScan({ names: [] }, (result) => {
         void this.emit('BluetoothLe', 'onScanResult', {
           device: { deviceId: result.deviceId, name: result.name },
@@ -446,10 +618,20 @@ export class AndroidSide {
     this.on('BluetoothLe', 'stopLEScan', () => this.central.stopScan());
     this.on('BluetoothLe', 'connect', async (options) => {
       await this.central.connect(id(options), Number(options.timeout ?? 10_000), (deviceId) => {
+        this.mtus.delete(deviceId);
         void this.emit('BluetoothLe', `disconnected|${deviceId}`, null);
       });
+      // The plugin asks for a larger MTU once the services are found; the device grants what
+      // it can.
+      this.mtus.set(id(options), Math.min(REQUESTED_MTU, this.deviceMtu));
     });
-    this.on('BluetoothLe', 'disconnect', (options) => this.central.disconnect(id(options)));
+    this.on('BluetoothLe', 'getMtu', (options) => ({
+      value: this.mtus.get(id(options)) ?? DEFAULT_MTU,
+    }));
+    this.on('BluetoothLe', 'disconnect', async (options) => {
+      this.mtus.delete(id(options));
+      await this.central.disconnect(id(options));
+    });
     this.on('BluetoothLe', 'getServices', async (options) => ({
       services: (await this.central.discoverServices(id(options))).map((service) => ({
         uuid: FULL(service.uuid),
@@ -479,6 +661,10 @@ export class AndroidSide {
     });
     this.on('BluetoothLe', 'write', async (options) => {
       const bytes = new Uint8Array(Buffer.from(String(options.value), 'hex'));
+      // One write carries MTU − 3 bytes; the module rejects a longer one, and the plugin only
+      // says the write failed.
+      const mtu = this.mtus.get(id(options)) ?? DEFAULT_MTU;
+      if (bytes.length > mtu - 3) throw new PluginError('Writing characteristic failed.');
       if (this.holdChunks && Buffer.from(bytes.subarray(0, 6)).toString('latin1') === 'CMD|4|') {
         await this.holdChunks;
       }
@@ -509,7 +695,7 @@ export class AndroidSide {
     this.on('Filesystem', 'writeFile', (o) => {
       const key = where(o);
       this.files.set(key, { data: decode(o), mtime: Date.now() });
-      return { uri: `file:///data/user/0/app/files/${key}` };
+      return { uri: `${FILES_URI}/${key}` };
     });
     this.on('Filesystem', 'appendFile', (o) => {
       const key = where(o);
@@ -521,6 +707,7 @@ export class AndroidSide {
       if (!file) throw missing(String(o.path));
       return { data: o.encoding ? file.data.toString('utf8') : file.data.toString('base64') };
     });
+    this.on('Filesystem', 'getUri', (o) => ({ uri: `${FILES_URI}/${where(o)}` }));
     this.on('Filesystem', 'stat', (o) => {
       const key = where(o);
       const file = this.files.get(key);
@@ -530,7 +717,7 @@ export class AndroidSide {
           size: file.data.length,
           mtime: file.mtime,
           ctime: file.mtime,
-          uri: key,
+          uri: `${FILES_URI}/${key}`,
         };
       }
       if (isFolder(key)) return { type: 'directory', size: 0, mtime: 0, ctime: 0, uri: key };
@@ -589,20 +776,63 @@ export class AndroidSide {
       }
       return database;
     };
+    // The plugin's connections live in the native process: a reload of the WebView keeps them,
+    // while the page's own list of them starts empty again.
+    const connections = new Set<string>();
     const open = new Set<string>();
+    const connName = (o: Record<string, unknown>) =>
+      `${o.readonly ? 'RO' : 'RW'}_${String(o.database)}`;
+    const connected = async (o: Record<string, unknown>) => {
+      if (!connections.has(connName(o))) {
+        throw new PluginError(`No available connection for database ${String(o.database)}`);
+      }
+      return db(o);
+    };
     const changes = (database: Database) => ({
       changes: {
         changes: database.getRowsModified(),
         lastId: Number(database.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0),
       },
     });
-    this.on('CapacitorSQLite', 'createConnection', async (o) => void (await db(o)));
-    this.on('CapacitorSQLite', 'open', (o) => void open.add(String(o.database)));
+    this.on('CapacitorSQLite', 'createConnection', async (o) => {
+      if (connections.has(connName(o))) {
+        throw new PluginError(`createConnection: Connection ${String(o.database)} already exists`);
+      }
+      await db(o);
+      connections.add(connName(o));
+    });
+    this.on('CapacitorSQLite', 'checkConnectionsConsistency', (o) => {
+      // As the plugin's Android code: the page's list against the native one; what only the
+      // native side holds is dropped, an empty or unsolvable list closes every connection.
+      const names = (o.dbNames as string[]) ?? [];
+      const modes = (o.openModes as string[]) ?? [];
+      const wanted = new Set(names.map((name, i) => `${modes[i]}_${name}`));
+      const closeAll = () => {
+        connections.clear();
+        open.clear();
+        return { result: false };
+      };
+      if (wanted.size === 0 || connections.size < wanted.size) return closeAll();
+      for (const key of [...connections]) if (!wanted.has(key)) connections.delete(key);
+      const same =
+        connections.size === wanted.size && [...wanted].every((key) => connections.has(key));
+      return same ? { result: true } : closeAll();
+    });
+    this.sqliteConnections = connections;
+    this.on('CapacitorSQLite', 'open', async (o) => {
+      await connected(o);
+      open.add(String(o.database));
+    });
     this.on('CapacitorSQLite', 'close', (o) => void open.delete(String(o.database)));
-    this.on('CapacitorSQLite', 'closeConnection', (o) => void open.delete(String(o.database)));
+    this.on('CapacitorSQLite', 'closeConnection', (o) => {
+      if (!connections.delete(connName(o))) {
+        throw new PluginError(`No available connection for database ${String(o.database)}`);
+      }
+      open.delete(String(o.database));
+    });
     this.on('CapacitorSQLite', 'isDBOpen', (o) => ({ result: open.has(String(o.database)) }));
     this.on('CapacitorSQLite', 'query', async (o) => {
-      const database = await db(o);
+      const database = await connected(o);
       const statement = database.prepare(String(o.statement));
       try {
         statement.bind((o.values as never[]) ?? []);
@@ -614,12 +844,12 @@ export class AndroidSide {
       }
     });
     this.on('CapacitorSQLite', 'run', async (o) => {
-      const database = await db(o);
+      const database = await connected(o);
       database.run(String(o.statement), (o.values as never[]) ?? []);
       return changes(database);
     });
     this.on('CapacitorSQLite', 'execute', async (o) => {
-      const database = await db(o);
+      const database = await connected(o);
       database.exec(String(o.statements));
       return changes(database);
     });
@@ -629,7 +859,7 @@ export class AndroidSide {
       ['rollbackTransaction', 'ROLLBACK'],
     ] as const) {
       this.on('CapacitorSQLite', method, async (o) => {
-        const database = await db(o);
+        const database = await connected(o);
         database.exec(sql);
         return { changes: { changes: 0 } };
       });
@@ -659,16 +889,27 @@ export class AndroidSide {
     this.on('KeepAwake', 'keepAwake', () => undefined);
     this.on('KeepAwake', 'allowSleep', () => undefined);
     this.on('Haptics', 'vibrate', () => undefined);
-    this.on('ScreenOrientation', 'lock', () => undefined);
+    this.on('ScreenOrientation', 'lock', async (o) => {
+      this.orientation = String(o.orientation).startsWith('landscape') ? 'landscape' : 'portrait';
+      await this.applyInsets();
+    });
     this.on('ScreenOrientation', 'unlock', () => undefined);
+    // As the plugin answers: `overlays` is its own layout flag, whatever Android draws.
     this.on('StatusBar', 'getInfo', () => ({
       visible: true,
-      style: 'DEFAULT',
-      color: '#000000',
-      overlays: false,
+      style: this.statusBar.style === 'DEFAULT' ? 'LIGHT' : this.statusBar.style,
+      color: this.statusBar.colour ?? '#000000',
+      overlays: this.statusBar.overlaysFlag,
     }));
-    this.on('StatusBar', 'setStyle', () => undefined);
-    this.on('StatusBar', 'setBackgroundColor', () => undefined);
+    this.on('StatusBar', 'setStyle', (o) => void (this.statusBar.style = String(o.style)));
+    this.on('StatusBar', 'setBackgroundColor', (o) => {
+      // From Android 15 on the plugin leaves the colour alone (Android ignores it there).
+      if (this.apiLevel < 35) this.statusBar.colour = String(o.color);
+    });
+    this.on('StatusBar', 'setOverlaysWebView', async (o) => {
+      this.statusBar.overlaysFlag = Boolean(o.overlay);
+      await this.applyInsets();
+    });
     this.on('SplashScreen', 'hide', () => undefined);
   }
 

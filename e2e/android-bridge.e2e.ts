@@ -5,6 +5,7 @@
 // plugin, a real radio) is the plugins' own business.
 import { expect, test, type Page } from '@playwright/test';
 import { AndroidSide } from './android-bridge-side';
+import { chartFrame, choose } from './chart-support';
 import { DEVICE_A, DEVICE_B, cell, cellValue, connectTo, deviceItem } from './local-support';
 import {
   DEMO_ACCOUNT,
@@ -335,6 +336,53 @@ test.describe('before a scan', () => {
   });
 });
 
+test.describe('location and the scan', () => {
+  // From Android 12 on the scans are declared as never used for location: neither location
+  // switched off nor an "approximate only" grant may keep them from finding the controllers.
+  for (const [apiLevel, locationOn, locationGrant] of [
+    [36, false, 'precise'],
+    [33, true, 'approximate'],
+    [31, false, 'approximate'],
+  ] as const) {
+    test(`API ${apiLevel}, location ${locationOn ? 'on' : 'off'}, ${locationGrant} location granted: the scan finds the controllers`, async ({
+      page,
+    }) => {
+      const android = (side = new AndroidSide({
+        preferences: AGREED,
+        apiLevel,
+        locationOn,
+        locationGrant,
+      }));
+      await launch(page, android);
+      await signIn(page);
+      await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('[data-page=bluetooth-access]')).toHaveCount(0);
+    });
+  }
+
+  test('Android 11 with location off: the screen says so and leads to the location settings', async ({
+    page,
+  }) => {
+    const android = (side = new AndroidSide({
+      preferences: AGREED,
+      apiLevel: 30,
+      locationOn: false,
+    }));
+    await launch(page, android);
+    await signIn(page);
+    const access = page.locator('[data-page=bluetooth-access]');
+    await expect(access).toHaveAttribute('data-state', 'location-off', { timeout: 15_000 });
+    await expect(access.getByRole('alert')).toContainText('位置信息关闭时扫描不到任何设备');
+    await tap(access.locator('[data-button=open-location-settings]'));
+    expect(android.callsOf('BluetoothLe', 'openLocationSettings')).toHaveLength(1);
+    expect(android.callsOf('BluetoothLe', 'requestLEScan')).toHaveLength(0);
+
+    android.locationOn = true;
+    await tap(access.locator('[data-button=bluetooth-try-again]'));
+    await expect(access).toHaveCount(0);
+  });
+});
+
 test('without a provisioning module in the build, the Wi-Fi entry says so at once', async ({
   page,
 }) => {
@@ -358,4 +406,243 @@ test('an expired login, answered through the native HTTP client, opens the login
   await expect(loginButton(page)).toBeVisible({ timeout: 15_000 });
   await expect(toastText(page)).toHaveText('请重新登录');
   await expect(page.locator('.page-home')).toHaveCount(0);
+});
+
+test('after a reload of the WebView, the databases open again on the connections the plugin kept', async ({
+  page,
+}) => {
+  const android = (side = new AndroidSide({ preferences: AGREED }));
+  await launch(page, android);
+  await signIn(page);
+  // The rule's attribute list comes from a device seen before.
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+  await connectTo(page, DEVICE_A);
+  await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+  await pressBack(page, android, 1);
+  await tap(navItem(page, 'message'));
+  await tap(page.locator('.message-rule-button'));
+  await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
+  await tap(page.locator('.rule-footer-button'));
+  await tap(ruleDialog(page).locator('[data-field=attribute]'));
+  await tap(page.locator('.rule-sheet-row[data-code="output_voltage"][data-parent-code=""]'));
+  await ruleDialog(page).locator('input[name=ruleName]').fill('Before reload');
+  await ruleDialog(page).locator('input[name=threshold]').fill('1');
+  await tap(ruleDialog(page).locator('.app-button-filled'));
+  await expect(ruleNames(page)).toHaveText(['Before reload']);
+  expect(android.sqliteConnections.has('RW_app_database')).toBe(true);
+
+  // The native side, and with it the plugin's connections, outlives the page.
+  await page.reload();
+  const home = page.locator('.page-home');
+  await expect(home.or(loginButton(page))).toBeVisible({ timeout: 15_000 });
+  if (!(await home.isVisible())) await signIn(page);
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+  await connectTo(page, DEVICE_A);
+  await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+  await pressBack(page, android, 1);
+  await tap(navItem(page, 'message'));
+  await tap(page.locator('.message-rule-button'));
+  await expect(ruleNames(page)).toHaveText(['Before reload'], { timeout: 15_000 });
+});
+
+/**
+ * Title-bar texts and buttons that reach into the bars Android draws over the page: each visible
+ * one whose box starts above the status bar's bottom edge or runs into a side inset.
+ */
+async function underTheBars(page: Page, insets: { top: number; left: number; right: number }) {
+  return page.evaluate((bars) => {
+    const targets = document.querySelectorAll(
+      [
+        'ion-header ion-toolbar ion-button',
+        'ion-header ion-toolbar ion-title',
+        '.login-top-bar > *',
+        '.drawer-entry',
+        '[data-action=menu]',
+      ].join(','),
+    );
+    const width = document.documentElement.clientWidth;
+    return [...targets]
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ element, box }) => {
+        if (box.width === 0 || box.height === 0) return false;
+        if (element.closest('.ion-page-hidden, [aria-hidden=true]')) return false;
+        return (
+          box.top < bars.top - 0.5 ||
+          box.left < bars.left - 0.5 ||
+          box.right > width - bars.right + 0.5
+        );
+      })
+      .map(
+        ({ element, box }) =>
+          `${element.tagName.toLowerCase()}.${element.className} at ${Math.round(box.left)},${Math.round(box.top)}`,
+      );
+  }, insets);
+}
+
+for (const apiLevel of [34, 36]) {
+  test(`API ${apiLevel}: drawn edge to edge, no title bar reaches under the status bar, dark icons over white bars`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const android = (side = new AndroidSide({ preferences: AGREED, apiLevel }));
+    await launch(page, android);
+    const clear = async (what: string) => {
+      if (apiLevel >= 35) expect(android.insets().top, what).toBeGreaterThan(0);
+      await expect.poll(() => underTheBars(page, android.insets()), { message: what }).toEqual([]);
+    };
+
+    await expect(loginButton(page)).toBeVisible();
+    await clear('login');
+    // Dark icons ("LIGHT" style): the title bars under the status bar are white.
+    await expect.poll(() => android.statusBar.style).toBe('LIGHT');
+    expect(android.statusBar.colour).toBeNull();
+    await signIn(page);
+    await clear('home');
+    await tap(page.locator('[data-action=menu]').first());
+    await expect(page.locator('.drawer-entry[data-entry=settings]')).toBeVisible();
+    await clear('drawer');
+    await android.pressBack();
+    await expect(page.locator('.drawer-entry[data-entry=settings]')).toBeHidden();
+
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    await connectTo(page, DEVICE_A);
+    await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+    await clear('device screen');
+    await tap(cell(page, 'start_delay'));
+    await expect(paramPage(page)).toBeVisible();
+    await clear('parameter screen');
+    await pressBack(page, android, 2);
+
+    await tap(page.locator('[data-button=current-chart] [role=button]'));
+    await expect(page.locator('.chart-web-page')).toBeVisible();
+    await expect.poll(() => android.orientation).toBe('landscape');
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.height, height: size.width });
+    await expect(page.locator('.chart-web-page iframe.echart-widget')).toBeVisible();
+    await clear('landscape chart');
+    // The chart itself keeps clear of the cut-out at the side.
+    const frame = await page.locator('.chart-web-page iframe.echart-widget').boundingBox();
+    expect(frame!.x).toBeGreaterThanOrEqual(android.insets().left);
+    expect(android.statusBar.overlaysFlag).toBe(true);
+  });
+}
+
+test('the back key acts on the top layer only: the attribute sheet closes, the rule dialog under it stays', async ({
+  page,
+}) => {
+  const android = (side = new AndroidSide({ preferences: AGREED }));
+  await launch(page, android);
+  await signIn(page);
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+
+  // An Ionic alert over the home frame: the key stays with it, the app does not leave beneath.
+  await tap(page.locator('[data-action=search]'));
+  const search = page.locator('ion-alert.home-local-dialog-filter');
+  await expect(search).toBeVisible();
+  await android.pressBack();
+  await expect(search).toBeVisible();
+  expect(android.callsOf('App', 'minimizeApp')).toHaveLength(0);
+  await tap(
+    search.getByRole('button', { name: '取 消' }).or(search.locator('.alert-button-role-cancel')),
+  );
+  await expect(search).toHaveCount(0);
+
+  await connectTo(page, DEVICE_A);
+  await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+  await pressBack(page, android, 1);
+  await tap(navItem(page, 'message'));
+  await tap(page.locator('.message-rule-button'));
+  await expect(page.locator('.rule-page')).toBeVisible({ timeout: 15_000 });
+  await tap(page.locator('.rule-footer-button'));
+  await tap(ruleDialog(page).locator('[data-field=attribute]'));
+  const sheet = page.locator('ion-modal.rule-attribute-sheet');
+  await expect(sheet.locator('.rule-sheet-row').first()).toBeVisible();
+
+  await android.pressBack();
+  await expect(sheet).toBeHidden();
+  await expect(ruleDialog(page)).toBeVisible();
+  await expect(screens(page)).toHaveCount(2);
+
+  // The rule dialog itself wants an answer: a second press leaves it and its screen in place.
+  await android.pressBack();
+  await expect(ruleDialog(page)).toBeVisible();
+  await expect(screens(page)).toHaveCount(2);
+});
+
+test('a module that keeps the smallest MTU: a write that does not fit is refused and says so', async ({
+  page,
+}) => {
+  const android = (side = new AndroidSide({ preferences: AGREED, deviceMtu: 23 }));
+  await launch(page, android);
+  await signIn(page);
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+  await connectTo(page, DEVICE_A);
+  await expect(cellValue(page, 'start_delay')).toHaveText(/^\d+s$/);
+  expect(android.callsOf('BluetoothLe', 'getMtu').length).toBeGreaterThan(0);
+  const writes = () => android.callsOf('BluetoothLe', 'write').length;
+  const before = writes();
+  await tap(cell(page, 'start_delay'));
+  await paramRow(page, 'value').locator('input').fill('30');
+  await tap(paramPage(page).locator('[data-button=commit]'));
+  await expect(toastText(page)).toContainText('此蓝牙连接每次写入最多 20 字节（MTU 23）', {
+    timeout: 10_000,
+  });
+  expect(writes()).toBe(before);
+});
+
+test('a full day’s log reaches the history chart without crossing the plugin bridge', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const android = (side = new AndroidSide({ preferences: AGREED }));
+  await launch(page, android);
+  await signIn(page);
+  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+  await connectTo(page, DEVICE_A);
+  const name = `Halvork_Smart_${today()}.csv`;
+  const log = () => android.files.get(`DATA/ble/${name}`);
+  await expect
+    .poll(() => (log()?.data.toString('utf8') ?? '').split('\n').length)
+    .toBeGreaterThan(4);
+
+  // The end of a day: the log grown to about 18.5 MiB with rows like the ones written.
+  const text = log()!.data.toString('utf8');
+  const lines = text.split('\n').filter((line) => line !== '');
+  const row = `${lines[lines.length - 1]}\n`;
+  const rows = Math.ceil((18.5 * 1024 * 1024 - text.length) / row.length);
+  log()!.data = Buffer.concat([log()!.data, Buffer.from(row.repeat(rows))]);
+  const size = log()!.data.length;
+
+  android.bridgeBytes = 0;
+  await tap(page.locator('[data-button=history-chart] [role=button]'));
+  await tap(page.locator(`.file-row[data-name="${name}"]`));
+  await tap(page.locator('[data-action="done"]'));
+  await expect(page.locator('.chart-web-page')).toBeVisible();
+  const portrait = page.viewportSize()!;
+  await page.setViewportSize({ width: portrait.height, height: portrait.width });
+  await expect(chartFrame(page)).toBeVisible();
+  await choose(page, ['Output voltage']);
+  await expect(page.locator('.app-loading-barrier')).toHaveCount(0, { timeout: 60_000 });
+  const content = await (await chartFrame(page).elementHandle())!.contentFrame();
+  const held = await content!.evaluate(() => window.chartData());
+  expect(held.times.length).toBeGreaterThan(rows);
+  const share = android.bridgeBytes / size;
+  expect(share, `${android.bridgeBytes} of ${size} bytes crossed the bridge`).toBeLessThan(0.05);
+
+  // Shared from the file list: the share sheet gets the file's URI, not its bytes.
+  await page.setViewportSize(portrait);
+  await pressBack(page, android, 2);
+  await pressBack(page, android, 1);
+  android.bridgeBytes = 0;
+  await tap(page.locator('[data-action=menu]').first());
+  await tap(page.locator('.drawer-entry[data-entry=settings]'));
+  await tap(settingsEntry(page, 'data-output'));
+  await tap(page.locator('[data-action="select files"]'));
+  await tap(page.locator(`.file-row[data-name="${name}"]`));
+  await tap(page.getByRole('button', { name: '分享' }));
+  await expect.poll(() => android.callsOf('Share', 'share').length).toBe(1);
+  expect(android.callsOf('Share', 'share')[0].options.files).toEqual([
+    `file:///data/user/0/app/files/DATA/ble/${name}`,
+  ]);
+  expect(android.bridgeBytes / size).toBeLessThan(0.05);
 });

@@ -2,6 +2,7 @@
 // and the values the installed Capacitor runtime needs. A plugin added to package.json without a
 // sync, a runtime bumped without its CLI, or an SDK level left at the old template's value fails
 // here rather than in a Gradle build on someone's machine.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -106,7 +107,7 @@ describe('the committed Android project', () => {
   it('asks for the permissions its plugins use', () => {
     const permissions = [
       ...read('android/app/src/main/AndroidManifest.xml').matchAll(
-        /<uses-permission android:name="android\.permission\.(\w+)"/g,
+        /<uses-permission\s+android:name="android\.permission\.(\w+)"/g,
       ),
     ].map((m) => m[1]);
     expect(permissions).toEqual(
@@ -119,6 +120,68 @@ describe('the committed Android project', () => {
         'ACCESS_FINE_LOCATION',
         'VIBRATE',
       ]),
+    );
+  });
+
+  it.each([
+    // A scan that never derives location: Android 12 and later ask for no location for it.
+    ['BLUETOOTH_SCAN', /android:usesPermissionFlags="neverForLocation"/],
+    // Location only where Bluetooth scans need it, up to Android 11.
+    ['ACCESS_FINE_LOCATION', /android:maxSdkVersion="30"/],
+    ['ACCESS_COARSE_LOCATION', /android:maxSdkVersion="30"/],
+  ])('declares %s as Bluetooth LE scans need it', (permission, attribute) => {
+    const declaration = new RegExp(
+      `<uses-permission\\s+android:name="android\\.permission\\.${permission}"[^>]*>`,
+    ).exec(read('android/app/src/main/AndroidManifest.xml'));
+    expect(declaration?.[0]).toMatch(attribute);
+  });
+
+  it('lets plain http reach only the demo hosts on the phone itself', () => {
+    const manifestXml = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifestXml).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(manifestXml).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    const cleartext = [
+      ...config.matchAll(
+        /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g,
+      ),
+    ];
+    const domains = cleartext.flatMap((m) =>
+      [...m[1].matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((d) => d[1]),
+    );
+    expect(domains.sort()).toEqual(['127.0.0.1', 'localhost']);
+  });
+
+  it.each([
+    ['android/app/src/main/res/xml/data_extraction_rules.xml', 2],
+    ['android/app/src/main/res/xml/backup_rules.xml', 1],
+  ])('%s keeps the WebView storage (the secure store) out of backups', (file, exclusions) => {
+    const rules = read(file);
+    expect([...rules.matchAll(/<exclude domain="root" path="app_webview\/" \/>/g)]).toHaveLength(
+      exclusions,
+    );
+    const manifestXml = read('android/app/src/main/AndroidManifest.xml');
+    const name = file.split('/').pop()!.replace('.xml', '');
+    expect(manifestXml).toContain(`@xml/${name}"`);
+  });
+
+  it('takes its version from package.json and its release key from the environment only', () => {
+    const appBuild = read('android/app/build.gradle');
+    expect(appBuild).toContain("new JsonSlurper().parse(file('../../package.json')).version");
+    expect(appBuild).toMatch(/versionCode appVersionCode\b/);
+    expect(appBuild).toMatch(/versionName appVersion\b/);
+    for (const name of ['FILE', 'PASSWORD', 'ALIAS']) {
+      expect(appBuild).toMatch(new RegExp(`System\\.getenv\\('ORVANE_KEY(STORE)?_${name}'\\)`));
+    }
+    expect(appBuild).not.toMatch(/storePassword\s+['"]/);
+    const tracked = execFileSync('git', ['ls-files', 'android'], { cwd: root, encoding: 'utf8' });
+    expect(tracked).not.toMatch(/\.(jks|keystore|p12)$/m);
+  });
+
+  it('can save a picture to the shared documents on Android 10 (legacy storage)', () => {
+    expect(read('android/app/src/main/AndroidManifest.xml')).toContain(
+      'android:requestLegacyExternalStorage="true"',
     );
   });
 });

@@ -132,6 +132,11 @@ export interface BleCentral {
     characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<void>;
+  /**
+   * The link's MTU as negotiated after connecting (a write carries at most MTU − 3 bytes), or
+   * null where the platform cannot tell. Platforms that never can omit it.
+   */
+  mtu?(deviceId: string): Promise<number | null>;
   /** Acknowledged write (write with response). */
   write(
     deviceId: string,
@@ -177,9 +182,10 @@ export interface WifiNetwork {
 
 /**
  * Whether Bluetooth can be used now: ready; switched off (the user did not switch it on when
- * asked); a permission refused; or no Bluetooth LE on this phone.
+ * asked); a permission refused; location switched off where the phone's scans need it (Android
+ * 11 and earlier, where a scan with location off finds nothing); or no Bluetooth LE on this phone.
  */
-export type BluetoothAccess = 'ready' | 'off' | 'denied' | 'unsupported';
+export type BluetoothAccess = 'ready' | 'off' | 'denied' | 'location-off' | 'unsupported';
 
 /** Small device facilities the screens and helpers need. */
 export interface DeviceServices {
@@ -195,7 +201,14 @@ export interface DeviceServices {
   bluetoothAccess?(kinds: PermissionKind[], offerToSwitchOn: boolean): Promise<BluetoothAccess>;
   /** Opens the system settings page of this app (where refused permissions are given). */
   openAppSettings?(): Promise<void>;
+  /** Opens the system's location settings (where location is switched on). */
+  openLocationSettings?(): Promise<void>;
   pickFile(options?: { accept?: string[] }): Promise<PickedFile | null>;
+  /**
+   * Shares files of the file store by where they lie, without reading them (the phone hands the
+   * share sheet their URIs). Answers false when the user cancelled. Platforms that cannot omit it.
+   */
+  shareStored?(paths: readonly string[], title?: string): Promise<boolean>;
   /**
    * Opens the share sheet. Where there is none, files go to the downloads instead, unless
    * `fallbackToDownload` is false (the caller saved them already).

@@ -21,6 +21,7 @@ import { isNativeShell } from './app/native-shell';
 import { MyApp } from './app/my-app';
 import { registerServiceWorker } from './app/service-worker';
 import { handOverWhenAsked, writeHere } from './app/window-writer-shell';
+import { installIonicOverlayBack } from './widgets/ionic-overlay-back';
 import { installBrowserSystemBack } from './widgets/system-back';
 
 import '@ionic/react/css/core.css';
@@ -64,7 +65,9 @@ function openLoginPage(): void {
 }
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'ios', animated: true });
+  // Android's back key has one system, the app's (widgets/system-back): Ionic's own handling of
+  // it would close an overlay while the app also acts on the same press.
+  setupIonicReact({ mode: 'ios', animated: true, hardwareBackButton: false });
 
   const settings = await loadAppSettings();
   configureAppSettings(settings);
@@ -85,6 +88,7 @@ async function main(): Promise<void> {
 
   setLoginScreen(openLoginPage);
   onForcedRelogin(openLoginPage, 'openLogin');
+  installIonicOverlayBack();
   if (isNativeShell()) {
     const { installNativeBackButton } = await import('./app/native-back-button');
     installNativeBackButton();

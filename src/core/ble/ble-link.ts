@@ -5,6 +5,7 @@
 
 import { port, type BleScanResult } from '../../platform/ports';
 import { iLog } from '../base';
+import { linkText } from './link-texts';
 
 /** The only advertised name the app connects to. */
 export const DEVICE_NAME = 'Halvork_Smart';
@@ -27,6 +28,28 @@ export interface BleLinkEvents {
   onNotification(bytes: Uint8Array): void;
 }
 
+/** ATT's own bytes in every write: a write carries at most MTU − 3 bytes of the frame. */
+const ATT_OVERHEAD = 3;
+
+/**
+ * A frame longer than one write of the link can carry. It is refused before anything is sent:
+ * the device would get a cut frame or the write would fail without saying why.
+ */
+export class FrameTooLongError extends Error {
+  constructor(
+    readonly length: number,
+    readonly mtu: number,
+  ) {
+    super(linkText('frameTooLong', { length, limit: mtu - ATT_OVERHEAD, mtu }));
+    this.name = 'FrameTooLongError';
+  }
+
+  /** The plain sentence, as screens put it into their own texts. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
 export class BleLink {
   /** The device of the current connection (a scan result's handle). */
   device: BleScanResult | null = null;
@@ -41,6 +64,8 @@ export class BleLink {
   private up = false;
   /** The acknowledged writes, one after another. */
   private writes: Promise<unknown> = Promise.resolve();
+  /** The MTU of the current link, where the platform tells it. */
+  private mtu: number | null = null;
 
   constructor(private readonly events: BleLinkEvents) {}
 
@@ -71,7 +96,16 @@ export class BleLink {
     };
     // The state before the link is up is reported first, as the platform libraries do.
     report(false);
-    await port('bleCentral').connect(device.deviceId, CONNECT_TIMEOUT_MS, () => report(false));
+    this.mtu = null;
+    const central = port('bleCentral');
+    await central.connect(device.deviceId, CONNECT_TIMEOUT_MS, () => report(false));
+    // Known before the first write: frames that do not fit are refused, not cut.
+    this.mtu = central.mtu
+      ? await central.mtu(device.deviceId).catch((error: unknown) => {
+          iLog(`MTU of ${device.deviceId}: ${String(error)}`);
+          return null;
+        })
+      : null;
     report(true);
   }
 
@@ -105,6 +139,9 @@ export class BleLink {
   write(bytes: Uint8Array): Promise<void> {
     const target = this.characteristic;
     if (target === null || !this.up) return Promise.resolve();
+    if (this.mtu !== null && bytes.length > this.mtu - ATT_OVERHEAD) {
+      return Promise.reject(new FrameTooLongError(bytes.length, this.mtu));
+    }
     const run = this.writes.then(() =>
       port('bleCentral').write(target.deviceId, target.service, target.characteristic, bytes),
     );
@@ -129,5 +166,6 @@ export class BleLink {
     this.device = null;
     this.characteristic = null;
     this.up = false;
+    this.mtu = null;
   }
 }

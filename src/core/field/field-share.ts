@@ -33,6 +33,9 @@ function lastSegment(path: string): string {
 
 /** Shares files of the file store as they are; answers false when the user cancelled. */
 export async function shareStoredFiles(paths: readonly string[], title?: string): Promise<boolean> {
+  const services = port('deviceServices');
+  if (services.shareStored)
+    return services.shareStored(paths, title ?? lastSegment(paths[0] ?? ''));
   const files = port('fileStore');
   const shared: ShareFile[] = [];
   for (const path of paths) {

@@ -34,7 +34,13 @@ export function upgradePlanOf(size: number): UpgradePlan {
 export async function readUpgradePlan(path: string): Promise<UpgradePlan | null> {
   const files = port('fileStore');
   if (!(await files.exists(path))) return null;
-  return upgradePlanOf((await files.readBytes(path)).length);
+  // The size from the folder's listing: the image itself is read only when it is sent.
+  const slash = path.lastIndexOf('/');
+  const name = path.slice(slash + 1);
+  const listed = (await files.list(path.slice(0, slash))).find(
+    (entry) => entry.name === name && !entry.isDirectory,
+  );
+  return upgradePlanOf(listed ? listed.size : (await files.readBytes(path)).length);
 }
 
 export type UpgradeStage = 'file' | 'mcuCode' | 'start' | 'chunk';

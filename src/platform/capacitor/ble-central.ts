@@ -25,10 +25,13 @@ function toBytes(view: DataView): Uint8Array {
 export class CapacitorBleCentral implements BleCentral {
   private initialized: Promise<void> | null = null;
 
-  /** The plugin must be initialised once (it asks for the Bluetooth permissions then). */
+  /**
+   * The plugin must be initialised once (it asks for the Bluetooth permissions then). Scan
+   * results are never used for location: from Android 12 on no location grant is asked for.
+   */
   private ready(): Promise<void> {
     if (!this.initialized) {
-      this.initialized = BleClient.initialize({ androidNeverForLocation: false }).catch((error) => {
+      this.initialized = BleClient.initialize({ androidNeverForLocation: true }).catch((error) => {
         this.initialized = null;
         throw error;
       });
@@ -69,8 +72,14 @@ export class CapacitorBleCentral implements BleCentral {
     onDisconnect: (deviceId: string) => void,
   ): Promise<void> {
     await this.ready();
+    // The data frames need far more than the default 23-byte MTU: the plugin asks for 512 as
+    // part of the connect, and the device grants what it can (read with mtu()).
     await BleClient.connect(deviceId, onDisconnect, { timeout: timeoutMs });
-    // The data frames need far more than the default 23-byte MTU; Android asks for 512 on connect.
+  }
+
+  async mtu(deviceId: string): Promise<number | null> {
+    const mtu = await BleClient.getMtu(deviceId);
+    return Number.isFinite(mtu) && mtu > 0 ? mtu : null;
   }
 
   async disconnect(deviceId: string): Promise<void> {

@@ -9,6 +9,8 @@ import { Haptics } from '@capacitor/haptics';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { WebDeviceServices } from '../web/device-services';
+import { scansNeedLocation } from './android-version';
+import { storedFileUri } from './filesystem-file-store';
 import type {
   BluetoothAccess,
   DeviceServices,
@@ -77,11 +79,15 @@ export class CapacitorDeviceServices implements DeviceServices {
     offerToSwitchOn: boolean,
   ): Promise<BluetoothAccess> {
     try {
-      // Asks for scan and connect on Android 12 and later, location before (and location on
-      // later versions too, as the Bluetooth adapter of this app initialises the plugin so).
-      await BleClient.initialize({ androidNeverForLocation: false });
+      // Asks for "Nearby devices" (scan and connect) on Android 12 and later, location before.
+      // The scan results are never used for location (the manifest says so), so from Android 12
+      // on neither a location grant nor location switched on is needed.
+      await BleClient.initialize({ androidNeverForLocation: true });
     } catch (error) {
       return /not supported|unavailable/i.test(String(error)) ? 'unsupported' : 'denied';
+    }
+    if (scansNeedLocation() && !(await BleClient.isLocationEnabled())) {
+      return 'location-off';
     }
     if (await BleClient.isEnabled()) return 'ready';
     if (!offerToSwitchOn) return 'off';
@@ -96,6 +102,10 @@ export class CapacitorDeviceServices implements DeviceServices {
 
   async openAppSettings(): Promise<void> {
     await BleClient.openAppSettings();
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await BleClient.openLocationSettings();
   }
 
   async keepAwake(on: boolean): Promise<void> {
@@ -116,6 +126,16 @@ export class CapacitorDeviceServices implements DeviceServices {
     } catch {
       // The user closed the picker.
       return null;
+    }
+  }
+
+  async shareStored(paths: readonly string[], title?: string): Promise<boolean> {
+    const uris = await Promise.all(paths.map((path) => storedFileUri(path)));
+    try {
+      await Share.share({ title, files: uris });
+      return true;
+    } catch {
+      return false;
     }
   }
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FileEntry, FileStore } from '../ports';
 import { segmentsBelow } from '../web/opfs-file-store';
@@ -20,13 +21,22 @@ async function bytesOf(data: string | Blob): Promise<Uint8Array> {
   return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
 }
 
+const STORE_ROOT = '/documents';
+const STORE_DIRECTORY = Directory.Data;
+
+/** The plugin's URI of a file of the store (for sharing it by reference). */
+export async function storedFileUri(path: string): Promise<string> {
+  const relative = segmentsBelow(STORE_ROOT, path).join('/');
+  return (await Filesystem.getUri({ path: relative, directory: STORE_DIRECTORY })).uri;
+}
+
 /**
  * The FileStore on @capacitor/filesystem, in the app's private data directory. The documents
  * directory is reported as "/documents"; paths below it map onto the data directory.
  */
 export class FilesystemFileStore implements FileStore {
-  private readonly root = '/documents';
-  private readonly directory = Directory.Data;
+  private readonly root = STORE_ROOT;
+  private readonly directory = STORE_DIRECTORY;
   /** Appends of one file, one after the other: each checks the file's size around its write. */
   private readonly appends = new Map<string, Promise<unknown>>();
 
@@ -47,7 +57,35 @@ export class FilesystemFileStore implements FileStore {
     }
   }
 
+  /**
+   * The whole file through the WebView's own file server (the URL `convertFileSrc` gives), so a
+   * day's log of many megabytes never crosses the plugin bridge as one base64 text. Null where
+   * that server does not answer (the plug-in's web build); the caller then reads through the
+   * plugin.
+   */
+  private async fetchWhole(path: string): Promise<Uint8Array | null> {
+    if (!Capacitor.isNativePlatform()) return null;
+    let info;
+    try {
+      info = await Filesystem.stat({ path: this.relative(path), directory: this.directory });
+    } catch {
+      return null; // the plugin's read says what is wrong
+    }
+    if (info.type !== 'file') return null;
+    try {
+      const answer = await fetch(Capacitor.convertFileSrc(info.uri));
+      if (!answer.ok) return null;
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      // A short answer (the file grew or was cut meanwhile) goes the plugin's way instead.
+      return bytes.length === info.size ? bytes : null;
+    } catch {
+      return null;
+    }
+  }
+
   async readText(path: string): Promise<string> {
+    const fetched = await this.fetchWhole(path);
+    if (fetched) return new TextDecoder().decode(fetched);
     const { data } = await Filesystem.readFile({
       path: this.relative(path),
       directory: this.directory,
@@ -57,6 +95,8 @@ export class FilesystemFileStore implements FileStore {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
+    const fetched = await this.fetchWhole(path);
+    if (fetched) return fetched;
     const { data } = await Filesystem.readFile({
       path: this.relative(path),
       directory: this.directory,

@@ -39,22 +39,16 @@ export async function setupCapacitorPlatform({
   applyStatusBar().catch((error: unknown) => console.warn('status bar:', error));
 }
 
-/** The app's primary blue, the colour of the status bar where Android lets the app paint it. */
-const STATUS_BAR_COLOUR = '#0D7BC7';
-
 /**
- * Light icons on the app's blue where the status bar has a background of its own; where Android
- * draws the app beneath it (edge to edge, Android 15 and later), dark icons over the app's light
- * title bars, so the clock and battery stay readable.
+ * The app is drawn edge to edge on every Android version (from Android 15 on, with target SDK 36,
+ * Android does it whatever the app asks, and a status bar colour is ignored there): the bar is
+ * transparent over the screens' own white title bars, which keep clear of it by the safe-area
+ * insets. So the icons are always the dark ones, chosen for those white bars. Nothing here reads
+ * the plugin's `overlays` answer: it reports a layout flag, not what Android draws.
  */
 async function applyStatusBar(): Promise<void> {
-  const { overlays } = await StatusBar.getInfo();
-  if (overlays) {
-    await StatusBar.setStyle({ style: Style.Light });
-    return;
-  }
-  await StatusBar.setBackgroundColor({ color: STATUS_BAR_COLOUR });
-  await StatusBar.setStyle({ style: Style.Dark });
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  await StatusBar.setStyle({ style: Style.Light });
 }
 
 /**

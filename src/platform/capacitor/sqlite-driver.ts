@@ -77,17 +77,31 @@ class CapacitorSqlDatabase implements SqlDatabase {
   }
 }
 
-/** The native driver; one connection per database name, shared until it is closed. */
+/**
+ * The native driver; one connection per database name, shared until it is closed.
+ *
+ * The plugin keeps its connections in the native process, the page keeps its own list of them:
+ * after a reload of the WebView the page's list is empty while the native side still holds the
+ * connections, and creating one again is refused ("Connection … already exists"). So before the
+ * first open the two lists are brought to agree (the plugin closes what the page no longer
+ * knows), and only then is a connection looked up or made.
+ */
 export function createCapacitorSqlDriver(
   sqlite: SQLiteConnection = new SQLiteConnection(CapacitorSQLite),
 ): SqlDriver {
   const opened = new Map<string, Promise<SqlDatabase>>();
+  let consistent: Promise<unknown> | null = null;
   return {
     open(name: string): Promise<SqlDatabase> {
       const database = name.replace(/\.db$/, '');
       let open = opened.get(database);
       if (!open) {
         open = (async () => {
+          consistent ??= sqlite.checkConnectionsConsistency().catch((error: unknown) => {
+            consistent = null;
+            throw error;
+          });
+          await consistent;
           const existing = (await sqlite.isConnection(database, false)).result;
           const connection = existing
             ? await sqlite.retrieveConnection(database, false)

@@ -20,6 +20,7 @@ export type Refusal = Exclude<BluetoothAccess, 'ready'>;
 const WORDING: Record<Refusal, { title: NativeTextKey; message: NativeTextKey }> = {
   off: { title: 'bluetoothOffTitle', message: 'bluetoothOffMessage' },
   denied: { title: 'bluetoothDeniedTitle', message: 'bluetoothDeniedMessage' },
+  'location-off': { title: 'locationOffTitle', message: 'locationOffMessage' },
   unsupported: { title: 'bluetoothUnsupportedTitle', message: 'bluetoothUnsupportedMessage' },
 };
 
@@ -87,6 +88,13 @@ export function BluetoothAccessPage({
               name="open-app-settings"
               text={nativeText('openAppSettings')}
               onTap={() => void services.openAppSettings?.()}
+            />
+          )}
+          {state === 'location-off' && (
+            <Button
+              name="open-location-settings"
+              text={nativeText('openLocationSettings')}
+              onTap={() => void services.openLocationSettings?.()}
             />
           )}
           {state !== 'unsupported' && (

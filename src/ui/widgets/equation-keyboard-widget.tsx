@@ -41,7 +41,7 @@ export function EquationKeyboardWidget({ onKey }: { onKey: (text: string) => voi
         display: 'grid',
         gridTemplateColumns: 'repeat(4, 1fr)',
         gap: px(6),
-        padding: `${px(8)} ${px(8)} calc(${px(8)} + env(safe-area-inset-bottom))`,
+        padding: `${px(8)} ${px(8)} calc(${px(8)} + var(--ion-safe-area-bottom, 0px))`,
         background: '#d1d4da',
       }}
     >
