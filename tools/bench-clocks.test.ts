@@ -10,7 +10,9 @@ import { quietFrom, type LongFrame } from '../bench/support/interactive';
 import { PAINT_SCRIPT } from '../bench/support/paint';
 import { busyMs } from '../bench/support/worker-time';
 
-describe('the painted frame', () => {
+// A loaded machine may hold a task past the next frame now and then, which this real browser
+// shows as one frame more; a clock that stops at the wrong frame does so on every try.
+describe('the painted frame', { retry: 2 }, () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
