@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { DEVICE_A, DEVICE_B, connectTo, deviceItem, homeWithDevices } from './local-support';
-import { alertButton, dismissWarningAlarms, settled, signInToHome, tap } from './shell-support';
+import { alertButton, settled, signInToHome, tap } from './shell-support';
 
 // Texts that hold markup or script, typed by the user or sent by the platform, shown on the
 // screens: each must show as the literal text and none may run. The platform's answers are
@@ -156,8 +156,8 @@ test.describe('hostile texts on the screens', () => {
   });
 
   test('rule names typed in the rule dialog show as text in the rule list', async ({ page }) => {
-    // The rules hold for the open device and ring over the rule screen at once.
-    await dismissWarningAlarms(page);
+    // The rules hold for the open device at once: thresholds it never reaches keep their alarms
+    // from ringing over the dialog this test types into.
     await homeWithDevices(page);
     await connectTo(page, DEVICE_A);
     const screens = page.locator('ion-nav > .ion-page');
@@ -176,7 +176,7 @@ test.describe('hostile texts on the screens', () => {
       await tap(page.locator('.rule-sheet-row[data-code="output_voltage"][data-parent-code=""]'));
       await expect(page.locator('.rule-sheet')).toHaveCount(0);
       await dialog.locator('input[name=ruleName]').fill(name);
-      await dialog.locator('input[name=threshold]').fill(String(200 + index));
+      await dialog.locator('input[name=threshold]').fill(String(9000 + index));
       await tap(dialog.locator('.app-button-filled'));
       await expect(dialog).toHaveCount(0);
     }

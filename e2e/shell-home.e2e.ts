@@ -98,7 +98,7 @@ test.describe('home frame', () => {
   test('the drawer opens the version page and the privacy page', async ({ page }) => {
     await openDrawer(page);
     await expect(drawerEntry(page, 'logout')).toHaveText('退出登录');
-    await expect(drawerEntry(page, 'delete-account')).toHaveCSS('color', 'rgb(255, 59, 48)');
+    await expect(drawerEntry(page, 'delete-account')).toHaveCSS('color', 'rgb(223, 52, 42)');
     await shoot(page, 'shell-home-drawer');
 
     await tap(drawerEntry(page, 'version'));
