@@ -4,7 +4,8 @@
 // time) and from an app-config.json placed beside the build, in that order of precedence, over
 // the demo values when the build is a demo.
 import { CacheKeys, CacheUtil } from './base';
-import { NO_ENDPOINTS, standInEndpoints, type Endpoints } from './net/endpoints';
+import { cloudRegions } from './net/cloud-regions';
+import { hostSettings, NO_ENDPOINTS, standInEndpoints, type Endpoints } from './net/endpoints';
 import { configureRequestLimits, DEFAULT_REQUEST_TIMEOUT_MS } from './net/request-limits';
 
 export type DeviceSource = 'simulated' | 'bluetooth';
@@ -37,27 +38,31 @@ export function demoEndpoints(): Endpoints {
   });
 }
 
-/** The build-time names of the settings (Vite hands VITE_* variables to the app). */
-export const BUILD_SETTING_NAMES = {
-  demo: 'VITE_DEMO',
-  deviceSource: 'VITE_DEVICE_SOURCE',
-  cnHost: 'VITE_CN_HOST',
-  euHost: 'VITE_EU_HOST',
-  usHost: 'VITE_US_HOST',
-  serviceHost: 'VITE_SERVICE_HOST',
-  systemDomain: 'VITE_SYSTEM_DOMAIN',
-  usSharedAccount: 'VITE_US_SHARED_ACCOUNT',
-} as const;
+/**
+ * The build-time names of the settings (Vite hands VITE_* variables to the app); each region's
+ * host is named by its row of the region table.
+ */
+export function buildSettingNames(): Readonly<Record<string, string>> {
+  return {
+    demo: 'VITE_DEMO',
+    deviceSource: 'VITE_DEVICE_SOURCE',
+    ...Object.fromEntries(
+      cloudRegions().map((region) => [region.hostSetting, region.buildSetting]),
+    ),
+    serviceHost: 'VITE_SERVICE_HOST',
+    systemDomain: 'VITE_SYSTEM_DOMAIN',
+    usSharedAccount: 'VITE_US_SHARED_ACCOUNT',
+  };
+}
 
-const ENDPOINT_KEYS = [
-  'cnHost',
-  'euHost',
-  'usHost',
-  'serviceHost',
-  'systemDomain',
-  'usSharedAccount',
-] as const;
-const HOST_KEYS = new Set<string>(['cnHost', 'euHost', 'usHost', 'serviceHost']);
+/** Every endpoint setting, the hosts (each region's, then the service host's) first. */
+function endpointKeys(): (keyof Endpoints)[] {
+  return [...hostSettings(), 'systemDomain', 'usSharedAccount'];
+}
+
+function isHostKey(key: string): boolean {
+  return (hostSettings() as string[]).includes(key);
+}
 
 /** One source of settings, already read: what it says, and what it said wrongly. */
 interface Layer {
@@ -73,7 +78,7 @@ function checkEndpoint(key: string, value: unknown, where: string, problems: str
     return false;
   }
   // Hosts end up as the base of every request: only web addresses, never script or file URLs.
-  if (HOST_KEYS.has(key) && !/^https?:\/\/[^/\s]+/i.test(value)) {
+  if (isHostKey(key) && !/^https?:\/\/[^/\s]+/i.test(value)) {
     problems.push(`${where} must be an http(s) address like "https://host/", got "${value}"`);
     return false;
   }
@@ -92,25 +97,22 @@ export function readBuildLayer(
   problems: string[] = [],
 ): Layer {
   const layer: Layer = { endpoints: {} };
+  const names = buildSettingNames();
   const given = (name: string) =>
     env[name] === undefined || env[name] === '' ? undefined : env[name];
-  const demo = given(BUILD_SETTING_NAMES.demo);
+  const demo = given(names.demo);
   if (demo !== undefined) {
     if (demo === 'true' || demo === true) layer.demo = true;
     else if (demo === 'false' || demo === false) layer.demo = false;
-    else
-      problems.push(`${BUILD_SETTING_NAMES.demo} must be "true" or "false", got "${String(demo)}"`);
+    else problems.push(`${names.demo} must be "true" or "false", got "${String(demo)}"`);
   }
-  const source = given(BUILD_SETTING_NAMES.deviceSource);
-  if (
-    source !== undefined &&
-    checkDeviceSource(source, BUILD_SETTING_NAMES.deviceSource, problems)
-  ) {
+  const source = given(names.deviceSource);
+  if (source !== undefined && checkDeviceSource(source, names.deviceSource, problems)) {
     layer.deviceSource = source as DeviceSource;
   }
-  for (const key of ENDPOINT_KEYS) {
-    const value = given(BUILD_SETTING_NAMES[key]);
-    if (value !== undefined && checkEndpoint(key, value, BUILD_SETTING_NAMES[key], problems)) {
+  for (const key of endpointKeys()) {
+    const value = given(names[key]);
+    if (value !== undefined && checkEndpoint(key, value, names[key], problems)) {
       layer.endpoints[key] = value as string;
     }
   }
@@ -158,7 +160,7 @@ export function readServedLayer(raw: unknown, problems: string[] = []): Layer {
     problems.push('app-config.json: "endpoints" must be an object of texts');
     return layer;
   }
-  for (const key of ENDPOINT_KEYS) {
+  for (const key of endpointKeys()) {
     const value = (given as Record<string, unknown>)[key];
     if (value === undefined) continue;
     if (checkEndpoint(key, value, `app-config.json: endpoints.${key}`, problems)) {
@@ -192,10 +194,11 @@ export function resolveAppSettings(sources: {
   const endpoints: Endpoints = { ...(demo ? demoEndpoints() : NO_ENDPOINTS) };
   for (const layer of layers) Object.assign(endpoints, layer.endpoints);
   if (!demo) {
-    for (const key of ENDPOINT_KEYS) {
-      if (endpoints[key] === '') {
+    const names = buildSettingNames();
+    for (const key of endpointKeys()) {
+      if ((endpoints[key] ?? '') === '') {
         problems.push(
-          `No ${key} is configured for this production build: set ${BUILD_SETTING_NAMES[key]} when building, or endpoints.${key} in app-config.json beside the build.`,
+          `No ${key} is configured for this production build: set ${names[key]} when building, or endpoints.${key} in app-config.json beside the build.`,
         );
       }
     }

@@ -155,14 +155,9 @@ export class CloudDeviceHelper implements DioLife {
     const device = this.device;
     if (device === null || device.deviceId === null) return;
     const session = this.session;
-    const request = api(this);
-    const fetch =
-      device.regionType === 2
-        ? request.propertiesLabelEU(device.deviceId)
-        : device.regionType === 3
-          ? request.propertiesLabelUS(device.deviceId)
-          : request.propertiesLabel(device.deviceId);
-    fetch
+    api(this)
+      .region(device)
+      .propertiesLabel(device.deviceId)
       .then((list) => {
         if (list === null || session !== this.session) return;
         return this.derive(this.device, list, session);

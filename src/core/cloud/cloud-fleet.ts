@@ -1,5 +1,5 @@
-// The lists of all three platform regions at once: organisations, device pages and the alarm log.
-// The regions are asked together (one round trip, the slowest region's, instead of three), and
+// The lists of every platform region at once: organisations, device pages and the alarm log.
+// The regions are asked together (one round trip, the slowest region's, instead of one per region), and
 // their answers are merged by the rules the screens have always shown: devices EU, US, CN;
 // organisations and alarms CN, EU, US, and those two only when CN answered. A region whose
 // request fails does not take the others down with it: its failure is reported beside what the
@@ -8,9 +8,13 @@
 import { iLog } from '../base';
 import {
   api,
+  cloudRegion,
+  cloudRegions,
   isRequestCancelled,
   LoginCache,
-  LoginType,
+  primaryRegion,
+  regionLabel,
+  type LoginType,
   type DeviceBean,
   type DeviceListQuery,
   type FaultAlarmLogBean,
@@ -18,14 +22,23 @@ import {
   type RequestWrap,
 } from '../net';
 
-/** Every region, in the order requests go out. */
-export const FLEET_REGIONS: readonly LoginType[] = [LoginType.cn, LoginType.eu, LoginType.us];
+/** Every region, in the order requests go out (CN, EU, US). */
+export function fleetRegions(): LoginType[] {
+  return cloudRegions().map((region) => region.type);
+}
 
-/** The order a device page shows its regions in. */
-export const DEVICE_REGION_ORDER: readonly LoginType[] = [LoginType.eu, LoginType.us, LoginType.cn];
+/** The order a device page shows its regions in (EU, US, CN). */
+export function deviceRegionOrder(): LoginType[] {
+  return [...cloudRegions()]
+    .sort((a, b) => a.devicePageRank - b.devicePageRank)
+    .map((region) => region.type);
+}
 
-/** The order the organisation list and the alarm log show their regions in. */
-export const CN_FIRST_ORDER: readonly LoginType[] = [LoginType.cn, LoginType.eu, LoginType.us];
+/** The order the organisation list and the alarm log show their regions in (CN, EU, US). */
+export function cnFirstOrder(): LoginType[] {
+  const primary = primaryRegion().type;
+  return [primary, ...fleetRegions().filter((type) => type !== primary)];
+}
 
 /** The three device pages of the cloud tab, in tab order. */
 export enum DevicePageKind {
@@ -82,7 +95,7 @@ export class EnvelopeRefusal extends Error {
 export function failedRegionNames(failed: readonly RegionFailure[]): string {
   return failed
     .map((f) => {
-      const name = LoginType[f.region].toUpperCase();
+      const name = regionLabel(f.region);
       const msg = f.error instanceof EnvelopeRefusal ? f.error.msg?.trim() : '';
       return msg ? `${name} (${msg})` : name;
     })
@@ -120,7 +133,7 @@ async function askAll<T>(
   });
   const cancelled = failed.find((f) => isRequestCancelled(f.error));
   if (cancelled) throw cancelled.error;
-  for (const f of failed) iLog(`cloud ${LoginType[f.region]}: ${String(f.error)}`);
+  for (const f of failed) iLog(`cloud ${cloudRegion(f.region).name}: ${String(f.error)}`);
   return { byRegion, answered, failed };
 }
 
@@ -133,9 +146,10 @@ function merged<T>(byRegion: Map<LoginType, T[] | null>, order: readonly LoginTy
  * the other regions returned; a CN failure or refusal does not, so EU and US still show.
  */
 function cnFirst<T>(load: Omit<FleetLoad<T>, 'list'>): T[] {
-  const cnAnswered = load.answered.includes(LoginType.cn);
-  if (cnAnswered && load.byRegion.get(LoginType.cn) === null) return [];
-  return merged(load.byRegion, CN_FIRST_ORDER);
+  const primary = primaryRegion().type;
+  const cnAnswered = load.answered.includes(primary);
+  if (cnAnswered && load.byRegion.get(primary) === null) return [];
+  return merged(load.byRegion, cnFirstOrder());
 }
 
 /**
@@ -143,7 +157,7 @@ function cnFirst<T>(load: Omit<FleetLoad<T>, 'list'>): T[] {
  * nothing (the CN form would go out without a token and fail as if CN were down).
  */
 export async function fleetOffline(): Promise<boolean> {
-  for (const type of FLEET_REGIONS) {
+  for (const type of fleetRegions()) {
     const token = (await LoginCache.get({ type }))?.accessToken;
     if (token) return false;
   }
@@ -164,7 +178,7 @@ export function eventsByTime<T extends { eventTime: number | null }>(events: rea
 export const CloudFleet = {
   /** Organisations of every region for the filter: CN, EU, US. */
   async orgList(owner: object): Promise<FleetLoad<OrgBean>> {
-    const load = await askAll(owner, FLEET_REGIONS, (request, region) =>
+    const load = await askAll(owner, fleetRegions(), (request, region) =>
       request.region(region).orgList(),
     );
     return { ...load, list: cnFirst(load) };
@@ -182,7 +196,7 @@ export const CloudFleet = {
     orgId: number | null,
   ): Promise<FleetLoad<DeviceBean>> {
     const { onlineStatus, runningStatus } = DEVICE_PAGE_STATUS[kind];
-    const load = await askAll(owner, FLEET_REGIONS, (request, region) => {
+    const load = await askAll(owner, fleetRegions(), (request, region) => {
       const query: DeviceListQuery = [
         pageOf(region),
         onlineStatus,
@@ -192,7 +206,7 @@ export const CloudFleet = {
       ];
       return request.region(region).deviceList(...query);
     });
-    return { ...load, list: merged(load.byRegion, DEVICE_REGION_ORDER) };
+    return { ...load, list: merged(load.byRegion, deviceRegionOrder()) };
   },
 
   /** One alarm page of every region: CN, EU, US events, and none of them without CN's answer. */
@@ -200,7 +214,7 @@ export const CloudFleet = {
     owner: object,
     pageOf: (region: LoginType) => number,
   ): Promise<FleetLoad<FaultAlarmLogBean>> {
-    const load = await askAll(owner, FLEET_REGIONS, (request, region) =>
+    const load = await askAll(owner, fleetRegions(), (request, region) =>
       request.region(region).faultAlarmLogList(pageOf(region)),
     );
     return { ...load, list: cnFirst(load) };
@@ -224,7 +238,7 @@ export class FleetPaging {
 
   /** The page every region is on while none has failed: the page number the screens know. */
   get pageNum(): number {
-    return Math.min(...FLEET_REGIONS.map((region) => this.pageOf(region)));
+    return Math.min(...fleetRegions().map((region) => this.pageOf(region)));
   }
 
   advance(load: Pick<FleetLoad<unknown>, 'answered'>): void {

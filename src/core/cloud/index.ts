@@ -7,9 +7,9 @@ export {
 export {
   CloudFleet,
   FleetPaging,
-  FLEET_REGIONS,
-  DEVICE_REGION_ORDER,
-  CN_FIRST_ORDER,
+  fleetRegions,
+  deviceRegionOrder,
+  cnFirstOrder,
   DevicePageKind,
   DEVICE_PAGE_STATUS,
   DEVICE_PAGE_COUNT,

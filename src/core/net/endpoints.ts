@@ -1,7 +1,11 @@
 // Where the platform regions and the service host live. These are settings of the build, handed in
 // once at start-up (configureEndpoints) so that no operation carries a host of its own.
 
+import { cloudRegions, type HostSetting } from './cloud-regions';
+
 export interface Endpoints {
+  /** The host of a region added to the region table, by that row's host setting. */
+  [setting: HostSetting]: string;
   /** CN platform host: the HTTP manager's base address, scheme included, ending in "/". */
   cnHost: string;
   /** EU platform host, ending in "/". */
@@ -34,9 +38,10 @@ let current: Endpoints = { ...NO_ENDPOINTS };
 
 /** Replaces the settings it names; hosts get their trailing "/" when it is missing. */
 export function configureEndpoints(partial: Partial<Endpoints>): void {
-  const next = { ...current, ...partial };
-  for (const key of ['cnHost', 'euHost', 'usHost', 'serviceHost'] as const) {
-    if (next[key] !== '' && !next[key].endsWith('/')) next[key] = `${next[key]}/`;
+  const next = { ...current, ...partial } as Endpoints;
+  for (const key of hostSettings()) {
+    const host = next[key];
+    if (host !== undefined && host !== '' && !host.endsWith('/')) next[key] = `${host}/`;
   }
   current = next;
 }
@@ -50,28 +55,35 @@ export function resetEndpoints(): void {
   current = { ...NO_ENDPOINTS };
 }
 
-/** The settings that point the app at a running stand-in (demo mode, tests). */
+/** Every host setting: each region's, then the service host's. */
+export function hostSettings(): HostSetting[] {
+  return [...cloudRegions().map((region) => region.hostSetting), 'serviceHost'];
+}
+
+/**
+ * The settings that point the app at a running stand-in (demo mode, tests): each region's host
+ * is the stand-in address under the region's name.
+ */
 export function standInEndpoints(urls: {
   cn: string;
   eu: string;
   us: string;
   service: string;
 }): Endpoints {
+  const byName: Readonly<Record<string, string>> = urls;
+  const endpoints: Endpoints = { ...NO_ENDPOINTS };
+  for (const region of cloudRegions()) endpoints[region.hostSetting] = byName[region.name] ?? '';
   return {
-    cnHost: urls.cn,
-    euHost: urls.eu,
-    usHost: urls.us,
+    ...endpoints,
     serviceHost: urls.service,
     systemDomain: DEMO_SYSTEM_DOMAIN,
     usSharedAccount: DEMO_US_SHARED_ACCOUNT,
   };
 }
 
-type HostSetting = 'cnHost' | 'euHost' | 'usHost' | 'serviceHost';
-
 /** A configured host; fails loudly, naming the fix, when start-up never set it. */
 export function hostOf(setting: HostSetting): string {
-  const host = current[setting];
+  const host = current[setting] ?? '';
   if (host === '') {
     throw new Error(
       `The endpoint setting ${setting} is empty. Call configureEndpoints({ ${setting}: 'https://host/' }) at start-up.`,

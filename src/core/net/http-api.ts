@@ -18,6 +18,7 @@ import {
   withTransferSilenceLimit,
 } from './http-manager';
 import { type HttpResponse, ResponseConvert, settleEnvelope } from './http-response';
+import { cloudRegion, regionOfTag } from './cloud-regions';
 import { LoginCache, LoginType } from './login-cache';
 import { LoginResponse } from './login-response';
 import { OrgBean } from './org-bean';
@@ -40,24 +41,14 @@ const PATH_LOGOUT = 'v2/sysuser/openapi/ent/v2/onlineUser/out';
 const PATH_SEL_UPGRADE_FILE = 'api/login/selUpgradeFile';
 const PATH_ADD_EMAIL_SEND = 'api/login/addEmailSend';
 
-const REGION_TAG: Record<LoginType, number> = {
-  [LoginType.cn]: 1,
-  [LoginType.eu]: 2,
-  [LoginType.us]: 3,
-};
-
 /** The region a record's `regionType` selects for later calls: 2 EU, 3 US, anything else CN. */
 export function regionOf(regionType: number | null | undefined): LoginType {
-  if (regionType === 2) return LoginType.eu;
-  if (regionType === 3) return LoginType.us;
-  return LoginType.cn;
+  return regionOfTag(regionType).type;
 }
 
 /** How a region tag is shown: "EU", "US", otherwise "CN". */
 export function regionTypeText(regionType: number | null | undefined): string {
-  if (regionType === 2) return 'EU';
-  if (regionType === 3) return 'US';
-  return 'CN';
+  return regionOfTag(regionType).name.toUpperCase();
 }
 
 /** What a device-list page asks for, in the order every region's form takes it. */
@@ -94,7 +85,7 @@ function take<T>(response: HttpResponse<T> | null): T | null {
 }
 
 function tagged<T extends { regionType: number }>(list: T[] | null, region: LoginType): T[] | null {
-  if (list !== null) for (const record of list) record.regionType = REGION_TAG[region];
+  if (list !== null) for (const record of list) record.regionType = cloudRegion(region).tag;
   return list;
 }
 
@@ -110,8 +101,9 @@ function fileNameOf(path: string): string {
 
 /**
  * The gateway of every cloud call, bound to the object that issued it (a screen or a session
- * helper), so that owner's requests can be cancelled together. Each operation in its plain (CN),
- * EU and US forms; the EU and US forms skip their region silently while it has no login.
+ * helper), so that owner's requests can be cancelled together. Each operation takes the region
+ * (the `...In` calls); the plain (CN), EU and US forms are those calls with the region filled in.
+ * A silent region's calls are skipped while it has no login.
  */
 export class RequestWrap {
   constructor(
@@ -140,18 +132,15 @@ export class RequestWrap {
     return HTTPManager.instance;
   }
 
-  /** CN requests go to the manager's base address; EU and US ones to their own hosts. */
+  /** The deciding region's requests go to the manager's base address; the others to their own hosts. */
   private url(region: LoginType, path: string): string {
-    if (region === LoginType.eu) return joinHost(hostOf('euHost'), path);
-    if (region === LoginType.us) return joinHost(hostOf('usHost'), path);
-    return path;
+    const row = cloudRegion(region);
+    return row.silent ? joinHost(hostOf(row.hostSetting), path) : path;
   }
 
-  /** The region's Authorization options; none means "skip this region" (EU and US only). */
+  /** The region's Authorization options; none means "skip this region" (silent regions only). */
   private optionsFor(region: LoginType): Promise<RequestOptions | null> {
-    if (region === LoginType.eu) return this.getOptionsEu();
-    if (region === LoginType.us) return this.getOptionsUs();
-    return this.getOptions();
+    return cloudRegion(region).silent ? this.regionOptions(region) : this.getOptions();
   }
 
   /** The CN login's token; without a CN login the request still goes, with no token. */
@@ -209,30 +198,41 @@ export class RequestWrap {
     return ResponseConvert.convertObj(response, LoginResponse.fromJson);
   }
 
+  /**
+   * The login of a region, with the typed account, or the region's shared one when it has one.
+   * The deciding region's refusal shows the platform's message; a silent region's shows nothing
+   * (no toast, no re-login path).
+   */
+  async loginIn(
+    region: LoginType,
+    userName: string,
+    password: string,
+  ): Promise<LoginResponse | null> {
+    const row = cloudRegion(region);
+    const account = row.sharedAccountSetting ? endpoints()[row.sharedAccountSetting] : userName;
+    const response = await this.loginAt(this.url(region, PATH_LOGIN), account, password);
+    if (!row.silent) return take(response);
+    return isCode200Or0(response) ? response!.data : null;
+  }
+
   /** The CN login: a refusal shows the platform's message. */
-  async login(userName: string, password: string): Promise<LoginResponse | null> {
-    return take(await this.loginAt(PATH_LOGIN, userName, password));
+  login(userName: string, password: string): Promise<LoginResponse | null> {
+    return this.loginIn(LoginType.cn, userName, password);
   }
 
   /** The EU login: a refusal is silent (no toast, no re-login path). */
-  async loginEU(userName: string, password: string): Promise<LoginResponse | null> {
-    const response = await this.loginAt(this.url(LoginType.eu, PATH_LOGIN), userName, password);
-    return isCode200Or0(response) ? response!.data : null;
+  loginEU(userName: string, password: string): Promise<LoginResponse | null> {
+    return this.loginIn(LoginType.eu, userName, password);
   }
 
   /** The US login, with the US shared account and the typed password; silent like the EU one. */
-  async loginUS1(password: string): Promise<LoginResponse | null> {
-    const response = await this.loginAt(
-      this.url(LoginType.us, PATH_LOGIN),
-      endpoints().usSharedAccount,
-      password,
-    );
-    return isCode200Or0(response) ? response!.data : null;
+  loginUS1(password: string): Promise<LoginResponse | null> {
+    return this.loginIn(LoginType.us, '', password);
   }
 
   // ---- organisations, devices, events ----
 
-  private async orgListOf(region: LoginType): Promise<OrgBean[] | null> {
+  async orgListIn(region: LoginType): Promise<OrgBean[] | null> {
     const since = this.mark();
     const options = await this.optionsFor(region);
     if (options === null) return null;
@@ -249,26 +249,28 @@ export class RequestWrap {
   }
 
   orgList(): Promise<OrgBean[] | null> {
-    return this.orgListOf(LoginType.cn);
+    return this.orgListIn(LoginType.cn);
   }
 
   orgListEU(): Promise<OrgBean[] | null> {
-    return this.orgListOf(LoginType.eu);
+    return this.orgListIn(LoginType.eu);
   }
 
   orgListUS(): Promise<OrgBean[] | null> {
-    return this.orgListOf(LoginType.us);
+    return this.orgListIn(LoginType.us);
   }
 
-  private async deviceListOf(
+  async deviceListIn(
     region: LoginType,
     ...[pageNum, onlineStatus, runningStatus, deviceQueryKey, orgId]: DeviceListQuery
   ): Promise<DeviceBean[] | null> {
     const since = this.mark();
     const options = await this.optionsFor(region);
     if (options === null) return null;
-    const path =
-      region === LoginType.cn ? `/${PATH_DEVICE_LIST}` : this.url(region, PATH_DEVICE_LIST);
+    // The deciding region writes this one path with a leading "/", as it always has.
+    const path = cloudRegion(region).silent
+      ? this.url(region, PATH_DEVICE_LIST)
+      : `/${PATH_DEVICE_LIST}`;
     const response = await this.http.postAsync(
       path,
       {
@@ -290,18 +292,18 @@ export class RequestWrap {
   }
 
   deviceList(...query: DeviceListQuery): Promise<DeviceBean[] | null> {
-    return this.deviceListOf(LoginType.cn, ...query);
+    return this.deviceListIn(LoginType.cn, ...query);
   }
 
   deviceListEu(...query: DeviceListQuery): Promise<DeviceBean[] | null> {
-    return this.deviceListOf(LoginType.eu, ...query);
+    return this.deviceListIn(LoginType.eu, ...query);
   }
 
   deviceListUs(...query: DeviceListQuery): Promise<DeviceBean[] | null> {
-    return this.deviceListOf(LoginType.us, ...query);
+    return this.deviceListIn(LoginType.us, ...query);
   }
 
-  private async faultAlarmLogListOf(
+  async faultAlarmLogListIn(
     region: LoginType,
     pageNum: number,
   ): Promise<FaultAlarmLogBean[] | null> {
@@ -321,21 +323,21 @@ export class RequestWrap {
   }
 
   faultAlarmLogList(pageNum: number): Promise<FaultAlarmLogBean[] | null> {
-    return this.faultAlarmLogListOf(LoginType.cn, pageNum);
+    return this.faultAlarmLogListIn(LoginType.cn, pageNum);
   }
 
   faultAlarmLogListEU(pageNum: number): Promise<FaultAlarmLogBean[] | null> {
-    return this.faultAlarmLogListOf(LoginType.eu, pageNum);
+    return this.faultAlarmLogListIn(LoginType.eu, pageNum);
   }
 
   faultAlarmLogListUS(pageNum: number): Promise<FaultAlarmLogBean[] | null> {
-    return this.faultAlarmLogListOf(LoginType.us, pageNum);
+    return this.faultAlarmLogListIn(LoginType.us, pageNum);
   }
 
   // ---- thing model and property values ----
 
   /** The device's property list with current values: the first label group's `value`. */
-  private async propertiesLabelOf(
+  async propertiesLabelIn(
     region: LoginType,
     deviceId: number,
   ): Promise<DeviceModelPropertiesBean[] | null> {
@@ -354,15 +356,15 @@ export class RequestWrap {
   }
 
   propertiesLabel(deviceId: number): Promise<DeviceModelPropertiesBean[] | null> {
-    return this.propertiesLabelOf(LoginType.cn, deviceId);
+    return this.propertiesLabelIn(LoginType.cn, deviceId);
   }
 
   propertiesLabelEU(deviceId: number): Promise<DeviceModelPropertiesBean[] | null> {
-    return this.propertiesLabelOf(LoginType.eu, deviceId);
+    return this.propertiesLabelIn(LoginType.eu, deviceId);
   }
 
   propertiesLabelUS(deviceId: number): Promise<DeviceModelPropertiesBean[] | null> {
-    return this.propertiesLabelOf(LoginType.us, deviceId);
+    return this.propertiesLabelIn(LoginType.us, deviceId);
   }
 
   async getTslTree(productId: number, cfgCode: string): Promise<TslTreeBean[] | null> {
@@ -406,7 +408,7 @@ export class RequestWrap {
 
   // ---- history and writes ----
 
-  private async historyOf(
+  async historyDataMultiplePropIn(
     region: LoginType,
     ...[deviceId, propCodeStr, startTime, endTime, pageNum]: HistoryQuery
   ): Promise<HistoryData[] | null> {
@@ -430,19 +432,19 @@ export class RequestWrap {
   }
 
   historyDataMultipleProp(...query: HistoryQuery): Promise<HistoryData[] | null> {
-    return this.historyOf(LoginType.cn, ...query);
+    return this.historyDataMultiplePropIn(LoginType.cn, ...query);
   }
 
   historyDataMultiplePropEU(...query: HistoryQuery): Promise<HistoryData[] | null> {
-    return this.historyOf(LoginType.eu, ...query);
+    return this.historyDataMultiplePropIn(LoginType.eu, ...query);
   }
 
   historyDataMultiplePropUS(...query: HistoryQuery): Promise<HistoryData[] | null> {
-    return this.historyOf(LoginType.us, ...query);
+    return this.historyDataMultiplePropIn(LoginType.us, ...query);
   }
 
   /** Writes property values; true when the platform accepted them. */
-  private async writeTslOf(region: LoginType, body: Record<string, unknown>): Promise<boolean> {
+  async cloudWriteTslDataIn(region: LoginType, body: Record<string, unknown>): Promise<boolean> {
     const since = this.mark();
     const options = await this.optionsFor(region);
     if (options === null) return false;
@@ -458,15 +460,15 @@ export class RequestWrap {
   }
 
   cloudWriteTslData(body: Record<string, unknown>): Promise<boolean> {
-    return this.writeTslOf(LoginType.cn, body);
+    return this.cloudWriteTslDataIn(LoginType.cn, body);
   }
 
   cloudWriteTslDataEU(body: Record<string, unknown>): Promise<boolean> {
-    return this.writeTslOf(LoginType.eu, body);
+    return this.cloudWriteTslDataIn(LoginType.eu, body);
   }
 
   cloudWriteTslDataUS(body: Record<string, unknown>): Promise<boolean> {
-    return this.writeTslOf(LoginType.us, body);
+    return this.cloudWriteTslDataIn(LoginType.us, body);
   }
 
   /** True only on code 200; code 403 takes the re-login path. */
@@ -548,34 +550,6 @@ export class RequestWrap {
   }
 }
 
-/** The calls that exist in every region, by their CN / EU / US wire forms. */
-const REGION_FORMS = {
-  [LoginType.cn]: {
-    orgList: 'orgList',
-    deviceList: 'deviceList',
-    faultAlarmLogList: 'faultAlarmLogList',
-    propertiesLabel: 'propertiesLabel',
-    historyDataMultipleProp: 'historyDataMultipleProp',
-    cloudWriteTslData: 'cloudWriteTslData',
-  },
-  [LoginType.eu]: {
-    orgList: 'orgListEU',
-    deviceList: 'deviceListEu',
-    faultAlarmLogList: 'faultAlarmLogListEU',
-    propertiesLabel: 'propertiesLabelEU',
-    historyDataMultipleProp: 'historyDataMultiplePropEU',
-    cloudWriteTslData: 'cloudWriteTslDataEU',
-  },
-  [LoginType.us]: {
-    orgList: 'orgListUS',
-    deviceList: 'deviceListUs',
-    faultAlarmLogList: 'faultAlarmLogListUS',
-    propertiesLabel: 'propertiesLabelUS',
-    historyDataMultipleProp: 'historyDataMultiplePropUS',
-    cloudWriteTslData: 'cloudWriteTslDataUS',
-  },
-} as const satisfies Record<LoginType, Record<string, keyof RequestWrap>>;
-
 /** A region as a caller names it: the region itself, or a record carrying its `regionType` tag. */
 export type RegionChoice = LoginType | { regionType: number | null | undefined };
 
@@ -585,8 +559,7 @@ function regionChosen(choice: RegionChoice): LoginType {
 
 /**
  * The calls of one region, for callers that know the region only at run time (a device of the
- * fleet, a screen of the three regions): each forwards to that region's wire form on the gateway,
- * so what goes out is exactly what the form sends.
+ * fleet, a screen of every region): each is the gateway's call with this region filled in.
  */
 export class RegionRequest {
   readonly type: LoginType;
@@ -598,32 +571,28 @@ export class RegionRequest {
     this.type = regionChosen(choice);
   }
 
-  private get forms() {
-    return REGION_FORMS[this.type];
-  }
-
   orgList(): Promise<OrgBean[] | null> {
-    return this.wrap[this.forms.orgList]();
+    return this.wrap.orgListIn(this.type);
   }
 
   deviceList(...query: DeviceListQuery): Promise<DeviceBean[] | null> {
-    return this.wrap[this.forms.deviceList](...query);
+    return this.wrap.deviceListIn(this.type, ...query);
   }
 
   faultAlarmLogList(pageNum: number): Promise<FaultAlarmLogBean[] | null> {
-    return this.wrap[this.forms.faultAlarmLogList](pageNum);
+    return this.wrap.faultAlarmLogListIn(this.type, pageNum);
   }
 
   propertiesLabel(deviceId: number): Promise<DeviceModelPropertiesBean[] | null> {
-    return this.wrap[this.forms.propertiesLabel](deviceId);
+    return this.wrap.propertiesLabelIn(this.type, deviceId);
   }
 
   historyDataMultipleProp(...query: HistoryQuery): Promise<HistoryData[] | null> {
-    return this.wrap[this.forms.historyDataMultipleProp](...query);
+    return this.wrap.historyDataMultiplePropIn(this.type, ...query);
   }
 
   cloudWriteTslData(body: Record<string, unknown>): Promise<boolean> {
-    return this.wrap[this.forms.cloudWriteTslData](body);
+    return this.wrap.cloudWriteTslDataIn(this.type, body);
   }
 }
 

@@ -6,6 +6,7 @@ export {
   endpoints,
   resetEndpoints,
   standInEndpoints,
+  hostSettings,
   hostOf,
   joinHost,
 } from './endpoints';
@@ -36,6 +37,16 @@ export {
   clearForcedReloginListeners,
   type ForcedReloginStep,
 } from './forced-relogin';
+export {
+  type CloudRegion,
+  type HostSetting,
+  addCloudRegion,
+  cloudRegion,
+  cloudRegions,
+  primaryRegion,
+  regionLabel,
+  regionOfTag,
+} from './cloud-regions';
 export { LoginCache, LoginType, loginTypeText } from './login-cache';
 export { LoginResponse, LocalUserInfo } from './login-response';
 export { OrgBean } from './org-bean';

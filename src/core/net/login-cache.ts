@@ -1,24 +1,18 @@
 import { port } from '../../platform/ports';
 import { CacheKeys, iLog } from '../base';
+import { cloudRegion, cloudRegions, LoginType, primaryRegion } from './cloud-regions';
 import { LocalUserInfo, LoginResponse } from './login-response';
 
-/** The login regions, in index order. */
-export enum LoginType {
-  cn,
-  eu,
-  us,
-}
+export { LoginType };
 
 /** Text form of a region: "LoginType." and its name. */
 export function loginTypeText(type: LoginType): string {
-  return `LoginType.${LoginType[type]}`;
+  return `LoginType.${cloudRegion(type).name}`;
 }
 
-const KEYS: Record<LoginType, string> = {
-  [LoginType.cn]: CacheKeys.CACHE_KEY_LOGIN_RESPONSE,
-  [LoginType.eu]: CacheKeys.CACHE_KEY_LOGIN_RESPONSE_EU,
-  [LoginType.us]: CacheKeys.CACHE_KEY_LOGIN_RESPONSE_US,
-};
+function keyOf(type: LoginType): string {
+  return cloudRegion(type).loginKey;
+}
 
 // The records hold access tokens, so they live in the secure store, never in plain preferences;
 // keys and JSON forms are those of the settings table.
@@ -44,14 +38,16 @@ function hasText(text: string | null | undefined): boolean {
   return text !== null && text !== undefined && text.length > 0;
 }
 
-/** The logins of the three regions and the service host's user, in memory and in the secure store. */
+/** The logins of every region and the service host's user, in memory and in the secure store. */
 export const LoginCache = {
   currentMap,
 
-  async get({ type = LoginType.cn }: { type?: LoginType } = {}): Promise<LoginResponse | null> {
+  async get({
+    type = primaryRegion().type,
+  }: { type?: LoginType } = {}): Promise<LoginResponse | null> {
     const held = currentMap.get(type);
     if (held) return held;
-    const text = await store().get(KEYS[type]);
+    const text = await store().get(keyOf(type));
     if (text === null || text === '') return null;
     // Unreadable JSON is the caller's error to see: a broken record must not pass as logged out.
     const response = LoginResponse.fromJson(JSON.parse(text));
@@ -65,12 +61,12 @@ export const LoginCache = {
    */
   async put(
     response: LoginResponse,
-    { type = LoginType.cn }: { type?: LoginType } = {},
+    { type = primaryRegion().type }: { type?: LoginType } = {},
   ): Promise<void> {
     response.stampExpiry(port('clock').now());
     currentMap.set(type, response);
     const text = JSON.stringify(response.toJson());
-    void queued(() => store().set(KEYS[type], text)).catch((error: unknown) =>
+    void queued(() => store().set(keyOf(type), text)).catch((error: unknown) =>
       iLog(`storing the ${loginTypeText(type)} login failed: ${String(error)}`),
     );
   },
@@ -82,10 +78,10 @@ export const LoginCache = {
    */
   async remove({ type }: { type?: LoginType } = {}): Promise<boolean> {
     generation += 1;
-    const types = type === undefined ? [LoginType.cn, LoginType.eu, LoginType.us] : [type];
+    const types = type === undefined ? cloudRegions().map((region) => region.type) : [type];
     for (const each of types) currentMap.set(each, null);
     const removed = await queued(() =>
-      Promise.all(types.map((each) => store().remove(KEYS[each]))),
+      Promise.all(types.map((each) => store().remove(keyOf(each)))),
     );
     return removed.every(Boolean);
   },

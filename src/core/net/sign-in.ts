@@ -1,8 +1,9 @@
 import { isAxiosError, isCancel } from 'axios';
 import { iLog, toast } from '../base';
 import { S } from '../intl';
+import { cloudRegion, cloudRegions, primaryRegion } from './cloud-regions';
 import { api } from './http-api';
-import { LoginCache, LoginType } from './login-cache';
+import { LoginCache, type LoginType } from './login-cache';
 import type { LoginResponse } from './login-response';
 
 export interface SignInResult {
@@ -30,13 +31,13 @@ async function backgroundLogin(
     }
   } catch (error) {
     // A region that cannot be reached just stays without a (new) login.
-    iLog(`sign-in ${LoginType[type]}: ${String(error)}`);
+    iLog(`sign-in ${cloudRegion(type).name}: ${String(error)}`);
   }
 }
 
 /**
- * Signs in with one account: CN first, which decides; then EU (the same account) and US (the
- * shared account with the typed password) in the background, each stored when it answers. A CN
+ * Signs in with one account: CN first, which decides; then every silent region in the background
+ * (EU with the same account, US with the shared account and the typed password), each stored when it answers. A CN
  * login replaces the logins of every region, so a region that refuses this account has none. Inputs
  * are trimmed; empty ones show `inputNotNull` and send nothing. A CN refusal has shown the
  * platform's message already; a CN transport error goes to the log. `onBusy(true)` comes before
@@ -55,7 +56,7 @@ export async function signIn(
   }
   onBusy?.(true);
   try {
-    const response = await api(owner).login(userName, typed);
+    const response = await api(owner).loginIn(primaryRegion().type, userName, typed);
     if (response === null) {
       iLog('sign-in: the CN platform gave no login');
       return { response: null, regions: Promise.resolve() };
@@ -65,10 +66,11 @@ export async function signIn(
     await LoginCache.remove();
     response.account = userName;
     await LoginCache.put(response);
-    const regions = Promise.all([
-      backgroundLogin(LoginType.eu, () => api(owner).loginEU(userName, typed)),
-      backgroundLogin(LoginType.us, () => api(owner).loginUS1(typed)),
-    ]).then(() => undefined);
+    const regions = Promise.all(
+      cloudRegions()
+        .filter((region) => region.silent)
+        .map(({ type }) => backgroundLogin(type, () => api(owner).loginIn(type, userName, typed))),
+    ).then(() => undefined);
     return { response, regions };
   } catch (error) {
     iLog(`sign-in: ${String(error)}`);

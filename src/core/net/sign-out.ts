@@ -1,6 +1,7 @@
 import { iLog } from '../base';
 import { api } from './http-api';
-import { LoginCache, LoginType, loginTypeText } from './login-cache';
+import { cloudRegion, cloudRegions } from './cloud-regions';
+import { LoginCache, type LoginType, loginTypeText } from './login-cache';
 
 export interface SignOutResult {
   /** Regions that were signed in and whose platform session has ended. */
@@ -15,12 +16,10 @@ export interface SignOutResult {
 /** The object the log-out requests are issued by when the caller names none. */
 const signOutOwner = { name: 'signOut' };
 
-const REGIONS = [LoginType.cn, LoginType.eu, LoginType.us] as const;
-
 /** The token of every region signed in now; a record that no longer reads counts as none. */
 async function signedIn(): Promise<{ type: LoginType; token: string }[]> {
   const found: { type: LoginType; token: string }[] = [];
-  for (const type of REGIONS) {
+  for (const { type } of cloudRegions()) {
     try {
       const token = (await LoginCache.get({ type }))?.accessToken;
       if (token) found.push({ type, token });
@@ -48,7 +47,7 @@ export async function signOut({
     answers.forEach((answer, i) => {
       const { type } = logins[i];
       if (answer.status === 'rejected') {
-        iLog(`sign-out ${LoginType[type]}: ${String(answer.reason)}`);
+        iLog(`sign-out ${cloudRegion(type).name}: ${String(answer.reason)}`);
       }
       const ended = answer.status === 'fulfilled' && answer.value;
       (ended ? result.ended : result.notEnded).push(type);

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
 import {
   CloudFleet,
-  FLEET_REGIONS,
+  fleetRegions,
   FleetPaging,
   eventsByTime,
   failedRegionNames,
@@ -61,10 +61,10 @@ export function CloudPage() {
       state.notice =
         load.failed.length === 0
           ? ''
-          : load.failed.length === FLEET_REGIONS.length
+          : load.failed.length === fleetRegions().length
             ? netText('regionsFailedAll')
             : netText('regionsFailed', { regions: failedRegionNames(load.failed) });
-      if (load.failed.length === FLEET_REGIONS.length) throw load.failed[0].error;
+      if (load.failed.length === fleetRegions().length) throw load.failed[0].error;
       if (load.list.length > 0) {
         state.paging.advance(load);
         // Each region pages its events newest first; across regions they are shown by time.

@@ -9,7 +9,15 @@ import {
 import { useEffect, useState } from 'react';
 import { iLog, toast } from '../../core/base';
 import { fieldText } from '../../core/field';
-import { LoginCache, LoginType, netText, signOut, signedIn, type SignedIn } from '../../core/net';
+import {
+  LoginCache,
+  netText,
+  regionLabel,
+  signOut,
+  signedIn,
+  type LoginType,
+  type SignedIn,
+} from '../../core/net';
 import { noticeText } from '../../core/intl/notice-texts';
 import { useS } from '../app/app-inherited-widget';
 import { agreementUrl } from '../app/agreement';
@@ -79,7 +87,7 @@ function AccountLine({ open }: { open: boolean }) {
       </div>
       <div className="home-drawer-account-regions">
         {noticeText('drawerRegions', {
-          regions: who.regions.map((type) => LoginType[type].toUpperCase()).join(' · '),
+          regions: who.regions.map(regionLabel).join(' · '),
         })}
       </div>
     </div>
@@ -122,7 +130,7 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
       }
       openLoginScreen();
       if (notEnded.length > 0) {
-        const regions = notEnded.map((type) => LoginType[type].toUpperCase()).join(', ');
+        const regions = notEnded.map(regionLabel).join(', ');
         toast(netText('signOutNotEnded', { regions }));
       }
     } finally {

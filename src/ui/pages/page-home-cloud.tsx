@@ -24,7 +24,7 @@ import { StreamData, iLog, toast, type Pair } from '../../core/base';
 import {
   CloudFleet,
   DEVICE_PAGE_COUNT,
-  FLEET_REGIONS,
+  fleetRegions,
   FleetPaging,
   failedRegionNames,
   fleetOffline,
@@ -66,7 +66,7 @@ interface TabFilter {
 /** Names the regions of a load that failed, or says nothing when none did. */
 function failureNotice(load: Pick<FleetLoad<unknown>, 'failed'>): string {
   if (load.failed.length === 0) return '';
-  if (load.failed.length === FLEET_REGIONS.length) return netText('regionsFailedAll');
+  if (load.failed.length === fleetRegions().length) return netText('regionsFailedAll');
   return netText('regionsFailed', { regions: failedRegionNames(load.failed) });
 }
 
@@ -156,7 +156,7 @@ export class CloudDeviceTabBloc {
     );
     if (this.devices.isClosed) return;
     this.notice.value = failureNotice(load);
-    if (load.failed.length === FLEET_REGIONS.length) throw load.failed[0].error;
+    if (load.failed.length === fleetRegions().length) throw load.failed[0].error;
     if (load.list.length === 0) {
       this.status.value = 'loadEnd';
       return;
