@@ -1,8 +1,10 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { SEED } from '../tools/stand-in/server';
-import { settled, shoot, signInToHome, tap, toastText } from './shell-support';
+import { pullUp, settled, shoot, signInToHome, tap, toastText } from './shell-support';
 
 const ALARM_PATH = '/v2/device/openapi/ent/v1/device/remark/faultAlarmLogList';
+/** The scrolling list of the alarm log. */
+const alarmList = (page: Page) => page.locator('.page-home ion-content').last();
 const alarmCards = (page: Page) => page.locator('[data-list=cloud-warnings] .cloud-alarm-card');
 
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -36,18 +38,6 @@ async function openAlarmLog(page: Page): Promise<void> {
   await signInToHome(page);
   await tap(page.locator('.home-nav-item[data-tab=message]'));
   await tap(page.getByRole('tab', { name: '云端告警' }));
-}
-
-async function pullUp(page: Page): Promise<void> {
-  await page
-    .locator('.page-home ion-content')
-    .last()
-    .evaluate(async (content: HTMLIonContentElement) => {
-      // From a little above the end, as a finger does, so the loader sees the scroll arrive.
-      await content.scrollByPoint(0, -240, 0);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await content.scrollToBottom(0);
-    });
 }
 
 /** Local "yyyy-MM-dd HH:mm:ss" in Shanghai, as the app shows event times in this test. */
@@ -117,9 +107,9 @@ test.describe('cloud alarm log', () => {
     await card.scrollIntoViewIfNeeded();
     await shoot(page, 'cloud-alarms-expanded');
 
-    await pullUp(page);
+    await pullUp(alarmList(page));
     await expect(alarmCards(page)).toHaveCount(60);
-    await pullUp(page);
+    await pullUp(alarmList(page));
     // 23 events per region: the third page holds three of each.
     await expect(alarmCards(page)).toHaveCount(69);
     expect(await alarmCards(page).locator('.cloud-alarm-title').allTextContents()).toEqual(
@@ -127,7 +117,7 @@ test.describe('cloud alarm log', () => {
     );
 
     answers.length = 0;
-    await pullUp(page);
+    await pullUp(alarmList(page));
     await expect.poll(() => answers.length).toBe(3);
     expect(answers.map((a) => a.pageNum)).toEqual([4, 4, 4]);
     await expect(alarmCards(page)).toHaveCount(69);
@@ -169,7 +159,7 @@ test.describe('cloud alarm log', () => {
       return route.fallback();
     });
     answers.length = 0;
-    await pullUp(page);
+    await pullUp(alarmList(page));
     await expect.poll(() => aborted).toBe(1);
     // CN and US page 2 are shown; EU is named as failed.
     await expect(alarmCards(page)).toHaveCount(50);
@@ -177,7 +167,7 @@ test.describe('cloud alarm log', () => {
     // The loader is not left spinning.
     await expect(page.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
 
-    await pullUp(page);
+    await pullUp(alarmList(page));
     // EU page 2 (10) with CN and US page 3 (3 each).
     await expect(alarmCards(page)).toHaveCount(66);
     await expect(page.locator('[data-notice=regions]')).toHaveCount(0);

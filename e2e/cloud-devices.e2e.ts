@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { SEED } from '../tools/stand-in/server';
-import { shoot, signInToHome, tap } from './shell-support';
+import { pullUp, shoot, signInToHome, tap } from './shell-support';
 
 const navItem = (page: Page, name: 'local' | 'message' | 'cloud') =>
   page.locator(`.home-nav-item[data-tab=${name}]`);
@@ -26,16 +26,6 @@ async function regionPorts(page: Page): Promise<{ cn: string; eu: string; us: st
     eu: portOf(config.endpoints.euHost),
     us: portOf(config.endpoints.usHost),
   };
-}
-
-/** Scrolls a page to its end, where the pull-up loader asks for the next page. */
-async function pullUp(page: Page, index: number): Promise<void> {
-  await devicePage(page, index).evaluate(async (content: HTMLIonContentElement) => {
-    // From a little above the end, as a finger does, so the loader sees the scroll arrive.
-    await content.scrollByPoint(0, -240, 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await content.scrollToBottom(0);
-  });
 }
 
 async function openCloudTab(page: Page): Promise<void> {
@@ -95,7 +85,7 @@ test.describe('cloud tab', () => {
     await shoot(page, 'cloud-devices-running');
 
     sent.length = 0;
-    await pullUp(page, 0);
+    await pullUp(devicePage(page, 0));
     // 17 running devices per region: page 2 brings 7 more of each.
     await expect(loaded(page, 0)).toHaveAttribute('data-cards', '51');
     expect(await regionsFrom(page, 0, 30)).toEqual(expected(7));
@@ -103,7 +93,7 @@ test.describe('cloud tab', () => {
 
     // A region with nothing more: the page number stays, and pulling up again asks the same page.
     sent.length = 0;
-    await pullUp(page, 0);
+    await pullUp(devicePage(page, 0));
     await expect.poll(() => sent.length).toBe(3);
     expect(sent.map((q) => q.body.pageNum)).toEqual([3, 3, 3]);
     await expect(loaded(page, 0)).toHaveAttribute('data-cards', '51');

@@ -16,6 +16,21 @@ async function saveFormula(page: Page, keys: string[]): Promise<void> {
   await expect(toastText(page)).toHaveText('公式保存成功');
 }
 
+/** How many property writes the demo device has read so far (frame function 1). */
+function propertyWrites(page: Page): Promise<number> {
+  return page.evaluate((id) => {
+    const central = (
+      globalThis as unknown as {
+        orvaneDemoRadio: { device(id: string): { receivedFrames(): { fun: number }[] } };
+      }
+    ).orvaneDemoRadio;
+    return central
+      .device(id)
+      .receivedFrames()
+      .filter((frame) => frame.fun === 1).length;
+  }, DEVICE_B);
+}
+
 test.describe('parameter writes', () => {
   test('a value the setting cannot hold is refused on the screen, naming the range, and never sent', async ({
     page,
@@ -26,6 +41,7 @@ test.describe('parameter writes', () => {
 
     await tap(cell(page, 'start_delay'));
     const input = row(page, 'value').locator('input');
+    const framesBefore = await propertyWrites(page);
     for (const typed of ['1a2', '😀', '', '99999999999999999999', '-5']) {
       await input.fill(typed);
       await tap(paramPage(page).locator('[data-button=commit]'));
@@ -34,6 +50,7 @@ test.describe('parameter writes', () => {
       await expect(paramPage(page)).toBeVisible();
     }
     await tap(paramPage(page).locator('[data-button=esc]'));
+    expect(await propertyWrites(page)).toBe(framesBefore);
 
     // A value it can hold is sent, and the device's next report confirms it.
     await tap(cell(page, 'start_delay'));
@@ -42,6 +59,8 @@ test.describe('parameter writes', () => {
     await expect(paramPage(page)).toHaveCount(0);
     await expect(toastText(page)).toHaveText('设备上报 45 s：写入已生效。', { timeout: 10_000 });
     await expect(cellValue(page, 'start_delay')).toHaveText('45s');
+    // The count above would have seen a write: this one is there.
+    expect(await propertyWrites(page)).toBe(framesBefore + 1);
   });
 
   test('a value out of the formula’s reach writes nothing and says so', async ({ page }) => {

@@ -5,6 +5,7 @@ import {
   loadingOverlay,
   loginButton,
   openWithPrivacy,
+  pullUp,
   signInToHome,
   tap,
   toastText,
@@ -47,14 +48,6 @@ const navItem = (page: Page, name: 'local' | 'message' | 'cloud') =>
 const devicePage = (page: Page, index: number) =>
   page.locator(`.cloud-device-page[data-page="${index}"]`);
 const cards = (page: Page, index: number) => devicePage(page, index).locator('.cloud-device-card');
-
-async function pullUp(page: Page, index: number): Promise<void> {
-  await devicePage(page, index).evaluate(async (content: HTMLIonContentElement) => {
-    await content.scrollByPoint(0, -240, 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await content.scrollToBottom(0);
-  });
-}
 
 test.describe('the login screen against a failing platform', () => {
   for (const [fault, bad] of BAD) {
@@ -150,7 +143,7 @@ test.describe('the cloud tab against a failing platform', () => {
         ? answer(route, { body: '{"code":403,"msg":"登录状态已失效，请重新登录"}' })
         : route.continue(),
     );
-    await pullUp(page, 0);
+    await pullUp(devicePage(page, 0));
     await expect(page.locator('.login-page')).toBeVisible();
     await expect(page.locator('.page-home')).toHaveCount(0);
     await expect(loadingOverlay(page)).toHaveCount(0);

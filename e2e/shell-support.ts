@@ -111,3 +111,16 @@ export async function dismissWarningAlarms(page: Page): Promise<void> {
     await alertButton(page, 'OK').click();
   });
 }
+
+/**
+ * Scrolls a list to its end, where the pull-up loader asks for the next page: from a little
+ * above the end, as a finger does, so the loader sees the scroll arrive before the end.
+ */
+export async function pullUp(content: Locator): Promise<void> {
+  await content.evaluate(async (element: HTMLIonContentElement) => {
+    await element.scrollByPoint(0, -240, 0);
+    // The scroll is delivered with the next frame; the end comes in the frame after it.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await element.scrollToBottom(0);
+  });
+}
