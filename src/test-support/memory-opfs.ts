@@ -1,16 +1,24 @@
 // An origin-private file system in memory, shared by the "windows" of a test, that refuses what
 // Chromium refuses: a file with an open sync access handle takes no writable stream, no second
-// handle (from any window) and no removal.
+// handle (from any window) and no removal. It counts every byte written and every byte a writable
+// stream copies from the file it keeps, and can stand at the storage quota.
 
 const refused = (what: string) =>
   new DOMException(`${what}: the file has an open access handle`, 'NoModificationAllowedError');
 
-class MemoryFile {
+export class MemoryFile {
   bytes = new Uint8Array(0);
   locked = false;
+  written = 0;
+  copied = 0;
+  /**
+   * The room left under the storage quota, when there is one. A sync access handle's write past
+   * it keeps what fits and returns a huge count without throwing, as Chromium's did at the quota.
+   */
+  room: number | null = null;
 }
 
-class MemoryFileHandle {
+export class MemoryFileHandle {
   readonly kind = 'file';
   constructor(
     readonly name: string,
@@ -25,6 +33,7 @@ class MemoryFileHandle {
     if (this.file.locked) throw refused('createWritable');
     const file = this.file;
     let swap = keepExistingData ? file.bytes.slice() : new Uint8Array(0);
+    if (keepExistingData) file.copied += swap.length;
     let at = 0;
     return {
       async seek(position: number) {
@@ -37,6 +46,7 @@ class MemoryFileHandle {
         next.set(bytes, at);
         swap = next;
         at += bytes.length;
+        file.written += bytes.length;
       },
       async close() {
         file.bytes = swap;
@@ -54,12 +64,25 @@ class MemoryFileHandle {
       getSize: () => file.bytes.length,
       write(buffer: Uint8Array, { at }: { at: number }) {
         if (!open) throw new DOMException('The handle is closed.', 'InvalidStateError');
-        const next = new Uint8Array(Math.max(file.bytes.length, at + buffer.length));
+        const grows = Math.max(0, at + buffer.length - file.bytes.length);
+        const fits =
+          file.room === null || grows <= file.room
+            ? buffer
+            : buffer.subarray(0, Math.max(0, file.room - (at - file.bytes.length)));
+        const next = new Uint8Array(Math.max(file.bytes.length, at + fits.length));
         next.set(file.bytes);
-        next.set(buffer, at);
+        next.set(fits, at);
+        if (file.room !== null) file.room -= next.length - file.bytes.length;
         file.bytes = next;
-        return buffer.length;
+        file.written += fits.length;
+        return fits.length === buffer.length ? buffer.length : 0x7fffffff;
       },
+      truncate(size: number) {
+        if (!open) throw new DOMException('The handle is closed.', 'InvalidStateError');
+        if (file.room !== null) file.room += Math.max(0, file.bytes.length - size);
+        file.bytes = file.bytes.slice(0, size);
+      },
+      flush() {},
       close() {
         if (open) file.locked = false;
         open = false;
