@@ -7,6 +7,7 @@ import {
   deviceItem,
   homeWithDevices,
   shot,
+  storedNames,
 } from './local-support';
 import { alertButton, tap, toastText } from './shell-support';
 
@@ -56,6 +57,23 @@ async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
   });
   return () =>
     page.evaluate(() => (globalThis as unknown as { linkStatuses: string[] }).linkStatuses);
+}
+
+/** The rows of every data log of today, all files together. */
+async function logRows(page: Page): Promise<number> {
+  const names = (await storedNames(page, '/documents/ble')).filter((n) => n.endsWith('.csv'));
+  let rows = 0;
+  for (const name of names) {
+    rows += await page.evaluate(async (file) => {
+      const documents = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('documents');
+      const ble = await documents.getDirectoryHandle('ble');
+      const text = await (await ble.getFileHandle(file)).getFile().then((f) => f.text());
+      return text.split('\n').filter((line) => line !== '').length;
+    }, name);
+  }
+  return rows;
 }
 
 test.describe('the link of the local detail screen', () => {
@@ -155,5 +173,29 @@ test.describe('the link of the local detail screen', () => {
     await tap(card(page).locator('[data-action=reconnect]'));
     await expect(status(page)).toHaveAttribute('data-status', 'fresh', { timeout: 15_000 });
     await expect(card(page).locator('[data-action=reconnect]')).toHaveCount(0);
+  });
+
+  test('while the screen says no new data the day log writes no rows, and goes on once values come again', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    await connectTo(page, DEVICE_A);
+    await expect(status(page)).toHaveAttribute('data-status', 'fresh');
+    await expect.poll(() => logRows(page), { timeout: 15_000 }).toBeGreaterThan(2);
+
+    await radio(page, DEVICE_A, 'silence');
+    await expect(status(page)).toHaveAttribute('data-status', 'stale', { timeout: 15_000 });
+    const silent = await logRows(page);
+    // Three more seconds of silence, as the screen counts them: the log used to write the last
+    // values again once a second.
+    for (let i = 0; i < 3; i++) {
+      const shown = await status(page).textContent();
+      await expect(status(page)).not.toHaveText(shown ?? '');
+    }
+    expect(await logRows(page)).toBe(silent);
+
+    await radio(page, DEVICE_A, 'speak');
+    await expect(status(page)).toHaveAttribute('data-status', 'fresh', { timeout: 15_000 });
+    await expect.poll(() => logRows(page), { timeout: 15_000 }).toBeGreaterThan(silent);
   });
 });
