@@ -68,11 +68,6 @@ export function closeAllDialogs(): void {
     .forEach((overlay) => void overlay.dismiss(undefined, 'cancel'));
 }
 
-/** Whether any dialog of the host is open (the back action goes to it first). */
-export function hasOpenDialog(): boolean {
-  return dialogs.value.length > 0;
-}
-
 /** Draws the open dialogs; placed once at the root of the app. */
 export function DialogHost() {
   const open = useStreamData(dialogs);

@@ -10,12 +10,3 @@ export function px(v: number): string {
   return `${fit(v)}px`;
 }
 
-/** An empty spacer `fit(n)` high. */
-export function MarginHeight({ n }: { n: number }) {
-  return <div style={{ height: px(n), flex: 'none' }} />;
-}
-
-/** An empty spacer `fit(n)` wide. */
-export function MarginWidth({ n }: { n: number }) {
-  return <div style={{ width: px(n), flex: 'none' }} />;
-}
