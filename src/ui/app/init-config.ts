@@ -1,4 +1,5 @@
 import { Const, iLog, localDateText, setLogFile, setToastHook } from '../../core/base';
+import { port } from '../../platform/ports';
 import { showToast } from '../widgets/toast-host';
 
 export const APP = {
@@ -8,7 +9,7 @@ export const APP = {
    */
   async initConfig(): Promise<void> {
     setToastHook(showToast);
-    const today = localDateText(new Date());
+    const today = localDateText(new Date(port('clock').now()));
     setLogFile(await Const.dailyLogFilePath(today));
   },
 };

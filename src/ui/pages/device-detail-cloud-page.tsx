@@ -26,32 +26,33 @@ import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
 import { screenText } from '../../core/intl/screen-texts';
 import { noticeText } from '../../core/intl/notice-texts';
+import { port, type TimerHandle } from '../../platform/ports';
 
 /** The cloud detail screen's logic: follows the device through the cloud session. */
 class _Bloc {
   readonly lists = new DeviceDetailLists();
   /** When the platform's values last came, and since when the screen follows the device. */
   lastUpdate: number | null = null;
-  followingSince = Date.now();
+  followingSince = port('clock').now();
   /** The formulas the cloud session decoded the shown values with, to mark what they changed. */
   readonly formulas = CloudDeviceHelper.instance.formulas;
   /** Grows whenever the freshness line may read differently. */
   readonly freshnessChanged = new StreamData<number>(0);
   private subscription: Subscription | null = null;
-  private tick: number | null = null;
+  private tick: TimerHandle | null = null;
 
   constructor(private readonly bean: DeviceBean | null) {}
 
   start(): void {
     if (this.bean === null) return;
     const session = CloudDeviceHelper.instance;
-    this.followingSince = Date.now();
+    this.followingSince = port('clock').now();
     this.subscription = session.attributeStream.subscribe((set) => {
-      this.lastUpdate = Date.now();
+      this.lastUpdate = port('clock').now();
       this.lists.fill(set);
       this.freshnessChanged.value += 1;
     });
-    this.tick = window.setInterval(() => (this.freshnessChanged.value += 1), 1000);
+    this.tick = port('clock').setInterval(() => (this.freshnessChanged.value += 1), 1000);
     session
       .onConnect(this.bean)
       .catch((error: unknown) => iLog(`cloud onConnect: ${String(error)}`));
@@ -59,7 +60,7 @@ class _Bloc {
 
   /** The cloud session keeps following the device after the screen has gone. */
   dispose(): void {
-    if (this.tick !== null) window.clearInterval(this.tick);
+    if (this.tick !== null) port('clock').clearInterval(this.tick);
     this.tick = null;
     this.subscription?.unsubscribe();
     this.subscription = null;
@@ -76,7 +77,7 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
   const structures = useStreamData(bloc.lists.structList);
   useStreamData(bloc.freshnessChanged);
   const formulaOf = (attribute: AttributeModel | null) => appliedFormula(bloc.formulas, attribute);
-  const freshness = cloudFreshness(bloc.lastUpdate, bloc.followingSince, Date.now());
+  const freshness = cloudFreshness(bloc.lastUpdate, bloc.followingSince, port('clock').now());
   const updatedAt =
     bloc.lastUpdate === null
       ? ''

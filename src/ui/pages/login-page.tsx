@@ -14,6 +14,7 @@ import { Loading } from '../widgets/loading';
 import { activateOnKey } from '../widgets/key-activation';
 import { onClick } from '../widgets/on-click';
 import './login-page.css';
+import { port } from '../../platform/ports';
 
 /** The names the language sheet offers, in `Intl.values` order. */
 export const LANGUAGE_NAMES = ['中文', 'English'];
@@ -86,7 +87,7 @@ function LoginWidget() {
     setSignal(null);
     let answered = false;
     // A platform out of reach can keep the request open for the whole time-out: say so early.
-    const notAnswering = window.setTimeout(() => {
+    const notAnswering = port('clock').setTimeout(() => {
       if (answered || !mounted.current) return;
       Loading.dismiss();
       setSignal('notAnswering');
@@ -112,7 +113,7 @@ function LoginWidget() {
       if (mounted.current) setSignal('noSignal');
     } finally {
       answered = true;
-      window.clearTimeout(notAnswering);
+      port('clock').clearTimeout(notAnswering);
       Loading.dismiss();
     }
   }

@@ -8,6 +8,7 @@ import { onClick } from './on-click';
 import { onSystemBack } from './system-back';
 import { useStreamData } from './use-stream-data';
 import './date-time-picker.css';
+import { port } from '../../platform/ports';
 
 /** A chosen range, in local time with seconds zero. */
 export interface DateTimeRange {
@@ -80,7 +81,7 @@ export function dateTimePicker(
   start: Date | null,
 ): Promise<DateTimeRange | null> {
   request.value?.answer(null);
-  const now = new Date();
+  const now = new Date(port('clock').now());
   return new Promise((resolve) => {
     const entry: PickerRequest = {
       id: nextId++,
@@ -131,7 +132,7 @@ function DayAndTimeWheels(props: {
   onChange: (value: WheelValue) => void;
 }) {
   const { value } = props;
-  const thisYear = new Date().getFullYear();
+  const thisYear = new Date(port('clock').now()).getFullYear();
   const years = range(Math.min(thisYear - 20, value.year), Math.max(thisYear + 1, value.year));
   const set = (change: Partial<WheelValue>) => props.onChange(withDay(value, change));
   return (

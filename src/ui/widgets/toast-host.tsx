@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StreamData } from '../../core/base';
 import { useStreamData } from './use-stream-data';
 import './overlays.css';
+import { port } from '../../platform/ports';
 
 interface ToastEntry {
   id: number;
@@ -23,10 +24,10 @@ export function ToastHost() {
   const toast = useStreamData(shown);
   useEffect(() => {
     if (!toast) return;
-    const timer = setTimeout(() => {
+    const timer = port('clock').setTimeout(() => {
       if (shown.value?.id === toast.id) shown.value = null;
     }, TOAST_MS);
-    return () => clearTimeout(timer);
+    return () => port('clock').clearTimeout(timer);
   }, [toast]);
   if (!toast) return null;
   return (
