@@ -1,4 +1,5 @@
 import { port } from '../../platform/ports';
+import { whenIdle } from '../../platform/tasks';
 import { localTimeText } from './local-time-text';
 
 let logFile: string | null = null;
@@ -12,6 +13,13 @@ export function getLogFile(): string | null {
   return logFile;
 }
 
+/** A line handed over to be written later: its file and time are those of the log call. */
+interface HeldLine {
+  file: string;
+  at: number;
+  message: string | (() => string);
+}
+
 /** Appends log lines to the current log file without ever making the caller wait or fail. */
 class LoggerWriter {
   private static single: LoggerWriter | null = null;
@@ -20,14 +28,68 @@ class LoggerWriter {
     return (LoggerWriter.single ??= new LoggerWriter());
   }
 
+  /** Lines waiting for the page's next idle moment, in the order they were logged. */
+  private held: HeldLine[] = [];
+
   log(message: string): void {
+    // Behind lines still held, a line waits its turn too: the file keeps the order of the calls.
+    if (this.held.length > 0) {
+      this.hold(message);
+      return;
+    }
     const file = logFile;
     // Lines logged before start-up has chosen the file are lost on purpose: nothing queues them.
     if (file === null) return;
     try {
-      const line = `${localTimeText(port('clock').now())} ${message} \n`;
+      this.append({ file, text: `${localTimeText(port('clock').now())} ${message} \n` });
+    } catch {
+      // No clock yet: the line is dropped like one logged before the file was set.
+    }
+  }
+
+  /** Makes the line and writes it at the next idle moment, stamped with the time of this call. */
+  later(message: () => string): void {
+    this.hold(message);
+  }
+
+  private hold(message: string | (() => string)): void {
+    const file = logFile;
+    if (file === null) return;
+    let at: number;
+    try {
+      at = port('clock').now();
+    } catch {
+      return;
+    }
+    this.held.push({ file, at, message });
+    if (this.held.length === 1) void whenIdle().then(() => this.flush());
+  }
+
+  /** Writes the held lines, those of one file in one append. */
+  private flush(): void {
+    let batch: { file: string; text: string } | null = null;
+    for (const line of this.held.splice(0)) {
+      let message: string;
+      try {
+        message = typeof line.message === 'string' ? line.message : line.message();
+      } catch (error) {
+        message = `(a log line could not be made: ${String(error)})`;
+      }
+      const text = `${localTimeText(line.at)} ${message} \n`;
+      if (batch !== null && batch.file === line.file) batch.text += text;
+      else {
+        this.append(batch);
+        batch = { file: line.file, text };
+      }
+    }
+    this.append(batch);
+  }
+
+  private append(line: { file: string; text: string } | null): void {
+    if (line === null) return;
+    try {
       port('fileStore')
-        .appendText(file, line)
+        .appendText(line.file, line.text)
         .catch(() => {});
     } catch {
       // No file store yet: the line is dropped like one logged before the file was set.
@@ -62,3 +124,20 @@ export const ILog = {
     logAt(message, options.write ?? false, 3);
   },
 };
+
+/**
+ * A line for the daily log file that is made and written at the page's next idle moment (at the
+ * latest IDLE_LIMIT_MS later), stamped with the time of this call and kept in the order of all
+ * written lines. For work that waits on a device's answer, where making the line and handing it
+ * to the file would otherwise stand between one exchange and the next.
+ */
+export function iLogLater(message: () => string): void {
+  if (port('debug')) {
+    const text = message();
+    console.log(`Corbel  ----> ${callerFrame(2)}`);
+    console.log(text);
+    LoggerWriter.instance.later(() => text);
+    return;
+  }
+  LoggerWriter.instance.later(message);
+}

@@ -3,7 +3,7 @@
 // that is not confirmed is sent once more. Every step is written to the daily log file.
 
 import { port } from '../../platform/ports';
-import { iLog, withTimeoutBool, withTimeoutOrNull } from '../base';
+import { iLogLater, withTimeoutBool, withTimeoutOrNull } from '../base';
 import {
   FunCodeEnum,
   chunkAcceptedPrefix,
@@ -33,8 +33,12 @@ export interface UpgradeLink {
   onReplyRecorded(listener: (code: FunCodeEnum) => void): () => void;
 }
 
-function log(message: string): void {
-  iLog(message, true);
+/**
+ * Every step goes to the daily log file, made and written at an idle moment: the time between one
+ * chunk's acceptance and the next chunk's write is the device's, not the log's.
+ */
+function log(message: string | (() => string)): void {
+  iLogLater(typeof message === 'string' ? () => message : message);
 }
 
 function byteList(bytes: Uint8Array): string {
@@ -150,7 +154,7 @@ export async function firmwareUpgrade(
   log(`ble upgrade Start filePath=${path}  mcuCode=${mcuCode}`);
 
   const mcuCommand = mcuCodeCommand(mcuCode);
-  log(`ble upgrade mcuCodeCommand ${new TextDecoder().decode(mcuCommand)}`);
+  log(() => `ble upgrade mcuCodeCommand ${new TextDecoder().decode(mcuCommand)}`);
   await link.onWriteBytes(mcuCommand);
   const mcuReply = await replyOf(link, FunCodeEnum.fun6);
   log(`ble upgrade mucCommandReceiveData=${replyText(mcuReply)}`);
@@ -185,12 +189,12 @@ export async function firmwareUpgrade(
   for (let i = 0; i < n; i++) {
     const frame = chunkCommand(n, i, chunks[i]);
     const confirmed = () => chunkConfirmed(link, chunkAcceptedPrefix(n, i));
-    log(`ble upgrade fileCommand groupCount=${n} index=${i} rawData = ${byteList(frame)}`);
+    log(() => `ble upgrade fileCommand groupCount=${n} index=${i} rawData = ${byteList(frame)}`);
     await link.onWriteBytes(frame);
     const check = await confirmed();
     log(`ble upgrade fileCommandResult check=${check}  `);
     if (!check) {
-      log(`ble upgrade fileCommand Again  ${byteList(frame)}`);
+      log(() => `ble upgrade fileCommand Again  ${byteList(frame)}`);
       await link.onWriteBytes(frame);
       const checkAgain = await confirmed();
       log(`ble upgrade fileCommandResult checkAgain=${checkAgain}`);
