@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FsFileStore } from '../../platform/node/fs-file-store';
 import { configurePlatform, resetPlatform, type FileStore } from '../../platform/ports';
 import { Const } from './const';
-import { ILog, iLog, iLogLater, setLogFile } from './log';
+import { ILog, iLog, iLogLater, setLogFile, writeHeldLogLines } from './log';
 
 let root: string;
 let logFile: string;
@@ -91,6 +91,13 @@ describe('a line made and written at an idle moment', () => {
       '09:05:07 before \n09:05:07 chunk 1, 2, 3 \n09:05:09 after \n09:05:09 last \n',
     );
     expect(make).toHaveBeenCalledOnce();
+  });
+
+  it('is in the file once the held lines are written, without waiting for an idle moment', async () => {
+    iLogLater(() => 'chunk 327');
+    iLog('firmwareUpgrade true', true);
+    await writeHeldLogLines();
+    expect(await fileText()).toBe('09:05:07 chunk 327 \n09:05:07 firmwareUpgrade true \n');
   });
 
   it('goes to the file that was set when it was logged, and a line that cannot be made says so', async () => {

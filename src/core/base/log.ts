@@ -65,8 +65,9 @@ class LoggerWriter {
     if (this.held.length === 1) void whenIdle().then(() => this.flush());
   }
 
-  /** Writes the held lines, those of one file in one append. */
-  private flush(): void {
+  /** Writes the held lines, those of one file in one append; answers when the appends are done. */
+  flush(): Promise<unknown> {
+    const appends: Promise<unknown>[] = [];
     let batch: { file: string; text: string } | null = null;
     for (const line of this.held.splice(0)) {
       let message: string;
@@ -78,21 +79,23 @@ class LoggerWriter {
       const text = `${localTimeText(line.at)} ${message} \n`;
       if (batch !== null && batch.file === line.file) batch.text += text;
       else {
-        this.append(batch);
+        appends.push(this.append(batch));
         batch = { file: line.file, text };
       }
     }
-    this.append(batch);
+    appends.push(this.append(batch));
+    return Promise.all(appends);
   }
 
-  private append(line: { file: string; text: string } | null): void {
-    if (line === null) return;
+  private append(line: { file: string; text: string } | null): Promise<unknown> {
+    if (line === null) return Promise.resolve();
     try {
-      port('fileStore')
+      return port('fileStore')
         .appendText(line.file, line.text)
         .catch(() => {});
     } catch {
       // No file store yet: the line is dropped like one logged before the file was set.
+      return Promise.resolve();
     }
   }
 }
@@ -140,4 +143,9 @@ export function iLogLater(message: () => string): void {
     return;
   }
   LoggerWriter.instance.later(message);
+}
+
+/** Writes the lines still waiting for an idle moment now, for a window about to let its files go. */
+export async function writeHeldLogLines(): Promise<void> {
+  await LoggerWriter.instance.flush();
 }
