@@ -30,6 +30,8 @@ class LoggerWriter {
 
   /** Lines waiting for the page's next idle moment, in the order they were logged. */
   private held: HeldLine[] = [];
+  /** Work that says itself when there is time to write: no idle moment is waited for meanwhile. */
+  private holds = 0;
 
   log(message: string): void {
     // Behind lines still held, a line waits its turn too: the file keeps the order of the calls.
@@ -62,7 +64,27 @@ class LoggerWriter {
       return;
     }
     this.held.push({ file, at, message });
-    if (this.held.length === 1) void whenIdle().then(() => this.flush());
+    if (this.held.length === 1 && this.holds === 0) this.flushWhenIdle();
+  }
+
+  private flushWhenIdle(): void {
+    void whenIdle().then(() => {
+      if (this.holds === 0) void this.flush();
+    });
+  }
+
+  holdLines(): { writeNow(): void; release(): void } {
+    this.holds++;
+    let released = false;
+    return {
+      writeNow: () => void this.flush(),
+      release: () => {
+        if (released) return;
+        released = true;
+        this.holds--;
+        if (this.holds === 0 && this.held.length > 0) this.flushWhenIdle();
+      },
+    };
   }
 
   /** Writes the held lines, those of one file in one append; answers when the appends are done. */
@@ -148,4 +170,13 @@ export function iLogLater(message: () => string): void {
 /** Writes the lines still waiting for an idle moment now, for a window about to let its files go. */
 export async function writeHeldLogLines(): Promise<void> {
   await LoggerWriter.instance.flush();
+}
+
+/**
+ * Keeps the lines logged from now on (by anyone, so their order stays) from being written at an
+ * idle moment: the holder knows better when the page has time, and writes them then with
+ * `writeNow`. `release` goes back to idle moments.
+ */
+export function holdLogLines(): { writeNow(): void; release(): void } {
+  return LoggerWriter.instance.holdLines();
 }

@@ -3,7 +3,7 @@
 // that is not confirmed is sent once more. Every step is written to the daily log file.
 
 import { port } from '../../platform/ports';
-import { iLogLater, withTimeoutBool, withTimeoutOrNull } from '../base';
+import { holdLogLines, iLogLater, withTimeoutBool, withTimeoutOrNull } from '../base';
 import {
   FunCodeEnum,
   chunkAcceptedPrefix,
@@ -34,8 +34,8 @@ export interface UpgradeLink {
 }
 
 /**
- * Every step goes to the daily log file, made and written at an idle moment: the time between one
- * chunk's acceptance and the next chunk's write is the device's, not the log's.
+ * Every step goes to the daily log file, made and written in the pause after an accepted chunk:
+ * the time between a chunk's write and the device's answer is the device's, not the log's.
  */
 function log(message: string | (() => string)): void {
   iLogLater(typeof message === 'string' ? () => message : message);
@@ -145,6 +145,21 @@ export async function firmwareUpgrade(
   mcuCode: string,
   progress: UpgradeProgress,
 ): Promise<boolean> {
+  const lines = holdLogLines();
+  try {
+    return await upgradeSteps(link, path, mcuCode, progress, lines.writeNow);
+  } finally {
+    lines.release();
+  }
+}
+
+async function upgradeSteps(
+  link: UpgradeLink,
+  path: string,
+  mcuCode: string,
+  progress: UpgradeProgress,
+  writeLogLines: () => void,
+): Promise<boolean> {
   const files = port('fileStore');
   if (!(await files.exists(path))) return false;
   const image = await files.readBytes(path);
@@ -201,6 +216,7 @@ export async function firmwareUpgrade(
       if (!checkAgain) return false;
     }
     progress(i, n);
+    writeLogLines();
     await pause(CHUNK_PAUSE_MS);
   }
   return true;

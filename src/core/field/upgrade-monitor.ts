@@ -120,19 +120,26 @@ export class UpgradeMonitor {
     this.startedAt = now();
   }
 
-  /** A frame the upgrade wrote to the device. */
-  sent(bytes: Uint8Array): void {
+  /**
+   * A frame the upgrade wrote to the device. Answers whether it says more than that the next
+   * chunk went out: a new stage or a chunk sent again.
+   */
+  sent(bytes: Uint8Array): boolean {
     const header = headerOf(bytes);
-    if (header === null) return;
+    if (header === null) return false;
+    const stage = this.stage;
     if (header.fun === 6) this.enter('mcuCode');
     else if (header.fun === 3) this.enter('start');
     else if (header.fun === 4) {
       this.enter('chunk');
       this.firstChunkAt ??= this.now();
-      if (this.lastSentChunk === header.index) this.resends++;
+      const again = this.lastSentChunk === header.index;
+      if (again) this.resends++;
       this.lastSentChunk = header.index;
       this.currentChunk = header.index;
+      return again || stage !== 'chunk';
     }
+    return stage !== this.stage;
   }
 
   /** A reply the upgrade took from the store (null: none was there). */
@@ -231,14 +238,13 @@ export class UpgradeMonitor {
 function watchedLink<L extends UpgradeLink>(
   link: L,
   monitor: UpgradeMonitor,
-  changed: () => void,
+  changed: (news: boolean) => void,
 ): L {
   return new Proxy(link, {
     get(target, key) {
       if (key === 'onWriteBytes') {
         return async (bytes: Uint8Array) => {
-          monitor.sent(bytes);
-          changed();
+          changed(monitor.sent(bytes));
           await target.onWriteBytes(bytes);
         };
       }
@@ -362,7 +368,7 @@ export interface FieldUpgradeRun {
   device: { deviceId: string; deviceName: string };
   path: string;
   mcuCode: string;
-  /** Called with fresh figures after every frame and every accepted chunk. */
+  /** Called with fresh figures after every accepted chunk and every frame that starts a stage or is sent again. */
   onFigures?: (figures: UpgradeFigures) => void;
 }
 
@@ -385,10 +391,12 @@ export async function runFieldUpgrade(run: FieldUpgradeRun): Promise<UpgradeOutc
     stage: 'file',
     currentChunk: null,
   });
-  const report = () => {
+  // The view hears of a chunk's write only when it says more than "the next one": the redraw
+  // it costs would otherwise fall in the time the device has to answer. The record hears of all.
+  const report = (news = true) => {
     const figures = monitor.figures;
     record.update(figures);
-    run.onFigures?.(figures);
+    if (news) run.onFigures?.(figures);
   };
   const link = watchedLink(run.link, monitor, report);
   const progress: UpgradeProgress = (done, total) => {
