@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FsFileStore } from '../../platform/node/fs-file-store';
 import { configurePlatform, resetPlatform, type FileStore } from '../../platform/ports';
 import { Const } from './const';
-import { ILog, iLog, iLogLater, setLogFile, writeHeldLogLines } from './log';
+import { nextTask } from '../../platform/tasks';
+import { holdLogLines, ILog, iLog, iLogLater, setLogFile, writeHeldLogLines } from './log';
 
 let root: string;
 let logFile: string;
@@ -98,6 +99,21 @@ describe('a line made and written at an idle moment', () => {
     iLog('firmwareUpgrade true', true);
     await writeHeldLogLines();
     expect(await fileText()).toBe('09:05:07 chunk 327 \n09:05:07 firmwareUpgrade true \n');
+  });
+
+  it('waits, while held, for its holder to say when to write instead of an idle moment', async () => {
+    const lines = holdLogLines();
+    iLogLater(() => 'chunk 0 sent');
+    iLog('chunk 0 accepted', true);
+    for (let turn = 0; turn < 5; turn++) await nextTask();
+    expect(await fileText()).toBe('');
+    lines.writeNow();
+    await vi.waitFor(async () =>
+      expect(await fileText()).toBe('09:05:07 chunk 0 sent \n09:05:07 chunk 0 accepted \n'),
+    );
+    iLogLater(() => 'chunk 1 sent');
+    lines.release();
+    await vi.waitFor(async () => expect(await fileText()).toContain('chunk 1 sent'));
   });
 
   it('goes to the file that was set when it was logged, and a line that cannot be made says so', async () => {
