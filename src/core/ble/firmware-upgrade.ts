@@ -215,9 +215,12 @@ async function upgradeSteps(
       log(`ble upgrade fileCommandResult checkAgain=${checkAgain}`);
       if (!checkAgain) return false;
     }
+    // The pause runs from the acceptance: the progress call and the log's lines take their time
+    // out of it, not on top of it.
+    const paused = pause(CHUNK_PAUSE_MS);
     progress(i, n);
     writeLogLines();
-    await pause(CHUNK_PAUSE_MS);
+    await paused;
   }
   return true;
 }

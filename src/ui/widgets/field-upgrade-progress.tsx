@@ -83,7 +83,7 @@ export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeF
         {shown === null ? fieldText('stageFile') : stageText(shown)}
       </div>
       <div className="field-upgrade-bar">
-        <div style={{ width: `${fraction * 100}%` }} />
+        <div style={{ transform: `scaleX(${fraction})` }} />
       </div>
       <dl className="field-upgrade-figures">
         <dt>{fieldText('bytesSent')}</dt>
