@@ -3,6 +3,7 @@
 // it takes, so it can tell how many bytes went through, how fast, how long is left, and where an
 // upgrade that failed stopped.
 import { port } from '../../platform/ports';
+import { nextTask } from '../../platform/tasks';
 import {
   CHUNK_SIZE,
   firmwareUpgrade,
@@ -304,7 +305,8 @@ class InFlightRecord {
     if (mark === this.last) return;
     this.last = mark;
     this.record = next;
-    this.writing = this.writing.then(() => this.write(next));
+    // A task later: the record is kept after the frame that moved it on has gone out, not before.
+    this.writing = this.writing.then(nextTask).then(() => this.write(next));
   }
 
   async begin(): Promise<void> {
