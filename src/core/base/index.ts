@@ -4,7 +4,15 @@ export { Visible } from './visible';
 export { IterableExt, IterableExtNull } from './iterable-ext';
 export { trySingle, letValue, withTimeoutOrNull, withTimeoutBool } from './waiting';
 export { jsonStr, jsonEncode } from './json';
-export { iLog, ILog, setLogFile, getLogFile } from './log';
+export {
+  iLog,
+  iLogLater,
+  ILog,
+  setLogFile,
+  getLogFile,
+  holdLogLines,
+  writeHeldLogLines,
+} from './log';
 export { toast, setToastHook, type ToastHook } from './toast';
 export { CacheKeys, type CacheKey } from './cache-keys';
 export { CacheUtil } from './cache-util';

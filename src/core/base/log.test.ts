@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FsFileStore } from '../../platform/node/fs-file-store';
 import { configurePlatform, resetPlatform, type FileStore } from '../../platform/ports';
 import { Const } from './const';
-import { ILog, iLog, setLogFile } from './log';
+import { nextTask } from '../../platform/tasks';
+import { holdLogLines, ILog, iLog, iLogLater, setLogFile, writeHeldLogLines } from './log';
 
 let root: string;
 let logFile: string;
@@ -74,6 +75,61 @@ describe('the daily log file', () => {
     // An unhandled rejection from the first append would fail this test run.
     await new Promise((resolve) => setImmediate(resolve));
     expect(failing.appendText).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a line made and written at an idle moment', () => {
+  it('keeps the time of its call and its place among the lines written at once', async () => {
+    const make = vi.fn(() => `chunk ${[1, 2, 3].join(', ')}`);
+    iLog('before', true);
+    iLogLater(make);
+    expect(make).not.toHaveBeenCalled();
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 5, 9));
+    iLog('after', true);
+    iLogLater(() => 'last');
+    await vi.waitFor(async () => expect((await fileText()).split('\n')).toHaveLength(5));
+    expect(await fileText()).toBe(
+      '09:05:07 before \n09:05:07 chunk 1, 2, 3 \n09:05:09 after \n09:05:09 last \n',
+    );
+    expect(make).toHaveBeenCalledOnce();
+  });
+
+  it('is in the file once the held lines are written, without waiting for an idle moment', async () => {
+    iLogLater(() => 'chunk 327');
+    iLog('firmwareUpgrade true', true);
+    await writeHeldLogLines();
+    expect(await fileText()).toBe('09:05:07 chunk 327 \n09:05:07 firmwareUpgrade true \n');
+  });
+
+  it('waits, while held, for its holder to say when to write instead of an idle moment', async () => {
+    const lines = holdLogLines();
+    iLogLater(() => 'chunk 0 sent');
+    iLog('chunk 0 accepted', true);
+    for (let turn = 0; turn < 5; turn++) await nextTask();
+    expect(await fileText()).toBe('');
+    lines.writeNow();
+    await vi.waitFor(async () =>
+      expect(await fileText()).toBe('09:05:07 chunk 0 sent \n09:05:07 chunk 0 accepted \n'),
+    );
+    iLogLater(() => 'chunk 1 sent');
+    lines.release();
+    await vi.waitFor(async () => expect(await fileText()).toContain('chunk 1 sent'));
+  });
+
+  it('goes to the file that was set when it was logged, and a line that cannot be made says so', async () => {
+    const other = logFile.replace('2024-03-05', '2024-03-06');
+    iLogLater(() => 'old day');
+    iLogLater(() => {
+      throw new Error('no frame');
+    });
+    setLogFile(other);
+    iLog('new day', true);
+    await vi.waitFor(async () =>
+      expect(await readFile(other, 'utf8').catch(() => '')).toBe('09:05:07 new day \n'),
+    );
+    expect(await fileText()).toBe(
+      '09:05:07 old day \n09:05:07 (a log line could not be made: Error: no frame) \n',
+    );
   });
 });
 

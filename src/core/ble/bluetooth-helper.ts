@@ -6,7 +6,7 @@
 
 import { Subject, type Observable } from 'rxjs';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
-import { Const, defaultPart, iLog } from '../base';
+import { Const, defaultPart, iLog, iLogLater } from '../base';
 import type { BlueScanResultBean, ConfigDevicesQuecResult } from '../channel/channel-records';
 import { ProvisioningStreams } from '../channel/provisioning-streams';
 import { NO_RULES, type SessionRules } from '../status/session-rules';
@@ -130,7 +130,7 @@ export class BluetoothHelper implements DioLife {
     this.protocol = new FrameProtocol({
       isDeviceModelEmpty: () => this.deviceModel === null,
       onProductKey: (productKey) => this.acquireTslModelByProductKey(productKey),
-      log: (line) => iLog(line, true),
+      log: (line) => iLogLater(() => line),
     });
   }
 

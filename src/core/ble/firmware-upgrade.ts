@@ -3,7 +3,7 @@
 // that is not confirmed is sent once more. Every step is written to the daily log file.
 
 import { port } from '../../platform/ports';
-import { iLog, withTimeoutBool, withTimeoutOrNull } from '../base';
+import { holdLogLines, iLogLater, withTimeoutBool, withTimeoutOrNull } from '../base';
 import {
   FunCodeEnum,
   chunkAcceptedPrefix,
@@ -33,8 +33,12 @@ export interface UpgradeLink {
   onReplyRecorded(listener: (code: FunCodeEnum) => void): () => void;
 }
 
-function log(message: string): void {
-  iLog(message, true);
+/**
+ * Every step goes to the daily log file, made and written in the pause after an accepted chunk:
+ * the time between a chunk's write and the device's answer is the device's, not the log's.
+ */
+function log(message: string | (() => string)): void {
+  iLogLater(typeof message === 'string' ? () => message : message);
 }
 
 function byteList(bytes: Uint8Array): string {
@@ -141,6 +145,21 @@ export async function firmwareUpgrade(
   mcuCode: string,
   progress: UpgradeProgress,
 ): Promise<boolean> {
+  const lines = holdLogLines();
+  try {
+    return await upgradeSteps(link, path, mcuCode, progress, lines.writeNow);
+  } finally {
+    lines.release();
+  }
+}
+
+async function upgradeSteps(
+  link: UpgradeLink,
+  path: string,
+  mcuCode: string,
+  progress: UpgradeProgress,
+  writeLogLines: () => void,
+): Promise<boolean> {
   const files = port('fileStore');
   if (!(await files.exists(path))) return false;
   const image = await files.readBytes(path);
@@ -150,7 +169,7 @@ export async function firmwareUpgrade(
   log(`ble upgrade Start filePath=${path}  mcuCode=${mcuCode}`);
 
   const mcuCommand = mcuCodeCommand(mcuCode);
-  log(`ble upgrade mcuCodeCommand ${new TextDecoder().decode(mcuCommand)}`);
+  log(() => `ble upgrade mcuCodeCommand ${new TextDecoder().decode(mcuCommand)}`);
   await link.onWriteBytes(mcuCommand);
   const mcuReply = await replyOf(link, FunCodeEnum.fun6);
   log(`ble upgrade mucCommandReceiveData=${replyText(mcuReply)}`);
@@ -185,19 +204,23 @@ export async function firmwareUpgrade(
   for (let i = 0; i < n; i++) {
     const frame = chunkCommand(n, i, chunks[i]);
     const confirmed = () => chunkConfirmed(link, chunkAcceptedPrefix(n, i));
-    log(`ble upgrade fileCommand groupCount=${n} index=${i} rawData = ${byteList(frame)}`);
+    log(() => `ble upgrade fileCommand groupCount=${n} index=${i} rawData = ${byteList(frame)}`);
     await link.onWriteBytes(frame);
     const check = await confirmed();
     log(`ble upgrade fileCommandResult check=${check}  `);
     if (!check) {
-      log(`ble upgrade fileCommand Again  ${byteList(frame)}`);
+      log(() => `ble upgrade fileCommand Again  ${byteList(frame)}`);
       await link.onWriteBytes(frame);
       const checkAgain = await confirmed();
       log(`ble upgrade fileCommandResult checkAgain=${checkAgain}`);
       if (!checkAgain) return false;
     }
+    // The pause runs from the acceptance: the progress call and the log's lines take their time
+    // out of it, not on top of it.
+    const paused = pause(CHUNK_PAUSE_MS);
     progress(i, n);
-    await pause(CHUNK_PAUSE_MS);
+    writeLogLines();
+    await paused;
   }
   return true;
 }

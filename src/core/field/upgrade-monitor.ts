@@ -3,6 +3,7 @@
 // it takes, so it can tell how many bytes went through, how fast, how long is left, and where an
 // upgrade that failed stopped.
 import { port } from '../../platform/ports';
+import { nextTask } from '../../platform/tasks';
 import {
   CHUNK_SIZE,
   firmwareUpgrade,
@@ -126,19 +127,26 @@ export class UpgradeMonitor {
     this.startedAt = now();
   }
 
-  /** A frame the upgrade wrote to the device. */
-  sent(bytes: Uint8Array): void {
+  /**
+   * A frame the upgrade wrote to the device. Answers whether it says more than that the next
+   * chunk went out: a new stage or a chunk sent again.
+   */
+  sent(bytes: Uint8Array): boolean {
     const header = headerOf(bytes);
-    if (header === null) return;
+    if (header === null) return false;
+    const stage = this.stage;
     if (header.fun === 6) this.enter('mcuCode');
     else if (header.fun === 3) this.enter('start');
     else if (header.fun === 4) {
       this.enter('chunk');
       this.firstChunkAt ??= this.now();
-      if (this.lastSentChunk === header.index) this.resends++;
+      const again = this.lastSentChunk === header.index;
+      if (again) this.resends++;
       this.lastSentChunk = header.index;
       this.currentChunk = header.index;
+      return again || stage !== 'chunk';
     }
+    return stage !== this.stage;
   }
 
   /** A reply the upgrade took from the store (null: none was there). */
@@ -237,14 +245,13 @@ export class UpgradeMonitor {
 function watchedLink<L extends UpgradeLink>(
   link: L,
   monitor: UpgradeMonitor,
-  changed: () => void,
+  changed: (news: boolean) => void,
 ): L {
   return new Proxy(link, {
     get(target, key) {
       if (key === 'onWriteBytes') {
         return async (bytes: Uint8Array) => {
-          monitor.sent(bytes);
-          changed();
+          changed(monitor.sent(bytes));
           await target.onWriteBytes(bytes);
         };
       }
@@ -304,7 +311,8 @@ class InFlightRecord {
     if (mark === this.last) return;
     this.last = mark;
     this.record = next;
-    this.writing = this.writing.then(() => this.write(next));
+    // A task later: the record is kept after the frame that moved it on has gone out, not before.
+    this.writing = this.writing.then(nextTask).then(() => this.write(next));
   }
 
   async begin(): Promise<void> {
@@ -368,7 +376,7 @@ export interface FieldUpgradeRun {
   device: { deviceId: string; deviceName: string };
   path: string;
   mcuCode: string;
-  /** Called with fresh figures after every frame and every accepted chunk. */
+  /** Called with fresh figures after every accepted chunk and every frame that starts a stage or is sent again. */
   onFigures?: (figures: UpgradeFigures) => void;
 }
 
@@ -391,10 +399,12 @@ export async function runFieldUpgrade(run: FieldUpgradeRun): Promise<UpgradeOutc
     stage: 'file',
     currentChunk: null,
   });
-  const report = () => {
+  // The view hears of a chunk's write only when it says more than "the next one": the redraw
+  // it costs would otherwise fall in the time the device has to answer. The record hears of all.
+  const report = (news = true) => {
     const figures = monitor.figures;
     record.update(figures);
-    run.onFigures?.(figures);
+    if (news) run.onFigures?.(figures);
   };
   const link = watchedLink(run.link, monitor, report);
   const progress: UpgradeProgress = (done, total) => {

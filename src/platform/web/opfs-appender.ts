@@ -4,14 +4,22 @@
 // told, but only a dedicated worker may open one: the worker keeps one handle per file open
 // between appends, and lets it go when the main thread needs the file for anything else.
 
-/** What the append worker is asked: a path is the list of names below the storage root. */
+/**
+ * What the append worker is asked: a path is the list of names below the storage root. The bytes
+ * of an append are one or more whole lines, `pieces` their lengths (one piece when left out).
+ */
 export type AppendRequest =
-  | { id: number; op: 'append'; names: string[]; bytes: Uint8Array }
+  | { id: number; op: 'append'; names: string[]; bytes: Uint8Array; pieces?: number[] }
   | { id: number; op: 'release'; names: string[] }
   | { id: number; op: 'release-all' };
 
+/** A failed append says how many of its leading pieces are in the file all the same. */
 export type AppendReply =
-  { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+  | { id: number; ok: true }
+  | { id: number; ok: false; name: string; message: string; taken?: number };
+
+/** An append that failed after its first `taken` pieces were written whole. */
+export type AppendError = Error & { taken?: number };
 
 /** The part of a sync access handle used here (dedicated workers only). */
 export interface SyncHandle {
@@ -30,10 +38,16 @@ interface SyncOpenable {
  * Writes `bytes` at the end of the file in one write, and checks that it took all of them. At the
  * storage quota a write may keep part of the bytes and still return a count as if it had taken
  * them all (or more), without throwing: the file's size is checked as well as the count. A write
- * that did not take all of them is cut back to the size the file had before it (the end of the
- * last whole line appended) and the append fails, so a file never ends in the middle of a line.
+ * that did not take all of them is cut back to the end of the last whole piece it kept (a piece
+ * is a whole line, or several) and the append fails, saying how many pieces are in the file, so a
+ * file never ends in the middle of a line.
  */
-function append(handle: SyncHandle, names: string[], bytes: Uint8Array): void {
+function append(
+  handle: SyncHandle,
+  names: string[],
+  bytes: Uint8Array,
+  pieces: number[] = [bytes.length],
+): void {
   const start = handle.getSize();
   let written: number;
   try {
@@ -48,10 +62,17 @@ function append(handle: SyncHandle, names: string[], bytes: Uint8Array): void {
   }
   const size = handle.getSize();
   if (written === bytes.length && size === start + bytes.length) return;
-  cutBack(handle, start);
-  throw new DOMException(
-    `Only ${Math.max(0, Math.min(size - start, written))} of ${bytes.length} bytes could be appended to ${names.join('/')}; the file was cut back to its last whole line.`,
-    'QuotaExceededError',
+  const kept = Math.max(0, Math.min(size - start, written));
+  let taken = 0;
+  let whole = 0;
+  while (taken < pieces.length && whole + pieces[taken] <= kept) whole += pieces[taken++];
+  cutBack(handle, start + whole);
+  throw Object.assign(
+    new DOMException(
+      `Only ${kept} of ${bytes.length} bytes could be appended to ${names.join('/')}; the file was cut back to its last whole line.`,
+      'QuotaExceededError',
+    ),
+    { taken },
   );
 }
 
@@ -107,7 +128,7 @@ export function appendHandler(
       if (request.op === 'release') {
         close(request.names);
       } else {
-        append(await handleOf(request.names), request.names, request.bytes);
+        append(await handleOf(request.names), request.names, request.bytes, request.pieces);
       }
       return { id: request.id, ok: true };
     } catch (error) {
@@ -116,12 +137,13 @@ export function appendHandler(
       } catch {
         // the handle is unusable either way
       }
-      const { name, message } = error as { name?: string; message?: string };
+      const { name, message, taken } = error as { name?: string; message?: string; taken?: number };
       return {
         id: request.id,
         ok: false,
         name: name ?? 'Error',
         message: message ?? String(error),
+        ...(taken === undefined ? {} : { taken }),
       };
     }
   }
@@ -136,7 +158,8 @@ export function appendHandler(
 
 /** The main thread's side: one append worker, its requests matched to replies by id. */
 export interface Appender {
-  append(names: string[], bytes: Uint8Array): Promise<void>;
+  /** Fails with an AppendError; `pieces` as in AppendRequest. */
+  append(names: string[], bytes: Uint8Array, pieces?: number[]): Promise<void>;
   /** Closes the worker's handle of the file, if it has one, so the main thread may write it. */
   release(names: string[]): Promise<void>;
   /** Closes every handle the worker holds, so another window of the app may open the files. */
@@ -160,7 +183,11 @@ export function appenderOver(port: AppendPort): Appender {
     if (waiting === undefined) return;
     pending.delete(data.id);
     if (data.ok) waiting.resolve();
-    else waiting.reject(Object.assign(new Error(data.message), { name: data.name }));
+    else {
+      const error: AppendError = Object.assign(new Error(data.message), { name: data.name });
+      if (data.taken !== undefined) error.taken = data.taken;
+      waiting.reject(error);
+    }
   };
   port.onerror = (event) => {
     // The worker itself failed (it did not load): every waiting call fails with that reason.
@@ -178,7 +205,13 @@ export function appenderOver(port: AppendPort): Appender {
     });
   }
   return {
-    append: (names, bytes) => ask({ op: 'append', names, bytes }, [bytes.buffer]),
+    append: (names, bytes, pieces) =>
+      ask(
+        pieces === undefined
+          ? { op: 'append', names, bytes }
+          : { op: 'append', names, bytes, pieces },
+        [bytes.buffer],
+      ),
     release: (names) => ask({ op: 'release', names }, []),
     releaseAll: () => ask({ op: 'release-all' }, []),
   };

@@ -118,6 +118,40 @@ describe('OpfsFileStore appends', () => {
     expect(await store.readText(LOG)).toBe('b,2\n');
   });
 
+  it('sends a burst that came while the worker was busy as one request, in order and each row once', async () => {
+    const disk = new MemoryDirectory('');
+    const handler = appendHandler(async () => disk as unknown as FileSystemDirectoryHandle);
+    const requests: AppendRequest[] = [];
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const store = storeOver(disk, () =>
+      inProcess(async (request) => {
+        requests.push(request);
+        if (requests.length === 1) await held;
+        return handler(request);
+      }),
+    );
+    const first = store.appendText(LOG, 'row 0\n');
+    await expect.poll(() => requests.length).toBe(1);
+    const burst = Array.from({ length: 5000 }, (_, i) => store.appendText(LOG, `row ${i + 1}\n`));
+    letGo();
+    await Promise.all([first, ...burst]);
+    const rows = Array.from({ length: 5001 }, (_, i) => `row ${i}\n`).join('');
+    expect(await store.readText(LOG)).toBe(rows);
+    expect(requests.filter((r) => r.op === 'append')).toHaveLength(2);
+  });
+
+  it('does not let an append overtake a write that was asked for before it', async () => {
+    const { store } = withWorker();
+    const asked = [
+      store.appendText(LOG, 'a,1\n'),
+      store.writeText(LOG, 'title_key\n'),
+      store.appendText(LOG, 'b,2\n'),
+    ];
+    await Promise.all(asked);
+    expect(await store.readText(LOG)).toBe('title_key\nb,2\n');
+  });
+
   it('at the storage quota, fails every append the disk did not take whole and keeps whole rows only', async () => {
     const { disk, store } = withWorker();
     await store.appendText(LOG, ROW);

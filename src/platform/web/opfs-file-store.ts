@@ -1,5 +1,5 @@
 import type { FileEntry, FileStore } from '../ports';
-import { appenderOver, type AppendPort, type Appender } from './opfs-appender';
+import { appenderOver, type AppendError, type AppendPort, type Appender } from './opfs-appender';
 
 const encoder = new TextEncoder();
 
@@ -46,6 +46,13 @@ function isNotFound(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
+/** An append waiting for its file's queue, with the caller's answer. */
+interface WaitingAppend {
+  text: string;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 /** The FileStore on the browser's origin-private file system. */
 export class OpfsFileStore implements FileStore {
   private readonly root: string;
@@ -54,6 +61,12 @@ export class OpfsFileStore implements FileStore {
   private readonly queues = new Map<string, Promise<unknown>>();
   /** Undefined until the first append; null once appends have to rewrite the file. */
   private appender: Appender | null | undefined;
+  /**
+   * Appends that came while their file's queue was busy, by file: they go out together as one
+   * write once the queue reaches them, so a burst of log lines costs one trip to the worker, and
+   * a burst the worker cannot keep up with waits as text rather than as a chain of calls.
+   */
+  private readonly waitingAppends = new Map<string, WaitingAppend[]>();
 
   /**
    * `storageRoot` and `appender` go together: the appender must write below the same root (the
@@ -73,6 +86,8 @@ export class OpfsFileStore implements FileStore {
   }
 
   private serial<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    // An append after this operation must not join the appends waiting before it.
+    this.waitingAppends.delete(path);
     const previous = this.queues.get(path) ?? Promise.resolve();
     const next = previous.then(operation, operation);
     const tail = next.catch(() => {});
@@ -153,29 +168,71 @@ export class OpfsFileStore implements FileStore {
 
   /**
    * Appends in place through the append worker, so a line costs the same on an empty file and on
-   * a day's log; where the browser offers no sync access handles, by rewriting the file.
+   * a day's log; where the browser offers no sync access handles, by rewriting the file. Each
+   * append succeeds or fails on its own, also when it went out with others.
    */
   appendText(path: string, text: string): Promise<void> {
-    return this.serial(path, async () => {
-      if (this.appender === undefined) {
-        try {
-          this.appender = this.makeAppender();
-        } catch {
-          this.appender = null;
-        }
+    return new Promise<void>((resolve, reject) => {
+      const append = { text, resolve, reject };
+      const waiting = this.waitingAppends.get(path);
+      if (waiting !== undefined) {
+        waiting.push(append);
+        return;
       }
-      if (this.appender !== null) {
-        const names = [this.folderName, ...segmentsBelow(this.root, path)];
-        try {
-          await this.appender.append(names, encoder.encode(text));
-          return;
-        } catch (error) {
-          if (!appendUnsupported(error)) throw error;
-          this.appender = null;
-        }
-      }
-      await this.write(path, text, true);
+      const batch = [append];
+      void this.serial(path, () => {
+        if (this.waitingAppends.get(path) === batch) this.waitingAppends.delete(path);
+        return this.appendAll(path, batch);
+      });
+      this.waitingAppends.set(path, batch);
     });
+  }
+
+  /** Never fails: each append of the batch is answered with its own outcome. */
+  private async appendAll(path: string, batch: WaitingAppend[]): Promise<void> {
+    try {
+      await this.appendNow(
+        path,
+        batch.map((append) => append.text),
+      );
+      for (const append of batch) append.resolve();
+    } catch (error) {
+      // At the quota the worker keeps the leading appends that fit whole; the rest failed.
+      const taken = (error as AppendError | null)?.taken ?? 0;
+      batch.forEach((append, i) => (i < taken ? append.resolve() : append.reject(error)));
+    }
+  }
+
+  private async appendNow(path: string, texts: string[]): Promise<void> {
+    if (this.appender === undefined) {
+      try {
+        this.appender = this.makeAppender();
+      } catch {
+        this.appender = null;
+      }
+    }
+    if (this.appender !== null) {
+      const names = [this.folderName, ...segmentsBelow(this.root, path)];
+      const pieces = texts.map((text) => encoder.encode(text));
+      const bytes = new Uint8Array(pieces.reduce((n, piece) => n + piece.length, 0));
+      let at = 0;
+      for (const piece of pieces) {
+        bytes.set(piece, at);
+        at += piece.length;
+      }
+      try {
+        await this.appender.append(
+          names,
+          bytes,
+          pieces.map((piece) => piece.length),
+        );
+        return;
+      } catch (error) {
+        if (!appendUnsupported(error)) throw error;
+        this.appender = null;
+      }
+    }
+    await this.write(path, texts.join(''), true);
   }
 
   /**

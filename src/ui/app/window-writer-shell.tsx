@@ -1,7 +1,7 @@
 // The shell's side of "one window writes": a window that is not the writer shows only the offer to
 // use the app here, and the writer stops and says so when another window takes over.
 import { createRoot, type Root } from 'react-dom/client';
-import { iLog } from '../../core/base';
+import { iLog, writeHeldLogLines } from '../../core/base';
 import { getCacheIntl } from '../../core/intl';
 import type { WindowWriter } from '../../platform/web/window-writer';
 import { OtherWindowPage, type OtherWindowState } from './other-window-page';
@@ -82,6 +82,8 @@ export function handOverWhenAsked(
         CloudDeviceHelper.instance.onDisconnect(),
       ]);
       await BluetoothHelper.instance.dayLog.settled();
+      // Log lines left for an idle moment go to the file while this window still writes it.
+      await writeHeldLogLines();
     },
     () => {
       const root = createRoot(container);

@@ -28,6 +28,7 @@ import { useS } from '../app/app-inherited-widget';
 import { upgradeRunning } from '../app/upgrade-guard';
 import { showOverlay } from './device-detail-widgets';
 import { fieldDeviceName } from './field-device-tools';
+import { oncePerFrame } from './once-per-frame';
 import { useStreamData } from './use-stream-data';
 import './field-widgets.css';
 
@@ -86,7 +87,7 @@ export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeF
         {shown === null ? fieldText('stageFile') : stageText(shown)}
       </div>
       <div className="field-upgrade-bar">
-        <div style={{ width: `${fraction * 100}%` }} />
+        <div style={{ transform: `scaleX(${fraction})` }} />
       </div>
       <dl className="field-upgrade-figures">
         <dt>{fieldText('bytesSent')}</dt>
@@ -173,6 +174,9 @@ export async function runUpgradeWithFigures(
   versionCheck.value = null;
   const before = firmwareVersionOf(session.current);
   const close = showOverlay(<FieldUpgradeProgress figures={figures} />, false);
+  // Figures come with every frame and reply; drawn once per frame, their redraw stays out of the
+  // time between one chunk's acceptance and the next chunk's write.
+  const shown = oncePerFrame<UpgradeFigures>((next) => (figures.value = next));
   let outcome: UpgradeOutcome;
   upgradeRunning.value = true;
   try {
@@ -185,10 +189,11 @@ export async function runUpgradeWithFigures(
       },
       path,
       mcuCode,
-      onFigures: (next) => (figures.value = next),
+      onFigures: shown.give,
     });
   } finally {
     upgradeRunning.value = false;
+    shown.stop();
     close();
     figures.dispose();
   }
