@@ -13,7 +13,7 @@ import { createNodeSqlDriver } from '../platform/node/sqljs-driver';
 import { configurePlatform, type BleScanResult } from '../platform/ports';
 import { SimBleCentral } from '../platform/sim/sim-ble-central';
 import { SimDevice } from '../platform/sim/sim-device';
-import { setLogFile } from '../core/base';
+import { setLogFile, writeHeldLogLines } from '../core/base';
 import { AppDatabase } from '../core/db';
 import { loginAllRegions, useStandIn, type StandInContext } from './stand-in-setup';
 import { createCore, installCore } from '../core/core-root';
@@ -148,6 +148,8 @@ export function useSessionRig({ login = true }: { login?: boolean } = {}): Sessi
     installCore(null);
     vi.useRealTimers();
     setLogFile(null);
+    // And the log lines still on their way to the test's daily log file.
+    await writeHeldLogLines();
     await AppDatabase.closeInstance();
     await rm(rig.root, { recursive: true, force: true });
   });

@@ -1,4 +1,4 @@
-import { port } from '../../platform/ports';
+import { port, type FileStore } from '../../platform/ports';
 import { whenIdle } from '../../platform/tasks';
 import { localTimeText } from './local-time-text';
 
@@ -106,19 +106,24 @@ class LoggerWriter {
       }
     }
     appends.push(this.append(batch));
-    return Promise.all(appends);
+    // Lines written at once before these are on the same road: they are in the file too.
+    return Promise.all(appends).then(() => this.writing);
   }
+
+  /** The appends one after another: a store may finish two appends out of order otherwise. */
+  private writing: Promise<unknown> = Promise.resolve();
 
   private append(line: { file: string; text: string } | null): Promise<unknown> {
     if (line === null) return Promise.resolve();
+    let store: FileStore;
     try {
-      return port('fileStore')
-        .appendText(line.file, line.text)
-        .catch(() => {});
+      store = port('fileStore');
     } catch {
       // No file store yet: the line is dropped like one logged before the file was set.
       return Promise.resolve();
     }
+    this.writing = this.writing.then(() => store.appendText(line.file, line.text)).catch(() => {});
+    return this.writing;
   }
 }
 
@@ -167,7 +172,10 @@ export function iLogLater(message: () => string): void {
   LoggerWriter.instance.later(message);
 }
 
-/** Writes the lines still waiting for an idle moment now, for a window about to let its files go. */
+/**
+ * Writes the lines still waiting for an idle moment now, and answers once every line logged so far
+ * is in its file: for a window about to let its files go.
+ */
 export async function writeHeldLogLines(): Promise<void> {
   await LoggerWriter.instance.flush();
 }

@@ -9,4 +9,3 @@ export function fit(v: number): number {
 export function px(v: number): string {
   return `${fit(v)}px`;
 }
-
