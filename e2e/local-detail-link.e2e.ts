@@ -127,6 +127,43 @@ test.describe('the link of the local detail screen', () => {
     expect(seen.slice(0, seen.indexOf('waiting') + 1)).toEqual(['lost', 'connecting', 'waiting']);
   });
 
+  test('the connect is asked for on the tap, before the detail screen is drawn, and the screen still runs only once values are in', async ({
+    page,
+  }) => {
+    await homeWithDevices(page);
+    // What the radio had been asked when the detail screen first entered the page.
+    await page.evaluate(() => {
+      const w = globalThis as unknown as {
+        orvaneDemoRadio: { connect(...args: unknown[]): Promise<unknown> };
+        connectAsked: boolean;
+        askedWhenDrawn: boolean | null;
+      };
+      const central = w.orvaneDemoRadio;
+      const connect = central.connect.bind(central);
+      w.connectAsked = false;
+      w.askedWhenDrawn = null;
+      central.connect = (...args: unknown[]) => {
+        w.connectAsked = true;
+        return connect(...args);
+      };
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-page=device-detail-local]')) return;
+        w.askedWhenDrawn = w.connectAsked;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
+    await tap(deviceItem(page, DEVICE_A).locator('.device-item-picture'));
+    await tap(page.locator('[data-dialog=connect] .app-button-filled'));
+    await expect(page.locator('[data-page=device-detail-local]')).toBeVisible();
+    expect(
+      await page.evaluate(() => (globalThis as { askedWhenDrawn?: unknown }).askedWhenDrawn),
+    ).toBe(true);
+    await expect(status(page)).toHaveAttribute('data-status', 'fresh', { timeout: 10_000 });
+    await expect(status(page)).toHaveText('正常运行中');
+    await expect(cellValue(page, 'output_voltage')).not.toHaveText('');
+  });
+
   test('before any value it says connected and waiting, with the alias and the identifier, never "running"', async ({
     page,
   }) => {

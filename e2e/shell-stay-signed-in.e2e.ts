@@ -67,6 +67,38 @@ test.describe('staying signed in and working without signal', () => {
     expect(loaded).toEqual([]);
   });
 
+  test('a restart with the login kept loads the other tabs and the drawer only when they are first shown', async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    const loaded: string[] = [];
+    page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+      const part = /^(page-home-message|page-home-cloud|home-drawer-widget)-.*\.js$/.exec(name);
+      if (part) loaded.push(part[1]);
+    });
+    await page.reload();
+    await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
+    expect(loaded).toEqual([]);
+
+    // Each comes on its first use and works as before.
+    await tap(page.locator('.home-nav-item[data-tab=message]'));
+    await expect(page.locator('.home-nav-item[data-tab=message]')).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect.poll(() => loaded).toContain('page-home-message');
+    await tap(page.locator('.home-nav-item[data-tab=cloud]'));
+    await expect(page.locator('.cloud-device-card').first()).toBeVisible({ timeout: 15_000 });
+    await tap(page.locator('[data-action=menu]').first());
+    await expect(page.locator('.home-drawer.open [data-entry=logout]')).toHaveText('退出登录');
+    expect([...loaded].sort()).toEqual([
+      'home-drawer-widget',
+      'page-home-cloud',
+      'page-home-message',
+    ]);
+  });
+
   test('without signal the sign-in says so at once and the Bluetooth tools work from the kept thing model', async ({
     page,
   }) => {

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect } from 'react';
 import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
@@ -53,7 +53,7 @@ class _Bloc {
   private closeOverlay: (() => void) | null = null;
   private tick: number | null = null;
 
-  constructor(private readonly device: BleScanResult) {}
+  constructor(readonly device: BleScanResult) {}
 
   start(): void {
     const session = BluetoothHelper.instance;
@@ -182,21 +182,13 @@ class _Bloc {
 }
 
 /** The detail screen of a device reached over Bluetooth. */
-export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
+export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
   const s = useS();
-  const [bloc] = useState(() => new _Bloc(device));
+  const device = bloc.device;
   useStreamData(bloc.linkChanged);
   const link = linkLine(bloc.watch, Date.now(), bloc.retryingModel);
 
-  useEffect(() => {
-    bloc.start();
-    // After the first frame, as the screen is drawn with its empty lists.
-    const frame = requestAnimationFrame(() => void bloc.connect());
-    return () => {
-      cancelAnimationFrame(frame);
-      bloc.dispose();
-    };
-  }, [bloc]);
+  useEffect(() => () => bloc.dispose(), [bloc]);
 
   return (
     <IonPage className="device-detail-page" data-page="device-detail-local">
@@ -339,5 +331,24 @@ function linkLine(
   }
 }
 
-DeviceDetailLocalPage.actionStart = (device: BleScanResult): Promise<void> =>
-  RouterUtil.push<void>(() => <DeviceDetailLocalPage device={device} />).then(() => undefined);
+/**
+ * Opens the detail screen and connects at once: the link's round trips start on the tap, while
+ * the screen is still being built, and the screen's streams are listened to before the first of
+ * them can answer.
+ */
+DeviceDetailLocalPage.actionStart = async (device: BleScanResult): Promise<void> => {
+  const bloc = new _Bloc(device);
+  bloc.start();
+  void bloc.connect();
+  let shown = false;
+  try {
+    const opened = RouterUtil.push<void>(() => {
+      shown = true;
+      return <DeviceDetailLocalPage bloc={bloc} />;
+    });
+    await opened;
+  } finally {
+    // A screen that never came up leaves nothing listening.
+    if (!shown) bloc.dispose();
+  }
+};

@@ -133,9 +133,13 @@ export function PageHomeLocal() {
 
   async function askConnect(device: BleScanResult): Promise<void> {
     try {
+      // The detail screen's code comes while the question is open, so the connect can start on
+      // the answer itself rather than after a fetch.
+      const detailPage = import('./device-detail-local-page');
+      detailPage.catch(() => {});
       if (!(await AlertConnectDialog.show())) return;
       await bloc.stopScan();
-      const { DeviceDetailLocalPage } = await import('./device-detail-local-page');
+      const { DeviceDetailLocalPage } = await detailPage;
       await DeviceDetailLocalPage.actionStart(device);
     } catch (error) {
       toast(String(error instanceof Error ? error.message : error));

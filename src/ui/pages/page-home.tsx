@@ -1,18 +1,39 @@
 import { IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { bluetooth, chatbubbleEllipses, cloud } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { iLog, type Pair } from '../../core/base';
+import { loadOnce } from '../../platform/load-once';
 import { BluetoothHelper } from '../../core/sessions';
 import { APPInheritedWidget, useAPPInheritedWidget, useS } from '../app/app-inherited-widget';
 import { NoticeSlots } from '../app/notice-slots';
 import { RouterUtil } from '../route/router-stack';
 import { HomeDrawerContext } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
-import { HomeDrawerWidget } from './home-drawer-widget';
-import { PageHomeCloud } from './page-home-cloud';
 import { PageHomeLocal } from './page-home-local';
-import { PageHomeMessage } from './page-home-message';
 import './page-home.css';
+
+// The home opens on the local tab: the other tabs and the drawer (with the platform client they
+// bring) are fetched when first shown, so a returning start loads only what it draws.
+const PageHomeMessage = lazy(() =>
+  import('./page-home-message').then((m) => ({ default: m.PageHomeMessage })),
+);
+const PageHomeCloud = lazy(() =>
+  import('./page-home-cloud').then((m) => ({ default: m.PageHomeCloud })),
+);
+type Drawer = ComponentType<{ open: boolean; onClose: () => void }>;
+const loadDrawer: () => Promise<Drawer> = loadOnce(() =>
+  import('./home-drawer-widget').then((m) => m.HomeDrawerWidget),
+);
 
 /** The home frame: three tabs, of which only the selected one is built. */
 export function PageHome() {
@@ -23,6 +44,7 @@ export function PageHome() {
   tabRef.current = tab;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [DrawerWidget, setDrawerWidget] = useState<Drawer | null>(null);
 
   const notice = useCallback((pair: Pair<string, unknown>) => {
     rebuild();
@@ -40,7 +62,18 @@ export function PageHome() {
   }, [notice]);
 
   const drawer = useMemo(
-    () => ({ open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }),
+    () => ({
+      open: () => {
+        loadDrawer()
+          .then((widget) => {
+            // Drawn closed first, so a drawer fetched on this tap still slides in.
+            setDrawerWidget(() => widget);
+            requestAnimationFrame(() => requestAnimationFrame(() => setDrawerOpen(true)));
+          })
+          .catch((error: unknown) => iLog(`home drawer: ${String(error)}`));
+      },
+      close: () => setDrawerOpen(false),
+    }),
     [],
   );
 
@@ -55,8 +88,10 @@ export function PageHome() {
       <HomeDrawerContext.Provider value={drawer}>
         <IonPage className="page-home">
           {tab === 0 && <PageHomeLocal />}
-          {tab === 1 && <PageHomeMessage />}
-          {tab === 2 && <PageHomeCloud />}
+          <Suspense fallback={null}>
+            {tab === 1 && <PageHomeMessage />}
+            {tab === 2 && <PageHomeCloud />}
+          </Suspense>
           <IonFooter className="home-nav-footer">
             <nav className="home-nav" role="tablist">
               {items.map((item, index) => (
@@ -74,7 +109,7 @@ export function PageHome() {
               ))}
             </nav>
           </IonFooter>
-          <HomeDrawerWidget open={drawerOpen} onClose={drawer.close} />
+          {DrawerWidget && <DrawerWidget open={drawerOpen} onClose={drawer.close} />}
         </IonPage>
       </HomeDrawerContext.Provider>
     </APPInheritedWidget>
