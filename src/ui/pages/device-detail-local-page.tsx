@@ -9,7 +9,7 @@ import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
 import { S } from '../../core/intl';
 import type { AttributeModel, AttributeSet } from '../../core/tsl';
-import type { BleScanResult } from '../../platform/ports';
+import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { DevicePicture } from '../widgets/device-detail-picture';
@@ -51,7 +51,7 @@ class _Bloc {
   retryingModel = false;
   private readonly subscriptions: Subscription[] = [];
   private closeOverlay: (() => void) | null = null;
-  private tick: number | null = null;
+  private tick: TimerHandle | null = null;
 
   constructor(readonly device: BleScanResult) {}
 
@@ -60,7 +60,7 @@ class _Bloc {
     this.subscriptions.push(
       session.connectionStream.subscribe((connected) => {
         this.connected.value = connected;
-        this.watch.connection(connected, Date.now());
+        this.watch.connection(connected, port('clock').now());
         this.redrawLink();
       }),
       session.derivedStream.subscribe((derived) => this.showDerived(derived)),
@@ -78,7 +78,7 @@ class _Bloc {
       }),
     );
     this.watch.thingModel(session.thingModelState === 'missing');
-    this.tick = window.setInterval(() => this.redrawLink(), LINK_TICK_MS);
+    this.tick = port('clock').setInterval(() => this.redrawLink(), LINK_TICK_MS);
   }
 
   /**
@@ -169,7 +169,7 @@ class _Bloc {
   }
 
   dispose(): void {
-    if (this.tick !== null) window.clearInterval(this.tick);
+    if (this.tick !== null) port('clock').clearInterval(this.tick);
     this.tick = null;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.connected.dispose();
@@ -186,7 +186,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
   const s = useS();
   const device = bloc.device;
   useStreamData(bloc.linkChanged);
-  const link = linkLine(bloc.watch, Date.now(), bloc.retryingModel);
+  const link = linkLine(bloc.watch, port('clock').now(), bloc.retryingModel);
 
   useEffect(() => () => bloc.dispose(), [bloc]);
 
