@@ -6,7 +6,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AndroidSide } from './android-bridge-side';
 import { chartFrame, choose } from './chart-support';
-import { DEVICE_A, DEVICE_B, cell, cellValue, connectTo, deviceItem } from './local-support';
+import {
+  DEVICE_A,
+  DEVICE_B,
+  cell,
+  cellValue,
+  connectTo,
+  deviceItem,
+  pullToRefresh,
+} from './local-support';
 import {
   DEMO_ACCOUNT,
   alertButton,
@@ -645,4 +653,61 @@ test('a full day’s log reaches the history chart without crossing the plugin b
     `file:///data/user/0/app/files/DATA/ble/${name}`,
   ]);
   expect(android.bridgeBytes / size).toBeLessThan(0.05);
+});
+
+test.describe('logging with the screen off', () => {
+  const backgroundNotice = (page: Page) => page.locator('[data-notice=background-logging]');
+
+  test('a logging session runs a foreground service naming the device; a disconnect stops it', async ({
+    page,
+  }) => {
+    const android = (side = new AndroidSide({ preferences: AGREED }));
+    await launch(page, android);
+    await signIn(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    expect(android.foregroundService).toBeNull();
+    await connectTo(page, DEVICE_A);
+    await expect.poll(() => android.foregroundService).not.toBeNull();
+    expect(android.foregroundService).toMatchObject({
+      title: '正在记录 Halvork_Smart',
+      body: '屏幕关闭时，当天的记录文件仍继续保存数值。',
+      serviceType: 0x10,
+      shown: true,
+    });
+    expect(android.callsOf('ForegroundService', 'requestPermissions')).toHaveLength(1);
+    await expect(backgroundNotice(page)).toHaveCount(0);
+
+    // Back on the list, a refresh ends the session.
+    await pressBack(page, android, 1);
+    await pullToRefresh(page);
+    await expect.poll(() => android.foregroundService).toBeNull();
+    expect(android.callsOf('ForegroundService', 'stopForegroundService').length).toBeGreaterThan(0);
+  });
+
+  test('the device dropping the link stops the service', async ({ page }) => {
+    const android = (side = new AndroidSide({ preferences: AGREED }));
+    await launch(page, android);
+    await signIn(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    await connectTo(page, DEVICE_A);
+    await expect.poll(() => android.foregroundService).not.toBeNull();
+    android.central.device(DEVICE_A)!.dropLink();
+    await expect.poll(() => android.foregroundService).toBeNull();
+  });
+
+  test('notifications not allowed: the service runs unseen and the screen says logging may stop', async ({
+    page,
+  }) => {
+    const android = (side = new AndroidSide({ preferences: AGREED, allowNotifications: false }));
+    await launch(page, android);
+    await signIn(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    await connectTo(page, DEVICE_A);
+    await expect(backgroundNotice(page)).toHaveText(
+      '本应用未获准显示通知：屏幕关闭后记录可能会停止。请保持屏幕常亮，或在应用设置中允许通知。',
+    );
+    expect(android.foregroundService).toMatchObject({ serviceType: 0x10, shown: false });
+    // The values keep coming on screen all the same.
+    await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+  });
 });

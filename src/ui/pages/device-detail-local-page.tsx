@@ -13,6 +13,7 @@ import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { DevicePicture } from '../widgets/device-detail-picture';
+import { BackgroundLoggingNotice } from '../widgets/background-logging-notice';
 import { DayLogNotice } from '../widgets/day-log-notice';
 import { FieldDeviceTools } from '../widgets/field-device-tools';
 import {
@@ -247,6 +248,7 @@ export function DeviceDetailLocalPage({ device }: { device: BleScanResult }) {
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
           <DayLogNotice stopped={BluetoothHelper.instance.dayLog.stopped} />
+          <BackgroundLoggingNotice warning={BluetoothHelper.instance.backgroundLogging.warning} />
           <FieldDeviceTools device={device} />
           <LocalProperties bloc={bloc} />
         </div>
