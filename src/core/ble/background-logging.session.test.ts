@@ -22,10 +22,12 @@ function keeper(answer: () => Promise<KeepRunningState>) {
     stops: 0,
   };
   const services = {
+    // As on the phone, the service runs once the start has been answered.
     keepRunning: async (notice: { title: string; body: string }) => {
       state.starts++;
+      const result = await answer();
       state.running = notice;
-      return answer();
+      return result;
     },
     stopKeepingRunning: async () => {
       state.stops++;
@@ -81,13 +83,14 @@ describe('keeping a logging session running', () => {
     expect(helper.backgroundLogging.warning.value).toBeNull();
   });
 
-  it('a refusal answered after the disconnect says nothing on the next screen', async () => {
+  it('a start answered after the disconnect leaves no service and says nothing', async () => {
     let answer: (state: KeepRunningState) => void = () => undefined;
-    keeper(() => new Promise((done) => (answer = done)));
+    const state = keeper(() => new Promise((done) => (answer = done)));
     const helper = await connectAndAcquire(rig);
     await helper.onDisconnect();
     answer('no-notifications');
     await vi.advanceTimersByTimeAsync(0);
     expect(helper.backgroundLogging.warning.value).toBeNull();
+    await settle(() => state.running === null, 'the late service to stop');
   });
 });

@@ -32,7 +32,12 @@ export class BackgroundLogging {
       iLog(`Keeping the app running in the background failed: ${String(error)}`);
       state = 'failed';
     }
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) {
+      // Stopped while the start was on its way (the permission question still open, say): the
+      // service it started must not outlive the session, unless a newer start owns it now.
+      if (!this.kept) await this.release();
+      return;
+    }
     this.warning.value = state === 'running' ? null : state;
   }
 
@@ -42,6 +47,10 @@ export class BackgroundLogging {
     this.warning.value = null;
     if (!this.kept) return;
     this.kept = false;
+    await this.release();
+  }
+
+  private async release(): Promise<void> {
     const services = hasPort('deviceServices') ? port('deviceServices') : null;
     try {
       await services?.stopKeepingRunning?.();
