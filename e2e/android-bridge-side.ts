@@ -9,7 +9,7 @@
 // required option fails the test that made it. Which methods exist at all is what the plugins'
 // Android sources offer (their @PluginMethod methods, read as the sync check reads them): the
 // shell's plugin headers are built from them, and the double answers no method outside them.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -59,6 +59,10 @@ const CONTRACTS: Record<string, { file: string; type: string }> = {
     type: 'SplashScreenPlugin',
   },
   CapacitorHttp: { file: '@capacitor/core/types/core-plugins.d.ts', type: 'CapacitorHttpPlugin' },
+  ForegroundService: {
+    file: '@capawesome-team/capacitor-android-foreground-service/dist/esm/definitions.d.ts',
+    type: 'ForegroundServicePlugin',
+  },
 };
 
 interface MethodShape {
@@ -280,6 +284,85 @@ export interface AndroidSideOptions {
   locationGrant?: 'precise' | 'approximate';
   /** The largest MTU the controllers' Bluetooth module accepts (247 for most modules). */
   deviceMtu?: number;
+  /** Whether the user allows notifications when asked (Android 13 and later ask). */
+  allowNotifications?: boolean;
+}
+
+/** The foreground service of the app as Android runs it, with the notification it shows. */
+export interface ForegroundServiceState {
+  id: number;
+  title: string;
+  body: string;
+  serviceType: number;
+  /** Whether the notification is shown (notifications allowed); the service runs either way. */
+  shown: boolean;
+}
+
+const ANDROID_RES = resolve(root, 'android/app/src/main/res');
+const MANIFEST = resolve(root, 'android/app/src/main/AndroidManifest.xml');
+/** Android's foreground service types by their manifest names (ServiceInfo's constants). */
+const SERVICE_TYPES: Record<string, number> = {
+  dataSync: 0x01,
+  mediaPlayback: 0x02,
+  phoneCall: 0x04,
+  location: 0x08,
+  connectedDevice: 0x10,
+  mediaProjection: 0x20,
+  camera: 0x40,
+  microphone: 0x80,
+};
+/** The permission Android 14 and later want for each foreground service type. */
+const SERVICE_TYPE_PERMISSIONS: Record<number, string> = {
+  0x10: 'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+  0x08: 'android.permission.FOREGROUND_SERVICE_LOCATION',
+  0x80: 'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+};
+
+/**
+ * What `startForeground` would throw for the committed project, or null: the service must be
+ * declared with the type it is started with, and the permissions for it must be asked for.
+ * The plugin's service catches the failure and only logs it, so its call resolves either way
+ * and Android ends the app a few seconds later; the double names the fault instead.
+ */
+function foregroundStartProblem(serviceType: number, apiLevel: number): string | null {
+  const manifest = readFileSync(MANIFEST, 'utf8');
+  const service =
+    /<service\b[^>]*android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.AndroidForegroundService"[^>]*>/.exec(
+      manifest,
+    )?.[0];
+  if (!service) return 'the manifest declares no AndroidForegroundService';
+  const permissions = new Set(
+    [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1]),
+  );
+  if (!permissions.has('android.permission.FOREGROUND_SERVICE')) {
+    return 'startForeground without the FOREGROUND_SERVICE permission';
+  }
+  if (!permissions.has('android.permission.WAKE_LOCK')) {
+    return 'the service takes a wake lock without the WAKE_LOCK permission';
+  }
+  if (apiLevel < 29 || serviceType === 0) return null;
+  const declared = (/android:foregroundServiceType="([^"]*)"/.exec(service)?.[1] ?? '')
+    .split('|')
+    .reduce((bits, name) => bits | (SERVICE_TYPES[name] ?? 0), 0);
+  if ((declared & serviceType) !== serviceType) {
+    return `startForeground with type ${serviceType}, the manifest declares ${declared}`;
+  }
+  const needed = SERVICE_TYPE_PERMISSIONS[serviceType];
+  if (apiLevel >= 34 && needed && !permissions.has(needed)) {
+    return `startForeground with type ${serviceType} without ${needed}`;
+  }
+  return null;
+}
+
+/** Whether the app has the drawable a notification names as its small icon. */
+function hasDrawable(name: string): boolean {
+  return readdirSync(ANDROID_RES, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name.startsWith('drawable'))
+    .some((entry) =>
+      readdirSync(resolve(ANDROID_RES, entry.name)).some(
+        (file) => file.replace(/\.(xml|png|webp)$/, '') === name,
+      ),
+    );
 }
 
 /** Android's MTU before any is requested. */
@@ -341,6 +424,9 @@ export class AndroidSide {
   locationOn: boolean;
   locationGrant: 'precise' | 'approximate';
   readonly deviceMtu: number;
+  allowNotifications: boolean;
+  /** The running foreground service, null while none runs. */
+  foregroundService: ForegroundServiceState | null = null;
   /** The MTU each connected device negotiated. */
   private readonly mtus = new Map<string, number>();
   /** How the app initialised the Bluetooth plugin: scans declared as never used for location. */
@@ -364,6 +450,7 @@ export class AndroidSide {
     this.locationOn = options.locationOn ?? true;
     this.locationGrant = options.locationGrant ?? 'precise';
     this.deviceMtu = options.deviceMtu ?? 247;
+    this.allowNotifications = options.allowNotifications ?? true;
     const configured = capacitorConfig.plugins?.StatusBar ?? {};
     this.statusBar = {
       overlaysFlag: configured.overlaysWebView ?? true,
@@ -379,6 +466,7 @@ export class AndroidSide {
     this.installSqlite();
     this.installRecorded();
     this.installHttp();
+    this.installForegroundService();
   }
 
   /** Puts the shell into the page before any of its scripts run. */
@@ -911,6 +999,37 @@ export class AndroidSide {
       await this.applyInsets();
     });
     this.on('SplashScreen', 'hide', () => undefined);
+  }
+
+  /** The foreground service plugin, as its Android code answers. */
+  private installForegroundService(): void {
+    // Before Android 13 notifications need no grant, and the plugin answers granted.
+    const display = () => (this.apiLevel < 33 || this.allowNotifications ? 'granted' : 'denied');
+    this.on('ForegroundService', 'checkPermissions', () => ({ display: display() }));
+    this.on('ForegroundService', 'requestPermissions', () => ({ display: display() }));
+    this.on('ForegroundService', 'startForegroundService', (o) => {
+      // The plugin stops a running service first, then starts it anew.
+      this.foregroundService = null;
+      const icon = String(o.smallIcon);
+      // An icon of 0 makes the notification invalid: startForeground throws in the service.
+      const problem = hasDrawable(icon)
+        ? foregroundStartProblem(Number(o.serviceType ?? 0), this.apiLevel)
+        : `the notification's small icon "${icon}" is no drawable of the app`;
+      if (problem) {
+        this.problems.push(`ForegroundService: ${problem}`);
+        return;
+      }
+      this.foregroundService = {
+        id: Number(o.id),
+        title: String(o.title),
+        body: String(o.body),
+        serviceType: Number(o.serviceType ?? 0),
+        shown: display() === 'granted',
+      };
+    });
+    this.on('ForegroundService', 'stopForegroundService', () => {
+      this.foregroundService = null;
+    });
   }
 
   /** Native HTTP: the request made from Node, answered the way Capacitor's Android handler does. */

@@ -5,17 +5,17 @@
 // plugin, a real radio) is the plugins' own business.
 import { expect, test, type Page } from '@playwright/test';
 import { AndroidSide } from './android-bridge-side';
-import { chartFrame, choose } from './chart-support';
-import { DEVICE_A, DEVICE_B, cell, cellValue, connectTo, deviceItem } from './local-support';
+import { dayChartAndShare, launch, signIn, today } from './android-day-chart-share';
 import {
-  DEMO_ACCOUNT,
-  alertButton,
-  fillLogin,
-  loginButton,
-  privacyDialog,
-  tap,
-  toastText,
-} from './shell-support';
+  DEVICE_A,
+  DEVICE_B,
+  cell,
+  cellValue,
+  connectTo,
+  deviceItem,
+  pullToRefresh,
+} from './local-support';
+import { alertButton, loginButton, privacyDialog, tap, toastText } from './shell-support';
 
 const AGREED = { CACHE_KEY_PRIVACY_AGREED: 's:true' };
 
@@ -32,32 +32,10 @@ const hintCard = (page: Page) => page.locator('.app-hint-card');
 const settingsEntry = (page: Page, name: string) =>
   page.locator(`.settings-entry[data-entry=${name}]`);
 
-function today(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
-/** Opens the production build inside the scripted shell, with the phone's Bluetooth as source. */
-async function launch(page: Page, android: AndroidSide): Promise<void> {
-  await android.attach(page);
-  await page.route('**/app-config.json', async (route) => {
-    const served = (await (await route.fetch()).json()) as Record<string, unknown>;
-    await route.fulfill({ json: { ...served, deviceSource: 'bluetooth' } });
-  });
-  await page.goto('./');
-}
-
 /** Android's back key, and the screen count it should leave. */
 async function pressBack(page: Page, android: AndroidSide, screensAfter: number): Promise<void> {
   await android.pressBack();
   await expect(screens(page)).toHaveCount(screensAfter);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await fillLogin(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
-  await tap(loginButton(page));
-  await expect(page.locator('.page-home')).toBeVisible();
 }
 
 let side: AndroidSide | null = null;
@@ -597,52 +575,71 @@ test('a full day’s log reaches the history chart without crossing the plugin b
   const android = (side = new AndroidSide({ preferences: AGREED }));
   await launch(page, android);
   await signIn(page);
-  await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
-  await connectTo(page, DEVICE_A);
-  const name = `Halvork_Smart_${today()}.csv`;
-  const log = () => android.files.get(`DATA/ble/${name}`);
-  await expect
-    .poll(() => (log()?.data.toString('utf8') ?? '').split('\n').length)
-    .toBeGreaterThan(4);
-
-  // The end of a day: the log grown to about 18.5 MiB with rows like the ones written.
-  const text = log()!.data.toString('utf8');
-  const lines = text.split('\n').filter((line) => line !== '');
-  const row = `${lines[lines.length - 1]}\n`;
-  const rows = Math.ceil((18.5 * 1024 * 1024 - text.length) / row.length);
-  log()!.data = Buffer.concat([log()!.data, Buffer.from(row.repeat(rows))]);
-  const size = log()!.data.length;
-
-  android.bridgeBytes = 0;
-  await tap(page.locator('[data-button=history-chart] [role=button]'));
-  await tap(page.locator(`.file-row[data-name="${name}"]`));
-  await tap(page.locator('[data-action="done"]'));
-  await expect(page.locator('.chart-web-page')).toBeVisible();
-  const portrait = page.viewportSize()!;
-  await page.setViewportSize({ width: portrait.height, height: portrait.width });
-  await expect(chartFrame(page)).toBeVisible();
-  await choose(page, ['Output voltage']);
-  await expect(page.locator('.app-loading-barrier')).toHaveCount(0, { timeout: 60_000 });
-  const content = await (await chartFrame(page).elementHandle())!.contentFrame();
-  const held = await content!.evaluate(() => window.chartData());
-  expect(held.times.length).toBeGreaterThan(rows);
-  const share = android.bridgeBytes / size;
-  expect(share, `${android.bridgeBytes} of ${size} bytes crossed the bridge`).toBeLessThan(0.05);
-
-  // Shared from the file list: the share sheet gets the file's URI, not its bytes.
-  await page.setViewportSize(portrait);
-  await pressBack(page, android, 2);
-  await pressBack(page, android, 1);
-  android.bridgeBytes = 0;
-  await tap(page.locator('[data-action=menu]').first());
-  await tap(page.locator('.drawer-entry[data-entry=settings]'));
-  await tap(settingsEntry(page, 'data-output'));
-  await tap(page.locator('[data-action="select files"]'));
-  await tap(page.locator(`.file-row[data-name="${name}"]`));
-  await tap(page.getByRole('button', { name: '分享' }));
-  await expect.poll(() => android.callsOf('Share', 'share').length).toBe(1);
-  expect(android.callsOf('Share', 'share')[0].options.files).toEqual([
-    `file:///data/user/0/app/files/DATA/ble/${name}`,
+  const day = await dayChartAndShare(page, android);
+  expect(day.chartedSamples).toBeGreaterThan(day.addedRows);
+  expect(
+    day.chartBytes / day.fileBytes,
+    `${day.chartBytes} of ${day.fileBytes} bytes crossed the bridge`,
+  ).toBeLessThan(0.05);
+  expect(day.sharedFiles).toEqual([
+    `file:///data/user/0/app/files/DATA/ble/Halvork_Smart_${today()}.csv`,
   ]);
-  expect(android.bridgeBytes / size).toBeLessThan(0.05);
+  expect(day.shareBytes / day.fileBytes).toBeLessThan(0.05);
+});
+
+test.describe('logging with the screen off', () => {
+  const backgroundNotice = (page: Page) => page.locator('[data-notice=background-logging]');
+
+  test('a logging session runs a foreground service naming the device; a disconnect stops it', async ({
+    page,
+  }) => {
+    const android = (side = new AndroidSide({ preferences: AGREED }));
+    await launch(page, android);
+    await signIn(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    expect(android.foregroundService).toBeNull();
+    await connectTo(page, DEVICE_A);
+    await expect.poll(() => android.foregroundService).not.toBeNull();
+    expect(android.foregroundService).toMatchObject({
+      title: '正在记录 Halvork_Smart',
+      body: '屏幕关闭时，当天的记录文件仍继续保存数值。',
+      serviceType: 0x10,
+      shown: true,
+    });
+    expect(android.callsOf('ForegroundService', 'requestPermissions')).toHaveLength(1);
+    await expect(backgroundNotice(page)).toHaveCount(0);
+
+    // Back on the list, a refresh ends the session.
+    await pressBack(page, android, 1);
+    await pullToRefresh(page);
+    await expect.poll(() => android.foregroundService).toBeNull();
+    expect(android.callsOf('ForegroundService', 'stopForegroundService').length).toBeGreaterThan(0);
+  });
+
+  test('the device dropping the link stops the service', async ({ page }) => {
+    const android = (side = new AndroidSide({ preferences: AGREED }));
+    await launch(page, android);
+    await signIn(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    await connectTo(page, DEVICE_A);
+    await expect.poll(() => android.foregroundService).not.toBeNull();
+    android.central.device(DEVICE_A)!.dropLink();
+    await expect.poll(() => android.foregroundService).toBeNull();
+  });
+
+  test('notifications not allowed: the service runs unseen and the screen says logging may stop', async ({
+    page,
+  }) => {
+    const android = (side = new AndroidSide({ preferences: AGREED, allowNotifications: false }));
+    await launch(page, android);
+    await signIn(page);
+    await expect(deviceItem(page, DEVICE_A)).toBeVisible({ timeout: 15_000 });
+    await connectTo(page, DEVICE_A);
+    await expect(backgroundNotice(page)).toHaveText(
+      '本应用未获准显示通知：屏幕关闭后记录可能会停止。请保持屏幕常亮，或在应用设置中允许通知。',
+    );
+    expect(android.foregroundService).toMatchObject({ serviceType: 0x10, shown: false });
+    // The values keep coming on screen all the same.
+    await expect(cellValue(page, 'output_voltage')).toHaveText('398V');
+  });
 });

@@ -68,8 +68,12 @@ const KEY_FIGURES = [
   'pull-up at 3,000 cards',
   'tick',
   'day-log parse',
+  'bridge bytes',
 ];
 
+// A ratio far below one keeps two significant digits instead of reading as 0.00x.
+const ratioText = (ratio) =>
+  `${Math.abs(ratio) < 0.01 && ratio !== 0 ? ratio.toPrecision(2) : ratio.toFixed(2)}x`;
 const number = (value, digits) => (typeof value === 'number' ? value.toFixed(digits) : '');
 const row = (f, first) => {
   const digits = f.digits ?? 1;
@@ -79,7 +83,7 @@ const row = (f, first) => {
   const met = f.met === undefined ? '' : f.met ? 'met' : 'NOT MET';
   return (
     `| ${first} | ${number(f.value, digits)} ${f.unit} | ${reference} | ` +
-    `${f.ratio === null ? '' : `${f.ratio.toFixed(2)}x`} | ${f.target ?? ''} | ${met} |`
+    `${f.ratio === null ? '' : ratioText(f.ratio)} | ${f.target ?? ''} | ${met} |`
   );
 };
 

@@ -37,6 +37,11 @@ export function ratioOf(figure: Figure): number | null {
   return figure.value / figure.reference.value;
 }
 
+/** A ratio as the tables show it: far below one with two significant digits, not as 0.00x. */
+export function ratioText(ratio: number): string {
+  return `${Math.abs(ratio) < 0.01 && ratio !== 0 ? ratio.toPrecision(2) : ratio.toFixed(2)}x`;
+}
+
 /** Prints the figure with its reference and target, and records it for the run's table. */
 export function report(figure: Figure): void {
   const digits = figure.digits ?? 1;
@@ -45,7 +50,7 @@ export function report(figure: Figure): void {
   if (figure.reference) {
     line +=
       `  | ${figure.reference.what}: ${figure.reference.value.toFixed(digits)} ${figure.unit}` +
-      ` → ${ratio === null ? 'n/a' : `${ratio.toFixed(2)}x`}`;
+      ` → ${ratio === null ? 'n/a' : ratioText(ratio)}`;
   }
   if (figure.target) {
     line += `  | target ${figure.target}: ${figure.met === undefined ? '-' : figure.met ? 'ok' : 'MISSED'}`;

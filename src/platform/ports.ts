@@ -187,6 +187,8 @@ export interface WifiNetwork {
  */
 export type BluetoothAccess = 'ready' | 'off' | 'denied' | 'location-off' | 'unsupported';
 
+export type KeepRunningState = 'running' | 'no-notifications' | 'failed';
+
 /** Small device facilities the screens and helpers need. */
 export interface DeviceServices {
   hasVibrator(): Promise<boolean>;
@@ -222,6 +224,16 @@ export interface DeviceServices {
   saveImageToGallery(name: string, bytes: Uint8Array): Promise<boolean>;
   /** Keeps the screen on while `on` (a firmware upgrade); platforms without the facility omit it. */
   keepAwake?(on: boolean): Promise<void>;
+  /**
+   * Keeps the app running with the screen off while a device session logs (on Android a
+   * foreground service with its notification, asking first to show notifications). Answers
+   * `running`, `no-notifications` when the user did not allow notifications (the service runs,
+   * but the phone may still end the app in the background), or `failed`. Platforms whose
+   * sessions run as long as their page is open omit it and its stop.
+   */
+  keepRunning?(notice: { title: string; body: string }): Promise<KeepRunningState>;
+  /** Lets the app be stopped in the background again. */
+  stopKeepingRunning?(): Promise<void>;
   scanWifi(): Promise<WifiNetwork[]>;
   /** Ends the application process (on the web: closes the app's page). */
   exitProcess(code: number): void;

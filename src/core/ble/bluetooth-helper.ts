@@ -19,6 +19,7 @@ import type { TslTreeBean } from '../tsl/tsl-tree-bean';
 import { deriveFromThingModel } from '../derivation/attribute-derivation';
 import { BleLink, type BleCharacteristicRef } from './ble-link';
 import { DayLogWriter } from './day-log-writer';
+import { BackgroundLogging } from './background-logging';
 import { acquireThingModel, type ModelSource } from './model-acquisition';
 import { ValuePass, shownByTree, type RawValueLookup } from './value-pass';
 import { firmwareUpgrade, type UpgradeProgress } from './firmware-upgrade';
@@ -79,6 +80,8 @@ export class BluetoothHelper implements DioLife {
   acquiring = false;
   /** The day's CSV data log. */
   readonly dayLog = new DayLogWriter();
+  /** Keeps the app running with the screen off while the session logs. */
+  readonly backgroundLogging = new BackgroundLogging();
   /** Turns the latest raw values into the published attribute set, once per tick. */
   private readonly valuePass: ValuePass;
   readonly protocol: FrameProtocol;
@@ -96,6 +99,10 @@ export class BluetoothHelper implements DioLife {
     this.provisioning = parts.provisioning ?? new ProvisioningStreams();
     this.onSessionStart = parts.onSessionStart ?? (() => undefined);
     this.modelSource = parts.modelSource ?? ((platform) => platform);
+    // A day's log that stopped taking rows needs the app kept running no longer.
+    this.dayLog.stopped.stream.subscribe((stop) => {
+      if (stop !== null) void this.backgroundLogging.stop();
+    });
     // The pass reads the session's state as it stands at each tick.
     const state = (): BluetoothHelper => this;
     this.valuePass = new ValuePass({
@@ -262,7 +269,11 @@ export class BluetoothHelper implements DioLife {
 
   private onConnectionState(device: BleScanResult, connected: boolean): void {
     this.connectionSubject.next(connected);
-    if (!connected) return;
+    if (!connected) {
+      // No more rows come from a lost link.
+      void this.backgroundLogging.stop();
+      return;
+    }
     this.link
       .discoverCharacteristic(device)
       .catch((error) =>
@@ -271,6 +282,7 @@ export class BluetoothHelper implements DioLife {
     this._poll().catch((error) => iLog(`Starting the poll failed: ${String(error)}`));
     const session = this.sessionGeneration;
     this.dayLog.open(device, () => session === this.sessionGeneration);
+    void this.backgroundLogging.start(device.name !== '' ? device.name : device.deviceId);
   }
 
   /** (Re)starts the polling tick with the stored refresh period (1 s when none is stored). */
@@ -329,6 +341,7 @@ export class BluetoothHelper implements DioLife {
     this.expressionList.clear();
     this.rules.dispose();
     this.dayLog.reset();
+    void this.backgroundLogging.stop();
     this.link.close();
     this.rules.dispose();
   }

@@ -3,6 +3,10 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import {
+  ForegroundService,
+  type ServiceType,
+} from '@capawesome-team/capacitor-android-foreground-service';
 import { App } from '@capacitor/app';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
@@ -14,6 +18,7 @@ import { storedFileUri } from './filesystem-file-store';
 import type {
   BluetoothAccess,
   DeviceServices,
+  KeepRunningState,
   Orientation,
   PermissionKind,
   PickedFile,
@@ -41,6 +46,15 @@ function plainName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   return base.replace(/^\.+/, '') || 'file';
 }
+
+/** The notification of the foreground service that keeps a logging session running. */
+const KEEP_RUNNING_NOTIFICATION = 1701;
+/**
+ * Android's foreground service type for a connected Bluetooth device (ServiceInfo's
+ * FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE); the plugin's enum names only location and
+ * microphone, and hands the number to Android as it is.
+ */
+const CONNECTED_DEVICE = 0x10 as ServiceType;
 
 export class CapacitorDeviceServices implements DeviceServices {
   // The chime and the closed page are the same as in the browser.
@@ -111,6 +125,32 @@ export class CapacitorDeviceServices implements DeviceServices {
   async keepAwake(on: boolean): Promise<void> {
     if (on) await KeepAwake.keepAwake();
     else await KeepAwake.allowSleep();
+  }
+
+  async keepRunning(notice: { title: string; body: string }): Promise<KeepRunningState> {
+    // Asked when a session starts logging, the moment the notification is for. Without the
+    // grant (Android 13 and later) the service still runs, its notification hidden, and the
+    // system may end the app in the background.
+    const allowed = await ForegroundService.requestPermissions()
+      .then((status) => status.display === 'granted')
+      .catch(() => false);
+    try {
+      await ForegroundService.startForegroundService({
+        id: KEEP_RUNNING_NOTIFICATION,
+        title: notice.title,
+        body: notice.body,
+        smallIcon: 'ic_stat_logging',
+        silent: true,
+        serviceType: CONNECTED_DEVICE,
+      });
+    } catch {
+      return 'failed';
+    }
+    return allowed ? 'running' : 'no-notifications';
+  }
+
+  async stopKeepingRunning(): Promise<void> {
+    await ForegroundService.stopForegroundService();
   }
 
   async pickFile(options?: { accept?: string[] }): Promise<PickedFile | null> {

@@ -13,6 +13,7 @@ import { port, type BleScanResult, type TimerHandle } from '../../platform/ports
 import { useS } from '../app/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { DevicePicture } from '../widgets/device-detail-picture';
+import { BackgroundLoggingNotice } from '../widgets/background-logging-notice';
 import { DayLogNotice } from '../widgets/day-log-notice';
 import { FieldDeviceTools } from '../widgets/field-device-tools';
 import {
@@ -239,6 +240,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
           <DayLogNotice stopped={BluetoothHelper.instance.dayLog.stopped} />
+          <BackgroundLoggingNotice warning={BluetoothHelper.instance.backgroundLogging.warning} />
           <FieldDeviceTools device={device} />
           <LocalProperties bloc={bloc} />
         </div>
