@@ -67,7 +67,7 @@ test.describe('staying signed in and working without signal', () => {
     expect(loaded).toEqual([]);
   });
 
-  test('a restart with the login kept loads the other tabs and the drawer only when they are first shown', async ({
+  test('a restart with the login kept fetches the other tabs and the drawer only after the home is shown', async ({
     page,
   }) => {
     await signInToHome(page);
@@ -77,21 +77,43 @@ test.describe('staying signed in and working without signal', () => {
       const part = /^(page-home-message|page-home-cloud|home-drawer-widget)-.*\.js$/.exec(name);
       if (part) loaded.push(part[1]);
     });
+    // When the home frame first stands in the page, on the page's own clock.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('.page-home') === null) return;
+        (window as unknown as { homeShownAt: number }).homeShownAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
-    expect(loaded).toEqual([]);
+    // Fetched once the home is at rest, so a first tap on them waits for nothing.
+    await expect
+      .poll(() => [...new Set(loaded)].sort(), { timeout: 15_000 })
+      .toEqual(['home-drawer-widget', 'page-home-cloud', 'page-home-message']);
+    const beforeHome = await page.evaluate(() => {
+      const shownAt = (window as unknown as { homeShownAt: number }).homeShownAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) =>
+          /(page-home-message|page-home-cloud|home-drawer-widget)-[^/]*\.js$/.test(entry.name),
+        )
+        .filter((entry) => entry.startTime < shownAt)
+        .map((entry) => entry.name);
+    });
+    expect(beforeHome).toEqual([]);
 
-    // Each comes on its first use and works as before.
+    // Each works as before.
     await tap(page.locator('.home-nav-item[data-tab=message]'));
     await expect(page.locator('.home-nav-item[data-tab=message]')).toHaveAttribute(
       'aria-selected',
       'true',
     );
-    await expect.poll(() => loaded).toContain('page-home-message');
     await tap(page.locator('.home-nav-item[data-tab=cloud]'));
     await expect(page.locator('.cloud-device-card').first()).toBeVisible({ timeout: 15_000 });
     await tap(page.locator('[data-action=menu]').first());
     await expect(page.locator('.home-drawer.open [data-entry=logout]')).toHaveText('退出登录');
+    // Each was fetched once.
     expect([...loaded].sort()).toEqual([
       'home-drawer-widget',
       'page-home-cloud',

@@ -1,8 +1,6 @@
 import { IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { bluetooth, chatbubbleEllipses, cloud } from 'ionicons/icons';
 import {
-  Suspense,
-  lazy,
   useCallback,
   useEffect,
   useMemo,
@@ -13,6 +11,8 @@ import {
 } from 'react';
 import { iLog, type Pair } from '../../core/base';
 import { loadOnce } from '../../platform/load-once';
+import { port } from '../../platform/ports';
+import { whenIdle } from '../../platform/tasks';
 import { BluetoothHelper } from '../../core/sessions';
 import { APPInheritedWidget, useAPPInheritedWidget, useS } from '../app/app-inherited-widget';
 import { NoticeSlots } from '../app/notice-slots';
@@ -24,16 +24,55 @@ import './page-home.css';
 
 // The home opens on the local tab: the other tabs and the drawer (with the platform client they
 // bring) are fetched when first shown, so a returning start loads only what it draws.
-const PageHomeMessage = lazy(() =>
-  import('./page-home-message').then((m) => ({ default: m.PageHomeMessage })),
+type Tab = ComponentType<Record<string, never>>;
+/** The tabs fetched so far: a tab already here is drawn in the very render that selects it. */
+const fetchedTabs = new Map<() => Promise<Tab>, Tab>();
+function tabLoader(load: () => Promise<Tab>): () => Promise<Tab> {
+  const once: () => Promise<Tab> = loadOnce(() =>
+    load().then((tab) => {
+      fetchedTabs.set(once, tab);
+      return tab;
+    }),
+  );
+  return once;
+}
+const loadMessageTab = tabLoader(() =>
+  import('./page-home-message').then((m) => m.PageHomeMessage),
 );
-const PageHomeCloud = lazy(() =>
-  import('./page-home-cloud').then((m) => ({ default: m.PageHomeCloud })),
-);
+const loadCloudTab = tabLoader(() => import('./page-home-cloud').then((m) => m.PageHomeCloud));
+
+/**
+ * The tab of `load` once it is here, fetched when `shown` first asks for it. No Suspense: React
+ * holds back content revealed after a fallback for a while, which a tab tap would wait for.
+ */
+function useTab(load: () => Promise<Tab>, shown: boolean): Tab | null {
+  const [, fetched] = useReducer((n: number) => n + 1, 0);
+  const tab = fetchedTabs.get(load) ?? null;
+  useEffect(() => {
+    if (!shown || tab !== null) return;
+    let live = true;
+    load()
+      .then(() => live && fetched())
+      .catch((error: unknown) => iLog(`home frame: fetching a tab failed: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [load, shown, tab]);
+  return tab;
+}
 type Drawer = ComponentType<{ open: boolean; onClose: () => void }>;
 const loadDrawer: () => Promise<Drawer> = loadOnce(() =>
   import('./home-drawer-widget').then((m) => m.HomeDrawerWidget),
 );
+/** How long after the home is shown the other tabs are fetched: past its first interactive moments. */
+const WARM_AFTER_MS = 1500;
+
+/** Fetches the other tabs and the drawer once the page is idle, so a first tap on them waits for nothing. */
+function warmOtherTabs(): void {
+  for (const load of [loadMessageTab, loadCloudTab, loadDrawer]) {
+    load().catch((error: unknown) => iLog(`home frame: fetching a tab failed: ${String(error)}`));
+  }
+}
 
 /** The home frame: three tabs, of which only the selected one is built. */
 export function PageHome() {
@@ -45,6 +84,8 @@ export function PageHome() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [DrawerWidget, setDrawerWidget] = useState<Drawer | null>(null);
+  const MessageTab = useTab(loadMessageTab, tab === 1);
+  const CloudTab = useTab(loadCloudTab, tab === 2);
 
   const notice = useCallback((pair: Pair<string, unknown>) => {
     rebuild();
@@ -60,6 +101,12 @@ export function PageHome() {
         .catch((error: unknown) => iLog(`home frame: disconnect failed: ${String(error)}`));
     };
   }, [notice]);
+
+  useEffect(() => {
+    const clock = port('clock');
+    const timer = clock.setTimeout(() => void whenIdle().then(warmOtherTabs), WARM_AFTER_MS);
+    return () => clock.clearTimeout(timer);
+  }, []);
 
   const drawer = useMemo(
     () => ({
@@ -88,10 +135,8 @@ export function PageHome() {
       <HomeDrawerContext.Provider value={drawer}>
         <IonPage className="page-home">
           {tab === 0 && <PageHomeLocal />}
-          <Suspense fallback={null}>
-            {tab === 1 && <PageHomeMessage />}
-            {tab === 2 && <PageHomeCloud />}
-          </Suspense>
+          {tab === 1 && MessageTab && <MessageTab />}
+          {tab === 2 && CloudTab && <CloudTab />}
           <IonFooter className="home-nav-footer">
             <nav className="home-nav" role="tablist">
               {items.map((item, index) => (
