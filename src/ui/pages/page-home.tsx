@@ -104,8 +104,20 @@ export function PageHome() {
 
   useEffect(() => {
     const clock = port('clock');
-    const timer = clock.setTimeout(() => void whenIdle().then(warmOtherTabs), WARM_AFTER_MS);
-    return () => clock.clearTimeout(timer);
+    let live = true;
+    const timer = clock.setTimeout(() => {
+      void whenIdle().then(() => {
+        warmOtherTabs();
+        // The drawer then stands ready, closed, as it did before it came later.
+        loadDrawer()
+          .then((widget) => live && setDrawerWidget(() => widget))
+          .catch(() => {});
+      });
+    }, WARM_AFTER_MS);
+    return () => {
+      live = false;
+      clock.clearTimeout(timer);
+    };
   }, []);
 
   const drawer = useMemo(
