@@ -12,17 +12,11 @@
 //
 // Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { tap } from '../e2e/shell-support';
-import { standInEndpoints } from '../src/core/net/endpoints';
-import { ENVELOPE, startStandIn } from '../tools/stand-in/server';
-import { serveStatic } from '../tools/static-server';
-import { buildApp } from './support/app-build';
+import { ENVELOPE } from '../tools/stand-in/server';
 import { signIn } from './support/app-session';
-import { allowTsxFunctions, launchChromiumProfile } from './support/chromium';
+import { launchPhone, startDemoApp } from './support/demo-app';
 import { PAINT_SCRIPT } from './support/paint';
 import { median, report } from './support/report';
 
@@ -112,78 +106,61 @@ function bareFirstPage(page: Page, sent: SentRequest[]): Promise<number> {
   );
 }
 
-const work = mkdtempSync(join(tmpdir(), 'orvane-cloud-first-page-'));
+const demo = await startDemoApp('cloud-first-page', { latencyMs: LATENCY_MS, ports: PORTS });
 let context: BrowserContext | null = null;
-const standIn = await startStandIn({ latencyMs: LATENCY_MS, ...PORTS });
 try {
-  const build = await buildApp(join(work, 'app'));
-  const appConfig = {
-    demo: true,
-    deviceSource: 'simulated',
-    endpoints: standInEndpoints(standIn.urls),
-  };
-  const server = await serveStatic(build.outDir, { port: PORTS.app, appConfig });
-  try {
-    const base = `http://127.0.0.1:${PORTS.app}/`;
-    context = await launchChromiumProfile(join(work, 'profile'), {
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-    });
-    await allowTsxFunctions(context);
-    await context.addInitScript(PAINT_SCRIPT);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const sent: SentRequest[] = [];
-    page.on('request', (request) => {
-      if (!request.url().includes(DEVICE_LIST) || sent.length >= REGIONS.length) return;
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(request.headers())) {
-        if (name === 'authorization' || name === 'content-type' || name === 'accept')
-          headers[name] = value;
-      }
-      sent.push({ url: request.url(), headers, body: request.postData() ?? '' });
-    });
-    await signIn(page, base);
-
-    const app: number[] = [];
-    const floor: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      if (run > 0) await page.reload();
-      // The home screen at rest, its list of devices in, before the clock starts.
-      await page.locator('.page-home .device-item').first().waitFor({ timeout: 20_000 });
-      await throttle(CPU_SLOWDOWN);
-      if (run > 0) floor.push(await bareFirstPage(page, sent));
-      const ms = await tapToFirstPage(page);
-      await throttle(1);
-      if (run > 0) app.push(ms);
-      if (run === 0 && sent.length < REGIONS.length)
-        throw new Error(`The tab asked ${sent.length} regions, not ${REGIONS.length}.`);
+  const base = demo.base;
+  context = await launchPhone(demo);
+  await context.addInitScript(PAINT_SCRIPT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const sent: SentRequest[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes(DEVICE_LIST) || sent.length >= REGIONS.length) return;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers())) {
+      if (name === 'authorization' || name === 'content-type' || name === 'accept')
+        headers[name] = value;
     }
-    const value = median(app);
-    const bare = median(floor);
-    console.log(
-      `${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms per request, median of ${RUNS} taps, each ` +
-        `from a reload; per run (ms): ${app.map((t) => t.toFixed(0)).join(', ')}; floor: ` +
-        `${floor.map((t) => t.toFixed(0)).join(', ')}`,
-    );
-    report({
-      what: `first page of the cloud tab at ${CPU_SLOWDOWN}× CPU, from the tab's tap until the three regions' cards are painted`,
-      value,
-      unit: 'ms',
-      digits: 0,
-      reference: {
-        what: 'floor: the three requests bare at once (one round trip) until a text from them is painted',
-        value: bare,
-      },
-      target: `≤ floor + ${BUDGET_MS} ms`,
-      met: value <= bare + BUDGET_MS,
-    });
-  } finally {
-    await context?.close();
-    server.close();
+    sent.push({ url: request.url(), headers, body: request.postData() ?? '' });
+  });
+  await signIn(page, base);
+
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    if (run > 0) await page.reload();
+    // The home screen at rest, its list of devices in, before the clock starts.
+    await page.locator('.page-home .device-item').first().waitFor({ timeout: 20_000 });
+    await throttle(CPU_SLOWDOWN);
+    if (run > 0) floor.push(await bareFirstPage(page, sent));
+    const ms = await tapToFirstPage(page);
+    await throttle(1);
+    if (run > 0) app.push(ms);
+    if (run === 0 && sent.length < REGIONS.length)
+      throw new Error(`The tab asked ${sent.length} regions, not ${REGIONS.length}.`);
   }
+  const value = median(app);
+  const bare = median(floor);
+  console.log(
+    `${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms per request, median of ${RUNS} taps, each ` +
+      `from a reload; per run (ms): ${app.map((t) => t.toFixed(0)).join(', ')}; floor: ` +
+      `${floor.map((t) => t.toFixed(0)).join(', ')}`,
+  );
+  report({
+    what: `first page of the cloud tab at ${CPU_SLOWDOWN}× CPU, from the tab's tap until the three regions' cards are painted`,
+    value,
+    unit: 'ms',
+    digits: 0,
+    reference: {
+      what: 'floor: the three requests bare at once (one round trip) until a text from them is painted',
+      value: bare,
+    },
+    target: `≤ floor + ${BUDGET_MS} ms`,
+    met: value <= bare + BUDGET_MS,
+  });
 } finally {
-  await standIn.close();
-  rmSync(work, { recursive: true, force: true });
+  await context?.close();
+  await demo.close();
 }

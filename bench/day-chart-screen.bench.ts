@@ -17,17 +17,11 @@
 //
 // Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { tap } from '../e2e/shell-support';
-import { standInEndpoints } from '../src/core/net/endpoints';
-import { startStandIn } from '../tools/stand-in/server';
-import { serveStatic } from '../tools/static-server';
 import { buildAppWithHarness } from './support/app-build';
 import { connect, signIn } from './support/app-session';
-import { allowTsxFunctions, launchChromiumProfile } from './support/chromium';
+import { launchPhone, startDemoApp } from './support/demo-app';
 import { PAINT_SCRIPT } from './support/paint';
 import { median, report } from './support/report';
 
@@ -428,202 +422,189 @@ function timeReferenceZoom(page: Page, zoom: { start: number; end: number }): Pr
   }, zoom);
 }
 
-const work = mkdtempSync(join(tmpdir(), 'orvane-day-chart-screen-'));
+const demo = await startDemoApp('day-chart-screen', {
+  latencyMs: 0,
+  ports: PORTS,
+  build: buildAppWithHarness,
+});
 let context: BrowserContext | null = null;
-const standIn = await startStandIn({ latencyMs: 0, ...PORTS });
 try {
-  const build = await buildAppWithHarness(join(work, 'app'));
-  const appConfig = {
-    demo: true,
-    deviceSource: 'simulated',
-    endpoints: standInEndpoints(standIn.urls),
+  const base = demo.base;
+  context = await launchPhone(demo);
+  await context.addInitScript(PAINT_SCRIPT);
+  const app = await context.newPage();
+  const appCdp: CDPSession = await context.newCDPSession(app);
+  const throttleApp = async (rate: number) => {
+    await appCdp.send('Emulation.setCPUThrottlingRate', { rate });
   };
-  const server = await serveStatic(build.outDir, { port: PORTS.app, appConfig });
-  try {
-    const base = `http://127.0.0.1:${PORTS.app}/`;
-    context = await launchChromiumProfile(join(work, 'profile'), {
-      viewport: { width: VIEWPORT.height, height: VIEWPORT.width },
-      deviceScaleFactor: 2.625,
-    });
-    await allowTsxFunctions(context);
-    await context.addInitScript(PAINT_SCRIPT);
-    const app = await context.newPage();
-    const appCdp: CDPSession = await context.newCDPSession(app);
-    const throttleApp = async (rate: number) => {
-      await appCdp.send('Emulation.setCPUThrottlingRate', { rate });
-    };
-    await signIn(app, base);
-    await connect(app);
-    // The app's own log of today has its first rows: its header names the columns.
-    for (let tries = 0; !(await logHasRows(app)); tries++) {
-      if (tries > 60) throw new Error('The app wrote no data log to take the columns from.');
-      await app.waitForTimeout(500);
-    }
-    const mib = await writeDays(app);
+  await signIn(app, base);
+  await connect(app);
+  // The app's own log of today has its first rows: its header names the columns.
+  for (let tries = 0; !(await logHasRows(app)); tries++) {
+    if (tries > 60) throw new Error('The app wrote no data log to take the columns from.');
+    await app.waitForTimeout(500);
+  }
+  const mib = await writeDays(app);
 
-    const taps: Record<Day, number[]> = { random: [], smooth: [] };
-    const zooms: Record<Zoom, number[]> = { fifth: [], tenth: [] };
-    const rested: Record<Zoom, number[]> = { fifth: [], tenth: [] };
-    let spikeKept = true;
-    const spikeLost: string[] = [];
-    let selection: { codes: string[]; labels: string[] } | null = null;
-    for (let run = 0; run <= RUNS; run++) {
-      for (const day of Object.keys(DAYS) as Day[]) {
-        await openHistory(app, DAYS[day]);
-        const ms = await tapToPainted(app, throttleApp);
-        if (run > 0) taps[day].push(ms);
-        if (day === 'random') {
+  const taps: Record<Day, number[]> = { random: [], smooth: [] };
+  const zooms: Record<Zoom, number[]> = { fifth: [], tenth: [] };
+  const rested: Record<Zoom, number[]> = { fifth: [], tenth: [] };
+  let spikeKept = true;
+  const spikeLost: string[] = [];
+  let selection: { codes: string[]; labels: string[] } | null = null;
+  for (let run = 0; run <= RUNS; run++) {
+    for (const day of Object.keys(DAYS) as Day[]) {
+      await openHistory(app, DAYS[day]);
+      const ms = await tapToPainted(app, throttleApp);
+      if (run > 0) taps[day].push(ms);
+      if (day === 'random') {
+        if (!(await spikeDrawn(app))) {
+          spikeKept = false;
+          spikeLost.push('full view');
+        }
+        for (const zoom of Object.keys(ZOOMS) as Zoom[]) {
+          await throttleApp(CPU_SLOWDOWN);
+          const seen = await timeZoom(app, ZOOMS[zoom]);
+          await throttleApp(1);
+          if (run > 0) {
+            zooms[zoom].push(seen.ms);
+            if (seen.restedMs !== null) rested[zoom].push(seen.restedMs);
+          }
           if (!(await spikeDrawn(app))) {
             spikeKept = false;
-            spikeLost.push('full view');
+            spikeLost.push(`a ${zoom}`);
           }
-          for (const zoom of Object.keys(ZOOMS) as Zoom[]) {
-            await throttleApp(CPU_SLOWDOWN);
-            const seen = await timeZoom(app, ZOOMS[zoom]);
-            await throttleApp(1);
-            if (run > 0) {
-              zooms[zoom].push(seen.ms);
-              if (seen.restedMs !== null) rested[zoom].push(seen.restedMs);
-            }
-            if (!(await spikeDrawn(app))) {
-              spikeKept = false;
-              spikeLost.push(`a ${zoom}`);
-            }
-            await zoomBack(app);
-          }
-          selection ??= await chartFrame(app)
-            .locator('body')
-            .evaluate(() => ({
-              codes: [] as string[],
-              labels: (window as any).chartData().labels as string[],
-            }));
+          await zoomBack(app);
         }
-        await app.goBack();
-        await app.locator('[data-page=device-detail-local]').waitFor();
+        selection ??= await chartFrame(app)
+          .locator('body')
+          .evaluate(() => ({
+            codes: [] as string[],
+            labels: (window as any).chartData().labels as string[],
+          }));
       }
+      await app.goBack();
+      await app.locator('[data-page=device-detail-local]').waitFor();
     }
+  }
 
-    // The codes of the chosen labels, from the file's own two header lines.
-    const codes = await app.evaluate(
-      async ({ folder, file, labels }) => {
-        let dir = await navigator.storage.getDirectory();
-        for (const part of folder.split('/').filter(Boolean))
-          dir = await dir.getDirectoryHandle(part);
-        const head = (
-          await (await (await dir.getFileHandle(file)).getFile()).slice(0, 8192).text()
-        ).split('\n');
-        const names = head[0].replace(/^\ufeff/, '').split(',');
-        const codeLine = head[1].split(',');
-        return labels.map((label) => codeLine[names.indexOf(label)] ?? '');
-      },
-      { folder: FOLDER, file: DAYS.random, labels: selection!.labels },
-    );
-    const plot = (await app.locator('iframe.echart-widget').boundingBox())!;
-    const harness = await context.newPage();
-    await harness.setViewportSize(VIEWPORT);
-    await harness.goto(`${base}bench/support/harness/index.html`);
-    await harness.waitForFunction(() => 'harness' in window);
-    await prepareReference(harness, plot, codes, selection!.labels);
-    const harnessCdp = await context.newCDPSession(harness);
-    const kinds: ReferenceKind[] = ['lttb', 'minmax', 'the points drawn'];
-    const references: Record<Day, Record<ReferenceKind, number[]>> = {
-      random: { lttb: [], minmax: [], 'the points drawn': [] },
-      smooth: { lttb: [], minmax: [], 'the points drawn': [] },
-    };
-    const referenceZooms: Record<Zoom, number[]> = { fifth: [], tenth: [] };
-    for (const kind of kinds) await timeReference(harness, `${FOLDER}/${DAYS.random}`, kind);
-    await harnessCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    for (let run = 0; run < RUNS; run++) {
-      for (const day of Object.keys(DAYS) as Day[]) {
-        for (const kind of kinds) {
-          references[day][kind].push(await timeReference(harness, `${FOLDER}/${DAYS[day]}`, kind));
-          if (day !== 'random' || kind !== 'minmax') continue;
-          for (const zoom of Object.keys(ZOOMS) as Zoom[])
-            referenceZooms[zoom].push(await timeReferenceZoom(harness, ZOOMS[zoom]));
-        }
-      }
-    }
-    await harnessCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    console.log(
-      `${ROWS} rows x the demo controller's columns (${mib.toFixed(1)} MiB), ${CHARTED} charted ` +
-        `(${selection!.labels.join(', ')}); ${CPU_SLOWDOWN}x CPU slowdown; median of ${RUNS}`,
-    );
+  // The codes of the chosen labels, from the file's own two header lines.
+  const codes = await app.evaluate(
+    async ({ folder, file, labels }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split('/').filter(Boolean))
+        dir = await dir.getDirectoryHandle(part);
+      const head = (
+        await (await (await dir.getFileHandle(file)).getFile()).slice(0, 8192).text()
+      ).split('\n');
+      const names = head[0].replace(/^\ufeff/, '').split(',');
+      const codeLine = head[1].split(',');
+      return labels.map((label) => codeLine[names.indexOf(label)] ?? '');
+    },
+    { folder: FOLDER, file: DAYS.random, labels: selection!.labels },
+  );
+  const plot = (await app.locator('iframe.echart-widget').boundingBox())!;
+  const harness = await context.newPage();
+  await harness.setViewportSize(VIEWPORT);
+  await harness.goto(`${base}bench/support/harness/index.html`);
+  await harness.waitForFunction(() => 'harness' in window);
+  await prepareReference(harness, plot, codes, selection!.labels);
+  const harnessCdp = await context.newCDPSession(harness);
+  const kinds: ReferenceKind[] = ['lttb', 'minmax', 'the points drawn'];
+  const references: Record<Day, Record<ReferenceKind, number[]>> = {
+    random: { lttb: [], minmax: [], 'the points drawn': [] },
+    smooth: { lttb: [], minmax: [], 'the points drawn': [] },
+  };
+  const referenceZooms: Record<Zoom, number[]> = { fifth: [], tenth: [] };
+  for (const kind of kinds) await timeReference(harness, `${FOLDER}/${DAYS.random}`, kind);
+  await harnessCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  for (let run = 0; run < RUNS; run++) {
     for (const day of Object.keys(DAYS) as Day[]) {
+      for (const kind of kinds) {
+        references[day][kind].push(await timeReference(harness, `${FOLDER}/${DAYS[day]}`, kind));
+        if (day !== 'random' || kind !== 'minmax') continue;
+        for (const zoom of Object.keys(ZOOMS) as Zoom[])
+          referenceZooms[zoom].push(await timeReferenceZoom(harness, ZOOMS[zoom]));
+      }
+    }
+  }
+  await harnessCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  console.log(
+    `${ROWS} rows x the demo controller's columns (${mib.toFixed(1)} MiB), ${CHARTED} charted ` +
+      `(${selection!.labels.join(', ')}); ${CPU_SLOWDOWN}x CPU slowdown; median of ${RUNS}`,
+  );
+  for (const day of Object.keys(DAYS) as Day[]) {
+    console.log(
+      `  ${day} day, tap to painted per run (ms): ${taps[day].map((t) => t.toFixed(0)).join(', ')}`,
+    );
+  }
+  for (const day of Object.keys(DAYS) as Day[]) {
+    const value = median(taps[day]);
+    const lttb = median(references[day].lttb);
+    report({
+      what: `day chart to painted at ${CPU_SLOWDOWN}× CPU, ${day} day: tap on the app's screen until the drawn day is painted`,
+      value,
+      unit: 'ms',
+      digits: 0,
+      reference: {
+        what: 'papaparse + ECharts with lttb sampling, from the same file to painted',
+        value: lttb,
+      },
+      target: `< ${DAY_TARGET_MS} ms`,
+      met: value < DAY_TARGET_MS,
+    });
+    report({
+      what: `day chart to painted, ${day} day, against papaparse + ECharts minmax`,
+      value,
+      unit: 'ms',
+      digits: 0,
+      reference: {
+        what: 'papaparse + ECharts with minmax sampling, same file, to painted',
+        value: median(references[day].minmax),
+      },
+    });
+    report({
+      what: `day chart to painted, ${day} day, against the pixel floor`,
+      value,
+      unit: 'ms',
+      digits: 0,
+      reference: {
+        what: 'pixel floor: ECharts given only the points drawn, to painted',
+        value: median(references[day]['the points drawn']),
+      },
+    });
+  }
+  for (const zoom of Object.keys(ZOOMS) as Zoom[]) {
+    const value = median(zooms[zoom]);
+    report({
+      what: `zoom to a ${zoom} to painted at ${CPU_SLOWDOWN}× CPU, on the app's screen`,
+      value,
+      unit: 'ms',
+      digits: 0,
+      reference: {
+        what: 'papaparse + ECharts minmax (every sample) zoomed the same, to painted',
+        value: median(referenceZooms[zoom]),
+      },
+      target: `< ${ZOOM_TARGET_MS} ms`,
+      met: value < ZOOM_TARGET_MS,
+    });
+    if (rested[zoom].length > 0) {
       console.log(
-        `  ${day} day, tap to painted per run (ms): ${taps[day].map((t) => t.toFixed(0)).join(', ')}`,
+        `  a ${zoom}: finer points painted once the zoom rests, ${median(rested[zoom]).toFixed(0)} ms after the zoom ` +
+          `(of it, ${120} ms the rest the page waits for)`,
       );
     }
-    for (const day of Object.keys(DAYS) as Day[]) {
-      const value = median(taps[day]);
-      const lttb = median(references[day].lttb);
-      report({
-        what: `day chart to painted at ${CPU_SLOWDOWN}× CPU, ${day} day: tap on the app's screen until the drawn day is painted`,
-        value,
-        unit: 'ms',
-        digits: 0,
-        reference: {
-          what: 'papaparse + ECharts with lttb sampling, from the same file to painted',
-          value: lttb,
-        },
-        target: `< ${DAY_TARGET_MS} ms`,
-        met: value < DAY_TARGET_MS,
-      });
-      report({
-        what: `day chart to painted, ${day} day, against papaparse + ECharts minmax`,
-        value,
-        unit: 'ms',
-        digits: 0,
-        reference: {
-          what: 'papaparse + ECharts with minmax sampling, same file, to painted',
-          value: median(references[day].minmax),
-        },
-      });
-      report({
-        what: `day chart to painted, ${day} day, against the pixel floor`,
-        value,
-        unit: 'ms',
-        digits: 0,
-        reference: {
-          what: 'pixel floor: ECharts given only the points drawn, to painted',
-          value: median(references[day]['the points drawn']),
-        },
-      });
-    }
-    for (const zoom of Object.keys(ZOOMS) as Zoom[]) {
-      const value = median(zooms[zoom]);
-      report({
-        what: `zoom to a ${zoom} to painted at ${CPU_SLOWDOWN}× CPU, on the app's screen`,
-        value,
-        unit: 'ms',
-        digits: 0,
-        reference: {
-          what: 'papaparse + ECharts minmax (every sample) zoomed the same, to painted',
-          value: median(referenceZooms[zoom]),
-        },
-        target: `< ${ZOOM_TARGET_MS} ms`,
-        met: value < ZOOM_TARGET_MS,
-      });
-      if (rested[zoom].length > 0) {
-        console.log(
-          `  a ${zoom}: finer points painted once the zoom rests, ${median(rested[zoom]).toFixed(0)} ms after the zoom ` +
-            `(of it, ${120} ms the rest the page waits for)`,
-        );
-      }
-    }
-    report({
-      what: "spike of one sample in a day, drawn at full view and at a fifth and a tenth, on the app's screen",
-      value: spikeKept ? 1 : 0,
-      unit: spikeKept ? '(kept)' : `(lost at ${[...new Set(spikeLost)].join(', ')})`,
-      digits: 0,
-      target: 'kept',
-      met: spikeKept,
-    });
-  } finally {
-    await context?.close();
-    server.close();
   }
+  report({
+    what: "spike of one sample in a day, drawn at full view and at a fifth and a tenth, on the app's screen",
+    value: spikeKept ? 1 : 0,
+    unit: spikeKept ? '(kept)' : `(lost at ${[...new Set(spikeLost)].join(', ')})`,
+    digits: 0,
+    target: 'kept',
+    met: spikeKept,
+  });
 } finally {
-  await standIn.close();
-  rmSync(work, { recursive: true, force: true });
+  await context?.close();
+  await demo.close();
 }

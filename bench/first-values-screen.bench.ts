@@ -22,16 +22,10 @@
 //
 // Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { tap } from '../e2e/shell-support';
-import { standInEndpoints } from '../src/core/net/endpoints';
-import { DEMO_ACCOUNT, ENVELOPE, startStandIn } from '../tools/stand-in/server';
-import { serveStatic } from '../tools/static-server';
-import { buildApp } from './support/app-build';
-import { allowTsxFunctions, launchChromiumProfile } from './support/chromium';
+import { DEMO_ACCOUNT, ENVELOPE } from '../tools/stand-in/server';
+import { launchPhone, startDemoApp } from './support/demo-app';
 import { median, report } from './support/report';
 
 const CPU_SLOWDOWN = 4;
@@ -291,125 +285,107 @@ function pageHeaders(request: Request): Record<string, string> {
   return kept;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'orvane-first-values-screen-'));
+const demo = await startDemoApp('first-values-screen', { latencyMs: LATENCY_MS, ports: PORTS });
 let context: BrowserContext | null = null;
-const standIn = await startStandIn({ latencyMs: LATENCY_MS, ...PORTS });
 try {
-  const build = await buildApp(join(work, 'app'));
-  const appConfig = {
-    demo: true,
-    deviceSource: 'simulated',
-    endpoints: standInEndpoints(standIn.urls),
+  const base = demo.base;
+  context = await launchPhone(demo);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const throttle = async (rate: number) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   };
-  const server = await serveStatic(build.outDir, { port: PORTS.app, appConfig });
-  try {
-    const base = `http://127.0.0.1:${PORTS.app}/`;
-    context = await launchChromiumProfile(join(work, 'profile'), {
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-    });
-    await allowTsxFunctions(context);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const throttle = async (rate: number) => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    };
-    const sent: Partial<Record<CallName, SentCall>> = {};
-    page.on('request', (request) => {
-      for (const [name, path] of Object.entries(CALLS) as [CallName, string][]) {
-        if (request.url().includes(path))
-          sent[name] ??= { url: request.url(), headers: pageHeaders(request) };
-      }
-    });
-    await signIn(page, base);
-
-    const runs: Seen[] = [];
-    const calls: BareCalls[] = [];
-    const links: number[] = [];
-    for (let run = 0; run < WARMUP + RUNS; run++) {
-      if (run > 0) await page.reload();
-      await deviceItem(page).waitFor({ timeout: 20_000 });
-      if (run >= WARMUP) {
-        // On the same page just before its connect, with the app at rest on the device list.
-        await throttle(CPU_SLOWDOWN);
-        links.push(await bareLink(page));
-        calls.push(await bareCalls(page, sent as Record<CallName, SentCall>));
-        await throttle(1);
-      }
-      const seen = await connectOnce(page, throttle);
-      if (run < WARMUP) {
-        const missing = Object.keys(CALLS).filter((name) => !(name in sent));
-        if (missing.length > 0) throw new Error(`The app made no ${missing.join(', ')} call.`);
-        continue;
-      }
-      runs.push(seen);
+  const sent: Partial<Record<CallName, SentCall>> = {};
+  page.on('request', (request) => {
+    for (const [name, path] of Object.entries(CALLS) as [CallName, string][]) {
+      if (request.url().includes(path))
+        sent[name] ??= { url: request.url(), headers: pageHeaders(request) };
     }
+  });
+  await signIn(page, base);
 
-    const of = (key: Exclude<keyof Seen, 'sentAt' | 'answeredAt'>) =>
-      median(runs.map((r) => r[key]));
-    const values = of('painted');
-    const deviceReport = of('report');
-    const atOnce = median(calls.map((c) => c.atOncePainted));
-    const inTurn = median(calls.map((c) => c.inTurnPainted));
-    const answersOnly = median(calls.map((c) => c.atOnce));
-    const link = median(links);
-    const floor = link + atOnce;
-    const appPathFloor = deviceReport + atOnce;
-    console.log(
-      `${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms per platform request, median of ${RUNS} ` +
-        `connects, each from a reload of the app; from the tap: the device's first report ` +
-        `${deviceReport.toFixed(0)} ms, the app's first acquisition call sent ` +
-        `${of('firstSent').toFixed(0)} ms, its last answer in ${of('lastAnswered').toFixed(0)} ms, ` +
-        `the first value in the screen ${of('shown').toFixed(0)} ms, painted ${values.toFixed(0)} ms`,
-    );
-    const call = (name: CallName) =>
-      `${name} ${median(runs.map((r) => r.sentAt[name])).toFixed(0)}–` +
-      `${median(runs.map((r) => r.answeredAt[name])).toFixed(0)} ms`;
-    console.log(
-      `the app's calls, sent–answered, from the tap: ${(Object.keys(CALLS) as CallName[]).map(call).join(', ')}`,
-    );
-    console.log(
-      `first values per run (ms): ${runs.map((r) => r.painted.toFixed(0)).join(', ')}; ` +
-        `floor per run: ${runs.map((_, i) => (links[i] + calls[i].atOncePainted).toFixed(0)).join(', ')}`,
-    );
-    const paired = median(runs.map((r, i) => r.painted / (links[i] + calls[i].atOncePainted)));
-    console.log(
-      `each connect against the floor measured just before it on the same page: median ` +
-        `${paired.toFixed(2)}x`,
-    );
-    console.log(
-      `the bare link to the first report: ${link.toFixed(0)} ms; the app's own connect path to ` +
-        `it: ${deviceReport.toFixed(0)} ms; against a floor with the app's path in it (as before) ` +
-        `the first values give ${(values / appPathFloor).toFixed(2)}x`,
-    );
-    console.log(
-      `the bare calls until their last answer is read, without the frame that paints it: ` +
-        `${answersOnly.toFixed(0)} ms`,
-    );
-    report({
-      what: `first values after connecting at ${CPU_SLOWDOWN}× CPU, from the tap until painted (${LATENCY_MS} ms platform latency)`,
-      value: values,
-      unit: 'ms',
-      digits: 0,
-      reference: {
-        what: "floor without the app: the bare link to the device's first report + the needed calls bare, the independent ones at once, until a value from them is painted",
-        value: floor,
-      },
-      target: `within ${TARGET}x`,
-      met: values <= TARGET * floor,
-    });
-    report({
-      what: `first values at ${CPU_SLOWDOWN}× CPU: the needed platform calls bare, the independent ones at once, until painted`,
-      value: atOnce,
-      unit: 'ms',
-      digits: 0,
-      reference: { what: 'the same calls one after another, as before', value: inTurn },
-    });
-  } finally {
-    await context?.close();
-    server.close();
+  const runs: Seen[] = [];
+  const calls: BareCalls[] = [];
+  const links: number[] = [];
+  for (let run = 0; run < WARMUP + RUNS; run++) {
+    if (run > 0) await page.reload();
+    await deviceItem(page).waitFor({ timeout: 20_000 });
+    if (run >= WARMUP) {
+      // On the same page just before its connect, with the app at rest on the device list.
+      await throttle(CPU_SLOWDOWN);
+      links.push(await bareLink(page));
+      calls.push(await bareCalls(page, sent as Record<CallName, SentCall>));
+      await throttle(1);
+    }
+    const seen = await connectOnce(page, throttle);
+    if (run < WARMUP) {
+      const missing = Object.keys(CALLS).filter((name) => !(name in sent));
+      if (missing.length > 0) throw new Error(`The app made no ${missing.join(', ')} call.`);
+      continue;
+    }
+    runs.push(seen);
   }
+
+  const of = (key: Exclude<keyof Seen, 'sentAt' | 'answeredAt'>) => median(runs.map((r) => r[key]));
+  const values = of('painted');
+  const deviceReport = of('report');
+  const atOnce = median(calls.map((c) => c.atOncePainted));
+  const inTurn = median(calls.map((c) => c.inTurnPainted));
+  const answersOnly = median(calls.map((c) => c.atOnce));
+  const link = median(links);
+  const floor = link + atOnce;
+  const appPathFloor = deviceReport + atOnce;
+  console.log(
+    `${CPU_SLOWDOWN}x CPU slowdown, ${LATENCY_MS} ms per platform request, median of ${RUNS} ` +
+      `connects, each from a reload of the app; from the tap: the device's first report ` +
+      `${deviceReport.toFixed(0)} ms, the app's first acquisition call sent ` +
+      `${of('firstSent').toFixed(0)} ms, its last answer in ${of('lastAnswered').toFixed(0)} ms, ` +
+      `the first value in the screen ${of('shown').toFixed(0)} ms, painted ${values.toFixed(0)} ms`,
+  );
+  const call = (name: CallName) =>
+    `${name} ${median(runs.map((r) => r.sentAt[name])).toFixed(0)}–` +
+    `${median(runs.map((r) => r.answeredAt[name])).toFixed(0)} ms`;
+  console.log(
+    `the app's calls, sent–answered, from the tap: ${(Object.keys(CALLS) as CallName[]).map(call).join(', ')}`,
+  );
+  console.log(
+    `first values per run (ms): ${runs.map((r) => r.painted.toFixed(0)).join(', ')}; ` +
+      `floor per run: ${runs.map((_, i) => (links[i] + calls[i].atOncePainted).toFixed(0)).join(', ')}`,
+  );
+  const paired = median(runs.map((r, i) => r.painted / (links[i] + calls[i].atOncePainted)));
+  console.log(
+    `each connect against the floor measured just before it on the same page: median ` +
+      `${paired.toFixed(2)}x`,
+  );
+  console.log(
+    `the bare link to the first report: ${link.toFixed(0)} ms; the app's own connect path to ` +
+      `it: ${deviceReport.toFixed(0)} ms; against a floor with the app's path in it (as before) ` +
+      `the first values give ${(values / appPathFloor).toFixed(2)}x`,
+  );
+  console.log(
+    `the bare calls until their last answer is read, without the frame that paints it: ` +
+      `${answersOnly.toFixed(0)} ms`,
+  );
+  report({
+    what: `first values after connecting at ${CPU_SLOWDOWN}× CPU, from the tap until painted (${LATENCY_MS} ms platform latency)`,
+    value: values,
+    unit: 'ms',
+    digits: 0,
+    reference: {
+      what: "floor without the app: the bare link to the device's first report + the needed calls bare, the independent ones at once, until a value from them is painted",
+      value: floor,
+    },
+    target: `within ${TARGET}x`,
+    met: values <= TARGET * floor,
+  });
+  report({
+    what: `first values at ${CPU_SLOWDOWN}× CPU: the needed platform calls bare, the independent ones at once, until painted`,
+    value: atOnce,
+    unit: 'ms',
+    digits: 0,
+    reference: { what: 'the same calls one after another, as before', value: inTurn },
+  });
 } finally {
-  await standIn.close();
-  rmSync(work, { recursive: true, force: true });
+  await context?.close();
+  await demo.close();
 }

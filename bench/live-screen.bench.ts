@@ -13,16 +13,9 @@
 //
 // Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { standInEndpoints } from '../src/core/net/endpoints';
-import { startStandIn } from '../tools/stand-in/server';
-import { serveStatic } from '../tools/static-server';
-import { buildApp } from './support/app-build';
 import { connect, DEMO_DEVICE, signIn } from './support/app-session';
-import { allowTsxFunctions, launchChromiumProfile } from './support/chromium';
+import { launchPhone, startDemoApp, type DemoApp } from './support/demo-app';
 import { report } from './support/report';
 
 const CPU_SLOWDOWN = 4;
@@ -34,7 +27,6 @@ const HEAP_STEP = 100;
 const HEAP_TARGET_MIB = 1;
 const MIB = 1024 * 1024;
 const PORTS = { app: 19460, cnPort: 19461, euPort: 19462, usPort: 19463, servicePort: 19464 };
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
 
 /** Counts the controller's report cycles in the page (the product-key frame ends each). */
 async function countReports(page: Page): Promise<void> {
@@ -80,139 +72,124 @@ async function heapMiB(cdp: CDPSession): Promise<number> {
   return usedSize / MIB;
 }
 
-async function session(work: string, name: string, base: string, clock: boolean) {
-  const context = await launchChromiumProfile(join(work, name), PHONE);
-  await allowTsxFunctions(context);
+async function session(demo: DemoApp, name: string, clock: boolean) {
+  const context = await launchPhone(demo, name);
   const page = await context.newPage();
   if (clock) await page.clock.install();
   const cdp = await context.newCDPSession(page);
-  await signIn(page, base);
+  await signIn(page, demo.base);
   await connect(page);
   await countReports(page);
   return { context, page, cdp };
 }
 
-const work = mkdtempSync(join(tmpdir(), 'orvane-live-screen-'));
+const demo = await startDemoApp('live-screen', { latencyMs: 0, ports: PORTS });
 const contexts: BrowserContext[] = [];
-const standIn = await startStandIn({ latencyMs: 0, ...PORTS });
 try {
-  const build = await buildApp(join(work, 'app'));
-  const appConfig = {
-    demo: true,
-    deviceSource: 'simulated',
-    endpoints: standInEndpoints(standIn.urls),
-  };
-  const server = await serveStatic(build.outDir, { port: PORTS.app, appConfig });
-  const base = `http://127.0.0.1:${PORTS.app}/`;
-  try {
-    // ---- per report, real time ----
-    const live = await session(work, 'live-profile', base, false);
-    contexts.push(live.context);
-    const cells = await live.page.locator('.device-cell').count();
-    await live.cdp.send('Performance.enable');
-    await live.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await stretch(live.page, live.cdp); // the screen settled at the slowdown before anything counts
-    await setSilent(live.page, true);
-    const silent = await stretch(live.page, live.cdp);
-    await setSilent(live.page, false);
-    const reporting = await stretch(live.page, live.cdp);
-    await live.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await live.context.close();
-    if (reporting.reports === 0) throw new Error('The controller sent no report.');
-    const perReport = (reporting.busyMs - silent.busyMs) / reporting.reports;
-    console.log(
-      `${cells} cells on the device screen; ${CPU_SLOWDOWN}x CPU slowdown; over ${STRETCH_MS / 1000} s: ` +
-        `main thread busy ${reporting.busyMs.toFixed(0)} ms with ${reporting.reports} reports, ` +
-        `${silent.busyMs.toFixed(0)} ms with the controller silent (${silent.reports} reports)`,
-    );
-    console.log(
-      `  all of the main thread's time while reporting, per report: ${(reporting.busyMs / reporting.reports).toFixed(1)} ms`,
-    );
-    report({
-      what: `per report on the device screen at ${CPU_SLOWDOWN}× CPU, main thread (${cells} cells)`,
-      value: perReport,
-      unit: 'ms',
-      reference: {
-        what: 'main thread per second with the controller silent',
-        value: silent.busyMs / (STRETCH_MS / 1000),
-      },
-      target: `≤ ${PER_REPORT_TARGET_MS} ms`,
-      met: perReport <= PER_REPORT_TARGET_MS,
-    });
+  // ---- per report, real time ----
+  const live = await session(demo, 'live-profile', false);
+  contexts.push(live.context);
+  const cells = await live.page.locator('.device-cell').count();
+  await live.cdp.send('Performance.enable');
+  await live.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await stretch(live.page, live.cdp); // the screen settled at the slowdown before anything counts
+  await setSilent(live.page, true);
+  const silent = await stretch(live.page, live.cdp);
+  await setSilent(live.page, false);
+  const reporting = await stretch(live.page, live.cdp);
+  await live.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await live.context.close();
+  if (reporting.reports === 0) throw new Error('The controller sent no report.');
+  const perReport = (reporting.busyMs - silent.busyMs) / reporting.reports;
+  console.log(
+    `${cells} cells on the device screen; ${CPU_SLOWDOWN}x CPU slowdown; over ${STRETCH_MS / 1000} s: ` +
+      `main thread busy ${reporting.busyMs.toFixed(0)} ms with ${reporting.reports} reports, ` +
+      `${silent.busyMs.toFixed(0)} ms with the controller silent (${silent.reports} reports)`,
+  );
+  console.log(
+    `  all of the main thread's time while reporting, per report: ${(reporting.busyMs / reporting.reports).toFixed(1)} ms`,
+  );
+  report({
+    what: `per report on the device screen at ${CPU_SLOWDOWN}× CPU, main thread (${cells} cells)`,
+    value: perReport,
+    unit: 'ms',
+    reference: {
+      what: 'main thread per second with the controller silent',
+      value: silent.busyMs / (STRETCH_MS / 1000),
+    },
+    target: `≤ ${PER_REPORT_TARGET_MS} ms`,
+    met: perReport <= PER_REPORT_TARGET_MS,
+  });
 
-    // ---- heap over 10,000 reports, the page's clock run ahead ----
-    const heap = await session(work, 'heap-profile', base, true);
-    contexts.push(heap.context);
-    let fromMiB = NaN;
-    let keptAtFrom = 0;
-    const keptFrames = () =>
-      heap.page.evaluate(
-        (deviceId) => (window as any).orvaneDemoRadio.device(deviceId).notified?.length ?? 0,
-        DEMO_DEVICE,
-      ) as Promise<number>;
-    const started = await reports(heap.page);
-    const checkpoints: string[] = [];
-    let nextCheckpoint = HEAP_FROM + 3_000;
-    for (let done = 0; done < HEAP_REPORTS;) {
-      await heap.page.clock.runFor(HEAP_STEP * 1000);
-      // The page's own turns: rendering, the log's writes and the promise chains they start.
-      await heap.page.evaluate(
-        () =>
-          new Promise((resolve) =>
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = resolve;
-              channel.port2.postMessage(null);
-            }),
-          ),
-      );
-      done = (await reports(heap.page)) - started;
-      if (Number.isNaN(fromMiB) && done >= HEAP_FROM) {
-        fromMiB = await heapMiB(heap.cdp);
-        keptAtFrom = await keptFrames();
-      } else if (done >= nextCheckpoint && done < HEAP_REPORTS) {
-        checkpoints.push(`${done}: ${(await heapMiB(heap.cdp)).toFixed(1)}`);
-        nextCheckpoint += 3_000;
-      }
+  // ---- heap over 10,000 reports, the page's clock run ahead ----
+  const heap = await session(demo, 'heap-profile', true);
+  contexts.push(heap.context);
+  let fromMiB = NaN;
+  let keptAtFrom = 0;
+  const keptFrames = () =>
+    heap.page.evaluate(
+      (deviceId) => (window as any).orvaneDemoRadio.device(deviceId).notified?.length ?? 0,
+      DEMO_DEVICE,
+    ) as Promise<number>;
+  const started = await reports(heap.page);
+  const checkpoints: string[] = [];
+  let nextCheckpoint = HEAP_FROM + 3_000;
+  for (let done = 0; done < HEAP_REPORTS;) {
+    await heap.page.clock.runFor(HEAP_STEP * 1000);
+    // The page's own turns: rendering, the log's writes and the promise chains they start.
+    await heap.page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = resolve;
+            channel.port2.postMessage(null);
+          }),
+        ),
+    );
+    done = (await reports(heap.page)) - started;
+    if (Number.isNaN(fromMiB) && done >= HEAP_FROM) {
+      fromMiB = await heapMiB(heap.cdp);
+      keptAtFrom = await keptFrames();
+    } else if (done >= nextCheckpoint && done < HEAP_REPORTS) {
+      checkpoints.push(`${done}: ${(await heapMiB(heap.cdp)).toFixed(1)}`);
+      nextCheckpoint += 3_000;
     }
-    const toMiB = await heapMiB(heap.cdp);
-    const total = (await reports(heap.page)) - started;
-    const kept = await keptFrames();
-    // The simulated controller's own list of every frame it sent lives in the same heap: its
-    // growth is estimated from the texts (one byte a character, plus a string's and a slot's
-    // overhead) so the app's share can be told apart.
-    const simMiB = await heap.page.evaluate(
-      ({ deviceId, from }) =>
-        ((window as any).orvaneDemoRadio.device(deviceId).notified ?? [])
-          .slice(from)
-          .reduce((n: number, text: string) => n + text.length + 24, 0) /
-        1024 /
-        1024,
-      { deviceId: DEMO_DEVICE, from: keptAtFrom },
-    );
-    console.log(
-      `heap after a full collection: ${fromMiB.toFixed(1)} MiB at report ${HEAP_FROM}, ` +
-        `${toMiB.toFixed(1)} MiB at report ${total}; frames the simulated controller keeps: ` +
-        `${kept}, ≈ ${simMiB.toFixed(1)} MiB of them since report ${HEAP_FROM}; on the way ` +
-        `(report: MiB): ${checkpoints.join(', ')}`,
-    );
-    const growth = toMiB - fromMiB;
-    report({
-      what: `heap over 10,000 reports on the device screen (growth from report ${HEAP_FROM.toLocaleString('en')})`,
-      value: growth,
-      unit: 'MiB',
-      reference: { what: `heap at report ${HEAP_FROM.toLocaleString('en')}`, value: fromMiB },
-      target: `flat: ≤ ${HEAP_TARGET_MIB} MiB`,
-      met: growth <= HEAP_TARGET_MIB,
-    });
-    console.log(
-      `  less the simulated controller's kept frames: ≈ ${(growth - simMiB).toFixed(1)} MiB (the app's share, estimated)`,
-    );
-  } finally {
-    for (const context of contexts) await context.close().catch(() => {});
-    server.close();
   }
+  const toMiB = await heapMiB(heap.cdp);
+  const total = (await reports(heap.page)) - started;
+  const kept = await keptFrames();
+  // The simulated controller's own list of every frame it sent lives in the same heap: its
+  // growth is estimated from the texts (one byte a character, plus a string's and a slot's
+  // overhead) so the app's share can be told apart.
+  const simMiB = await heap.page.evaluate(
+    ({ deviceId, from }) =>
+      ((window as any).orvaneDemoRadio.device(deviceId).notified ?? [])
+        .slice(from)
+        .reduce((n: number, text: string) => n + text.length + 24, 0) /
+      1024 /
+      1024,
+    { deviceId: DEMO_DEVICE, from: keptAtFrom },
+  );
+  console.log(
+    `heap after a full collection: ${fromMiB.toFixed(1)} MiB at report ${HEAP_FROM}, ` +
+      `${toMiB.toFixed(1)} MiB at report ${total}; frames the simulated controller keeps: ` +
+      `${kept}, ≈ ${simMiB.toFixed(1)} MiB of them since report ${HEAP_FROM}; on the way ` +
+      `(report: MiB): ${checkpoints.join(', ')}`,
+  );
+  const growth = toMiB - fromMiB;
+  report({
+    what: `heap over 10,000 reports on the device screen (growth from report ${HEAP_FROM.toLocaleString('en')})`,
+    value: growth,
+    unit: 'MiB',
+    reference: { what: `heap at report ${HEAP_FROM.toLocaleString('en')}`, value: fromMiB },
+    target: `flat: ≤ ${HEAP_TARGET_MIB} MiB`,
+    met: growth <= HEAP_TARGET_MIB,
+  });
+  console.log(
+    `  less the simulated controller's kept frames: ≈ ${(growth - simMiB).toFixed(1)} MiB (the app's share, estimated)`,
+  );
 } finally {
-  await standIn.close();
-  rmSync(work, { recursive: true, force: true });
+  for (const context of contexts) await context.close().catch(() => {});
+  await demo.close();
 }

@@ -13,18 +13,11 @@
 //
 // Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { tap } from '../e2e/shell-support';
 import { CHUNK_PAUSE_MS, upgradeStartCommand } from '../src/core/ble/index';
-import { standInEndpoints } from '../src/core/net/endpoints';
-import { startStandIn } from '../tools/stand-in/server';
-import { serveStatic } from '../tools/static-server';
-import { buildApp } from './support/app-build';
 import { connect, DEMO_DEVICE, OTHER_DEMO_DEVICE, signIn } from './support/app-session';
-import { allowTsxFunctions, launchChromiumProfile } from './support/chromium';
+import { launchPhone, startDemoApp } from './support/demo-app';
 import { PAINT_SCRIPT } from './support/paint';
 import { median, report } from './support/report';
 
@@ -106,72 +99,55 @@ async function upgradeToPainted(page: Page): Promise<{ ms: number; outcome: stri
   return (await page.evaluate(() => (window as any).upgraded)) as { ms: number; outcome: string };
 }
 
-const work = mkdtempSync(join(tmpdir(), 'orvane-upgrade-screen-'));
+const demo = await startDemoApp('upgrade-screen', { latencyMs: 0, ports: PORTS });
 let context: BrowserContext | null = null;
-const standIn = await startStandIn({ latencyMs: 0, ...PORTS });
 try {
-  const build = await buildApp(join(work, 'app'));
-  const appConfig = {
-    demo: true,
-    deviceSource: 'simulated',
-    endpoints: standInEndpoints(standIn.urls),
-  };
-  const server = await serveStatic(build.outDir, { port: PORTS.app, appConfig });
-  try {
-    context = await launchChromiumProfile(join(work, 'profile'), {
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-    });
-    await allowTsxFunctions(context);
-    await context.addInitScript(PAINT_SCRIPT);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await signIn(page, `http://127.0.0.1:${PORTS.app}/`);
-    await connect(page);
-    await tap(page.locator('[data-action=more]'));
-    await tap(page.locator('[data-page=device-set] [data-row=upgrade]'));
-    await versionPage(page).waitFor();
-    await tap(versionPage(page).locator(`[data-file="${FILE}"]`));
-    await tap(page.locator('.app-hint-card .app-button-filled'));
-    await versionPage(page).locator('[data-row=select-file]', { hasText: FILE }).waitFor();
-    await page.evaluate(
-      ({ deviceId, latency }) =>
-        ((window as any).orvaneDemoRadio.device(deviceId).latencyMs = latency),
-      { deviceId: DEMO_DEVICE, latency: LATENCY_MS },
-    );
+  context = await launchPhone(demo);
+  await context.addInitScript(PAINT_SCRIPT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await signIn(page, `http://127.0.0.1:${PORTS.app}/`);
+  await connect(page);
+  await tap(page.locator('[data-action=more]'));
+  await tap(page.locator('[data-page=device-set] [data-row=upgrade]'));
+  await versionPage(page).waitFor();
+  await tap(versionPage(page).locator(`[data-file="${FILE}"]`));
+  await tap(page.locator('.app-hint-card .app-button-filled'));
+  await versionPage(page).locator('[data-row=select-file]', { hasText: FILE }).waitFor();
+  await page.evaluate(
+    ({ deviceId, latency }) =>
+      ((window as any).orvaneDemoRadio.device(deviceId).latencyMs = latency),
+    { deviceId: DEMO_DEVICE, latency: LATENCY_MS },
+  );
 
-    await throttle(CPU_SLOWDOWN);
-    const trip = median(await bareRoundTrips(page));
-    const { ms, outcome } = await upgradeToPainted(page);
-    await throttle(1);
-    const chunks = (await page.evaluate(
-      (deviceId) => (window as any).orvaneDemoRadio.device(deviceId).chunks.size,
-      DEMO_DEVICE,
-    )) as number;
-    if (chunks !== CHUNKS) throw new Error(`The controller took ${chunks} chunks, not ${CHUNKS}.`);
-    const floor = (CHUNKS + 2) * trip + CHUNKS * CHUNK_PAUSE_MS;
-    console.log(
-      `${CPU_SLOWDOWN}x CPU slowdown, ${CHUNKS} chunks, command to reply on the bare link ` +
-        `${trip.toFixed(1)} ms (median of ${ROUND_TRIPS}); the screen said: "${outcome.trim()}"`,
-    );
-    report({
-      what: `upgrade at ${CPU_SLOWDOWN}×, through the firmware screen: 64 KiB from the tap until the outcome is painted`,
-      value: ms / 1000,
-      unit: 's',
-      digits: 2,
-      reference: {
-        what: `floor: ${CHUNKS + 2} bare link round trips + ${CHUNKS} pauses of ${CHUNK_PAUSE_MS} ms`,
-        value: floor / 1000,
-      },
-      target: `within ${TARGET}x`,
-      met: ms <= TARGET * floor,
-    });
-  } finally {
-    await context?.close();
-    server.close();
-  }
+  await throttle(CPU_SLOWDOWN);
+  const trip = median(await bareRoundTrips(page));
+  const { ms, outcome } = await upgradeToPainted(page);
+  await throttle(1);
+  const chunks = (await page.evaluate(
+    (deviceId) => (window as any).orvaneDemoRadio.device(deviceId).chunks.size,
+    DEMO_DEVICE,
+  )) as number;
+  if (chunks !== CHUNKS) throw new Error(`The controller took ${chunks} chunks, not ${CHUNKS}.`);
+  const floor = (CHUNKS + 2) * trip + CHUNKS * CHUNK_PAUSE_MS;
+  console.log(
+    `${CPU_SLOWDOWN}x CPU slowdown, ${CHUNKS} chunks, command to reply on the bare link ` +
+      `${trip.toFixed(1)} ms (median of ${ROUND_TRIPS}); the screen said: "${outcome.trim()}"`,
+  );
+  report({
+    what: `upgrade at ${CPU_SLOWDOWN}×, through the firmware screen: 64 KiB from the tap until the outcome is painted`,
+    value: ms / 1000,
+    unit: 's',
+    digits: 2,
+    reference: {
+      what: `floor: ${CHUNKS + 2} bare link round trips + ${CHUNKS} pauses of ${CHUNK_PAUSE_MS} ms`,
+      value: floor / 1000,
+    },
+    target: `within ${TARGET}x`,
+    met: ms <= TARGET * floor,
+  });
 } finally {
-  await standIn.close();
-  rmSync(work, { recursive: true, force: true });
+  await context?.close();
+  await demo.close();
 }
