@@ -1,5 +1,6 @@
-// npm test runs this: fails on an import cycle anywhere in src, and on an import inside src/core
-// that runs back up from a lower folder to a higher one (the layers are in import-rules.ts).
+// npm test runs this: fails on an import cycle anywhere in src, on folders that import one another,
+// and on an import inside src/core, src/ui or src/platform that runs back up from a lower folder
+// to a higher one (the layers are in import-rules.ts).
 //
 // KNOWN lists what is still being taken apart. The lists may only shrink: a cycle or an upward
 // import that is not on them fails the check, and an entry that no longer occurs is reported so it
@@ -44,14 +45,18 @@ function main(): void {
       (cycle) =>
         `An import cycle joins ${cycle.join(', ')}: one of them must stop importing another (move the shared part down, or hand it in).`,
     ),
+    ...report.folderCycles.map(
+      (folders) =>
+        `The folders ${folders.join(', ')} import one another: move the shared part into a lower folder, or hand it in from above.`,
+    ),
     ...report.newUpward.map(
       (edge) =>
-        `${edgeText(edge)} runs back up the core's layers (tools/import-rules.ts): move the shared part into a lower folder, or hand it in from above.`,
+        `${edgeText(edge)} runs back up the layers of its tree (tools/import-rules.ts): move the shared part into a lower folder, or hand it in from above.`,
     ),
   ];
   for (const problem of problems) console.error(`import check: ${problem}`);
   if (problems.length > 0) process.exit(1);
-  console.log('import check: no new cycle, no new upward import.');
+  console.log('import check: no new cycle, no folder circle, no new upward import.');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

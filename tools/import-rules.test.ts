@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { checkImports, importCycles, upwardImports, importEdges } from './import-rules';
+import {
+  checkImports,
+  folderCycles,
+  importCycles,
+  importEdges,
+  upwardImports,
+} from './import-rules';
 
 const files = (entries: Record<string, string>) => new Map(Object.entries(entries));
 
@@ -46,6 +52,22 @@ describe('upwardImports', () => {
     ['the core index importing a folder', 'core/index.ts', 'core/backup/b.ts', false],
     ['a folder without a place in the layers', 'core/extra/e.ts', 'core/base/b.ts', true],
     ['the screens importing the core', 'ui/p.tsx', 'core/backup/b.ts', false],
+    ['a widget importing a screen', 'ui/widgets/w.tsx', 'ui/pages/p.tsx', true],
+    ['a hook importing the shell', 'ui/base/h.ts', 'ui/shell/s.tsx', true],
+    ['the router importing a widget', 'ui/route/r.ts', 'ui/widgets/w.tsx', true],
+    ['a screen importing the app start', 'ui/pages/p.tsx', 'ui/main.tsx', true],
+    ['a screen importing a widget', 'ui/pages/p.tsx', 'ui/widgets/w.tsx', false],
+    ['the shell importing a screen', 'ui/shell/s.tsx', 'ui/pages/p.tsx', false],
+    ['a new ui folder', 'ui/extra/e.tsx', 'ui/base/h.ts', true],
+    ['an adapter importing the ports', 'platform/web/w.ts', 'platform/ports.ts', false],
+    ['the ports importing an adapter', 'platform/ports.ts', 'platform/sim/s.ts', true],
+    ['the simulator importing the web adapters', 'platform/sim/s.ts', 'platform/web/w.ts', true],
+    [
+      'the phone adapters importing the web ones',
+      'platform/capacitor/c.ts',
+      'platform/web/w.ts',
+      false,
+    ],
   ])('%s: %s -> %s is upward: %s', (_case, from, to, upward) => {
     expect(upwardImports([{ from, to }])).toHaveLength(upward ? 1 : 0);
   });
@@ -89,5 +111,21 @@ describe('checkImports against the known list', () => {
     );
     expect(report.goneCycles).toEqual(known.cycles);
     expect(report.goneUpward).toEqual(known.upward);
+  });
+});
+
+describe('folderCycles', () => {
+  it('finds folders that import one another through different files, nested ones too', () => {
+    const src = files({
+      'ui/pages/home/h.tsx': "import '../login/link';",
+      'ui/pages/home/link.ts': '',
+      'ui/pages/login/l.tsx': "import '../home/link';",
+      'ui/pages/login/link.ts': '',
+      'ui/widgets/w.tsx': "import '../base/b';",
+      'ui/base/b.ts': '',
+    });
+    expect(importCycles(src)).toEqual([]);
+    expect(folderCycles(importEdges(src))).toEqual([['ui/pages/home', 'ui/pages/login']]);
+    expect(checkImports(src, { cycles: [], upward: [] }).folderCycles).toHaveLength(1);
   });
 });

@@ -27,6 +27,12 @@ export const CORE_LAYERS = [
   'backup',
 ] as const;
 
+/** The folders of src/ui, lowest first: hooks and guards, the router, widgets, screens, shell. */
+export const UI_LAYERS = ['base', 'route', 'widgets', 'pages', 'shell'] as const;
+
+/** The folders of src/platform, lowest first; the ports in src/platform itself lie below all. */
+export const PLATFORM_LAYERS = ['sim', 'web', 'node', 'capacitor'] as const;
+
 /** Source files by their path relative to the checked root ("core/ble/x.ts"), with their text. */
 export type SourceFiles = ReadonlyMap<string, string>;
 
@@ -154,29 +160,65 @@ export function importCycles(files: SourceFiles, edges = importEdges(files)): st
   return groups.sort((a, b) => a[0].localeCompare(b[0]));
 }
 
-/** The layer of a file below core/: its folder's position, or above all for core's own files. */
-function coreLayer(file: string): number | null {
+/**
+ * The layered trees of src: their folders lowest first, and where the files directly in the tree
+ * stand. In core and ui those files (the index, the settings, the app's start) stand above every
+ * folder; in platform they are the ports every adapter implements, so they stand below.
+ */
+export const LAYERED_TREES: Readonly<
+  Record<string, { folders: readonly string[]; ownFiles: 'top' | 'bottom' }>
+> = {
+  core: { folders: CORE_LAYERS, ownFiles: 'top' },
+  ui: { folders: UI_LAYERS, ownFiles: 'top' },
+  platform: { folders: PLATFORM_LAYERS, ownFiles: 'bottom' },
+};
+
+/** The layer of a file in a layered tree: its folder's position, or null outside the trees. */
+function layerOf(file: string): number | null {
   const parts = file.split('/');
-  if (parts[0] !== 'core') return null;
-  if (parts.length === 2) return CORE_LAYERS.length;
-  const position = (CORE_LAYERS as readonly string[]).indexOf(parts[1]);
+  const tree = LAYERED_TREES[parts[0]];
+  if (tree === undefined) return null;
+  if (parts.length === 2) return tree.ownFiles === 'top' ? tree.folders.length : -0.5;
+  const position = tree.folders.indexOf(parts[1]);
   // A new folder must be given its place before anything may lean on it.
   return position === -1 ? -1 : position;
 }
 
-/** Imports between core folders that point from a lower folder to a higher one. */
+/** Imports inside a layered tree that point from a lower folder to a higher one. */
 export function upwardImports(edges: readonly ImportEdge[]): ImportEdge[] {
   return edges.filter(({ from, to }) => {
-    const a = coreLayer(from);
-    const b = coreLayer(to);
-    if (a === null || b === null || from.split('/')[1] === to.split('/')[1]) return false;
+    const [treeA, folderA] = from.split('/');
+    const [treeB, folderB] = to.split('/');
+    if (treeA !== treeB) return false;
+    const a = layerOf(from);
+    const b = layerOf(to);
+    if (a === null || b === null) return false;
+    if (a === b && (a !== -1 || folderA === folderB)) return false;
     return b === -1 || a === -1 || b > a;
   });
+}
+
+/**
+ * The folder circles: groups of folders that import one another, whichever files carry the
+ * imports. Layers keep the listed folders apart; this also holds folders nested below them.
+ */
+export function folderCycles(edges: readonly ImportEdge[]): string[][] {
+  const folders = new Map<string, string>();
+  const folderEdges: ImportEdge[] = [];
+  for (const { from, to } of edges) {
+    const a = path.posix.dirname(from);
+    const b = path.posix.dirname(to);
+    folders.set(a, '').set(b, '');
+    if (a !== b) folderEdges.push({ from: a, to: b });
+  }
+  return importCycles(folders, folderEdges);
 }
 
 export interface ImportReport {
   /** Cycles that are not within a known one. */
   newCycles: string[][];
+  /** Folders that import one another (none may). */
+  folderCycles: string[][];
   /** Upward imports not on the known list. */
   newUpward: ImportEdge[];
   /** Known entries that no longer occur: take them off the list. */
@@ -203,6 +245,7 @@ export function checkImports(
     cycle.every((file) => group.includes(file));
   return {
     newCycles: cycles.filter((cycle) => !known.cycles.some((group) => within(cycle, group))),
+    folderCycles: folderCycles(edges),
     newUpward: upwardImports(edges).filter((edge) => !known.upward.includes(edgeText(edge))),
     goneCycles: known.cycles
       .filter((group) => !cycles.some((cycle) => within(cycle, group)))

@@ -14,15 +14,15 @@ import { onForcedRelogin } from '../core/net/forced-relogin';
 import { installWebDeviceSource, setupWebPlatform } from '../platform/web/setup';
 import type { WindowWriter } from '../platform/web/window-writer';
 import { port } from '../platform/ports';
-import { loadAppSettings } from './app/app-config';
-import { setLoginScreen } from './app/login-link';
-import { loadLoginPage } from './app/login-page-link';
-import { isNativeShell } from './app/native-shell';
-import { MyApp } from './app/my-app';
-import { registerServiceWorker } from './app/service-worker';
-import { handOverWhenAsked, writeHere } from './app/window-writer-shell';
-import { installIonicOverlayBack } from './widgets/ionic-overlay-back';
-import { installBrowserSystemBack } from './widgets/system-back';
+import { loadAppSettings } from './shell/app-config';
+import { setLoginScreen } from './pages/login-link';
+import { loadLoginPage } from './pages/login-page-link';
+import { isNativeShell } from './shell/native-shell';
+import { MyApp } from './shell/my-app';
+import { registerServiceWorker } from './shell/service-worker';
+import { handOverWhenAsked, writeHere } from './shell/window-writer-shell';
+import { installIonicOverlayBack } from './route/ionic-overlay-back';
+import { installBrowserSystemBack } from './route/system-back';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -65,7 +65,7 @@ function openLoginPage(): void {
 }
 
 async function main(): Promise<void> {
-  // Android's back key has one system, the app's (widgets/system-back): Ionic's own handling of
+  // Android's back key has one system, the app's (route/system-back): Ionic's own handling of
   // it would close an overlay while the app also acts on the same press.
   setupIonicReact({ mode: 'ios', animated: true, hardwareBackButton: false });
 
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   onForcedRelogin(openLoginPage, 'openLogin');
   installIonicOverlayBack();
   if (isNativeShell()) {
-    const { installNativeBackButton } = await import('./app/native-back-button');
+    const { installNativeBackButton } = await import('./shell/native-back-button');
     installNativeBackButton();
   } else {
     installBrowserSystemBack();

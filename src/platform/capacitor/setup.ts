@@ -5,7 +5,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { configurePlatform } from '../ports';
-import { demoDevices } from '../demo-devices';
+import { demoDevices } from '../sim/demo-devices';
 import { WebSecureStore } from '../web/secure-store';
 import { CapacitorBleCentral } from './ble-central';
 import { CapacitorDeviceServices } from './device-services';

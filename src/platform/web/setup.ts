@@ -5,7 +5,7 @@ import { OpfsFileStore } from './opfs-file-store';
 import { WebSecureStore } from './secure-store';
 import { webBluetoothCentral, webSqlDriver } from './lazy-adapters';
 import { WebDeviceServices } from './device-services';
-import { demoDevices } from '../demo-devices';
+import { demoDevices } from '../sim/demo-devices';
 import { browserWriterLock } from './window-writer-lock';
 import { WindowWriter } from './window-writer';
 import { WriterGatedFileStore } from './writer-gated-file-store';

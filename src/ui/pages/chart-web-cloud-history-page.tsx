@@ -4,7 +4,7 @@ import { CloudDeviceHelper } from '../../core/sessions';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
 import { screenText } from '../../core/intl/screen-texts';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { sameSelection } from '../widgets/am-drawer-selection';
 import { AmDrawerWidget, type AmDrawerHandle } from '../widgets/am-drawer-widget';

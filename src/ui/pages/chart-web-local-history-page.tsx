@@ -1,7 +1,7 @@
 import { useReducer, useRef } from 'react';
 import { BluetoothHelper } from '../../core/sessions';
 import type { AttributeModel } from '../../core/tsl';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { sameSelection } from '../widgets/am-drawer-selection';
 import { AmDrawerWidget, type AmDrawerHandle } from '../widgets/am-drawer-widget';

@@ -8,7 +8,7 @@ import { cloudFreshness } from '../../core/field/link-watch';
 import { CloudDeviceHelper } from '../../core/sessions';
 import { regionTypeText, type DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { NetworkDevicePicture } from '../widgets/device-detail-picture';

@@ -59,7 +59,7 @@ export const DeviceDetailLinks = {
 
   /** The module-maker login dialog; true when the login succeeded. */
   async showWifiLogin(): Promise<boolean> {
-    const { MyWifiLoginWidget } = await import('../widgets/my-wifi-login-widget');
+    const { MyWifiLoginWidget } = await import('./my-wifi-login-widget');
     return (await MyWifiLoginWidget.show()) === true;
   },
 };

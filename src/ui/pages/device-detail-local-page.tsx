@@ -10,12 +10,12 @@ import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-w
 import { S } from '../../core/intl';
 import type { AttributeModel, AttributeSet } from '../../core/tsl';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { DevicePicture } from '../widgets/device-detail-picture';
 import { BackgroundLoggingNotice } from '../widgets/background-logging-notice';
 import { DayLogNotice } from '../widgets/day-log-notice';
-import { FieldDeviceTools } from '../widgets/field-device-tools';
+import { FieldDeviceTools } from './field-device-tools';
 import {
   BusyCard,
   CurrentDeviceWidget,

@@ -5,7 +5,7 @@ import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
 import { ExpressionHelper } from '../../core/expression';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { useCupertino } from '../widgets/cupertino';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
 import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
 import { fieldText, firmwareVersionOf } from '../../core/field';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';

@@ -7,7 +7,7 @@ import { fieldText, firmwareVersionOf, readImageVersion, upgradeDirection } from
 import { api, type UpLoadFileInfo } from '../../core/net';
 import { BluetoothHelper } from '../../core/sessions';
 import { port } from '../../platform/ports';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { Loading } from '../widgets/loading';
@@ -18,7 +18,7 @@ import {
   FieldUpgradeOutcome,
   FieldUpgradePlan,
   runUpgradeWithFigures,
-} from '../widgets/field-upgrade-progress';
+} from './field-upgrade-progress';
 import '../widgets/device-detail-widgets.css';
 
 const MCU_CODE_START = 'STM32G4';

@@ -19,7 +19,7 @@ import {
   type SnapshotDifference,
 } from '../../core/field';
 import { port, type BleScanResult } from '../../platform/ports';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { Loading } from '../widgets/loading';

@@ -19,14 +19,14 @@ import {
   type SignedIn,
 } from '../../core/net';
 import { noticeText } from '../../core/intl/notice-texts';
-import { useS } from '../app/app-inherited-widget';
-import { agreementUrl } from '../app/agreement';
-import { openLoginScreen } from '../app/login-link';
+import { useS } from '../base/app-inherited-widget';
+import { agreementUrl } from './agreement';
+import { openLoginScreen } from './login-link';
 import { GlobalKey, type PageLifecycle } from '../route/router-stack';
 import { useCupertino } from '../widgets/cupertino';
 import { Loading } from '../widgets/loading';
 import { PressedWidget } from '../widgets/pressed-widget';
-import { onSystemBack } from '../widgets/system-back';
+import { onSystemBack } from '../route/system-back';
 import './home-drawer-widget.css';
 
 /** The drawer issues its requests as one owner, known by its class name. */

@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/r
 import { useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
 import type { BlueScanResultBean } from '../../core/channel';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { Dot } from '../widgets/dot';
 import { px } from '../widgets/fit';

@@ -7,7 +7,7 @@ import { productKeyOf } from '../widgets/rule-session';
 import { ConnectModeEnum } from '../../core/ble';
 import { DB, RuleEntity } from '../../core/db';
 import { S } from '../../core/intl';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { ItemDeviceWaringRuleWidget } from '../widgets/item-device-waring-rule-widget';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';

@@ -39,8 +39,8 @@ import {
   type DeviceBean,
   type OrgBean,
 } from '../../core/net';
-import { useS } from '../app/app-inherited-widget';
-import { NoticeSlots } from '../app/notice-slots';
+import { useS } from '../base/app-inherited-widget';
+import { NoticeSlots } from '../base/notice-slots';
 import { GlobalKey } from '../route/router-stack';
 import { CloudDeviceList } from '../widgets/cloud-device-list';
 import { useHomeDrawer } from '../widgets/home-tab-header';

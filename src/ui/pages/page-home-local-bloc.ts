@@ -5,7 +5,7 @@ import { StreamData, iLog } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
 import { aliasMap, loadAliases, saveAlias, type AliasAnswer } from '../../core/db';
 import { port, type BleScanResult } from '../../platform/ports';
-import { ensureBluetoothReady } from '../app/bluetooth-readiness';
+import { ensureBluetoothReady } from './bluetooth-readiness';
 
 // The alias map and its table live in the core; the list's names are still found here.
 export { aliasMap, loadAliases, saveAlias, type AliasAnswer };

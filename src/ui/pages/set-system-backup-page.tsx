@@ -5,7 +5,7 @@ import { Const, iLog, toast } from '../../core/base';
 import { checkEmailInputs, emailFilePaths, emailSenderName } from '../../core/backup';
 import { api } from '../../core/net';
 import { port } from '../../platform/ports';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { Loading } from '../widgets/loading';

@@ -3,7 +3,7 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog, pair } from '../../core/base';
 import { Intl, getCacheIntl, putIntl } from '../../core/intl';
-import { useAPPInheritedWidget, useAppLocale, useS } from '../app/app-inherited-widget';
+import { useAPPInheritedWidget, useAppLocale, useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';

@@ -20,7 +20,7 @@ import {
   measureLocalData,
 } from '../../core/field';
 import { port } from '../../platform/ports';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil, type GlobalKey, type PageLifecycle } from '../route/router-stack';
 import { useCupertino } from '../widgets/cupertino';
 import { DeviceSourceEntry } from '../widgets/device-source-entry';

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Intl } from '../../core/intl';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { px } from '../widgets/fit';
 import { PageHeader } from '../widgets/page-header';

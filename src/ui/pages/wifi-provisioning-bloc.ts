@@ -17,7 +17,7 @@ import {
 import { getWifiDefaults, type WifiDefaults } from '../../core/channel/wifi-defaults';
 import { S } from '../../core/intl';
 import { port } from '../../platform/ports';
-import { ensureBluetoothReady } from '../app/bluetooth-readiness';
+import { ensureBluetoothReady } from './bluetooth-readiness';
 
 /** The module scan gets this long to answer before the app's own Bluetooth scan is stopped. */
 export const MODULE_SCAN_REPLY_LIMIT_MS = 8000;

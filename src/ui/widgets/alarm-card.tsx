@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import { DateTimeUtil } from '../../core/base';
 import { regionTypeText, type FaultAlarmLogBean } from '../../core/net';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { px } from './fit';
 import { onClick } from './on-click';
 import './cloud-cards.css';

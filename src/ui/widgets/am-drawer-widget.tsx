@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { AttributeModel } from '../../core/tsl';
 import { attributeLabel, drawerChoices, isSelected, toggleChoice } from './am-drawer-selection';
-import { onSystemBack } from './system-back';
+import { onSystemBack } from '../route/system-back';
 import './am-drawer-widget.css';
 
 /** Opens the drawer from the screen's title bar. */

@@ -1,7 +1,7 @@
 import type { StreamData } from '../../core/base';
 import { backgroundLoggingText } from '../../core/ble/background-logging-texts';
 import type { KeepRunningState } from '../../platform/ports';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { useStreamData } from './use-stream-data';
 import './day-log-notice.css';
 

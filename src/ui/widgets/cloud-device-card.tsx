@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { regionTypeText, type DeviceBean } from '../../core/net';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { DevicePicture } from './device-detail-picture';
 import { MarqueeText } from './device-detail-marquee';
 import { px } from './fit';

@@ -1,7 +1,7 @@
 import type { DayLogStop } from '../../core/ble/day-log-stop';
 import { dayLogStopText } from '../../core/ble/day-log-texts';
 import type { StreamData } from '../../core/base';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { useStreamData } from './use-stream-data';
 import './day-log-notice.css';
 

@@ -9,7 +9,7 @@ import type {
   DeviceModelPropertiesBean,
   DeviceModelSpecsBean,
 } from '../../core/tsl';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { MarqueeText } from './device-detail-marquee';
 import { showDialog } from './dialog-host';
 import { Dot } from './dot';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { bluetooth, createOutline } from 'ionicons/icons';
 import type { BleScanResult } from '../../platform/ports';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { DevicePicture } from './device-detail-picture';
 import { showDialog } from './dialog-host';
 import { px } from './fit';

@@ -11,7 +11,7 @@ import {
 import { iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
 import { Intl } from '../../core/intl';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { useCupertino } from './cupertino';
 import { onClick } from './on-click';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StreamData } from '../../core/base';
 import { navDepth } from '../route/nav-depth';
-import { onSystemBack } from './system-back';
+import { onSystemBack } from '../route/system-back';
 import { useStreamData } from './use-stream-data';
 import './overlays.css';
 

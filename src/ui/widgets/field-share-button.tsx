@@ -4,7 +4,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import { iLog, toast } from '../../core/base';
 import { fieldText, shareStoredFiles } from '../../core/field';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { onClick } from './on-click';
 
 async function share(folder: string, selected: ReadonlySet<string>): Promise<void> {

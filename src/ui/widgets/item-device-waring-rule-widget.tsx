@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward, createOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { RuleCompareEnumExt, type RuleEntity } from '../../core/db';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { onClick } from './on-click';
 import './rule-widgets.css';
 import { actionLabel } from '../../core/intl/screen-texts';

@@ -9,7 +9,7 @@ import { DeviceModelDataTypeEnum, parseDecimalDouble, type AttributeModel } from
 import { noticeText } from '../../core/intl/notice-texts';
 import { ruleAttributesOf } from './rule-session';
 import { port } from '../../platform/ports';
-import { useS } from '../app/app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import { showDialog } from './dialog-host';
 import { KeyboardAvoider } from './keyboard-avoider';
 import { px } from './fit';

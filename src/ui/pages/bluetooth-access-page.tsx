@@ -9,8 +9,8 @@ import { Button } from '../widgets/button';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
-import { useS } from './app-inherited-widget';
-import { nativeText, type NativeTextKey } from './native-texts';
+import { useS } from '../base/app-inherited-widget';
+import { nativeText, type NativeTextKey } from '../base/native-texts';
 
 /** Whether the access screen is on the stack (a second refused scan does not stack another). */
 export const accessScreen = { open: false };

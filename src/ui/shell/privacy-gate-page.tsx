@@ -4,13 +4,13 @@ import { CacheKeys, CacheUtil, iLog } from '../../core/base';
 import { S } from '../../core/intl';
 import { LoginCache } from '../../core/net/login-cache';
 import { port } from '../../platform/ports';
-import { openAgreement } from './agreement';
-import { loadPageHome } from './home-frame-link';
-import { loadLoginPage } from './login-page-link';
+import { openAgreement } from '../pages/agreement';
+import { loadPageHome } from '../pages/home-frame-link';
+import { loadLoginPage } from '../pages/login-page-link';
 import { showDialog } from '../widgets/dialog-host';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
-import { useS } from './app-inherited-widget';
+import { useS } from '../base/app-inherited-widget';
 import './privacy-gate.css';
 
 function PrivacyDialog({ answer }: { answer: (agreed: boolean) => void }) {

@@ -5,9 +5,9 @@
 import { App } from '@capacitor/app';
 import { iLog } from '../../core/base';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
-import { dispatchSystemBack } from '../widgets/system-back';
-import { nativeText } from './native-texts';
-import { upgradeRunning } from './upgrade-guard';
+import { dispatchSystemBack } from '../route/system-back';
+import { nativeText } from '../base/native-texts';
+import { upgradeRunning } from '../base/upgrade-guard';
 
 let asking = false;
 

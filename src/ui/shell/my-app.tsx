@@ -2,13 +2,13 @@ import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { Const, ScreenUtil, iLog, type Pair } from '../../core/base';
 import { getCacheIntl } from '../../core/intl';
-import { AppNavigatorView } from '../route/ion-navigator';
+import { AppNavigatorView } from './ion-navigator';
 import { DialogHost } from '../widgets/dialog-host';
 import { LoadingHost } from '../widgets/loading';
 import { ToastHost } from '../widgets/toast-host';
-import { APPInheritedWidget } from './app-inherited-widget';
+import { APPInheritedWidget } from '../base/app-inherited-widget';
 import { startInitConfig } from './init-config';
-import { NoticeSlots } from './notice-slots';
+import { NoticeSlots } from '../base/notice-slots';
 import { PrivacyGatePage } from './privacy-gate-page';
 
 export const DESIGN_WIDTH = 375;

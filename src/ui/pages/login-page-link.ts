@@ -3,8 +3,6 @@
 
 import { loadOnce } from '../../platform/load-once';
 
-type LoginPageModule = typeof import('../pages/login-page');
+type LoginPageModule = typeof import('./login-page');
 
-export const loadLoginPage: () => Promise<LoginPageModule> = loadOnce(
-  () => import('../pages/login-page'),
-);
+export const loadLoginPage: () => Promise<LoginPageModule> = loadOnce(() => import('./login-page'));

@@ -2,9 +2,9 @@ import { IonNav } from '@ionic/react';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { iLog } from '../../core/base';
 import { closeAllDialogs } from '../widgets/dialog-host';
-import { onSystemBack } from '../widgets/system-back';
-import { navDepth } from './nav-depth';
-import { MaterialPageRouteLifecycle, RouterUtil, type AppNavigator } from './router-stack';
+import { onSystemBack } from '../route/system-back';
+import { navDepth } from '../route/nav-depth';
+import { MaterialPageRouteLifecycle, RouterUtil, type AppNavigator } from '../route/router-stack';
 
 interface Entry {
   route: MaterialPageRouteLifecycle<ReactElement>;

@@ -8,7 +8,7 @@ export function agreementUrl(page: 'fwxy.html' | 'yszc.html'): string {
 }
 
 export function openAgreement(title: string, page: 'fwxy.html' | 'yszc.html'): void {
-  void import('../pages/web-protocol-page').then(({ WebProtocolPage }) =>
+  void import('./web-protocol-page').then(({ WebProtocolPage }) =>
     WebProtocolPage.actionStart(title, agreementUrl(page)),
   );
 }

@@ -1,7 +1,7 @@
 // The demo's stand-ins for hardware: two simulated controllers and the simulated provisioning
 // module, with the networks the demo's phone "sees". Loaded on demand, so a start with real
 // Bluetooth never loads the simulators.
-import type { BleCentral, NativeChannel, WifiNetwork } from './ports';
+import type { BleCentral, NativeChannel, WifiNetwork } from '../ports';
 
 /** The simulated controllers' identifiers, as the local tab lists them. */
 export const DEMO_DEVICE_IDS = ['DEMO-00:1A:7D:DA:71:13', 'DEMO-00:1A:7D:DA:71:27'] as const;
@@ -17,11 +17,7 @@ export async function demoDevices(): Promise<DemoDevices> {
     { SimBleCentral, SimDevice },
     { SimProvisioningModule },
     { DEMO_WIFI_NETWORKS, DEMO_ROUTERS },
-  ] = await Promise.all([
-    import('./sim'),
-    import('./sim/provisioning-module'),
-    import('./sim/wifi-networks'),
-  ]);
+  ] = await Promise.all([import('./'), import('./provisioning-module'), import('./wifi-networks')]);
   const bleCentral = new SimBleCentral(
     DEMO_DEVICE_IDS.map((deviceId) => new SimDevice({ deviceId, live: true })),
   );

@@ -21,10 +21,10 @@ import {
   takeSnapshot,
 } from '../../core/field';
 import type { BleScanResult } from '../../platform/ports';
-import { useS } from '../app/app-inherited-widget';
-import { Loading } from './loading';
-import { onClick } from './on-click';
-import './field-widgets.css';
+import { useS } from '../base/app-inherited-widget';
+import { Loading } from '../widgets/loading';
+import { onClick } from '../widgets/on-click';
+import '../widgets/field-widgets.css';
 
 /** The name a technician knows the device by: its alias when it has one, else what it advertises. */
 export async function fieldDeviceName(device: BleScanResult): Promise<string> {
@@ -128,7 +128,7 @@ export function FieldDeviceTools({ device }: { device: BleScanResult }) {
   useS();
   async function applySettings(): Promise<void> {
     // Loaded on demand: the settings screen stays off the detail screen's first load.
-    const { FieldSnapshotPage } = await import('../pages/field-snapshot-page');
+    const { FieldSnapshotPage } = await import('./field-snapshot-page');
     await FieldSnapshotPage.actionStart(device);
   }
   return (

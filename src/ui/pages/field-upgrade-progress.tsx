@@ -24,13 +24,13 @@ import {
   type UpgradeOutcome,
   type UpgradePlan,
 } from '../../core/field';
-import { useS } from '../app/app-inherited-widget';
-import { upgradeRunning } from '../app/upgrade-guard';
-import { showOverlay } from './device-detail-widgets';
+import { useS } from '../base/app-inherited-widget';
+import { upgradeRunning } from '../base/upgrade-guard';
+import { showOverlay } from '../widgets/device-detail-widgets';
 import { fieldDeviceName } from './field-device-tools';
-import { oncePerFrame } from './once-per-frame';
-import { useStreamData } from './use-stream-data';
-import './field-widgets.css';
+import { oncePerFrame } from '../widgets/once-per-frame';
+import { useStreamData } from '../widgets/use-stream-data';
+import '../widgets/field-widgets.css';
 
 /** Size and chunk count of the chosen image, under the file chooser. */
 export function FieldUpgradePlan({ path }: { path: string | null }) {

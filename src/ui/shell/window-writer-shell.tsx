@@ -5,7 +5,7 @@ import { iLog, writeHeldLogLines } from '../../core/base';
 import { getCacheIntl } from '../../core/intl';
 import type { WindowWriter } from '../../platform/web/window-writer';
 import { OtherWindowPage, type OtherWindowState } from './other-window-page';
-import { upgradeRunning } from './upgrade-guard';
+import { upgradeRunning } from '../base/upgrade-guard';
 
 /** Set before a reload that is to take the app over as soon as it starts. */
 const TAKE_OVER_ON_START = 'orvane-take-over-on-start';

@@ -6,7 +6,7 @@ import { loadOnce } from '../../platform/load-once';
 
 /** The HTTP client, set up once; every request of the app waits for this first. */
 export const httpReady: () => Promise<void> = loadOnce(() =>
-  import('./http-setup').then(({ setupHttp }) => setupHttp()),
+  import('../base/http-setup').then(({ setupHttp }) => setupHttp()),
 );
 
 export async function loadSignIn(): Promise<typeof import('../../core/net/sign-in')> {
@@ -14,8 +14,8 @@ export async function loadSignIn(): Promise<typeof import('../../core/net/sign-i
   return signIn;
 }
 
-export async function loadPageHome(): Promise<typeof import('../pages/page-home')> {
-  const [home] = await Promise.all([import('../pages/page-home'), httpReady()]);
+export async function loadPageHome(): Promise<typeof import('./page-home')> {
+  const [home] = await Promise.all([import('./page-home'), httpReady()]);
   return home;
 }
 

@@ -5,12 +5,12 @@ import {
   SmsTexts,
   requestSmsCode,
   smsLogin,
-} from '../pages/wifi-provisioning-bloc';
-import { CustomCountDown } from './custom-count-down';
-import { showDialog } from './dialog-host';
-import { px } from './fit';
-import { onClick } from './on-click';
-import './wifi-widgets.css';
+} from './wifi-provisioning-bloc';
+import { CustomCountDown } from '../widgets/custom-count-down';
+import { showDialog } from '../widgets/dialog-host';
+import { px } from '../widgets/fit';
+import { onClick } from '../widgets/on-click';
+import '../widgets/wifi-widgets.css';
 
 /** The SMS login card of the module maker's cloud; answers true once logged in. */
 export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => void }) {
