@@ -9,12 +9,11 @@ export {
   iLogLater,
   ILog,
   setLogFile,
-  getLogFile,
   holdLogLines,
   writeHeldLogLines,
 } from './log';
 export { toast, setToastHook, type ToastHook } from './toast';
-export { CacheKeys, type CacheKey } from './cache-keys';
+export { CacheKeys } from './cache-keys';
 export { CacheUtil } from './cache-util';
 export { Const } from './const';
 export { DateTimeUtil } from './date-time-util';

@@ -4,9 +4,9 @@
 import type { BleCentral, NativeChannel, WifiNetwork } from '../ports';
 
 /** The simulated controllers' identifiers, as the local tab lists them. */
-export const DEMO_DEVICE_IDS = ['DEMO-00:1A:7D:DA:71:13', 'DEMO-00:1A:7D:DA:71:27'] as const;
+const DEMO_DEVICE_IDS = ['DEMO-00:1A:7D:DA:71:13', 'DEMO-00:1A:7D:DA:71:27'] as const;
 
-export interface DemoDevices {
+interface DemoDevices {
   bleCentral: BleCentral;
   nativeChannel: NativeChannel;
   wifiNetworks: readonly WifiNetwork[];

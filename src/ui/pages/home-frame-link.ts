@@ -5,7 +5,7 @@ import { iLog } from '../../core/base';
 import { loadOnce } from '../../platform/load-once';
 
 /** The HTTP client, set up once; every request of the app waits for this first. */
-export const httpReady: () => Promise<void> = loadOnce(() =>
+const httpReady: () => Promise<void> = loadOnce(() =>
   import('../base/http-setup').then(({ setupHttp }) => setupHttp()),
 );
 

@@ -74,7 +74,7 @@ function failureNotice(load: Pick<FleetLoad<unknown>, 'failed'>): string {
  * The logic of one device page of the cloud tab: its query, paging, filters and the busy guard
  * (page-home-local-bloc.ts has a `_Bloc` of its own).
  */
-export class CloudDeviceTabBloc {
+class CloudDeviceTabBloc {
   busy = false;
   orgId: number | null = null;
   deviceQueryKey: string | null = null;
