@@ -92,10 +92,7 @@ function checkDeviceSource(value: unknown, where: string, problems: string[]): b
 }
 
 /** Reads the VITE_* variables of a build; absent or empty variables say nothing. */
-function readBuildLayer(
-  env: Readonly<Record<string, unknown>>,
-  problems: string[] = [],
-): Layer {
+function readBuildLayer(env: Readonly<Record<string, unknown>>, problems: string[] = []): Layer {
   const layer: Layer = { endpoints: {} };
   const names = buildSettingNames();
   const given = (name: string) =>

@@ -4,14 +4,7 @@ export { Visible } from './visible';
 export { IterableExt, IterableExtNull } from './iterable-ext';
 export { trySingle, letValue, withTimeoutOrNull, withTimeoutBool } from './waiting';
 export { jsonStr, jsonEncode } from './json';
-export {
-  iLog,
-  iLogLater,
-  ILog,
-  setLogFile,
-  holdLogLines,
-  writeHeldLogLines,
-} from './log';
+export { iLog, iLogLater, ILog, setLogFile, holdLogLines, writeHeldLogLines } from './log';
 export { toast, setToastHook, type ToastHook } from './toast';
 export { CacheKeys } from './cache-keys';
 export { CacheUtil } from './cache-util';
