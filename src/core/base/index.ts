@@ -19,3 +19,4 @@ export { isSecretName, maskPhone } from './secret-names';
 export { consoleWorkLater } from './console-later';
 export { isScaledUnit, valueWithUnit, unitSuffix } from './unit-text';
 export { quoted, quotedJson, QUOTED_TEXT_CHARS } from './quoted';
+export { Teardown, type Held } from './teardown';

@@ -1,7 +1,6 @@
 // The local device tab's logic: the scan window, the result set with one entry per device, the
 // text filter over platform names and aliases (kept in the alias table, core/db/device-aliases).
-import type { Subscription } from 'rxjs';
-import { StreamData, iLog } from '../../core/base';
+import { StreamData, Teardown, iLog } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
 import { aliasMap, loadAliases, saveAlias, type AliasAnswer } from '../../core/db';
 import { port, type BleScanResult } from '../../platform/ports';
@@ -54,14 +53,19 @@ export class LocalDeviceTabBloc {
   /** Grows when the aliases change, so the list draws its names again. */
   readonly aliasesChanged = new StreamData<number>(0);
   filter = '';
-  private subscription: Subscription | null = null;
+  private readonly teardown = new Teardown(
+    this.shown,
+    this.scanFinished,
+    this.scanProblem,
+    this.aliasesChanged,
+  );
   private disposed = false;
   /** Each refresh supersedes the previous one's pending steps. */
   private generation = 0;
 
   start(): void {
-    this.subscription = BluetoothHelper.instance.deviceScanStream.subscribe((result) =>
-      this.onScanResult(result),
+    this.teardown.add(
+      BluetoothHelper.instance.deviceScanStream.subscribe((result) => this.onScanResult(result)),
     );
     loadAliases()
       .then(() => {
@@ -142,12 +146,7 @@ export class LocalDeviceTabBloc {
     BluetoothHelper.instance
       .stopScan()
       .catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
-    this.shown.dispose();
-    this.scanFinished.dispose();
-    this.scanProblem.dispose();
-    this.aliasesChanged.dispose();
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.teardown.release();
   }
 }
 
