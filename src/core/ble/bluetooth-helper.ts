@@ -2,7 +2,8 @@
 // the link (ble-link.ts), the frames received on it (frame-protocol.ts), the polling tick and its
 // value pass (value-pass.ts), the day's CSV data log (day-log-writer.ts), the thing-model
 // acquisition (model-acquisition.ts) and the firmware upgrade (firmware-upgrade.ts) are parts of
-// their own; this object holds the session's state, wires them and keeps the documented names.
+// their own; this object holds the session's state, wires them and keeps the names the screens
+// and the upgrade reach the session by.
 
 import { Subject, type Observable } from 'rxjs';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';

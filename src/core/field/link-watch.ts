@@ -4,9 +4,6 @@
 
 import { VALUES_STALE_AFTER_MS } from '../ble/value-pass';
 
-/** Values older than this count as stopped; the day log writes no row for them either. */
-export { VALUES_STALE_AFTER_MS };
-
 type LinkPhase = 'connecting' | 'connected' | 'failed' | 'lost';
 
 /**

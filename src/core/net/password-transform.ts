@@ -20,5 +20,8 @@ function encryptLoginPassword(password: string, random: string): string {
   return bytesToHex(cbc(key, iv).encrypt(utf8ToBytes(password))).toUpperCase();
 }
 
-/** The documented name of {@link encryptLoginPassword}: it encrypts, it parses nothing. */
+/**
+ * {@link encryptLoginPassword} under the name the login calls use (`RequestWrap.parse`): it
+ * encrypts, it parses nothing.
+ */
 export const parse = encryptLoginPassword;

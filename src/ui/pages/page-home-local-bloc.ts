@@ -7,7 +7,7 @@ import { port, type BleScanResult } from '../../platform/ports';
 import { ensureBluetoothReady } from './bluetooth-readiness';
 
 // The alias map and its table live in the core; the list's names are still found here.
-export { aliasMap, loadAliases, saveAlias, type AliasAnswer };
+export { aliasMap, saveAlias };
 
 /** The pause between dropping the old scan and starting the new one. */
 export const REFRESH_PAUSE_MS = 2000;
@@ -150,5 +150,5 @@ export class LocalDeviceTabBloc {
   }
 }
 
-/** The documented name of the local tab's logic. */
+/** The local tab's logic under the name every screen's logic part carries beside its page. */
 export { LocalDeviceTabBloc as _Bloc };
