@@ -87,8 +87,10 @@ export class BluetoothHelper implements DioLife {
   private readonly valuePass: ValuePass;
   readonly protocol: FrameProtocol;
 
-  // Subscriptions to the central are callbacks; a callback whose generation is no longer the
-  // current one has been cancelled and does nothing.
+  /**
+   * Bumped by every poll restart and disconnect: a restart overtaken while it reads the setting
+   * starts nothing.
+   */
   private pollGeneration = 0;
   /** Bumped by every disconnect, so late answers of an earlier connection change nothing. */
   private sessionGeneration = 0;

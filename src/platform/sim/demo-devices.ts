@@ -1,6 +1,6 @@
 // The demo's stand-ins for hardware: two simulated controllers and the simulated provisioning
-// module, with the networks the demo's phone "sees". Loaded on demand, so a start with real
-// Bluetooth never loads the simulators.
+// module, with the networks the demo's phone "sees". The simulators are fetched only when they are
+// asked for, so a start with real Bluetooth never loads them.
 import type { BleCentral, NativeChannel, WifiNetwork } from '../ports';
 
 /** The simulated controllers' identifiers, as the local tab lists them. */
