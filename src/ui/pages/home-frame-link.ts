@@ -1,6 +1,7 @@
 // What lies behind the login comes on demand: the HTTP client with the sign-in, and the home frame
-// with its tabs, device screens and the BLE session. The privacy notice and the login screen
-// draw without them; each is fetched once and shared by everyone who asks.
+// with its local tab and the BLE session (the frame fetches its other tabs itself). The privacy
+// notice and the login screen draw without them; each is fetched once and shared by everyone who
+// asks.
 import { iLog } from '../../core/base';
 import { loadOnce } from '../../platform/load-once';
 
