@@ -42,7 +42,7 @@ export function demoEndpoints(): Endpoints {
  * The build-time names of the settings (Vite hands VITE_* variables to the app); each region's
  * host is named by its row of the region table.
  */
-export function buildSettingNames(): Readonly<Record<string, string>> {
+function buildSettingNames(): Readonly<Record<string, string>> {
   return {
     demo: 'VITE_DEMO',
     deviceSource: 'VITE_DEVICE_SOURCE',
@@ -92,10 +92,7 @@ function checkDeviceSource(value: unknown, where: string, problems: string[]): b
 }
 
 /** Reads the VITE_* variables of a build; absent or empty variables say nothing. */
-export function readBuildLayer(
-  env: Readonly<Record<string, unknown>>,
-  problems: string[] = [],
-): Layer {
+function readBuildLayer(env: Readonly<Record<string, unknown>>, problems: string[] = []): Layer {
   const layer: Layer = { endpoints: {} };
   const names = buildSettingNames();
   const given = (name: string) =>
@@ -124,7 +121,7 @@ export function readBuildLayer(
  * `{ "demo": bool, "deviceSource": "...", "endpoints": { ... }, "requestTimeoutMs": number }`.
  * Only known keys are taken; a wrong value is reported and leaves the other sources in place.
  */
-export function readServedLayer(raw: unknown, problems: string[] = []): Layer {
+function readServedLayer(raw: unknown, problems: string[] = []): Layer {
   const layer: Layer = { endpoints: {} };
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     problems.push(`app-config.json: expected a JSON object, got ${JSON.stringify(raw)}`);

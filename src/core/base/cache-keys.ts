@@ -17,5 +17,3 @@ export const CacheKeys = {
   /** Text "simulated" or "bluetooth": where devices come from (demo builds only). */
   CACHE_KEY_DEVICE_SOURCE: 'CACHE_KEY_DEVICE_SOURCE',
 } as const;
-
-export type CacheKey = (typeof CacheKeys)[keyof typeof CacheKeys];

@@ -4,17 +4,9 @@ export { Visible } from './visible';
 export { IterableExt, IterableExtNull } from './iterable-ext';
 export { trySingle, letValue, withTimeoutOrNull, withTimeoutBool } from './waiting';
 export { jsonStr, jsonEncode } from './json';
-export {
-  iLog,
-  iLogLater,
-  ILog,
-  setLogFile,
-  getLogFile,
-  holdLogLines,
-  writeHeldLogLines,
-} from './log';
+export { iLog, iLogLater, ILog, setLogFile, holdLogLines, writeHeldLogLines } from './log';
 export { toast, setToastHook, type ToastHook } from './toast';
-export { CacheKeys, type CacheKey } from './cache-keys';
+export { CacheKeys } from './cache-keys';
 export { CacheUtil } from './cache-util';
 export { Const } from './const';
 export { DateTimeUtil } from './date-time-util';
@@ -27,3 +19,4 @@ export { isSecretName, maskPhone } from './secret-names';
 export { consoleWorkLater } from './console-later';
 export { isScaledUnit, valueWithUnit, unitSuffix } from './unit-text';
 export { quoted, quotedJson, QUOTED_TEXT_CHARS } from './quoted';
+export { Teardown, type Held } from './teardown';

@@ -9,10 +9,6 @@ export function setLogFile(path: string | null): void {
   logFile = path;
 }
 
-export function getLogFile(): string | null {
-  return logFile;
-}
-
 /** A line handed over to be written later: its file and time are those of the log call. */
 interface HeldLine {
   file: string;

@@ -23,7 +23,7 @@ function decimalsOf(number: string): number {
  * value and the scale carry together. Null for a value that is no plain number (an option's
  * label) or a unit that is no scale.
  */
-export function inBaseUnit(value: string, unit: string): [string, string] | null {
+function inBaseUnit(value: string, unit: string): [string, string] | null {
   const scale = scaledUnit.exec(unit.trim());
   const v = value.trim();
   if (scale === null || !plainNumber.test(v)) return null;

@@ -19,7 +19,8 @@ export function letValue<T, R>(v: T, f: (value: T) => R): R {
 }
 
 /**
- * Checks at once and then every `periodMs` until `accept` takes a check's answer or `limitMs` passes.
+ * Checks at once and then every `periodMs` until `isResult` takes a check's answer or `limitMs`
+ * passes.
  * A slow (asynchronous) check is awaited before the next one is scheduled, so checks never overlap.
  */
 function poll<T>(

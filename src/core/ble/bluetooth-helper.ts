@@ -2,7 +2,8 @@
 // the link (ble-link.ts), the frames received on it (frame-protocol.ts), the polling tick and its
 // value pass (value-pass.ts), the day's CSV data log (day-log-writer.ts), the thing-model
 // acquisition (model-acquisition.ts) and the firmware upgrade (firmware-upgrade.ts) are parts of
-// their own; this object holds the session's state, wires them and keeps the documented names.
+// their own; this object holds the session's state, wires them and keeps the names the screens
+// and the upgrade reach the session by.
 
 import { Subject, type Observable } from 'rxjs';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
@@ -86,8 +87,10 @@ export class BluetoothHelper implements DioLife {
   private readonly valuePass: ValuePass;
   readonly protocol: FrameProtocol;
 
-  // Subscriptions to the central are callbacks; a callback whose generation is no longer the
-  // current one has been cancelled and does nothing.
+  /**
+   * Bumped by every poll restart and disconnect: a restart overtaken while it reads the setting
+   * starts nothing.
+   */
   private pollGeneration = 0;
   /** Bumped by every disconnect, so late answers of an earlier connection change nothing. */
   private sessionGeneration = 0;

@@ -10,7 +10,7 @@ import { AttributeModel } from '../tsl/attribute-model';
 export const UTF8_BOM = Uint8Array.of(0xef, 0xbb, 0xbf);
 
 /** The day log writes its cells as every CSV of the app does. */
-export { protectCell, unprotectCell };
+export { protectCell };
 
 export function csvField(text: string | null | undefined): string {
   return csvCell(text);

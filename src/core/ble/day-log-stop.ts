@@ -1,7 +1,7 @@
 // Why the day's log stopped taking rows, as a kind the device screen words: the storage is full,
 // only part of a row could be written, or another failure with the store's own message.
 
-export type DayLogStopKind = 'full' | 'short' | 'failed';
+type DayLogStopKind = 'full' | 'short' | 'failed';
 
 export interface DayLogStop {
   kind: DayLogStopKind;

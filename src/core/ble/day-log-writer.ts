@@ -43,7 +43,7 @@ export function productLogFile(dayFile: string, productKey: string): string {
  * A further file of the day for rows of another scaling: the same name with "_2", "_3", ... before
  * ".csv", in the same folder, so the file list and the chart find it beside the first.
  */
-export function scaledLogFile(dayFile: string, number: number): string {
+function scaledLogFile(dayFile: string, number: number): string {
   return `${dayFile.replace(/\.csv$/, '')}_${number}.csv`;
 }
 
@@ -51,7 +51,7 @@ export function scaledLogFile(dayFile: string, number: number): string {
  * Where the scaling of each of today's data logs is kept (file path to the text the value pass
  * gives for its columns' formulas), so a reconnect later in the day finds the file its rows fit.
  */
-export const DAY_LOG_SCALINGS_KEY = 'DAY_LOG_SCALINGS';
+const DAY_LOG_SCALINGS_KEY = 'DAY_LOG_SCALINGS';
 
 /** The first read of a day file: its header lines are far shorter, however long the day's rows. */
 const HEADER_READ_BYTES = 64 * 1024;
@@ -60,7 +60,7 @@ const HEADER_READ_BYTES = 64 * 1024;
  * The day file's text as far as its three header lines reach (the whole file when it is short),
  * read from its start only: a day's log grows to many megabytes, and a connect reads its header.
  */
-export async function readHeader(files: FileStore, path: string): Promise<string> {
+async function readHeader(files: FileStore, path: string): Promise<string> {
   for (let size = HEADER_READ_BYTES; ; size *= 2) {
     const head = await files.readHead(path, size);
     const text = new TextDecoder().decode(head);

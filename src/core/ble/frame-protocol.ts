@@ -180,7 +180,10 @@ export class FrameProtocol {
     return reply;
   }
 
-  /** The documented name of {@link takeFreshReply}: it does not wait, the caller polls it. */
+  /**
+   * {@link takeFreshReply} under the name the session and the upgrade call it by
+   * (`BluetoothHelper._waitForReceiveData`): it does not wait, the caller polls it.
+   */
   waitForReceiveData(code: FunCodeEnum): LastRawData | null {
     return this.takeFreshReply(code);
   }

@@ -46,7 +46,7 @@ export {
   type AcquiredModel,
   type AcquisitionSession,
 } from './model-acquisition';
-export { ConnectModeEnum, connectModeValues, connectModeText } from './connect-mode-enum';
+export { ConnectModeEnum } from './connect-mode-enum';
 export {
   firmwareUpgrade,
   splitImage,

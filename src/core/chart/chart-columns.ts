@@ -12,7 +12,7 @@ export interface ChartColumns {
   values: Float64Array[];
 }
 
-export const TIME_KEY = 'tsTime';
+const TIME_KEY = 'tsTime';
 
 /** A numeric value of a row; anything else (empty text, a word, a missing member) is a gap. */
 export function chartValue(value: unknown): number {
@@ -23,7 +23,7 @@ export function chartValue(value: unknown): number {
 }
 
 /** A time member as text; a row without one gets the empty text. */
-export function chartTime(value: unknown): string {
+function chartTime(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');
 }
 

@@ -31,7 +31,7 @@ function pause(ms: number): Promise<void> {
 }
 
 /** The parts the composition root hands the cloud session. */
-export interface CloudDeviceHelperParts {
+interface CloudDeviceHelperParts {
   /** Where each derivation publishes; the cloud evaluator listens to the same stream. */
   attributes?: Subject<AttributeSet>;
   rules?: SessionRules;

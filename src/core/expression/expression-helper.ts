@@ -149,7 +149,7 @@ export class ExpressionHelper {
 }
 
 /** The raw values a register holds, where its thing model bounds them (either end may be open). */
-export interface RawRange {
+interface RawRange {
   min?: number | null;
   max?: number | null;
 }

@@ -5,7 +5,7 @@
 import { readList, type JsonObject } from '../tsl/json-readers';
 import { ParameterSnapshot, SnapshotStore } from './parameter-snapshot';
 
-export const SNAPSHOT_MEMBER = 'snapshot';
+const SNAPSHOT_MEMBER = 'snapshot';
 
 /** Every kept snapshot, in row order. */
 export function snapshotsForBackup(): Promise<ParameterSnapshot[]> {

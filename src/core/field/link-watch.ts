@@ -4,10 +4,7 @@
 
 import { VALUES_STALE_AFTER_MS } from '../ble/value-pass';
 
-/** Values older than this count as stopped; the day log writes no row for them either. */
-export { VALUES_STALE_AFTER_MS };
-
-export type LinkPhase = 'connecting' | 'connected' | 'failed' | 'lost';
+type LinkPhase = 'connecting' | 'connected' | 'failed' | 'lost';
 
 /**
  * What the screen shows; `waiting` is connected before the first values are on screen, `noModel`
@@ -96,9 +93,9 @@ export function newestValueAt(raw: ReadonlyMap<string, { timestamp: number }>): 
  * The cloud session fetches every 15 s: two refreshes without an answer (and a little slack for a
  * slow one) mean the platform is not answering.
  */
-export const CLOUD_NOT_ANSWERING_AFTER_MS = 2 * 15_000 + 5_000;
+const CLOUD_NOT_ANSWERING_AFTER_MS = 2 * 15_000 + 5_000;
 
-export type CloudFreshness = 'waiting' | 'updated' | 'notAnswering';
+type CloudFreshness = 'waiting' | 'updated' | 'notAnswering';
 
 /**
  * How the cloud detail screen's values stand: `updated` at `lastUpdate` (null before the first

@@ -77,7 +77,7 @@ function isCode200Or0(response: HttpResponse<unknown> | null): boolean {
  * Hears a region's refusal inside the answer envelope (code 500 "busy") in place of the toast,
  * for a screen that names the region beside what the other regions returned.
  */
-export type RefusalListener = (region: LoginType, code: number | null, msg: string | null) => void;
+type RefusalListener = (region: LoginType, code: number | null, msg: string | null) => void;
 
 /** The envelope rule with its effects (toast, re-login); none without a response. */
 function take<T>(response: HttpResponse<T> | null): T | null {

@@ -13,12 +13,15 @@ export function loginRandom(): string {
  * the random that travels beside it, so the platform can derive them too. This is the platform's
  * wire form, not a protection of its own: the transport's TLS is what keeps the password secret.
  */
-export function encryptLoginPassword(password: string, random: string): string {
+function encryptLoginPassword(password: string, random: string): string {
   const word = EncryptUtil.md5Encode(random).substring(8, 24).toUpperCase();
   const key = utf8ToBytes(word);
   const iv = utf8ToBytes(word.substring(8, 16) + word.substring(0, 8));
   return bytesToHex(cbc(key, iv).encrypt(utf8ToBytes(password))).toUpperCase();
 }
 
-/** The documented name of {@link encryptLoginPassword}: it encrypts, it parses nothing. */
+/**
+ * {@link encryptLoginPassword} under the name the login calls use (`RequestWrap.parse`): it
+ * encrypts, it parses nothing.
+ */
 export const parse = encryptLoginPassword;

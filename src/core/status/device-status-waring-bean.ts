@@ -10,7 +10,7 @@ export interface WarningDevice {
 }
 
 /** Where and when a warning fired; the attribute itself moves on with the next values. */
-export interface WarningFiring {
+interface WarningFiring {
   device: WarningDevice | null;
   /** Milliseconds since the epoch. */
   at: number;

@@ -18,11 +18,6 @@ export type DeviceModelDataTypeEnum =
 export const deviceModelDataTypeValues: readonly DeviceModelDataTypeEnum[] =
   Object.values(DeviceModelDataTypeEnum);
 
-/** The member with that name, or null when the name matches none (names are case-sensitive). */
-export function deviceModelDataTypeByName(name: string | null): DeviceModelDataTypeEnum | null {
-  return deviceModelDataTypeValues.find((value) => value === name) ?? null;
-}
-
 /** Diagnostic text form, "DeviceModelDataTypeEnum.INT". */
 export function deviceModelDataTypeText(value: DeviceModelDataTypeEnum | null): string {
   return value === null ? 'null' : `DeviceModelDataTypeEnum.${value}`;

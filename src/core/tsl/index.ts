@@ -1,7 +1,6 @@
 export {
   DeviceModelDataTypeEnum,
   deviceModelDataTypeValues,
-  deviceModelDataTypeByName,
   deviceModelDataTypeText,
 } from './device-model-data-type-enum';
 export { AttributeModel, AttributeModelSpecs, AttributeModelExt } from './attribute-model';
@@ -23,7 +22,6 @@ export {
   parseDecimalDouble,
   readText,
   readInt,
-  readDouble,
   readBool,
   readList,
   readMap,
@@ -31,7 +29,6 @@ export {
   readEnum,
   readStrictText,
   readStrictInt,
-  readStrictDouble,
   readRequiredEnum,
   type JsonValue,
   type JsonObject,

@@ -95,13 +95,6 @@ export function readInt(json: Record<string, unknown>, key: string): number | nu
   return parseDecimalInt(readText(json, key));
 }
 
-/** Lenient number: the member's text form parsed as a decimal number; otherwise null. */
-export function readDouble(json: Record<string, unknown>, key: string): number | null {
-  const value = jsonMember(json, key);
-  if (typeof value === 'number') return value;
-  return parseDecimalDouble(typeof value === 'string' ? value : null);
-}
-
 /** Boolean: must be a JSON boolean or missing; any other type is a format error. */
 export function readBool(json: Record<string, unknown>, key: string): boolean | null {
   const value = jsonMember(json, key);
@@ -187,13 +180,6 @@ export function readStrictInt(json: Record<string, unknown>, key: string): numbe
   const value = jsonMember(json, key);
   if (value === null) return null;
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  throw new FormatError(`"${key}" must be a JSON number or null, got ${describe(value)}.`);
-}
-
-/** Strict number: a JSON number or null; any other type is a format error. */
-export function readStrictDouble(json: Record<string, unknown>, key: string): number | null {
-  const value = jsonMember(json, key);
-  if (value === null || (typeof value === 'number' && Number.isFinite(value))) return value;
   throw new FormatError(`"${key}" must be a JSON number or null, got ${describe(value)}.`);
 }
 

@@ -19,7 +19,7 @@ export function assignInit<T extends object>(target: T, init: object): void {
 }
 
 /** A 32-bit hash of a field value; null hashes to 0, so two nulls agree. */
-export function fieldHash(value: string | number | null): number {
+function fieldHash(value: string | number | null): number {
   if (value === null) return 0;
   const text = String(value);
   let hash = 0;
@@ -28,12 +28,12 @@ export function fieldHash(value: string | number | null): number {
 }
 
 /** Combines field hashes by exclusive-or. */
-export function combineHashes(...values: (string | number | null)[]): number {
+function combineHashes(...values: (string | number | null)[]): number {
   return values.reduce<number>((hash, value) => hash ^ fieldHash(value), 0);
 }
 
 /** Whether two values are records of exactly the same class (a subclass is another type). */
-export function sameRecordType(a: object, b: unknown): boolean {
+function sameRecordType(a: object, b: unknown): boolean {
   return (
     typeof b === 'object' && b !== null && Object.getPrototypeOf(b) === Object.getPrototypeOf(a)
   );

@@ -2,7 +2,7 @@
 // …"): no device-information plugin is needed for the one question asked of it.
 
 /** The Android major version, or null where the user agent does not name one. */
-export function androidMajorVersion(userAgent: string = navigator.userAgent): number | null {
+function androidMajorVersion(userAgent: string = navigator.userAgent): number | null {
   const match = /\bAndroid (\d+)/.exec(userAgent);
   return match ? Number(match[1]) : null;
 }

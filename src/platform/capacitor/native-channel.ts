@@ -7,17 +7,17 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { NativeChannel } from '../ports';
 
-export const QUEC_CHANNEL_NAME = 'com.halvork.app.assistant/quec';
+const QUEC_CHANNEL_NAME = 'com.halvork.app.assistant/quec';
 
 /**
  * How long a request waits for the module's reply: the module scan's own reply limit. A module
  * that never answers fails the request (the app then treats it as a failed request) instead of
  * leaving a screen waiting for good.
  */
-export const CHANNEL_REPLY_LIMIT_MS = 8000;
+const CHANNEL_REPLY_LIMIT_MS = 8000;
 
 /** The SMS requests go on to the module maker's cloud: they get the app's request time-out. */
-export const CLOUD_BOUND_REPLY_LIMIT_MS = 30_000;
+const CLOUD_BOUND_REPLY_LIMIT_MS = 30_000;
 const CLOUD_BOUND_ACTIONS = new Set(['configDevicesSmsCode', 'configDevicesSmsLogin']);
 
 function replyLimitOf(message: unknown, limit: number): number {
@@ -27,7 +27,7 @@ function replyLimitOf(message: unknown, limit: number): number {
     : limit;
 }
 
-export interface NativeChannelMessageEvent {
+interface NativeChannelMessageEvent {
   /** Set when the native side waits for the app's reply to this message. */
   id?: string;
   message: unknown;

@@ -19,7 +19,7 @@ export interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>;
 }
 
-export interface NativeHttpAdapterOptions {
+interface NativeHttpAdapterOptions {
   /**
    * How long a transfer with progress (an upload or a download) may stay silent on the native
    * side. The native client reports no progress while it moves bytes, so its socket read and

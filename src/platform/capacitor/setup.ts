@@ -15,7 +15,7 @@ import { CapacitorNativeChannel } from './native-channel';
 import { PreferencesStore } from './preferences-store';
 import { createCapacitorSqlDriver } from './sqlite-driver';
 
-export interface CapacitorSetupOptions {
+interface CapacitorSetupOptions {
   /** Demo mode: simulated controllers and provisioning module instead of the hardware. */
   demo: boolean;
   /** How long an upload or download may stay silent (the settings' request time-out). */

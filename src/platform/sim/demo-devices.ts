@@ -1,12 +1,12 @@
 // The demo's stand-ins for hardware: two simulated controllers and the simulated provisioning
-// module, with the networks the demo's phone "sees". Loaded on demand, so a start with real
-// Bluetooth never loads the simulators.
+// module, with the networks the demo's phone "sees". The simulators are fetched only when they are
+// asked for, so a start with real Bluetooth never loads them.
 import type { BleCentral, NativeChannel, WifiNetwork } from '../ports';
 
 /** The simulated controllers' identifiers, as the local tab lists them. */
-export const DEMO_DEVICE_IDS = ['DEMO-00:1A:7D:DA:71:13', 'DEMO-00:1A:7D:DA:71:27'] as const;
+const DEMO_DEVICE_IDS = ['DEMO-00:1A:7D:DA:71:13', 'DEMO-00:1A:7D:DA:71:27'] as const;
 
-export interface DemoDevices {
+interface DemoDevices {
   bleCentral: BleCentral;
   nativeChannel: NativeChannel;
   wifiNetworks: readonly WifiNetwork[];

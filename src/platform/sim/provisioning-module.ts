@@ -16,7 +16,7 @@ export interface SimModule {
 }
 
 /** What the provisioning outcome notification reports. */
-export type SimOutcome =
+type SimOutcome =
   /** Code 200, or 500 when the module's router refuses the credentials (see `routers`). */
   | 'success'
   /** Code 500 for every attempt, reported as a successful notification. */
@@ -26,7 +26,7 @@ export type SimOutcome =
   /** No outcome is ever reported. */
   | 'none';
 
-export interface SimProvisioningOptions {
+interface SimProvisioningOptions {
   modules?: SimModule[];
   /** The code every SMS "sent" by the demo carries. */
   smsCode?: string;

@@ -5,11 +5,11 @@ import type { KeyValueStore, StoredValue } from '../ports';
 const TEXT_MARK = 's:';
 const INT_MARK = 'i:';
 
-export function encodeStoredValue(value: StoredValue): string {
+function encodeStoredValue(value: StoredValue): string {
   return typeof value === 'number' ? `${INT_MARK}${value}` : `${TEXT_MARK}${value}`;
 }
 
-export function decodeStoredValue(raw: string | null): StoredValue | null {
+function decodeStoredValue(raw: string | null): StoredValue | null {
   if (raw === null) return null;
   if (raw.startsWith(TEXT_MARK)) return raw.slice(TEXT_MARK.length);
   if (raw.startsWith(INT_MARK)) {
@@ -20,7 +20,7 @@ export function decodeStoredValue(raw: string | null): StoredValue | null {
 }
 
 /** Where a text-only KeyValueStore keeps its texts; a failed write or removal throws. */
-export interface TextStore {
+interface TextStore {
   getItem(key: string): string | null | Promise<string | null>;
   setItem(key: string, value: string): void | Promise<void>;
   removeItem(key: string): void | Promise<void>;

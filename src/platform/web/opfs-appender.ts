@@ -22,7 +22,7 @@ export type AppendReply =
 export type AppendError = Error & { taken?: number };
 
 /** The part of a sync access handle used here (dedicated workers only). */
-export interface SyncHandle {
+interface SyncHandle {
   getSize(): number;
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;

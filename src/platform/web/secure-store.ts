@@ -11,7 +11,7 @@ const DB_STORE = 'keys';
 const KEY_ID = 'aes-gcm-256';
 
 /** Hands out the one sealing key, creating it on first use. */
-export type SealingKeyProvider = () => Promise<CryptoKey>;
+type SealingKeyProvider = () => Promise<CryptoKey>;
 
 export function generateSealingKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -34,7 +34,7 @@ function openKeyDatabase(): Promise<IDBDatabase> {
 }
 
 /** The sealing key kept in IndexedDB; two tabs creating it at once end up with the same key. */
-export async function indexedDbSealingKey(): Promise<CryptoKey> {
+async function indexedDbSealingKey(): Promise<CryptoKey> {
   const db = await openKeyDatabase();
   try {
     const read = () => request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));

@@ -20,7 +20,7 @@ const noNativeChannel: NativeChannel = {
   setMessageHandler() {},
 };
 
-export interface WebSetupOptions {
+interface WebSetupOptions {
   /** Demo mode: simulated controllers instead of Web Bluetooth from the start. */
   demo: boolean;
 }

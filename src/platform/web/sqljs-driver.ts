@@ -18,7 +18,7 @@ export interface SqlJsDriverOptions {
 }
 
 /** The folder below the documents directory where database files live unless told otherwise. */
-export const DEFAULT_DATABASE_FOLDER = 'databases';
+const DEFAULT_DATABASE_FOLDER = 'databases';
 
 const PLAIN_FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
 
@@ -108,7 +108,7 @@ interface PendingWrite {
  * counts only once its file write succeeded: when a write fails, the database in memory goes
  * back to what the file last took, so a later write cannot carry the refused change to disk.
  */
-export class SqlJsDatabase implements SqlDatabase {
+class SqlJsDatabase implements SqlDatabase {
   private closed = false;
   private db: Database;
   /** The bytes the file last took (null: no file yet, an empty database). */

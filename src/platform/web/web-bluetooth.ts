@@ -21,11 +21,11 @@ export function shortUuid(uuid: string): string {
 }
 
 /** What Web Bluetooth takes for a UUID: a number for a 16-bit short form, the text otherwise. */
-export function webUuid(uuid: string): BluetoothServiceUUID {
+function webUuid(uuid: string): BluetoothServiceUUID {
   return /^[0-9a-f]{4}$/i.test(uuid) ? parseInt(uuid, 16) : uuid.toLowerCase();
 }
 
-export interface WebBluetoothOptions {
+interface WebBluetoothOptions {
   /** "chooser" never tries free scanning (the default where requestLEScan is missing anyway). */
   scanMode?: 'auto' | 'chooser';
 }

@@ -4,7 +4,7 @@
 // over a broadcast channel, to hand over, and is granted the lock once the writer has saved
 // everything and let its files go.
 
-export const WRITER_LOCK_NAME = 'orvane-assistant-writer';
+const WRITER_LOCK_NAME = 'orvane-assistant-writer';
 
 interface TakeOverMessage {
   kind: 'take-over';

@@ -5,7 +5,7 @@ import { S } from '../../core/intl';
 /** An application-wide notice, e.g. Pair("intl", "en") after a language change. */
 export type Notice = (pair: Pair<string, unknown>) => void;
 
-export interface AppInherited {
+interface AppInherited {
   /** The nearest notice callback: the root's, or inside the home frame the frame's own. */
   notice: Notice;
   /** The application locale code, "zh" or "en": what the toolkit's own texts follow. */

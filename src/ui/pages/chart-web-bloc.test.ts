@@ -349,7 +349,7 @@ describe('cloud history query', () => {
     return Object.assign(new HistoryData(), { timeTs, codeMap: { ua: value, meter: { p: 2 } } });
   }
 
-  /** A platform whose pages hold `rowsPerPage` records each, for the first `full` pages. */
+  /** A platform whose first `full` pages hold one record each; page `failAt` fails. */
   function platform(full: number, failAt: number | null = null) {
     const asked: { codes: string; start: number; end: number; page: number }[] = [];
     const pages = (codes: string, start: number, end: number): HistoryPageFetch => {

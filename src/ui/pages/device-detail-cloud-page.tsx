@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { Subscription } from 'rxjs';
-import { DateTimeUtil, StreamData, iLog } from '../../core/base';
+import { DateTimeUtil, StreamData, Teardown, iLog } from '../../core/base';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { cloudFreshness } from '../../core/field/link-watch';
 import { CloudDeviceHelper } from '../../core/sessions';
@@ -26,7 +25,7 @@ import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
 import { screenText } from '../../core/intl/screen-texts';
 import { noticeText } from '../../core/intl/notice-texts';
-import { port, type TimerHandle } from '../../platform/ports';
+import { port } from '../../platform/ports';
 
 /** The cloud detail screen's logic: follows the device through the cloud session. */
 class _Bloc {
@@ -38,8 +37,7 @@ class _Bloc {
   readonly formulas = CloudDeviceHelper.instance.formulas;
   /** Grows whenever the freshness line may read differently. */
   readonly freshnessChanged = new StreamData<number>(0);
-  private subscription: Subscription | null = null;
-  private tick: TimerHandle | null = null;
+  private readonly teardown = new Teardown(this.lists, this.freshnessChanged);
 
   constructor(private readonly bean: DeviceBean | null) {}
 
@@ -47,12 +45,14 @@ class _Bloc {
     if (this.bean === null) return;
     const session = CloudDeviceHelper.instance;
     this.followingSince = port('clock').now();
-    this.subscription = session.attributeStream.subscribe((set) => {
-      this.lastUpdate = port('clock').now();
-      this.lists.fill(set);
-      this.freshnessChanged.value += 1;
-    });
-    this.tick = port('clock').setInterval(() => (this.freshnessChanged.value += 1), 1000);
+    this.teardown.add(
+      session.attributeStream.subscribe((set) => {
+        this.lastUpdate = port('clock').now();
+        this.lists.fill(set);
+        this.freshnessChanged.value += 1;
+      }),
+    );
+    this.teardown.interval(() => (this.freshnessChanged.value += 1), 1000);
     session
       .onConnect(this.bean)
       .catch((error: unknown) => iLog(`cloud onConnect: ${String(error)}`));
@@ -60,12 +60,7 @@ class _Bloc {
 
   /** The cloud session keeps following the device after the screen has gone. */
   dispose(): void {
-    if (this.tick !== null) port('clock').clearInterval(this.tick);
-    this.tick = null;
-    this.subscription?.unsubscribe();
-    this.subscription = null;
-    this.lists.dispose();
-    this.freshnessChanged.dispose();
+    this.teardown.release();
   }
 }
 

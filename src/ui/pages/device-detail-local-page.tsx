@@ -1,15 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
-import type { Subscription } from 'rxjs';
-import { DateTimeUtil, StreamData, iLog, toast } from '../../core/base';
+import { DateTimeUtil, StreamData, Teardown, iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
 import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/field';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
 import { S } from '../../core/intl';
 import type { AttributeModel, AttributeSet } from '../../core/tsl';
-import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
+import { port, type BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { DevicePicture } from '../widgets/device-detail-picture';
@@ -50,15 +49,19 @@ class _Bloc {
   readonly linkChanged = new StreamData<number>(0);
   /** A retry of the thing model is on its way. */
   retryingModel = false;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly teardown = new Teardown(
+    this.connected,
+    this.lists,
+    this.pending,
+    this.linkChanged,
+  );
   private closeOverlay: (() => void) | null = null;
-  private tick: TimerHandle | null = null;
 
   constructor(readonly device: BleScanResult) {}
 
   start(): void {
     const session = BluetoothHelper.instance;
-    this.subscriptions.push(
+    this.teardown.add(
       session.connectionStream.subscribe((connected) => {
         this.connected.value = connected;
         this.watch.connection(connected, port('clock').now());
@@ -79,7 +82,7 @@ class _Bloc {
       }),
     );
     this.watch.thingModel(session.thingModelState === 'missing');
-    this.tick = port('clock').setInterval(() => this.redrawLink(), LINK_TICK_MS);
+    this.teardown.interval(() => this.redrawLink(), LINK_TICK_MS);
   }
 
   /**
@@ -170,13 +173,7 @@ class _Bloc {
   }
 
   dispose(): void {
-    if (this.tick !== null) port('clock').clearInterval(this.tick);
-    this.tick = null;
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
-    this.connected.dispose();
-    this.lists.dispose();
-    this.pending.dispose();
-    this.linkChanged.dispose();
+    this.teardown.release();
     this.closeOverlay?.();
     this.closeOverlay = null;
   }

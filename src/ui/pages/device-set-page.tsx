@@ -11,7 +11,7 @@ import { PressedWidget } from '../widgets/pressed-widget';
 import '../widgets/device-detail-widgets.css';
 
 /** The open device's session: the Bluetooth one, or the cloud one for a cloud device. */
-export type DeviceSetMode = 'local' | 'cloud';
+type DeviceSetMode = 'local' | 'cloud';
 
 function sessionOf(mode: DeviceSetMode) {
   return mode === 'cloud' ? CloudDeviceHelper.instance : BluetoothHelper.instance;

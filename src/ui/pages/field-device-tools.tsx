@@ -42,7 +42,7 @@ function isOfflineModel(session: BluetoothHelper): boolean {
 }
 
 /** True while the session's values come from a kept thing model. */
-export function useOfflineModel(): boolean {
+function useOfflineModel(): boolean {
   const session = BluetoothHelper.instance;
   const [offline, setOffline] = useState(() => isOfflineModel(session));
   // On the session, not on attributeStream: that getter hands out a new observable on every read.
@@ -56,7 +56,7 @@ export function useOfflineModel(): boolean {
 }
 
 /** The small badge that says the values were decoded from the kept thing model. */
-export function FieldOfflineBadge() {
+function FieldOfflineBadge() {
   useS();
   if (!useOfflineModel()) return null;
   return (

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, documentAttachOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { StreamData, iLog, toast, valueWithUnit } from '../../core/base';
+import { StreamData, Teardown, iLog, toast, valueWithUnit } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
 import {
   SnapshotStore,
@@ -55,6 +55,13 @@ class _Bloc {
   readonly comparison = new StreamData<SnapshotComparison | null>(null);
   readonly picked = new StreamData<ReadonlySet<SnapshotDifference>>(new Set());
   readonly results = new StreamData<ApplyResult[] | null>(null);
+  private readonly teardown = new Teardown(
+    this.snapshots,
+    this.chosen,
+    this.comparison,
+    this.picked,
+    this.results,
+  );
   private disposed = false;
 
   constructor(readonly device: BleScanResult) {}
@@ -179,11 +186,7 @@ class _Bloc {
 
   dispose(): void {
     this.disposed = true;
-    this.snapshots.dispose();
-    this.chosen.dispose();
-    this.comparison.dispose();
-    this.picked.dispose();
-    this.results.dispose();
+    this.teardown.release();
   }
 }
 

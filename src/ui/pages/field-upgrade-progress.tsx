@@ -63,7 +63,7 @@ export function FieldUpgradePlan({ path }: { path: string | null }) {
 }
 
 /** The progress view: stage, bar, bytes sent, speed, time left, resends. */
-export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeFigures | null> }) {
+function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeFigures | null> }) {
   useS();
   const shown = useStreamData(figures);
   const total = shown?.totalBytes ?? 0;

@@ -1,11 +1,12 @@
 // What lies behind the login comes on demand: the HTTP client with the sign-in, and the home frame
-// with its tabs, device screens and the BLE session. The privacy notice and the login screen
-// draw without them; each is fetched once and shared by everyone who asks.
+// with its local tab and the BLE session (the frame fetches its other tabs itself). The privacy
+// notice and the login screen draw without them; each is fetched once and shared by everyone who
+// asks.
 import { iLog } from '../../core/base';
 import { loadOnce } from '../../platform/load-once';
 
 /** The HTTP client, set up once; every request of the app waits for this first. */
-export const httpReady: () => Promise<void> = loadOnce(() =>
+const httpReady: () => Promise<void> = loadOnce(() =>
   import('../base/http-setup').then(({ setupHttp }) => setupHttp()),
 );
 

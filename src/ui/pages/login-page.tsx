@@ -17,13 +17,13 @@ import './login-page.css';
 import { port } from '../../platform/ports';
 
 /** The names the language sheet offers, in `Intl.values` order. */
-export const LANGUAGE_NAMES = ['中文', 'English'];
+const LANGUAGE_NAMES = ['中文', 'English'];
 
 /**
  * How long a sign-in may go unanswered before the screen says so and offers the Bluetooth tools.
  * The request itself runs on to its own time-out; a late success still opens the home frame.
  */
-export const NOT_ANSWERING_MS = 5000;
+const NOT_ANSWERING_MS = 5000;
 
 /** Why the platform could not be used: no answer yet, or no connection at all. */
 type SignalProblem = 'notAnswering' | 'noSignal';

@@ -20,7 +20,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { StreamData, iLog, toast, type Pair } from '../../core/base';
+import { StreamData, Teardown, iLog, toast, type Pair } from '../../core/base';
 import {
   CloudFleet,
   DEVICE_PAGE_COUNT,
@@ -74,7 +74,7 @@ function failureNotice(load: Pick<FleetLoad<unknown>, 'failed'>): string {
  * The logic of one device page of the cloud tab: its query, paging, filters and the busy guard
  * (page-home-local-bloc.ts has a `_Bloc` of its own).
  */
-export class CloudDeviceTabBloc {
+class CloudDeviceTabBloc {
   busy = false;
   orgId: number | null = null;
   deviceQueryKey: string | null = null;
@@ -86,6 +86,7 @@ export class CloudDeviceTabBloc {
   readonly offline = new StreamData<boolean>(false);
   private readonly paging = new FleetPaging();
   private readonly owner: object;
+  private readonly teardown = new Teardown(this.status, this.devices, this.notice, this.offline);
 
   constructor(
     readonly index: DevicePageKind,
@@ -181,10 +182,7 @@ export class CloudDeviceTabBloc {
 
   streamDispose(): void {
     HTTPManager.instance.cancelLife(this.owner);
-    this.status.dispose();
-    this.devices.dispose();
-    this.notice.dispose();
-    this.offline.dispose();
+    this.teardown.release();
   }
 }
 

@@ -1,14 +1,13 @@
 // The local device tab's logic: the scan window, the result set with one entry per device, the
 // text filter over platform names and aliases (kept in the alias table, core/db/device-aliases).
-import type { Subscription } from 'rxjs';
-import { StreamData, iLog } from '../../core/base';
+import { StreamData, Teardown, iLog } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
 import { aliasMap, loadAliases, saveAlias, type AliasAnswer } from '../../core/db';
 import { port, type BleScanResult } from '../../platform/ports';
 import { ensureBluetoothReady } from './bluetooth-readiness';
 
 // The alias map and its table live in the core; the list's names are still found here.
-export { aliasMap, loadAliases, saveAlias, type AliasAnswer };
+export { aliasMap, saveAlias };
 
 /** The pause between dropping the old scan and starting the new one. */
 export const REFRESH_PAUSE_MS = 2000;
@@ -54,14 +53,19 @@ export class LocalDeviceTabBloc {
   /** Grows when the aliases change, so the list draws its names again. */
   readonly aliasesChanged = new StreamData<number>(0);
   filter = '';
-  private subscription: Subscription | null = null;
+  private readonly teardown = new Teardown(
+    this.shown,
+    this.scanFinished,
+    this.scanProblem,
+    this.aliasesChanged,
+  );
   private disposed = false;
   /** Each refresh supersedes the previous one's pending steps. */
   private generation = 0;
 
   start(): void {
-    this.subscription = BluetoothHelper.instance.deviceScanStream.subscribe((result) =>
-      this.onScanResult(result),
+    this.teardown.add(
+      BluetoothHelper.instance.deviceScanStream.subscribe((result) => this.onScanResult(result)),
     );
     loadAliases()
       .then(() => {
@@ -142,14 +146,9 @@ export class LocalDeviceTabBloc {
     BluetoothHelper.instance
       .stopScan()
       .catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
-    this.shown.dispose();
-    this.scanFinished.dispose();
-    this.scanProblem.dispose();
-    this.aliasesChanged.dispose();
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.teardown.release();
   }
 }
 
-/** The documented name of the local tab's logic. */
+/** The local tab's logic under the name every screen's logic part carries beside its page. */
 export { LocalDeviceTabBloc as _Bloc };

@@ -23,7 +23,8 @@ import { PageHomeLocal } from './page-home-local';
 import './page-home.css';
 
 // The home opens on the local tab: the other tabs and the drawer (with the platform client they
-// bring) are fetched when first shown, so a returning start loads only what it draws.
+// bring) are fetched when first shown or once the home is at rest, whichever comes first, so a
+// returning start loads only what it draws before its first interactive moments.
 type Tab = ComponentType<Record<string, never>>;
 /** The tabs fetched so far: a tab already here is drawn in the very render that selects it. */
 const fetchedTabs = new Map<() => Promise<Tab>, Tab>();
@@ -108,7 +109,7 @@ export function PageHome() {
     const timer = clock.setTimeout(() => {
       void whenIdle().then(() => {
         warmOtherTabs();
-        // The drawer then stands ready, closed, as it did before it came later.
+        // The drawer then stands ready, closed: the first tap on the menu only slides it in.
         loadDrawer()
           .then((widget) => live && setDrawerWidget(() => widget))
           .catch(() => {});

@@ -12,7 +12,7 @@ import { PageHeader } from '../widgets/page-header';
 import './set-system-backup-page.css';
 import { actionLabel } from '../../core/intl/screen-texts';
 
-export interface SetSystemBackupFileListPageProps {
+interface SetSystemBackupFileListPageProps {
   folder: string;
   /** The caller's own set: every tap changes it in place. */
   selected: Set<string>;

@@ -26,7 +26,7 @@ function isLifecycle(value: unknown): value is PageLifecycle {
  * The lifecycle of a page object: the object itself when it implements PageLifecycle, else the
  * current state behind the global key it was created with (`props.globalKey`), if that does.
  */
-export function lifecycleOf(page: unknown): PageLifecycle | null {
+function lifecycleOf(page: unknown): PageLifecycle | null {
   if (isLifecycle(page)) return page;
   const key = (page as { props?: { globalKey?: unknown } } | null)?.props?.globalKey;
   if (key instanceof GlobalKey && isLifecycle(key.current)) return key.current;

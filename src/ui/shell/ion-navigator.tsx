@@ -21,7 +21,7 @@ interface Entry {
  * mirror of the page routes it pushed and, after every change of the nav (including the swipe
  * back), tells the route observer which routes left.
  */
-export class IonNavigator implements AppNavigator {
+class IonNavigator implements AppNavigator {
   private entries: Entry[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private syncing: Promise<void> = Promise.resolve();

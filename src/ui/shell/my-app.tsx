@@ -11,12 +11,12 @@ import { startInitConfig } from './init-config';
 import { NoticeSlots } from '../base/notice-slots';
 import { PrivacyGatePage } from './privacy-gate-page';
 
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 816;
+const DESIGN_WIDTH = 375;
+const DESIGN_HEIGHT = 816;
 /** The app keeps a phone's width on a wide screen (see the frame's style). */
 const FRAME_MAX_WIDTH = 480;
 
-export const APP_TITLE = 'OrvaneAssistant';
+const APP_TITLE = 'OrvaneAssistant';
 
 const gate = () => <PrivacyGatePage />;
 

@@ -11,7 +11,7 @@ import { upgradeRunning } from '../base/upgrade-guard';
 
 let asking = false;
 
-export async function onNativeBack(app: Pick<typeof App, 'exitApp' | 'minimizeApp'> = App) {
+async function onNativeBack(app: Pick<typeof App, 'exitApp' | 'minimizeApp'> = App) {
   if (upgradeRunning.value) {
     // A second press while the question is open closes the question.
     if (asking) {

@@ -8,7 +8,7 @@ import './other-window-page.css';
  */
 export type OtherWindowState = 'elsewhere' | 'handed-over' | 'waiting' | 'taken-again';
 
-export interface OtherWindowPageProps {
+interface OtherWindowPageProps {
   state: OtherWindowState;
   /** Why the last take-over failed, if it did. */
   failure?: string;

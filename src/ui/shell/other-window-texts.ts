@@ -26,7 +26,7 @@ const TEXTS = {
   },
 } as const;
 
-export type OtherWindowTextKey = keyof (typeof TEXTS)['en'];
+type OtherWindowTextKey = keyof (typeof TEXTS)['en'];
 
 /** The text of `key` in the app's current language. */
 export const otherWindowText = featureTexts<OtherWindowTextKey>(TEXTS.en, TEXTS.zh);

@@ -9,7 +9,7 @@ export interface AmDrawerHandle {
   openEndDrawer(): void;
 }
 
-export interface AmDrawerWidgetProps {
+interface AmDrawerWidgetProps {
   /** What the screen offers; only numbers (INT, FLOAT) are listed. */
   choices: readonly AttributeModel[];
   /** The screen's current selection. */

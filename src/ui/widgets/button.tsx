@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { px } from './fit';
 import { onClick } from './on-click';
 
-export interface ButtonProps {
+interface ButtonProps {
   text: string;
   /** Accepted for callers that pass one; the button is always drawn in the primary blue. */
   color?: string;

@@ -3,12 +3,12 @@ import type { DeviceBean } from '../../core/net';
 import { ItemDeviceWidget } from './cloud-device-card';
 
 /** Cards kept in the DOM above and below the viewport, so a fling does not show blank rows. */
-export const OVERSCAN_CARDS = 12;
+const OVERSCAN_CARDS = 12;
 /**
  * The fewest cards in the DOM: a short list is drawn whole, and a long one draws this many around
  * the viewport, so a pull-up costs the same at 60 cards as at 3,000.
  */
-export const MIN_WINDOW_CARDS = 40;
+const MIN_WINDOW_CARDS = 40;
 /** Cards drawn before the first one has been measured. */
 const FIRST_DRAW = MIN_WINDOW_CARDS;
 /** A card's height before one has been measured (a card on a phone-sized screen). */

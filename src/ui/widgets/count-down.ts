@@ -1,6 +1,6 @@
 import { port, type TimerHandle } from '../../platform/ports';
 
-export type CountDownLook =
+type CountDownLook =
   { kind: 'initial' } | { kind: 'counting'; secondsLeft: number } | { kind: 'after' };
 
 /**

@@ -1,7 +1,7 @@
 import { useIonActionSheet, useIonAlert } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   title: string;
   message?: string;
   cancelText: string;
@@ -10,7 +10,7 @@ export interface ConfirmOptions {
   destructive?: boolean;
 }
 
-export interface SheetOptions {
+interface SheetOptions {
   header: string;
   actions: string[];
   cancelText: string;

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { CountDownController } from './count-down';
 
-export interface CustomCountDownProps {
+interface CustomCountDownProps {
   initialBuilder: () => ReactNode;
   afterBuilder: () => ReactNode;
   countBuilder: (secondsLeft: number) => ReactNode;

@@ -11,13 +11,13 @@ import './date-time-picker.css';
 import { port } from '../../platform/ports';
 
 /** A chosen range, in local time with seconds zero. */
-export interface DateTimeRange {
+interface DateTimeRange {
   start: Date;
   end: Date;
 }
 
 /** What one column of the sheet shows: a day and a time of day. */
-export interface WheelValue {
+interface WheelValue {
   year: number;
   /** 1 to 12. */
   month: number;
@@ -26,7 +26,7 @@ export interface WheelValue {
   minute: number;
 }
 
-export function wheelValueOf(date: Date): WheelValue {
+function wheelValueOf(date: Date): WheelValue {
   return {
     year: date.getFullYear(),
     month: date.getMonth() + 1,
@@ -36,7 +36,7 @@ export function wheelValueOf(date: Date): WheelValue {
   };
 }
 
-export function dateOfWheel(value: WheelValue): Date {
+function dateOfWheel(value: WheelValue): Date {
   return new Date(value.year, value.month - 1, value.day, value.hour, value.minute, 0, 0);
 }
 
@@ -45,7 +45,7 @@ function daysIn(year: number, month: number): number {
 }
 
 /** The wheels keep a day that exists: 31 March turned to February shows its last day. */
-export function withDay(value: WheelValue, change: Partial<WheelValue>): WheelValue {
+function withDay(value: WheelValue, change: Partial<WheelValue>): WheelValue {
   const next = { ...value, ...change };
   return { ...next, day: Math.min(next.day, daysIn(next.year, next.month)) };
 }
@@ -54,13 +54,13 @@ export function withDay(value: WheelValue, change: Partial<WheelValue>): WheelVa
  * The sheet's commit: null (refused, the sheet stays) when the start lies after the end, else the
  * range. The whole start and end are compared, so a start later on the same day is refused too.
  */
-export function commitRange(start: WheelValue, end: WheelValue): DateTimeRange | null {
+function commitRange(start: WheelValue, end: WheelValue): DateTimeRange | null {
   const range = { start: dateOfWheel(start), end: dateOfWheel(end) };
   return range.start.getTime() > range.end.getTime() ? null : range;
 }
 
 /** The sheet's own refusal text, the same in both languages. */
-export const END_BEFORE_START = '结束时间不能小于开始时间';
+const END_BEFORE_START = '结束时间不能小于开始时间';
 
 interface PickerRequest {
   id: number;

@@ -18,7 +18,7 @@ interface DialogEntry {
 const dialogs = new StreamData<DialogEntry[]>([]);
 let nextId = 1;
 
-export interface DialogOptions<T> {
+interface DialogOptions<T> {
   /** Whether a tap outside and the back action close the dialog (default true). */
   barrierDismissible?: boolean;
   /** The answer when the dialog is closed without one. */

@@ -2,7 +2,7 @@ import { px } from './fit';
 
 /** The keys, row by row, as they are laid out. */
 // prettier-ignore
-export const EQUATION_KEYS: readonly string[] = [
+const EQUATION_KEYS: readonly string[] = [
   'Done',
   '(',
   ')',

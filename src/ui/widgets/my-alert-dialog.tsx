@@ -4,7 +4,7 @@ import { px } from './fit';
 import { onClick } from './on-click';
 import './cards.css';
 
-export interface MyAlertDialogProps {
+interface MyAlertDialogProps {
   title: string;
   message: string;
   /** Receives true for commit, false for esc; the caller closes the dialog with it. */

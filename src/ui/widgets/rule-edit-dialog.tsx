@@ -78,7 +78,7 @@ function AttributePicker(props: {
   );
 }
 
-export interface RuleEditDialogProps {
+interface RuleEditDialogProps {
   /** True when an existing rule is edited, false for a new one. */
   editing: boolean;
   rule: RuleEntity;
@@ -88,7 +88,7 @@ export interface RuleEditDialogProps {
 }
 
 /** The add/edit card of a warning rule (`RuleEditDialog`); it works on a copy of the rule. */
-export function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogProps) {
+function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogProps) {
   const s = useS();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const working = useRef<RuleEntity | null>(null);

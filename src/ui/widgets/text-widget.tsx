@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { px } from './fit';
 import { onClick } from './on-click';
 
-export interface TextWidgetProps {
+interface TextWidgetProps {
   width: number;
   height: number;
   text: string;

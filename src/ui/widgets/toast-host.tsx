@@ -13,7 +13,7 @@ const shown = new StreamData<ToastEntry | null>(null);
 let nextId = 1;
 
 /** The length of a short toast. */
-export const TOAST_MS = 2000;
+const TOAST_MS = 2000;
 
 /** Shows a short message at the bottom of the screen; a newer one replaces it. */
 export function showToast(text: string): void {
