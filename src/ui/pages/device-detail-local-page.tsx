@@ -4,7 +4,7 @@ import { memo, useEffect } from 'react';
 import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
-import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/field';
+import { fieldText, writeLocalParameter } from '../../core/field';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
 import { S } from '../../core/intl';
@@ -35,6 +35,7 @@ import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
 import { ageText, screenText } from '../../core/intl/screen-texts';
 import { shownName } from './page-home-local-bloc';
+import { parameterOutcomeText, parameterSentText } from './parameter-write-texts';
 
 /** How often the link line is drawn again, so the age of the values counts up. */
 const LINK_TICK_MS = 1000;
@@ -163,10 +164,10 @@ class _Bloc {
       toast(fieldText('notConnected'));
       return;
     }
-    const result = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
-      toast(fieldText('paramSent')),
+    const outcome = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
+      toast(parameterSentText('local')),
     );
-    toast(writeOutcomeText(attribute, result));
+    toast(parameterOutcomeText(attribute, outcome));
   }
 
   dispose(): void {
