@@ -82,4 +82,49 @@ test.describe('cloud device detail', () => {
       await expect(param).toBeVisible();
     }
   });
+
+  test('a write the platform does not take, or that never arrives, keeps the screen open and says so', async ({
+    page,
+  }) => {
+    // Spoiled in this page's own traffic: the stand-in is shared by the tests running beside it.
+    const writes: string[] = [];
+    let spoil: 'refuse' | 'drop' | null = 'refuse';
+    await page.route('**/deviceDetail/detail/write/tsl/data', async (route) => {
+      writes.push(spoil ?? 'through');
+      if (spoil === 'refuse') {
+        await route.fulfill({
+          contentType: 'application/json',
+          body: '{"code":500,"msg":"设备忙"}',
+        });
+      } else if (spoil === 'drop') {
+        await route.abort('connectionreset');
+      } else {
+        await route.continue();
+      }
+    });
+    await openCloudDetail(page);
+    await expect(cellValue(page, 'start_delay')).toHaveText(/s$/, { timeout: 15_000 });
+    const shown = (await cellValue(page, 'start_delay').textContent())!.replace(/s$/, '');
+    await tap(cell(page, 'start_delay'));
+    const param = page.locator('[data-page=device-detail-param]');
+    const refusal = param.locator('[data-message=refusal]');
+    await param.locator('[data-row=value] input').fill(shown);
+
+    await tap(param.locator('[data-button=commit]'));
+    await expect(refusal).toHaveText('平台未接受写入，未做任何更改。');
+    await expect(param).toBeVisible();
+
+    spoil = 'drop';
+    await tap(param.locator('[data-button=commit]'));
+    await expect(refusal).toContainText('未发送：');
+    await expect(param).toBeVisible();
+
+    spoil = null;
+    await tap(param.locator('[data-button=commit]'));
+    await expect(param).toHaveCount(0);
+    await expect(toastText(page)).toHaveText(`设备上报 ${shown} s：写入已生效。`, {
+      timeout: 25_000,
+    });
+    expect(writes).toEqual(['refuse', 'drop', 'through']);
+  });
 });

@@ -19,3 +19,25 @@ export {
   type ProvisioningChannel,
 } from './provisioning';
 export { wifiChoices, signalBars, type WifiChoice } from './wifi-choices';
+export {
+  MODULE_SCAN_REPLY_LIMIT_MS,
+  SMS_CODE_COUNT_SECONDS,
+  MODULE_REFRESH_PAUSE_MS,
+  enterProvisioning,
+  requestSmsCode,
+  smsLogin,
+  HomeWifiListBloc,
+  DeviceSetWifiBloc,
+  scanWifiChoices,
+  type ProvisioningEntry,
+  type ProvisioningEntrySteps,
+  type SmsChannel,
+  type SmsCodeAnswer,
+  type SmsLoginAnswer,
+  type ProvisioningBluetooth,
+  type ModuleListParts,
+  type ModuleTap,
+  type WifiSettingsChannel,
+  type ProvisioningOutcome,
+  type WifiSend,
+} from './wifi-provisioning';

@@ -28,7 +28,7 @@ it('writing the device type fetches the hide tree again for the written configur
   const result = await runClock(
     writeLocalParameter(helper, attributeOf(helper, 'device_type'), '1', () => {}),
   );
-  expect(result.status).toBe('took');
+  expect(result.kind).toBe('took');
   expect(refresh).toHaveBeenCalledTimes(1);
   expect(refresh).toHaveBeenCalledWith('1');
 });

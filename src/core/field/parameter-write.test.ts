@@ -4,30 +4,34 @@ import { Subject } from 'rxjs';
 import { SEED } from '../../../tools/stand-in/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
+import { CloudDeviceHelper } from '../cloud/cloud-device-helper';
+import { DeviceBean } from '../net/device-bean';
+import { demoProductKey } from '../../platform/sim/demo-product';
 import {
   connectAndAcquire,
   runClock,
+  settle,
   useSessionRig,
 } from '../../test-support/session-test-support';
-import { S } from '../intl/s';
 import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
-import { Intl } from '../intl/intl';
 import { AttributeModel, AttributeModelSpecs } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';
 import { DeviceModelDataTypeEnum as T } from '../tsl/device-model-data-type-enum';
 import { FieldDatabase } from './field-database';
 import {
-  cloudParameterEntry,
   cloudValue,
   cloudWrite,
   cloudWriteBody,
   confirmCloudWrite,
-  entryRefusalText,
-  localParameterEntry,
+  parameterEntry,
+  writeCloudParameter,
   writeLocalParameter,
-  writeOutcomeText,
   type ParameterEntry,
+  type ParameterWriteOutcome,
 } from './parameter-write';
+
+/** The platform's property-write call. */
+const WRITE_PATH = '/v2/device/openapi/ent/v1/deviceDetail/detail/write/tsl/data';
 
 // The demo controller's writable start delay (whole seconds 0 … 600) and target pressure
 // (tenths of a bar, 0 … 160).
@@ -109,7 +113,7 @@ describe('the local entry', () => {
     ['not an option', pumpMode, '', '7', { kind: 'refused' }],
     ['an invalid formula', wide, 'x/', '5', { kind: 'illegal' }],
   ])('%s', (_name, attribute, formula, typed, expected) => {
-    expect(localParameterEntry(attribute, formula, typed)).toMatchObject(expected);
+    expect(parameterEntry('local', attribute, typed, { formula })).toMatchObject(expected);
   });
 
   it.each<[string, string, Partial<ParameterEntry>]>([
@@ -122,7 +126,9 @@ describe('the local entry', () => {
       { kind: 'refused', refusal: { kind: 'range', min: '0', max: '160' } },
     ],
   ])('%s through x*x for a register from 0 to 160 %s', (typed, _what, expected) => {
-    expect(localParameterEntry(targetPressure, 'x*x', typed)).toMatchObject(expected);
+    expect(parameterEntry('local', targetPressure, typed, { formula: 'x*x' })).toMatchObject(
+      expected,
+    );
   });
 
   it.each<[string, AttributeModel, string, Partial<ParameterEntry>]>([
@@ -147,55 +153,32 @@ describe('the local entry', () => {
       { kind: 'write' },
     ],
   ])('a text: %s', (_name, attribute, typed, expected) => {
-    expect(localParameterEntry(attribute, '', typed)).toMatchObject(expected);
-    expect(cloudParameterEntry(attribute, typed)).toMatchObject(expected);
+    expect(parameterEntry('local', attribute, typed)).toMatchObject(expected);
+    expect(parameterEntry('cloud', attribute, typed)).toMatchObject(expected);
   });
 
   it('finds the raw value 1/x shows as 0.5 where bisection stepped over the pole', () => {
     const reciprocal = new AttributeModel({ code: 'r', dataType: T.FLOAT, step: '0.01' });
-    expect(localParameterEntry(reciprocal, '1/x', '0.5')).toMatchObject({ value: '2' });
+    expect(parameterEntry('local', reciprocal, '0.5', { formula: '1/x' })).toMatchObject({
+      value: '2',
+    });
   });
 
   it('an unedited commit keeps the register value instead of inverting it as if shown', () => {
-    expect(localParameterEntry(targetPressure, 'x/10', '52', false)).toMatchObject({
+    expect(
+      parameterEntry('local', targetPressure, '52', { formula: 'x/10', edited: false }),
+    ).toMatchObject({
       kind: 'write',
       value: '52',
     });
   });
 
   it('logs the solved value as a decimal and the integer it sends', () => {
-    expect(localParameterEntry(wide, 'x/10', '12.3')).toEqual({
+    expect(parameterEntry('local', wide, '12.3', { formula: 'x/10' })).toEqual({
       kind: 'write',
       value: '123',
       log: '_commitClick realValue 12.3 y 123.0 x 123.0 i 123',
     });
-  });
-});
-
-describe('the refusal says what is allowed', () => {
-  afterEach(() => S.instance.load(Intl.zh));
-
-  it.each<[AttributeModel, string, string, RegExp, RegExp]>([
-    [startDelay, '', '-5', /"-5" is outside the allowed range\. Allowed: 0 … 600 s\./, /允许/],
-    [startDelay, '', '1a2', /"1a2" is not a whole register value.*0 … 600 s/, /0 … 600 s/],
-    [startDelay, '', '', /an empty value.*0 … 600 s/, /空值/],
-    [targetPressure, 'x/10', '20', /Allowed: 0 … 16 × 0\.1 bar\./, /0 … 16 × 0\.1 bar/],
-    [wide, 'x/10', '5000', /"5000" is out of the formula’s reach.*x\/10/, /超出公式可达范围/],
-    [pumpMode, '', '7', /not one of the options \(Manual, Automatic\)/, /Manual, Automatic/],
-    [
-      siteLabel,
-      '',
-      'P'.repeat(33),
-      /^Not written: the text has 33 characters; at most 32 are allowed\.$/,
-      /^未写入：文本有 33 个字符，最多允许 32 个。$/,
-    ],
-  ])('%#: %s', (attribute, formula, typed, english, chinese) => {
-    const entry = localParameterEntry(attribute, formula, typed);
-    if (entry.kind === 'write' || entry.kind === 'illegal') throw new Error('not refused');
-    S.instance.load(Intl.en);
-    expect(entryRefusalText(entry, attribute, formula)).toMatch(english);
-    S.instance.load(Intl.zh);
-    expect(entryRefusalText(entry, attribute, formula)).toMatch(chinese);
   });
 });
 
@@ -209,7 +192,7 @@ describe('the cloud entry', () => {
     [startDelay, '', 'integer'],
     [startDelay, '42', null],
   ])('%s %j', (attribute, typed, refusal) => {
-    const entry = cloudParameterEntry(attribute, typed);
+    const entry = parameterEntry('cloud', attribute, typed);
     if (refusal === null) expect(entry.kind).toBe('write');
     else expect(entry).toMatchObject({ kind: 'refused', refusal: { kind: refusal } });
   });
@@ -231,19 +214,15 @@ describe('a local write is confirmed from the device’s next reports', () => {
   it('says "sent" first, then that the value took once a report carries it', async () => {
     const helper = await connected();
     const events: string[] = [];
-    const result = await runClock(
+    const outcome = await runClock(
       writeLocalParameter(helper, attributeOf(helper, 'start_delay'), '30', () =>
         events.push('sent'),
       ),
     );
-    events.push(result.status);
+    events.push(outcome.kind);
     expect(events).toEqual(['sent', 'took']);
     expect(rig.device.state['13']).toBe(30);
-    S.instance.load(Intl.en);
-    expect(writeOutcomeText(attributeOf(helper, 'start_delay'), result)).toBe(
-      'The device reports 30 s: the value took.',
-    );
-    S.instance.load(Intl.zh);
+    expect(outcome).toEqual({ kind: 'took', reported: '30' });
   });
 
   it('a device that keeps its old value gives "did not take" with what it reports', async () => {
@@ -252,10 +231,56 @@ describe('a local write is confirmed from the device’s next reports', () => {
     rig.device.receive = (bytes) => {
       if (!new TextDecoder().decode(bytes).startsWith('CMD|1|')) receive(bytes);
     };
-    const result = await runClock(
+    const outcome = await runClock(
       writeLocalParameter(helper, attributeOf(helper, 'start_delay'), '30', () => {}, 3000),
     );
-    expect([result.status, result.detail]).toEqual(['notTaken', '5']);
+    expect(outcome).toEqual({ kind: 'notTaken', reported: '5' });
+  });
+});
+
+describe('a cloud write, through the platform stand-in and the cloud session', () => {
+  const rig = useSessionRig();
+  afterEach(() => CloudDeviceHelper.instance.onDisconnect());
+
+  /** Follows the stand-in's EU demo controller; answers its session and its start delay. */
+  async function followed() {
+    const seed = rig.context.standIn.seed.devices.eu.find((d) => d.productKey === demoProductKey)!;
+    const bean = DeviceBean.fromJson(seed);
+    bean.regionType = 2;
+    const session = CloudDeviceHelper.instance;
+    await session.onConnect(bean);
+    const attribute = () => session.current.writeData.find((a) => a.code === 'start_delay');
+    await settle(() => attribute() !== undefined, 'the first set of the device');
+    return { session, bean, attribute: attribute()! };
+  }
+
+  it('says "sent" once the platform took it, then that the value took once a set carries it', async () => {
+    const { session, bean, attribute } = await followed();
+    const events: string[] = [];
+    const outcome = await runClock(
+      writeCloudParameter({ owner: {}, session }, bean, attribute, '42', () => events.push('sent')),
+    );
+    events.push(outcome.kind);
+    expect(events).toEqual(['sent', 'took']);
+    expect(outcome).toEqual({ kind: 'took', reported: '42' });
+  });
+
+  it.each<[string, (bean: DeviceBean) => void, ParameterWriteOutcome]>([
+    ['a device the region does not hold', (bean) => (bean.regionType = 1), { kind: 'notAccepted' }],
+    [
+      'an answer that never comes back whole',
+      () => rig.context.standIn.fault({ kind: 'http-500', path: WRITE_PATH }),
+      { kind: 'failed', reason: expect.stringMatching(/500/) as unknown as string },
+    ],
+  ])('%s is not sent, and says so', async (_case, spoil, expected) => {
+    const { session, bean, attribute } = await followed();
+    spoil(bean);
+    const sent = vi.fn();
+    const outcome = await runClock(
+      writeCloudParameter({ owner: {}, session }, bean, attribute, '42', sent),
+    );
+    expect(outcome).toEqual(expected);
+    expect(sent).not.toHaveBeenCalled();
   });
 });
 

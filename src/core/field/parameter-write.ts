@@ -1,11 +1,10 @@
-// Writing one setting from the parameter screen, on both roads: what the typed text becomes
-// (through the formula's inverse on the local road), the same thing-model checks a settings
-// snapshot makes before anything is sent, the write itself, and a look at the device's next
-// reports to tell whether the value took. The screen only shows the answers.
+// Writing one setting from the parameter screen, on both roads, local and cloud: one check of the
+// typed text (through the formula's inverse on the local road, then the same thing-model checks a
+// settings snapshot makes), the write of what it let through, and a look at the device's next
+// reports to tell whether the value took. Every answer is a kind; the screens word them.
 import type { Observable, Subscription } from 'rxjs';
 import { port } from '../../platform/ports';
 import { iLog } from '../base/log';
-import { valueWithUnit } from '../base/unit-text';
 import { decimalsFor } from '../derivation/attribute-values';
 import { ExpressionHelper } from '../expression/expression-helper';
 import type { DeviceBean } from '../net/device-bean';
@@ -16,10 +15,9 @@ import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
 import { parseDecimalDouble, parseDecimalInt } from '../tsl/json-readers';
 import { fieldText } from './field-texts';
 import {
-  applySnapshot,
   checkValue,
   shownValue,
-  type ApplyResult,
+  writeChecked,
   type SnapshotSession,
   type ValueRefusal,
 } from './snapshot-apply';
@@ -34,38 +32,57 @@ export function doubleText(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
 }
 
-/** What the typed value becomes, or why nothing may be sent. */
+/** The two roads of a write: to the connected device over Bluetooth, or through the platform. */
+export type ParameterRoad = 'local' | 'cloud';
+
+/**
+ * What the typed value becomes, or why nothing may be sent. A refusal carries the formula the
+ * value was read through (empty on the cloud road), so the allowed range can be said in it.
+ */
 export type ParameterEntry =
   | { kind: 'write'; value: string; log: string | null }
   | { kind: 'illegal' }
   | { kind: 'outOfReach'; typed: string; formula: string }
-  | { kind: 'refused'; typed: string; refusal: ValueRefusal };
+  | { kind: 'refused'; typed: string; refusal: ValueRefusal; formula: string };
 
-type EntryAttribute = Pick<
+/** A refused entry: what the screen says instead of sending. */
+export type RefusedEntry = Exclude<ParameterEntry, { kind: 'write' } | { kind: 'illegal' }>;
+
+export type EntryAttribute = Pick<
   AttributeModel,
   'dataType' | 'min' | 'max' | 'step' | 'specs' | 'code' | 'unit' | 'length'
 >;
 
 /**
- * The local entry: a numeric attribute with a formula writes the whole raw value whose formula
- * result shows as the typed value at the attribute's decimals, one inside the attribute's range
- * where several show it (none: out of the formula's reach);
- * anything else writes the entry itself. `edited` false keeps the register value as it is (the
- * value field then still holds it, and inverting it as if it were shown would change it). The
- * result is checked against the thing model like a snapshot value.
+ * The one check of a typed value, on either road; what it lets through is written as it is.
+ *
+ * Local: a numeric attribute with a formula writes the whole raw value whose formula result shows
+ * as the typed value at the attribute's decimals, one inside the attribute's range where several
+ * show it (none: out of the formula's reach); anything else writes the entry itself. `edited`
+ * false keeps the register value as it is (the value field then still holds it, and inverting it
+ * as if it were shown would change it). A local write carries raw registers.
+ *
+ * Cloud: no formula on this road; the value is checked as the platform takes it (a FLOAT as a
+ * decimal number, blanks around a number left out).
  */
-export function localParameterEntry(
+export function parameterEntry(
+  road: ParameterRoad,
   attribute: EntryAttribute,
-  formula: string,
-  realValue: string,
-  edited = true,
+  typed: string,
+  { formula = '', edited = true }: { formula?: string; edited?: boolean } = {},
 ): ParameterEntry {
+  if (road === 'cloud') {
+    const value = attribute.dataType === TEXT ? typed : typed.trim();
+    const refusal = checkValue(attribute as AttributeModel, value, { registers: false });
+    if (refusal !== null) return { kind: 'refused', typed, refusal, formula: '' };
+    return { kind: 'write', value, log: null };
+  }
   const type = attribute.dataType;
-  let value = realValue;
+  let value = typed;
   let log: string | null = null;
   if (edited && type !== ENUM && type !== TEXT && type !== BOOL && formula !== '') {
     if (!ExpressionHelper.isExpression(formula)) return { kind: 'illegal' };
-    const y = parseDecimalDouble(realValue.trim());
+    const y = parseDecimalDouble(typed.trim());
     if (y !== null) {
       const raw = ExpressionHelper.solveExpressionShown(
         formula,
@@ -76,46 +93,128 @@ export function localParameterEntry(
           max: parseDecimalDouble((attribute.max ?? '').trim()),
         },
       );
-      if (raw === null) return { kind: 'outOfReach', typed: realValue, formula };
+      if (raw === null) return { kind: 'outOfReach', typed, formula };
       value = String(raw);
-      log = `_commitClick realValue ${realValue} y ${doubleText(raw)} x ${doubleText(raw)} i ${raw}`;
+      log = `_commitClick realValue ${typed} y ${doubleText(raw)} x ${doubleText(raw)} i ${raw}`;
     }
   }
   const refusal = checkValue(attribute as AttributeModel, value, { registers: true });
-  if (refusal !== null) return { kind: 'refused', typed: realValue, refusal };
+  if (refusal !== null) return { kind: 'refused', typed, refusal, formula };
   return { kind: 'write', value, log };
 }
 
-/** The cloud entry: no formula on this road; the value is checked as the platform takes it. */
-export function cloudParameterEntry(attribute: EntryAttribute, realValue: string): ParameterEntry {
-  const value = attribute.dataType === TEXT ? realValue : realValue.trim();
-  const refusal = checkValue(attribute as AttributeModel, value, { registers: false });
-  if (refusal !== null) return { kind: 'refused', typed: realValue, refusal };
-  return { kind: 'write', value, log: null };
-}
-
-/** The allowed range as the user reads it: through the formula where there is one. */
-export function allowedRangeText(attribute: EntryAttribute, formula = ''): string {
+/**
+ * The bounds a technician may type, as texts: the attribute's min and max, read through the
+ * formula where there is one (at the attribute's decimals, low before high); null where unset.
+ */
+export function allowedRange(
+  attribute: EntryAttribute,
+  formula = '',
+): { low: string | null; high: string | null } {
   const min = parseDecimalDouble((attribute.min ?? '').trim());
   const max = parseDecimalDouble((attribute.max ?? '').trim());
-  let low = attribute.min;
-  let high = attribute.max;
   if (formula !== '' && ExpressionHelper.isExpression(formula) && min !== null && max !== null) {
     const decimals = decimalsFor(attribute.dataType, attribute.step);
     const a = ExpressionHelper.evaluateExpression(formula, min);
     const b = ExpressionHelper.evaluateExpression(formula, max);
     if (Number.isFinite(a) && Number.isFinite(b)) {
-      low = Math.min(a, b).toFixed(decimals);
-      high = Math.max(a, b).toFixed(decimals);
+      return { low: Math.min(a, b).toFixed(decimals), high: Math.max(a, b).toFixed(decimals) };
     }
   }
-  const unit = attribute.unit ?? '';
-  // A range of what is typed, beside an input whose suffix keeps the scale ("× 0.1 bar").
-  const entered = { spaced: true, asEntered: true };
-  if (low !== null && high !== null) return `${low} … ${valueWithUnit(high, unit, entered)}`;
-  if (low !== null) return `≥ ${valueWithUnit(low, unit, entered)}`;
-  if (high !== null) return `≤ ${valueWithUnit(high, unit, entered)}`;
-  return fieldText('paramAnyNumber');
+  return { low: attribute.min, high: attribute.max };
+}
+
+/**
+ * What became of a write that was let through: sent and then taken, not taken, not reported; not
+ * accepted by the platform; or failed on the way. "Sent" itself is told as it happens.
+ */
+export type ParameterWriteOutcome =
+  | { kind: 'took'; reported: string }
+  | { kind: 'notTaken'; reported: string }
+  | { kind: 'noReport' }
+  | { kind: 'notAccepted' }
+  | { kind: 'failed'; reason: string };
+
+/**
+ * The local write of a value `parameterEntry` let through (the parameter screen's answer): the
+ * property-write frame to the connected device, then its reports watched until the value shows
+ * or `limitMs` has passed. The value is not checked again. `onSent` runs once the frame has gone
+ * out.
+ */
+export async function writeLocalParameter(
+  session: SnapshotSession,
+  attribute: AttributeModel,
+  value: string,
+  onSent: () => void,
+  limitMs?: number,
+): Promise<ParameterWriteOutcome> {
+  const difference = {
+    attribute,
+    name: attribute.displayName ?? attribute.code ?? '',
+    unit: attribute.unit ?? '',
+    current: attribute.registerValue,
+    currentShown: shownValue(attribute, attribute.registerValue),
+    target: value,
+    targetShown: shownValue(attribute, value),
+    refusal: null,
+  };
+  const [result] = await writeChecked(session, [difference], limitMs, (results) => {
+    if (results[0]?.status === 'noReport') onSent();
+  });
+  switch (result.status) {
+    case 'took':
+      return { kind: 'took', reported: value };
+    case 'notTaken':
+      return { kind: 'notTaken', reported: result.detail ?? '' };
+    case 'noReport':
+      return { kind: 'noReport' };
+    case 'failed':
+      return { kind: 'failed', reason: result.detail ?? '' };
+  }
+}
+
+/** What a cloud write needs: the owner its request is cancelled with, and the cloud session. */
+export interface CloudWriteParts {
+  owner: object;
+  session: { readonly attributeStream: Observable<AttributeSet>; onRefresh(): Promise<void> };
+}
+
+/**
+ * The cloud write of a value `parameterEntry` let through: the property set through the region
+ * that holds the device, then the session's next sets watched for the value (a fetch is asked for
+ * at once). The value is not checked again. `onSent` runs once the platform has accepted it.
+ */
+export async function writeCloudParameter(
+  parts: CloudWriteParts,
+  bean: Pick<DeviceBean, 'deviceId' | 'regionType'>,
+  attribute: AttributeModel,
+  value: string,
+  onSent: () => void,
+  limitMs: number = CLOUD_VERIFY_LIMIT_MS,
+): Promise<ParameterWriteOutcome> {
+  let accepted: boolean;
+  try {
+    accepted = await cloudWrite(parts.owner, bean, cloudWriteBody(attribute, bean.deviceId, value));
+  } catch (error) {
+    iLog(`cloud write ${attribute.code}: ${String(error)}`);
+    return { kind: 'failed', reason: String(error) };
+  }
+  if (!accepted) return { kind: 'notAccepted' };
+  onSent();
+  const session = parts.session;
+  const confirmed = await confirmCloudWrite(
+    session.attributeStream,
+    attribute,
+    value,
+    () => {
+      session
+        .onRefresh()
+        .catch((error: unknown) => iLog(`refresh after a cloud write: ${String(error)}`));
+    },
+    limitMs,
+  );
+  if (confirmed.reported === null) return { kind: 'noReport' };
+  return { kind: confirmed.status === 'took' ? 'took' : 'notTaken', reported: confirmed.reported };
 }
 
 /** Why a value may not be written, as the settings screens word it. */
@@ -136,85 +235,6 @@ export function refusalText(refusal: ValueRefusal): string {
     case 'type':
       return fieldText('refusedType');
   }
-}
-
-/** The message of an entry that is not sent, naming what is allowed. */
-export function entryRefusalText(
-  entry: Exclude<ParameterEntry, { kind: 'write' } | { kind: 'illegal' }>,
-  attribute: EntryAttribute,
-  formula = '',
-): string {
-  const typed = entry.typed.trim() === '' ? fieldText('paramEmpty') : `"${entry.typed}"`;
-  if (entry.kind === 'outOfReach') {
-    return fieldText('paramOutOfReach', { value: typed, formula: entry.formula });
-  }
-  const refusal = entry.refusal;
-  if (refusal.kind === 'length') {
-    return fieldText('paramRefusedLength', { count: refusal.count, length: refusal.length });
-  }
-  if (refusal.kind === 'option') {
-    const labels = (attribute.specs ?? []).map((o) => o.displayValue ?? o.registerValue ?? '');
-    return fieldText('paramRefusedOptions', { value: typed, options: labels.join(', ') });
-  }
-  const range = allowedRangeText(attribute, formula);
-  const allowed =
-    refusal.kind === 'step'
-      ? fieldText('paramAllowedStep', { range, step: refusal.step })
-      : refusal.kind === 'integer'
-        ? fieldText('paramAllowedWhole', { range })
-        : range;
-  const reason = refusal.kind === 'range' ? fieldText('paramOutsideRange') : refusalText(refusal);
-  return fieldText('paramRefused', { value: typed, reason, allowed });
-}
-
-/** What became of a write, as the screen says it. */
-export function writeOutcomeText(attribute: AttributeModel, result: ApplyResult): string {
-  switch (result.status) {
-    case 'took':
-      return fieldText('paramTook', { value: writtenShown(attribute, result.difference.target) });
-    case 'notTaken':
-      return fieldText('paramNotTaken', { value: writtenShown(attribute, result.detail) });
-    case 'noReport':
-      return fieldText('paramNoReport');
-    case 'refused':
-      return fieldText('statusRefused', {
-        reason: result.difference.refusal ? refusalText(result.difference.refusal) : '',
-      });
-    case 'failed':
-      return fieldText('paramWriteFailed', { reason: result.detail ?? '' });
-  }
-}
-
-/** A register value as shown, with the attribute's unit. */
-export function writtenShown(attribute: AttributeModel, register: string | null): string {
-  return valueWithUnit(shownValue(attribute, register), attribute.unit, { spaced: true });
-}
-
-/**
- * Writes one checked register value to the connected device and watches its reports until the
- * value shows or `limitMs` has passed. `onSent` runs once the write has gone out.
- */
-export async function writeLocalParameter(
-  session: SnapshotSession,
-  attribute: AttributeModel,
-  value: string,
-  onSent: () => void,
-  limitMs?: number,
-): Promise<ApplyResult> {
-  const difference = {
-    attribute,
-    name: attribute.displayName ?? attribute.code ?? '',
-    unit: attribute.unit ?? '',
-    current: attribute.registerValue,
-    currentShown: shownValue(attribute, attribute.registerValue),
-    target: value,
-    targetShown: shownValue(attribute, value),
-    refusal: null,
-  };
-  const [result] = await applySnapshot(session, [difference], limitMs, (results) => {
-    if (results[0]?.status === 'noReport') onSent();
-  });
-  return result;
 }
 
 /** The entry as the platform takes it for the attribute's type; null where it does not parse. */

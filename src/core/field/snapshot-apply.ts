@@ -272,17 +272,38 @@ export async function applySnapshot(
   session: SnapshotSession,
   chosen: readonly SnapshotDifference[],
   limitMs: number = VERIFY_LIMIT_MS,
-  onWritten?: (results: readonly ApplyResult[]) => void,
 ): Promise<ApplyResult[]> {
+  const refusals = chosen.map((difference) => checkValue(difference.attribute, difference.target));
+  const written = await writeChecked(
+    session,
+    chosen.filter((_, index) => refusals[index] === null),
+    limitMs,
+  );
+  let next = 0;
+  return chosen.map((difference, index) => {
+    const refusal = refusals[index];
+    if (refusal === null) return written[next++];
+    return { difference: { ...difference, refusal }, status: 'refused', detail: null };
+  });
+}
+
+/** What became of a difference that was written (values are checked before they get here). */
+export type WrittenResult = ApplyResult & { status: Exclude<ApplyStatus, 'refused'> };
+
+/**
+ * Writes differences whose values have been checked already, one after the other, then watches
+ * the device's reports as `applySnapshot` does. `onWritten` runs once the writes have gone out.
+ */
+export async function writeChecked(
+  session: SnapshotSession,
+  differences: readonly SnapshotDifference[],
+  limitMs: number = VERIFY_LIMIT_MS,
+  onWritten?: (results: readonly WrittenResult[]) => void,
+): Promise<WrittenResult[]> {
   const clock = port('clock');
-  const results: ApplyResult[] = [];
-  const written: { result: ApplyResult; since: number }[] = [];
-  for (const difference of chosen) {
-    const refusal = checkValue(difference.attribute, difference.target);
-    if (refusal !== null) {
-      results.push({ difference: { ...difference, refusal }, status: 'refused', detail: null });
-      continue;
-    }
+  const results: WrittenResult[] = [];
+  const written: { result: WrittenResult; since: number }[] = [];
+  for (const difference of differences) {
     const since = clock.now();
     try {
       await session.onWrite(propertyWritePayload(difference.attribute, difference.target));
@@ -296,7 +317,7 @@ export async function applySnapshot(
         .refreshTslTree(difference.target)
         .catch((error: unknown) => iLog(`refreshTslTree ${difference.target}: ${String(error)}`));
     }
-    const result: ApplyResult = { difference, status: 'noReport', detail: null };
+    const result: WrittenResult = { difference, status: 'noReport', detail: null };
     results.push(result);
     written.push({ result, since });
   }

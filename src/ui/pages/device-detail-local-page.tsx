@@ -3,7 +3,7 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import { DateTimeUtil, StreamData, Teardown, iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
-import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/field';
+import { fieldText, writeLocalParameter } from '../../core/field';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
 import { S } from '../../core/intl';
@@ -34,6 +34,7 @@ import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
 import { ageText, screenText } from '../../core/intl/screen-texts';
 import { shownName } from './page-home-local-bloc';
+import { parameterOutcomeText, parameterSentText } from './parameter-write-texts';
 
 /** How often the link line is drawn again, so the age of the values counts up. */
 const LINK_TICK_MS = 1000;
@@ -166,10 +167,10 @@ class _Bloc {
       toast(fieldText('notConnected'));
       return;
     }
-    const result = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
-      toast(fieldText('paramSent')),
+    const outcome = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
+      toast(parameterSentText('local')),
     );
-    toast(writeOutcomeText(attribute, result));
+    toast(parameterOutcomeText(attribute, outcome));
   }
 
   dispose(): void {

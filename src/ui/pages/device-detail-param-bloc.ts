@@ -1,6 +1,6 @@
 // What the parameter screen decides, apart from drawing: which rows it offers and how the
 // equation keyboard edits the formula. What a commit writes, and its checks, live in the core
-// (field/parameter-write).
+// (field/parameter-write), and the screen's words for them in parameter-write-texts.
 import {
   DeviceModelDataTypeEnum,
   type AttributeModel,

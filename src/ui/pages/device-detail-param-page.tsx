@@ -14,15 +14,10 @@ import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import {
-  cloudParameterEntry,
-  cloudWrite,
-  cloudWriteBody,
-  confirmCloudWrite,
-  entryRefusalText,
-  fieldText,
-  localParameterEntry,
-  writtenShown,
+  parameterEntry,
+  writeCloudParameter,
   type ParameterEntry,
+  type RefusedEntry,
 } from '../../core/field';
 import {
   applyEquationKey,
@@ -33,6 +28,7 @@ import {
   type ParamMode,
 } from './device-detail-param-bloc';
 import { formulaSaveStep } from './formula-save';
+import { entryRefusalText, parameterOutcomeText, parameterSentText } from './parameter-write-texts';
 import '../widgets/device-detail-widgets.css';
 
 function Row(props: { label: string; name: string; onTap?: () => void; children: ReactNode }) {
@@ -120,7 +116,7 @@ export function DeviceDetailParamPage(props: {
   }
 
   /** Says on the screen why nothing is sent; false when the entry may be sent. */
-  function refused(entry: ParameterEntry): entry is Exclude<ParameterEntry, { kind: 'write' }> {
+  function refused(entry: ParameterEntry): entry is RefusedEntry | { kind: 'illegal' } {
     if (entry.kind === 'write') {
       setRefusal(null);
       return false;
@@ -129,15 +125,18 @@ export function DeviceDetailParamPage(props: {
       toast(s.expressionIllegal);
       return true;
     }
-    setRefusal(entryRefusalText(entry, attribute, mode === 'local' ? formula : ''));
+    setRefusal(entryRefusalText(entry, attribute));
     return true;
   }
 
   async function commit(): Promise<void> {
     if (mode === 'local') {
       try {
-        const entry = localParameterEntry(attribute, formula, realValue.current, edited.current);
-        if (refused(entry) || entry.kind !== 'write') return;
+        const entry = parameterEntry('local', attribute, realValue.current, {
+          formula,
+          edited: edited.current,
+        });
+        if (refused(entry)) return;
         if (entry.log !== null) iLog(entry.log);
         RouterUtil.pop(entry.value);
       } catch (error) {
@@ -147,36 +146,26 @@ export function DeviceDetailParamPage(props: {
       return;
     }
     if (busy.current || !deviceBean) return;
-    const entry = cloudParameterEntry(attribute, realValue.current);
-    if (refused(entry) || entry.kind !== 'write') return;
+    const entry = parameterEntry('cloud', attribute, realValue.current);
+    if (refused(entry)) return;
     busy.current = true;
     try {
-      const body = cloudWriteBody(attribute, deviceBean.deviceId, entry.value);
-      if (await cloudWrite(owner, deviceBean, body)) {
-        toast(fieldText('paramCloudSent'));
-        RouterUtil.pop('true');
-        // The screen is gone; the outcome follows as a toast once the session's sets tell it.
-        const session = CloudDeviceHelper.instance;
-        const outcome = await confirmCloudWrite(
-          session.attributeStream,
-          attribute,
-          entry.value,
-          () => void session.onRefresh(),
-        );
-        const shown = writtenShown(attribute, outcome.reported);
-        toast(
-          outcome.status === 'took'
-            ? fieldText('paramTook', { value: shown })
-            : outcome.status === 'notTaken'
-              ? fieldText('paramNotTaken', { value: shown })
-              : fieldText('paramNoReport'),
-        );
-      } else {
-        setRefusal(fieldText('paramCloudRefused'));
-      }
-    } catch (error) {
-      iLog(`cloud write ${attribute.code}: ${String(error)}`);
-      setRefusal(fieldText('paramWriteFailed', { reason: String(error) }));
+      let sent = false;
+      const outcome = await writeCloudParameter(
+        { owner, session: CloudDeviceHelper.instance },
+        deviceBean,
+        attribute,
+        entry.value,
+        () => {
+          sent = true;
+          toast(parameterSentText('cloud'));
+          RouterUtil.pop('true');
+        },
+      );
+      // Once sent the screen is gone and the outcome follows as a toast; before, it stays open
+      // and says why nothing changed.
+      if (sent) toast(parameterOutcomeText(attribute, outcome));
+      else setRefusal(parameterOutcomeText(attribute, outcome));
     } finally {
       busy.current = false;
     }

@@ -2,12 +2,11 @@ import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from 
 import { chevronForward, lockClosedOutline, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
-import { signalBars, type WifiChoice } from '../../core/channel';
+import { scanWifiChoices, signalBars, type WifiChoice } from '../../core/channel';
 import { noticeText } from '../../core/intl/notice-texts';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
-import { scanWifiChoices } from './wifi-provisioning-bloc';
 import './wifi-pages.css';
 
 /** The signal beside a network's name: four bars, as strong as it was heard, and the dBm. */

@@ -7,6 +7,9 @@ import {
   wifiOutline,
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { toast } from '../../core/base';
+import { DeviceSetWifiBloc, type ProvisioningOutcome } from '../../core/channel';
+import { ChannelHelper } from '../../core/sessions';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { showDialog } from '../widgets/dialog-host';
@@ -14,15 +17,17 @@ import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { DeviceSetWifiListPage } from './device-set-wifi-list-page';
-import { _DeviceSetWifiBloc } from './wifi-provisioning-bloc';
+import { outcomeTitle } from './wifi-provisioning-texts';
 import './wifi-pages.css';
 import { actionLabel } from '../../core/intl/screen-texts';
 import { noticeText } from '../../core/intl/notice-texts';
 
 /** The outcome card: closing it, with either answer, returns to the screen. */
-function showOutcome(title: string, message: string): Promise<boolean> {
+function showOutcome(outcome: ProvisioningOutcome): Promise<boolean> {
   return showDialog<boolean>(
-    (close) => <MyAlertDialog title={title} message={message} result={close} />,
+    (close) => (
+      <MyAlertDialog title={outcomeTitle(outcome)} message={outcome.message} result={close} />
+    ),
     { dismissValue: false },
   );
 }
@@ -31,8 +36,8 @@ function showOutcome(title: string, message: string): Promise<boolean> {
 export function DeviceSetWifiPage({ mac }: { mac: string }) {
   const s = useS();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const bloc = useRef<_DeviceSetWifiBloc | null>(null);
-  bloc.current ??= new _DeviceSetWifiBloc(mac, rebuild, showOutcome);
+  const bloc = useRef<DeviceSetWifiBloc | null>(null);
+  bloc.current ??= new DeviceSetWifiBloc(mac, ChannelHelper.instance, rebuild, showOutcome);
   const wifi = bloc.current;
   // The router password is masked until the technician asks to see it.
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -82,10 +87,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
               value={wifi.password}
               placeholder={s.input}
               autoComplete="off"
-              onChange={(e) => {
-                wifi.password = e.target.value;
-                rebuild();
-              }}
+              onChange={(e) => wifi.typePassword(e.target.value)}
             />
             <span
               className="wifi-set-arrow app-tap"
@@ -117,7 +119,10 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
           className="app-button-filled wifi-set-send"
           aria-disabled={!wifi.idle}
           disabled={!wifi.idle}
-          onClick={onClick(() => wifi.send())}
+          onClick={onClick(() => {
+            const sent = wifi.send();
+            if (sent.kind === 'refused') toast(sent.reason);
+          })}
         >
           {!wifi.idle && <IonSpinner name="crescent" aria-hidden="true" />}
           <span>{s.btnSendSetting}</span>

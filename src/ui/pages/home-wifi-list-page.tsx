@@ -1,7 +1,8 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
-import type { BlueScanResultBean } from '../../core/channel';
+import { HomeWifiListBloc, type BlueScanResultBean } from '../../core/channel';
+import { BluetoothHelper, ChannelHelper } from '../../core/sessions';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { Dot } from '../widgets/dot';
@@ -9,17 +10,16 @@ import { px } from '../widgets/fit';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
 import { DeviceSetWifiPage } from './device-set-wifi-page';
-import { DEVICE_BOUND, _HomeWifiListBloc } from './wifi-provisioning-bloc';
+import { ensureBluetoothReady } from './bluetooth-readiness';
+import { DEVICE_BOUND } from './wifi-provisioning-texts';
 import './wifi-pages.css';
 
-function ModuleCard({ module }: { module: BlueScanResultBean }) {
+function ModuleCard({ module, list }: { module: BlueScanResultBean; list: HomeWifiListBloc }) {
   const s = useS();
   const open = () => {
-    if (module.bindEd === true) {
-      toast(DEVICE_BOUND);
-      return;
-    }
-    void DeviceSetWifiPage.actionStart(module.mac ?? '');
+    const tap = list.choose(module);
+    if (tap.kind === 'bound') toast(DEVICE_BOUND);
+    else void DeviceSetWifiPage.actionStart(tap.mac);
   };
   return (
     <PressedWidget
@@ -48,8 +48,15 @@ function ModuleCard({ module }: { module: BlueScanResultBean }) {
 export function HomeWifiListPage() {
   const s = useS();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const bloc = useRef<_HomeWifiListBloc | null>(null);
-  bloc.current ??= new _HomeWifiListBloc(rebuild);
+  const bloc = useRef<HomeWifiListBloc | null>(null);
+  bloc.current ??= new HomeWifiListBloc(
+    {
+      channel: ChannelHelper.instance,
+      bluetooth: BluetoothHelper.instance,
+      bluetoothReady: ensureBluetoothReady,
+    },
+    rebuild,
+  );
   const list = bloc.current;
 
   useEffect(() => {
@@ -74,7 +81,7 @@ export function HomeWifiListPage() {
         </IonRefresher>
         <div className="wifi-module-grid">
           {list.modules.map((module) => (
-            <ModuleCard key={module.mac ?? ''} module={module} />
+            <ModuleCard key={module.mac ?? ''} module={module} list={list} />
           ))}
         </div>
       </IonContent>

@@ -1,11 +1,8 @@
 import { useRef, useState } from 'react';
 import { iLog } from '../../core/base';
-import {
-  SMS_CODE_COUNT_SECONDS,
-  SmsTexts,
-  requestSmsCode,
-  smsLogin,
-} from './wifi-provisioning-bloc';
+import { SMS_CODE_COUNT_SECONDS } from '../../core/channel';
+import { ChannelHelper } from '../../core/sessions';
+import { SmsTexts, tapSmsCode, tapSmsLogin } from './wifi-provisioning-texts';
 import { CustomCountDown } from '../widgets/custom-count-down';
 import { showDialog } from '../widgets/dialog-host';
 import { px } from '../widgets/fit';
@@ -24,7 +21,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
     if (busy.current) return;
     busy.current = true;
     try {
-      if (await smsLogin(phone, code)) close(true);
+      if (await tapSmsLogin(ChannelHelper.instance, phone, code)) close(true);
     } catch (error) {
       iLog(`sms login: ${String(error)}`);
     } finally {
@@ -63,7 +60,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
         <CustomCountDown
           enabled={codeEnabled}
           length={SMS_CODE_COUNT_SECONDS}
-          onTap={() => requestSmsCode(phone)}
+          onTap={() => tapSmsCode(ChannelHelper.instance, phone)}
           disabledBuilder={() => codeText(SmsTexts.getCode, false)}
           initialBuilder={() => codeText(SmsTexts.getCode, true)}
           countBuilder={(secondsLeft) => codeText(`${secondsLeft}s`, true)}

@@ -11,6 +11,7 @@ import {
 import { bluetoothOutline, searchOutline, wifiOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { iLog, toast, type Pair } from '../../core/base';
+import { enterProvisioning } from '../../core/channel';
 import { ChannelHelper } from '../../core/sessions';
 import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
@@ -26,13 +27,6 @@ import { _Bloc, aliasMap, shownName } from './page-home-local-bloc';
 import './page-home-local.css';
 import { screenText } from '../../core/intl/screen-texts';
 import { noticeText } from '../../core/intl/notice-texts';
-
-/** Whether a provisioning reply says the module-maker login exists. */
-function isLoggedIn(data: unknown): boolean {
-  return (
-    typeof data === 'object' && data !== null && (data as Record<string, unknown>).loginEd === true
-  );
-}
 
 /** The local devices tab (tab 0): Bluetooth scan list, filter, aliases, Wi-Fi provisioning. */
 export function PageHomeLocal() {
@@ -148,17 +142,13 @@ export function PageHomeLocal() {
 
   async function openWifi(): Promise<void> {
     try {
-      await bloc.stopScan();
-      if (!(await provisioningModuleAvailable())) {
-        toast(nativeText('moduleUnavailable'));
-        return;
-      }
-      const reply = await ChannelHelper.instance.configDevicesIsLogin();
-      if (isLoggedIn(reply?.data)) {
-        await DeviceDetailLinks.openWifiList();
-        return;
-      }
-      if (await DeviceDetailLinks.showWifiLogin()) await DeviceDetailLinks.openWifiList();
+      const entry = await enterProvisioning(ChannelHelper.instance, {
+        stopScan: () => bloc.stopScan(),
+        moduleAvailable: provisioningModuleAvailable,
+        showLogin: () => DeviceDetailLinks.showWifiLogin(),
+        openModuleList: () => DeviceDetailLinks.openWifiList(),
+      });
+      if (entry === 'unavailable') toast(nativeText('moduleUnavailable'));
     } catch (error) {
       iLog(`wifi: ${String(error)}`);
     }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogFile, setToastHook } from '../../core/base';
-import { BluetoothHelper, ChannelHelper } from '../../core/sessions';
-import { S } from '../../core/intl';
+import { setLogFile } from '../base';
+import { BluetoothHelper, ChannelHelper } from '../sessions';
 import {
+  port,
   configurePlatform,
   resetPlatform,
   type BleCentral,
@@ -14,21 +14,20 @@ import {
   SimProvisioningModule,
   type SimModule,
 } from '../../platform/sim/provisioning-module';
+import { configureWifiDefaults, getWifiDefaults } from './wifi-defaults';
 import {
+  DeviceSetWifiBloc,
+  HomeWifiListBloc,
   MODULE_SCAN_REPLY_LIMIT_MS,
-  _DeviceSetWifiBloc,
-  _HomeWifiListBloc,
-  configureWifiDefaults,
-  getWifiDefaults,
-  requestSmsCode,
+  enterProvisioning,
   scanWifiChoices,
-  smsLogin,
-} from './wifi-provisioning-bloc';
+  type ModuleListParts,
+  type ProvisioningOutcome,
+} from './wifi-provisioning';
 
 const PHONE = '13812345678';
 
 let sim: SimProvisioningModule;
-let toasts: string[];
 let ble: { calls: string[] };
 let logLines: string[];
 
@@ -70,7 +69,16 @@ function startSim(options: ConstructorParameters<typeof SimProvisioningModule>[0
   configurePlatform({ nativeChannel: sim });
 }
 
-/** Runs a screen operation while the fake clock moves far enough for its replies. */
+/** The module list's parts: the root's channel and Bluetooth session, readiness as the platform's permissions. */
+function listParts(): ModuleListParts {
+  return {
+    channel: ChannelHelper.instance,
+    bluetooth: BluetoothHelper.instance,
+    bluetoothReady: (kinds) => port('deviceServices').requestPermissions(kinds),
+  };
+}
+
+/** Runs a step while the fake clock moves far enough for its replies. */
 async function run<T>(operation: Promise<T>, ms = 200): Promise<T> {
   await vi.advanceTimersByTimeAsync(ms);
   return operation;
@@ -78,10 +86,8 @@ async function run<T>(operation: Promise<T>, ms = 200): Promise<T> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  toasts = [];
   logLines = [];
   ble = { calls: [] };
-  setToastHook((text) => toasts.push(text));
   setLogFile('/documents/today.log');
   configurePlatform({
     bleCentral: recordingCentral(ble.calls),
@@ -97,52 +103,50 @@ afterEach(() => {
   setLogFile(null);
   sim.dispose();
   BluetoothHelper.instance.device = null;
-  setToastHook(null);
   resetPlatform();
   vi.useRealTimers();
 });
 
-describe('the SMS login of the module cloud', () => {
-  it('starts the count only when the module sent a code, and shows its reason otherwise', async () => {
-    expect(await run(requestSmsCode(PHONE))).toBe(true);
-    expect(toasts).toEqual([]);
-
-    startSim({ smsCodeRefusal: '发送太频繁，请稍后再试' });
-    expect(await run(requestSmsCode(PHONE))).toBe(false);
-    expect(toasts).toEqual(['发送太频繁，请稍后再试']);
-  });
-
-  it('falls back to the general failure text when a refusal gives no reason', async () => {
-    sim.replyOverrides.set('configDevicesSmsCode', { action: null, result: 'fail', data: null });
-    expect(await run(requestSmsCode(PHONE))).toBe(false);
-    expect(toasts).toEqual([S.instance.text('requestFail')]);
-  });
-
-  it.each([
-    ['an empty phone', '', '123456', '手机号不能为空'],
-    ['an empty code', PHONE, '', '验证码不能为空'],
-  ])('refuses %s without asking the module', async (_case, phone, code, text) => {
-    expect(await run(smsLogin(phone, code))).toBe(false);
-    expect(toasts).toEqual([text]);
-    expect(sim.requests).toEqual([]);
-  });
-
-  it('logs in with the code that was sent, and reports a wrong code as a failed login', async () => {
-    await run(requestSmsCode(PHONE));
-    expect(await run(smsLogin(PHONE, '000000'))).toBe(false);
-    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE))).toBe(true);
-    expect(toasts).toEqual(['login fail Sms', 'login success Sms']);
-  });
-
-  it('treats a channel without a native side as a failed login', async () => {
-    configurePlatform({
-      nativeChannel: {
-        send: () => Promise.reject(new Error('no native side')),
-        setMessageHandler: () => {},
+describe('the way in from the local tab', () => {
+  it.each<[string, boolean, boolean, boolean, string, string[]]>([
+    ['no module in this build', false, false, true, 'unavailable', ['stopScan']],
+    ['a module-cloud login held', true, true, false, 'opened', ['stopScan', 'isLogin', 'list']],
+    [
+      'no login, then a successful SMS login',
+      true,
+      false,
+      true,
+      'opened',
+      ['stopScan', 'isLogin', 'login', 'list'],
+    ],
+    [
+      'no login, and the SMS login dismissed',
+      true,
+      false,
+      false,
+      'notLoggedIn',
+      ['stopScan', 'isLogin', 'login'],
+    ],
+  ])('%s', async (_case, available, loggedIn, loginAnswer, entry, steps) => {
+    if (loggedIn) {
+      await run(ChannelHelper.instance.configDevicesSmsCode(PHONE));
+      await run(ChannelHelper.instance.configDevicesSmsLogin(PHONE, DEMO_SMS_CODE));
+    }
+    const done: string[] = [];
+    const channel = {
+      configDevicesIsLogin: () => {
+        done.push('isLogin');
+        return ChannelHelper.instance.configDevicesIsLogin();
       },
+    };
+    const answer = enterProvisioning(channel, {
+      stopScan: async () => void done.push('stopScan'),
+      moduleAvailable: async () => available,
+      showLogin: async () => (done.push('login'), loginAnswer),
+      openModuleList: async () => void done.push('list'),
     });
-    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE))).toBe(false);
-    expect(toasts).toEqual(['login fail Sms']);
+    expect(await run(answer)).toBe(entry);
+    expect(done).toEqual(steps);
   });
 });
 
@@ -160,7 +164,7 @@ describe('the module list', () => {
       { name: 'quec_lower', mac: '04', bindEd: false },
     ]);
     let rebuilds = 0;
-    const list = new _HomeWifiListBloc(() => rebuilds++);
+    const list = new HomeWifiListBloc(listParts(), () => rebuilds++);
     list.start();
     await vi.advanceTimersByTimeAsync(1000);
     list.dispose();
@@ -173,7 +177,7 @@ describe('the module list', () => {
   });
 
   it('stops the app’s Bluetooth scan when the module scan answers, or after 8 s without answer', async () => {
-    const list = new _HomeWifiListBloc(() => {});
+    const list = new HomeWifiListBloc(listParts(), () => {});
     await run(list.scan());
     expect(ble.calls).toEqual(['stopScan']);
 
@@ -189,7 +193,7 @@ describe('the module list', () => {
 
   it('refresh empties the list, disconnects the connected device and scans again', async () => {
     modules([{ name: 'QUEC_A', mac: '01', bindEd: false }]);
-    const list = new _HomeWifiListBloc(() => {});
+    const list = new HomeWifiListBloc(listParts(), () => {});
     list.start();
     await vi.advanceTimersByTimeAsync(500);
     expect(list.modules).toHaveLength(1);
@@ -212,9 +216,29 @@ describe('the module list', () => {
     list.dispose();
   });
 
+  it('a refresh without Bluetooth allowed leaves the list empty and the device connected', async () => {
+    modules([{ name: 'QUEC_A', mac: '01', bindEd: false }]);
+    const list = new HomeWifiListBloc(
+      { ...listParts(), bluetoothReady: async () => false },
+      () => {},
+    );
+    list.start();
+    await vi.advanceTimersByTimeAsync(500);
+    BluetoothHelper.instance.device = { deviceId: 'DEMO-1', name: 'Halvork_Smart' };
+    ble.calls.length = 0;
+    const scansBefore = sim.requests.filter((r) => r.action === 'configDevicesScan').length;
+
+    await run(list.refresh(), 2000);
+    expect(list.modules).toEqual([]);
+    expect(ble.calls).toEqual([]);
+    expect(BluetoothHelper.instance.device).not.toBeNull();
+    expect(sim.requests.filter((r) => r.action === 'configDevicesScan')).toHaveLength(scansBefore);
+    list.dispose();
+  });
+
   it('tells the native side the list is gone, and hears no more scan results', async () => {
     modules([{ name: 'QUEC_A', mac: '01', bindEd: false }]);
-    const list = new _HomeWifiListBloc(() => {});
+    const list = new HomeWifiListBloc(listParts(), () => {});
     list.start();
     list.dispose();
     await vi.advanceTimersByTimeAsync(1000);
@@ -239,8 +263,9 @@ describe('the Wi-Fi settings of one module', () => {
     expect(before).toEqual({ ssid: 'Cblwl.zNckyg03', password: '40917263' });
     configureWifiDefaults({ ssid: 'Site-Net' });
     try {
-      const bloc = new _DeviceSetWifiBloc(
+      const bloc = new DeviceSetWifiBloc(
         MAC,
+        ChannelHelper.instance,
         () => {},
         async () => {},
       );
@@ -251,26 +276,26 @@ describe('the Wi-Fi settings of one module', () => {
   });
 
   it.each([
-    ['the module joined (code 200)', 'success' as const, '成 功'],
-    ['the module refused (code 500)', 'fail' as const, '失 败'],
-  ])('shows the outcome when %s, and sends only once while busy', async (_c, outcome, title) => {
+    ['the module joined (code 200)', 'success' as const, true],
+    ['the module refused (code 500)', 'fail' as const, false],
+  ])('shows the outcome when %s, and sends only once while busy', async (_c, outcome, ok) => {
     startSim({ outcome, provisionMs: 1000 });
     await loggedIn();
-    const shown: [string, string][] = [];
+    const shown: ProvisioningOutcome[] = [];
     let close: () => void = () => {};
-    const bloc = new _DeviceSetWifiBloc(
+    const bloc = new DeviceSetWifiBloc(
       MAC,
+      ChannelHelper.instance,
       () => {},
-      (t, m) => {
-        shown.push([t, m]);
+      (shownOutcome) => {
+        shown.push(shownOutcome);
         return new Promise<void>((resolve) => (close = resolve));
       },
     );
     bloc.start();
     bloc.ssid = 'Office';
     bloc.password = 'p@ss';
-    bloc.send();
-    bloc.send();
+    expect([bloc.send(), bloc.send()]).toEqual([{ kind: 'sent' }, { kind: 'busy' }]);
     expect(bloc.idle).toBe(false);
     await vi.advanceTimersByTimeAsync(1200);
 
@@ -282,7 +307,7 @@ describe('the Wi-Fi settings of one module', () => {
       'configDevicesStart',
     ]);
     expect(shown).toHaveLength(1);
-    expect(shown[0][0]).toBe(title);
+    expect(shown[0].ok).toBe(ok);
     expect(bloc.idle).toBe(false);
     close();
     await vi.advanceTimersByTimeAsync(0);
@@ -293,8 +318,9 @@ describe('the Wi-Fi settings of one module', () => {
   it('clears the password when another network is picked, and sends none unless the network is open', async () => {
     startSim({ provisionMs: 100 });
     await loggedIn();
-    const bloc = new _DeviceSetWifiBloc(
+    const bloc = new DeviceSetWifiBloc(
       MAC,
+      ChannelHelper.instance,
       () => {},
       async () => {},
     );
@@ -305,10 +331,10 @@ describe('the Wi-Fi settings of one module', () => {
     expect(bloc.password).toBe('');
 
     const starts = () => sim.requests.filter((r) => r.action === 'configDevicesStart');
-    bloc.send();
-    expect(toasts).toEqual([
-      '请输入路由器密码：未知“Plant-Floor-2G”是开放网络。未向模组发送任何内容。',
-    ]);
+    expect(bloc.send()).toEqual({
+      kind: 'refused',
+      reason: '请输入路由器密码：未知“Plant-Floor-2G”是开放网络。未向模组发送任何内容。',
+    });
     // Typed by hand, a name's network is not known to be open either.
     bloc.pick({ ssid: 'Plant-Visitors', level: -83, open: true });
     bloc.typeSsid('Plant-Visitors-5G');
@@ -328,10 +354,11 @@ describe('the Wi-Fi settings of one module', () => {
     startSim({ outcome: 'unreported', provisionMs: 100 });
     await loggedIn();
     const shown: string[] = [];
-    const bloc = new _DeviceSetWifiBloc(
+    const bloc = new DeviceSetWifiBloc(
       MAC,
+      ChannelHelper.instance,
       () => {},
-      async (t) => void shown.push(t),
+      async (t) => void shown.push(t.message),
     );
     bloc.start();
     bloc.send();
