@@ -103,7 +103,7 @@ export {
   snapshotFromBytes,
   mimeTypeOf,
 } from './field-share';
-export { fieldText, formatBytes, formatDuration, type FieldTextKey } from './field-texts';
+export { formatBytes, formatDuration } from './field-format';
 export {
   measureLocalData,
   clearLocalData,

@@ -14,7 +14,7 @@ import type { AttributeModel } from '../tsl/attribute-model';
 import type { AttributeSet } from '../tsl/attribute-set';
 import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
 import { parseDecimalDouble, parseDecimalInt } from '../tsl/json-readers';
-import { fieldText } from './field-texts';
+import { S } from '../intl/s';
 import {
   applySnapshot,
   checkValue,
@@ -25,6 +25,9 @@ import {
 } from './snapshot-apply';
 
 const { INT, FLOAT, TEXT, ENUM, BOOL } = DeviceModelDataTypeEnum;
+
+// The write's refusals and outcomes are worded here, in the language of the app's texts part.
+const fieldText: S['text'] = (key, params) => S.instance.text(key, params);
 
 /** How long the cloud session's reports are watched after a platform write. */
 export const CLOUD_VERIFY_LIMIT_MS = 20000;

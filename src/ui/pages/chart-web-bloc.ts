@@ -205,13 +205,13 @@ export async function drawLocalHistory(
   try {
     if (drawColumns !== undefined) {
       const parsed = await ParseEChartData.parseLocalHistoryColumns(path, selection);
-      if (!parsed.second) toast(S.instance.noSelectData);
+      if (!parsed.second) toast(s.noSelectData);
       if (parsed.first === null) callJS('');
       else drawColumns(parsed.first);
       return;
     }
     const parsed = await ParseEChartData.parseLocalHistoryData(path, selection);
-    if (!parsed.second) toast(S.instance.noSelectData);
+    if (!parsed.second) toast(s.noSelectData);
     callJS(parsed.first);
   } catch (error) {
     iLog(`local history chart of ${path}: ${String(error)}`);
@@ -306,7 +306,7 @@ export class _CloudHistoryBloc {
       }
     } catch (error) {
       iLog(`cloud history of device ${this.device.deviceId}: ${String(error)}`);
-      const text = requestFailureText(error);
+      const text = requestFailureText(s, error);
       if (text !== null) toast(text);
       return;
     } finally {

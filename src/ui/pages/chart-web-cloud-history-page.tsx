@@ -3,7 +3,6 @@ import { useEffect, useReducer, useRef } from 'react';
 import { CloudDeviceHelper } from '../../core/sessions';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
-import { screenText } from '../../core/intl/screen-texts';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { sameSelection } from '../widgets/am-drawer-selection';
@@ -92,7 +91,7 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
               pointerEvents: 'none',
             }}
           >
-            {screenText('historyRawValues')}
+            {s.text('historyRawValues')}
           </div>
         </>
       }

@@ -4,7 +4,7 @@ import { memo, useEffect } from 'react';
 import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
-import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/field';
+import { writeLocalParameter, writeOutcomeText } from '../../core/field';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
 import { S } from '../../core/intl';
@@ -33,7 +33,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
-import { ageText, screenText } from '../../core/intl/screen-texts';
+import { ageText } from '../../core/intl/text-forms';
 import { shownName } from './page-home-local-bloc';
 
 /** How often the link line is drawn again, so the age of the values counts up. */
@@ -104,12 +104,12 @@ class _Bloc {
   /** Connects to the device behind the `connecting` overlay; a failure only closes it. */
   async connect(): Promise<void> {
     if (this.device.deviceId === '') {
-      toast(S.instance.deviceMacNull);
+      toast(s.deviceMacNull);
       return;
     }
     this.watch.connecting();
     this.redrawLink();
-    this.closeOverlay = showOverlay(<BusyCard text={S.instance.connecting} />, true);
+    this.closeOverlay = showOverlay(<BusyCard text={s.connecting} />, true);
     let succeeded = false;
     try {
       await BluetoothHelper.instance.connect(this.device);
@@ -138,7 +138,7 @@ class _Bloc {
       this.retryingModel = false;
       this.redrawLink();
     }
-    if (!found) toast(screenText('linkModelStillMissing'));
+    if (!found) toast(s.text('linkModelStillMissing'));
   }
 
   /** Opens the parameter screen of an attribute and writes what it answers. */
@@ -160,11 +160,11 @@ class _Bloc {
    */
   async onPropertiesWrite(attribute: AttributeModel, text: string): Promise<void> {
     if (!this.connected.value) {
-      toast(fieldText('notConnected'));
+      toast(s.text('notConnected'));
       return;
     }
     const result = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
-      toast(fieldText('paramSent')),
+      toast(s.text('paramSent')),
     );
     toast(writeOutcomeText(attribute, result));
   }
@@ -197,7 +197,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
         title={s.deviceDetail}
         actions={
           <IonButton
-            aria-label={screenText('labelMore')}
+            aria-label={s.text('labelMore')}
             data-action="more"
             onClick={onClick(() => void DeviceDetailLinks.openDeviceSet())}
           >
@@ -210,7 +210,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
           <CurrentDeviceWidget
             picture={<DevicePicture size={68} />}
             name={shownName(device)}
-            identity={screenText('deviceId', { id: device.deviceId })}
+            identity={s.text('deviceId', { id: device.deviceId })}
             dotColor={link.color}
             statusText={link.text}
             status={link.view}
@@ -222,7 +222,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
                   data-action="reconnect"
                   onClick={onClick(() => void bloc.connect())}
                 >
-                  {screenText('linkReconnect')}
+                  {s.text('linkReconnect')}
                 </button>
               )) ||
               (link.retryModel && (
@@ -232,7 +232,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
                   data-action="retry-model"
                   onClick={onClick(() => void bloc.retryModel())}
                 >
-                  {screenText('linkModelRetry')}
+                  {s.text('linkModelRetry')}
                 </button>
               ))
             }
@@ -296,24 +296,24 @@ function linkLine(
     ms === null ? '' : DateTimeUtil.formatDateTime(ms, { pattern: 'HH:mm:ss' });
   switch (view) {
     case 'connecting':
-      return { view, text: screenText('linkConnecting'), color: DOT_GREY, reconnect: false };
+      return { view, text: s.text('linkConnecting'), color: DOT_GREY, reconnect: false };
     case 'failed':
-      return { view, text: screenText('linkFailed'), color: DOT_RED, reconnect: true };
+      return { view, text: s.text('linkFailed'), color: DOT_RED, reconnect: true };
     case 'lost':
       return {
         view,
-        text: screenText('linkLost', { time: time(watch.lostAt) }),
+        text: s.text('linkLost', { time: time(watch.lostAt) }),
         color: DOT_RED,
         reconnect: true,
       };
     case 'waiting':
-      return { view, text: screenText('linkWaitingValues'), color: DOT_GREY, reconnect: false };
+      return { view, text: s.text('linkWaitingValues'), color: DOT_GREY, reconnect: false };
     case 'noModel':
       return retryingModel
-        ? { view, text: screenText('linkModelFetching'), color: DOT_GREY, reconnect: false }
+        ? { view, text: s.text('linkModelFetching'), color: DOT_GREY, reconnect: false }
         : {
             view,
-            text: screenText('linkNoModel'),
+            text: s.text('linkNoModel'),
             color: DOT_ORANGE,
             reconnect: false,
             retryModel: true,
@@ -321,15 +321,15 @@ function linkLine(
     case 'stale':
       return {
         view,
-        text: screenText('valuesStale', {
-          age: ageText(now - (watch.lastValueAt ?? now)),
+        text: s.text('valuesStale', {
+          age: ageText(s, now - (watch.lastValueAt ?? now)),
           time: time(watch.lastValueAt),
         }),
         color: DOT_ORANGE,
         reconnect: false,
       };
     case 'fresh':
-      return { view, text: S.instance.deviceStatusRunning, color: DOT_GREEN, reconnect: false };
+      return { view, text: s.deviceStatusRunning, color: DOT_GREEN, reconnect: false };
   }
 }
 

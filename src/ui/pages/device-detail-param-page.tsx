@@ -19,7 +19,6 @@ import {
   cloudWriteBody,
   confirmCloudWrite,
   entryRefusalText,
-  fieldText,
   localParameterEntry,
   writtenShown,
   type ParameterEntry,
@@ -153,7 +152,7 @@ export function DeviceDetailParamPage(props: {
     try {
       const body = cloudWriteBody(attribute, deviceBean.deviceId, entry.value);
       if (await cloudWrite(owner, deviceBean, body)) {
-        toast(fieldText('paramCloudSent'));
+        toast(s.text('paramCloudSent'));
         RouterUtil.pop('true');
         // The screen is gone; the outcome follows as a toast once the session's sets tell it.
         const session = CloudDeviceHelper.instance;
@@ -166,17 +165,17 @@ export function DeviceDetailParamPage(props: {
         const shown = writtenShown(attribute, outcome.reported);
         toast(
           outcome.status === 'took'
-            ? fieldText('paramTook', { value: shown })
+            ? s.text('paramTook', { value: shown })
             : outcome.status === 'notTaken'
-              ? fieldText('paramNotTaken', { value: shown })
-              : fieldText('paramNoReport'),
+              ? s.text('paramNotTaken', { value: shown })
+              : s.text('paramNoReport'),
         );
       } else {
-        setRefusal(fieldText('paramCloudRefused'));
+        setRefusal(s.text('paramCloudRefused'));
       }
     } catch (error) {
       iLog(`cloud write ${attribute.code}: ${String(error)}`);
-      setRefusal(fieldText('paramWriteFailed', { reason: String(error) }));
+      setRefusal(s.text('paramWriteFailed', { reason: String(error) }));
     } finally {
       busy.current = false;
     }

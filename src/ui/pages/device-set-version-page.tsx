@@ -3,7 +3,7 @@ import { cloudDownloadOutline, documentAttachOutline, folderOutline } from 'ioni
 import { useEffect, useRef, useState } from 'react';
 import { iLog, toast } from '../../core/base';
 import { downloadFirmware, storePickedFirmware, type StoredFirmware } from '../../core/ble';
-import { fieldText, firmwareVersionOf, readImageVersion, upgradeDirection } from '../../core/field';
+import { firmwareVersionOf, readImageVersion, upgradeDirection } from '../../core/field';
 import { api, type UpLoadFileInfo } from '../../core/net';
 import { BluetoothHelper } from '../../core/sessions';
 import { port } from '../../platform/ports';
@@ -59,10 +59,10 @@ async function agreesToVersion(selected: StoredFirmware): Promise<boolean> {
   if (direction !== 'older' && direction !== 'same') return true;
   const versions = { device: deviceVersion ?? '', image: imageVersion ?? '' };
   const yes = await MyAlertDialog.show(
-    fieldText(direction === 'older' ? 'downgradeTitle' : 'sameVersionTitle'),
-    fieldText(direction === 'older' ? 'downgradeMessage' : 'sameVersionMessage', versions),
+    s.text(direction === 'older' ? 'downgradeTitle' : 'sameVersionTitle'),
+    s.text(direction === 'older' ? 'downgradeMessage' : 'sameVersionMessage', versions),
   );
-  if (!yes) toast(fieldText('upgradeNotStarted', versions));
+  if (!yes) toast(s.text('upgradeNotStarted', versions));
   return yes;
 }
 

@@ -3,7 +3,6 @@ import { chevronForward, lockClosedOutline, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
 import { signalBars, type WifiChoice } from '../../core/channel';
-import { noticeText } from '../../core/intl/notice-texts';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
@@ -17,7 +16,7 @@ function Signal({ level }: { level: number }) {
     <span
       className="wifi-ssid-signal"
       data-bars={bars}
-      aria-label={noticeText('wifiSignal', { level })}
+      aria-label={s.text('wifiSignal', { level })}
     >
       <span className="wifi-ssid-bars" aria-hidden="true">
         {[1, 2, 3, 4].map((bar) => (
@@ -77,7 +76,7 @@ export function DeviceSetWifiListPage() {
                       <IonIcon
                         className="wifi-ssid-lock"
                         icon={lockClosedOutline}
-                        aria-label={noticeText('wifiSecured')}
+                        aria-label={s.text('wifiSecured')}
                       />
                     )}
                     {choice.level !== null && <Signal level={choice.level} />}

@@ -16,8 +16,7 @@ import { PageHeader } from '../widgets/page-header';
 import { DeviceSetWifiListPage } from './device-set-wifi-list-page';
 import { _DeviceSetWifiBloc } from './wifi-provisioning-bloc';
 import './wifi-pages.css';
-import { actionLabel } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 
 /** The outcome card: closing it, with either answer, returns to the screen. */
 function showOutcome(title: string, message: string): Promise<boolean> {
@@ -66,7 +65,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
             <span
               className="wifi-set-arrow app-tap"
               role="button"
-              aria-label={actionLabel('SSID')}
+              aria-label={actionLabel(s, 'SSID')}
               data-action="SSID"
               onClick={onClick(() => void chooseSsid())}
             >
@@ -90,7 +89,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
             <span
               className="wifi-set-arrow app-tap"
               role="button"
-              aria-label={actionLabel('eye')}
+              aria-label={actionLabel(s, 'eye')}
               data-action="eye"
               aria-pressed={passwordVisible}
               onClick={() => setPasswordVisible((v) => !v)}
@@ -106,7 +105,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
                 checked={wifi.open}
                 onChange={(e) => wifi.markOpen(e.target.checked)}
               />
-              <span>{noticeText('wifiOpenNetwork')}</span>
+              <span>{s.text('wifiOpenNetwork')}</span>
             </label>
           )}
         </div>

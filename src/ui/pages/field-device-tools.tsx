@@ -16,7 +16,6 @@ import {
   OfflineModelCache,
   SnapshotStore,
   collectServiceReport,
-  fieldText,
   shareServiceReport,
   takeSnapshot,
 } from '../../core/field';
@@ -63,10 +62,10 @@ export function FieldOfflineBadge() {
     <span
       className="field-offline-badge"
       data-badge="offline-model"
-      title={fieldText('offlineModelHint')}
+      title={s.text('offlineModelHint')}
     >
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      {fieldText('offlineModel')}
+      {s.text('offlineModel')}
     </span>
   );
 }
@@ -78,20 +77,20 @@ async function saveSettings(device: BleScanResult): Promise<void> {
       deviceName: await fieldDeviceName(device),
     });
     await SnapshotStore.insert(snapshot);
-    toast(fieldText('settingsSaved', { count: snapshot.values.length }));
+    toast(s.text('settingsSaved', { count: snapshot.values.length }));
   } catch (error) {
     iLog(`save settings: ${String(error)}`);
-    toast(fieldText('notConnected'));
+    toast(s.text('notConnected'));
   }
 }
 
 async function serviceReport(device: BleScanResult): Promise<void> {
   const session = BluetoothHelper.instance;
   if (session.deviceModel === null) {
-    toast(fieldText('notConnected'));
+    toast(s.text('notConnected'));
     return;
   }
-  Loading.show(fieldText('serviceReport'));
+  Loading.show(s.text('serviceReport'));
   try {
     const data = await collectServiceReport(session, {
       deviceId: device.deviceId,
@@ -102,7 +101,7 @@ async function serviceReport(device: BleScanResult): Promise<void> {
   } catch (error) {
     iLog(`service report: ${String(error)}`);
     toast(
-      fieldText('shareFailed', { reason: error instanceof Error ? error.message : String(error) }),
+      s.text('shareFailed', { reason: error instanceof Error ? error.message : String(error) }),
     );
   } finally {
     Loading.dismiss();
@@ -134,25 +133,25 @@ export function FieldDeviceTools({ device }: { device: BleScanResult }) {
   return (
     <div className="field-tools app-card" data-card="field-tools">
       <div className="field-tools-head">
-        <span className="field-tools-title">{fieldText('fieldTools')}</span>
+        <span className="field-tools-title">{s.text('fieldTools')}</span>
         <FieldOfflineBadge />
       </div>
       <div className="field-tools-actions">
         <Action
           icon={saveOutline}
-          text={fieldText('saveSettings')}
+          text={s.text('saveSettings')}
           name="save-settings"
           onTap={() => void saveSettings(device)}
         />
         <Action
           icon={downloadOutline}
-          text={fieldText('applySettings')}
+          text={s.text('applySettings')}
           name="apply-settings"
           onTap={() => void applySettings()}
         />
         <Action
           icon={documentTextOutline}
-          text={fieldText('serviceReport')}
+          text={s.text('serviceReport')}
           name="service-report"
           onTap={() => void serviceReport(device)}
         />

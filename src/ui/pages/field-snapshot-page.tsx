@@ -7,7 +7,6 @@ import {
   SnapshotStore,
   applySnapshot,
   compareSnapshot,
-  fieldText,
   refusalText,
   shareSnapshot,
   snapshotFromBytes,
@@ -32,19 +31,19 @@ import '../widgets/field-widgets.css';
 function resultText(result: ApplyResult): string {
   switch (result.status) {
     case 'took':
-      return fieldText('statusTook');
+      return s.text('statusTook');
     case 'notTaken':
-      return fieldText('statusNotTaken', {
+      return s.text('statusNotTaken', {
         value: result.detail ?? '',
       });
     case 'noReport':
-      return fieldText('statusNoReport');
+      return s.text('statusNoReport');
     case 'refused':
-      return fieldText('statusRefused', {
+      return s.text('statusRefused', {
         reason: result.difference.refusal ? refusalText(result.difference.refusal) : '',
       });
     case 'failed':
-      return fieldText('statusFailed', { reason: result.detail ?? '' });
+      return s.text('statusFailed', { reason: result.detail ?? '' });
   }
 }
 
@@ -94,7 +93,7 @@ class _Bloc {
       iLog(`compare settings: ${String(error)}`);
       this.comparison.value = null;
       this.picked.value = new Set();
-      toast(fieldText('notConnected'));
+      toast(s.text('notConnected'));
     }
   }
 
@@ -111,7 +110,7 @@ class _Bloc {
     if (comparison === null) return;
     const chosen = comparison.differences.filter((d) => this.picked.value.has(d));
     if (chosen.length === 0) return;
-    Loading.show(fieldText('applying'));
+    Loading.show(s.text('applying'));
     try {
       const results = await applySnapshot(BluetoothHelper.instance, chosen);
       if (this.disposed) return;
@@ -119,7 +118,7 @@ class _Bloc {
       this.results.value = results;
     } catch (error) {
       iLog(`apply settings: ${String(error)}`);
-      toast(fieldText('statusFailed', { reason: String(error) }));
+      toast(s.text('statusFailed', { reason: String(error) }));
     } finally {
       Loading.dismiss();
     }
@@ -134,7 +133,7 @@ class _Bloc {
       const snapshot = snapshotFromBytes(picked.bytes);
       if (snapshot.productKey !== this.productKey) {
         toast(
-          fieldText('importWrongProduct', {
+          s.text('importWrongProduct', {
             saved: snapshot.productKey ?? '',
             current: this.productKey ?? '',
           }),
@@ -142,17 +141,17 @@ class _Bloc {
         return;
       }
       const kept = await SnapshotStore.insert(snapshot);
-      toast(fieldText('settingsImported'));
+      toast(s.text('settingsImported'));
       await this.load(kept.id);
     } catch (error) {
       iLog(`import settings: ${String(error)}`);
       const reason =
         error instanceof SnapshotFileError
-          ? snapshotFileProblemText(error)
+          ? snapshotFileProblemText(s, error)
           : error instanceof Error
             ? error.message
             : String(error);
-      toast(fieldText('importFailed', { reason }));
+      toast(s.text('importFailed', { reason }));
     }
   }
 
@@ -161,13 +160,13 @@ class _Bloc {
       await shareSnapshot(snapshot);
     } catch (error) {
       iLog(`export settings: ${String(error)}`);
-      toast(fieldText('shareFailed', { reason: String(error) }));
+      toast(s.text('shareFailed', { reason: String(error) }));
     }
   }
 
   async remove(snapshot: ParameterSnapshot): Promise<void> {
     if (snapshot.id === null) return;
-    if (!(await MyAlertDialog.show(fieldText('deleteSettingsQuestion'), ''))) return;
+    if (!(await MyAlertDialog.show(s.text('deleteSettingsQuestion'), ''))) return;
     try {
       await SnapshotStore.delete(snapshot.id);
     } catch (error) {
@@ -210,14 +209,14 @@ function SnapshotRow(props: {
             {snapshot.deviceName ?? snapshot.deviceId ?? ''}
           </div>
           <div className="field-snapshot-meta">
-            {`${snapshot.createdAt ?? ''} · ${fieldText('configurationCode')} ${snapshot.cfgCode ?? ''} · ${fieldText('snapshotValues', { count: snapshot.values.length })}`}
+            {`${snapshot.createdAt ?? ''} · ${s.text('configurationCode')} ${snapshot.cfgCode ?? ''} · ${s.text('snapshotValues', { count: snapshot.values.length })}`}
           </div>
         </div>
       </div>
       <button
         type="button"
         className="field-icon-button app-tap"
-        aria-label={fieldText('exportSettings')}
+        aria-label={s.text('exportSettings')}
         data-action="export"
         onClick={onClick(props.onExport)}
       >
@@ -226,7 +225,7 @@ function SnapshotRow(props: {
       <button
         type="button"
         className="field-icon-button danger app-tap"
-        aria-label={fieldText('deleteSettings')}
+        aria-label={s.text('deleteSettings')}
         data-action="delete"
         onClick={onClick(props.onDelete)}
       >
@@ -265,7 +264,7 @@ function DifferenceRow(props: {
       </span>
       {refused && (
         <span className="field-diff-extra refused">
-          {fieldText('statusRefused', { reason: refusalText(difference.refusal!) })}
+          {s.text('statusRefused', { reason: refusalText(difference.refusal!) })}
         </span>
       )}
     </div>
@@ -312,10 +311,10 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
   return (
     <IonPage data-page="field-snapshot">
       <PageHeader
-        title={fieldText('settingsTitle')}
+        title={s.text('settingsTitle')}
         actions={
           <IonButton
-            aria-label={fieldText('importSettings')}
+            aria-label={s.text('importSettings')}
             data-action="import"
             onClick={onClick(() => void bloc.importFile())}
           >
@@ -325,10 +324,10 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
       />
       <IonContent>
         <div className="field-page-body">
-          {!connected && <p className="field-note warn">{fieldText('notConnected')}</p>}
+          {!connected && <p className="field-note warn">{s.text('notConnected')}</p>}
           {connected && snapshots.length === 0 && (
             <p className="field-note" data-note="no-snapshots">
-              {fieldText('noSnapshots')}
+              {s.text('noSnapshots')}
             </p>
           )}
           {snapshots.length > 0 && (
@@ -348,9 +347,9 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
 
           {results !== null && (
             <>
-              <div className="field-heading">{fieldText('applySettings')}</div>
+              <div className="field-heading">{s.text('applySettings')}</div>
               <p className="field-note" data-note="applied">
-                {fieldText('appliedSummary', { took, count: results.length })}
+                {s.text('appliedSummary', { took, count: results.length })}
               </p>
               <div className="app-card" data-list="results">
                 {results.map((result, index) => (
@@ -362,12 +361,12 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
 
           {chosen !== null && comparison !== null && (
             <>
-              <div className="field-heading">{fieldText('differences')}</div>
+              <div className="field-heading">{s.text('differences')}</div>
               {chosen.cfgCode !== null &&
                 chosen.cfgCode !== '' &&
                 chosen.cfgCode !== currentCfg && (
                   <p className="field-note warn">
-                    {fieldText('otherConfiguration', {
+                    {s.text('otherConfiguration', {
                       saved: chosen.cfgCode,
                       current: currentCfg,
                     })}
@@ -375,15 +374,15 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
                 )}
               {comparison.differences.length === 0 ? (
                 <p className="field-note" data-note="no-differences">
-                  {fieldText('noDifferences')}
+                  {s.text('noDifferences')}
                 </p>
               ) : (
                 <div className="app-card" data-list="differences">
                   <div className="field-diff head">
                     <span />
-                    <span>{fieldText('columnName')}</span>
-                    <span>{fieldText('columnCurrent')}</span>
-                    <span>{fieldText('columnSaved')}</span>
+                    <span>{s.text('columnName')}</span>
+                    <span>{s.text('columnCurrent')}</span>
+                    <span>{s.text('columnSaved')}</span>
                   </div>
                   {comparison.differences.map((difference, index) => (
                     <DifferenceRow
@@ -396,16 +395,16 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
                 </div>
               )}
               {comparison.same > 0 && (
-                <p className="field-note">{fieldText('sameValues', { count: comparison.same })}</p>
+                <p className="field-note">{s.text('sameValues', { count: comparison.same })}</p>
               )}
               {comparison.unknown.length > 0 && (
                 <p className="field-note warn">
-                  {fieldText('notOnDevice', { count: comparison.unknown.length })}
+                  {s.text('notOnDevice', { count: comparison.unknown.length })}
                 </p>
               )}
               {comparison.differences.length > 0 && (
                 <Button
-                  text={fieldText('writeChosen', { count: picked.size })}
+                  text={s.text('writeChosen', { count: picked.size })}
                   name="write-settings"
                   dimmed={picked.size === 0}
                   shadow

@@ -11,7 +11,7 @@ const base: FormulaSaveInput = {
 };
 
 describe('what the save button of the parameter screen says before it stores a formula', () => {
-  afterEach(() => S.instance.load(Intl.zh));
+  afterEach(() => s.load(Intl.zh));
 
   it.each<[string, Partial<FormulaSaveInput>, FormulaSaveStep['kind'], RegExp[]]>([
     [
@@ -51,7 +51,7 @@ describe('what the save button of the parameter screen says before it stores a f
       [/Save the formula x\/10/, /The value 30 you typed is not sent; tap Confirm/],
     ],
   ])('%s', (_label, change, kind, messages) => {
-    S.instance.load(Intl.en);
+    s.load(Intl.en);
     const step = formulaSaveStep({ ...base, ...change });
     expect(step.kind).toBe(kind);
     for (const message of messages) expect(step.message).toMatch(message);

@@ -1,6 +1,5 @@
 // What the parameter screen's save button does with the formula being edited: it stores or
 // removes a formula and never sends a value, so its question says which, and says so.
-import { screenText } from '../../core/intl/screen-texts';
 
 export interface FormulaSaveInput {
   /** The formula stored for the attribute; null while it is still being looked up. */
@@ -29,19 +28,19 @@ export function formulaSaveStep(input: FormulaSaveInput): FormulaSaveStep {
       kind: 'unchanged',
       message:
         commit === null
-          ? screenText('formulaUnchanged')
-          : screenText('formulaUnchangedCommit', { commit }),
+          ? s.text('formulaUnchanged')
+          : s.text('formulaUnchangedCommit', { commit }),
     };
   }
   const parts = [
     input.formula === ''
-      ? screenText('formulaRemoveQuestion', { name: input.name })
-      : screenText('formulaSaveQuestion', { name: input.name, formula: input.formula }),
+      ? s.text('formulaRemoveQuestion', { name: input.name })
+      : s.text('formulaSaveQuestion', { name: input.name, formula: input.formula }),
   ];
   if (input.typedValue !== null && commit !== null) {
-    parts.push(screenText('formulaTypedNotSent', { value: input.typedValue, commit }));
+    parts.push(s.text('formulaTypedNotSent', { value: input.typedValue, commit }));
   } else {
-    parts.push(screenText('formulaNoValueSent'));
+    parts.push(s.text('formulaNoValueSent'));
   }
   return { kind: 'ask', message: parts.join(' ') };
 }

@@ -8,17 +8,14 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog, toast } from '../../core/base';
-import { fieldText } from '../../core/field';
 import {
   LoginCache,
-  netText,
   regionLabel,
   signOut,
   signedIn,
   type LoginType,
   type SignedIn,
 } from '../../core/net';
-import { noticeText } from '../../core/intl/notice-texts';
 import { useS } from '../base/app-inherited-widget';
 import { agreementUrl } from './agreement';
 import { openLoginScreen } from './login-link';
@@ -74,7 +71,7 @@ function AccountLine({ open }: { open: boolean }) {
   if (who.regions.length === 0) {
     return (
       <div className="home-drawer-account" data-account="none">
-        {noticeText('drawerNotSignedIn')}
+        {s.text('drawerNotSignedIn')}
       </div>
     );
   }
@@ -82,11 +79,11 @@ function AccountLine({ open }: { open: boolean }) {
     <div className="home-drawer-account" data-account={who.account ?? ''}>
       <div className="home-drawer-account-name">
         {who.account === null
-          ? noticeText('drawerAccountUnknown')
-          : noticeText('drawerAccount', { account: who.account })}
+          ? s.text('drawerAccountUnknown')
+          : s.text('drawerAccount', { account: who.account })}
       </div>
       <div className="home-drawer-account-regions">
-        {noticeText('drawerRegions', {
+        {s.text('drawerRegions', {
           regions: who.regions.map(regionLabel).join(' · '),
         })}
       </div>
@@ -131,7 +128,7 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
       openLoginScreen();
       if (notEnded.length > 0) {
         const regions = notEnded.map(regionLabel).join(', ');
-        toast(netText('signOutNotEnded', { regions }));
+        toast(s.text('signOutNotEnded', { regions }));
       }
     } finally {
       onClose();
@@ -164,7 +161,7 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
       Loading.dismiss();
     }
     openLoginScreen();
-    toast(fieldText('accountRemoved'));
+    toast(s.text('accountRemoved'));
   }
 
   function openSettings(): void {

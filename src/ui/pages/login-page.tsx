@@ -3,7 +3,6 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, phonePortraitOutline } fr
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { iLog } from '../../core/base';
 import { Intl, putIntl } from '../../core/intl';
-import { screenText } from '../../core/intl/screen-texts';
 import { useS } from '../base/app-inherited-widget';
 import { loadSignIn, openHomeFrame } from './home-frame-link';
 import { openAgreement } from './agreement';
@@ -37,16 +36,16 @@ function SignalNotice(props: { problem: SignalProblem; onLocalTools: () => void 
   return (
     <div className="login-signal app-card" role="alert" data-state={props.problem}>
       <div className="login-signal-text">
-        {screenText(props.problem === 'noSignal' ? 'signInNoSignal' : 'signInNotAnswering')}
+        {s.text(props.problem === 'noSignal' ? 'signInNoSignal' : 'signInNotAnswering')}
       </div>
-      <div className="login-signal-hint">{screenText('signInLocalToolsHint')}</div>
+      <div className="login-signal-hint">{s.text('signInLocalToolsHint')}</div>
       <button
         type="button"
         className="login-signal-button"
         data-action="local-tools"
         onClick={onClick(props.onLocalTools)}
       >
-        {screenText('signInLocalTools')}
+        {s.text('signInLocalTools')}
       </button>
     </div>
   );
@@ -94,7 +93,7 @@ function LoginWidget() {
     }, NOT_ANSWERING_MS);
     try {
       const { signIn } = await loadSignIn();
-      const { response, unreachable } = await signIn(account, password, {
+      const { response, unreachable, empty } = await signIn(account, password, {
         owner,
         onBusy: (busy) => {
           if (busy && !answered) Loading.show();
@@ -102,6 +101,7 @@ function LoginWidget() {
         },
       });
       answered = true;
+      if (empty) toast(s.inputNotNull);
       if (response !== null) {
         if (!leftForLocalTools.current) void openHomeFrame();
         return;
@@ -196,7 +196,7 @@ function LoginWidget() {
           <button
             type="button"
             className="login-eye"
-            aria-label={screenText('labelShowPassword')}
+            aria-label={s.text('labelShowPassword')}
             data-action="eye"
             aria-pressed={passwordVisible}
             onClick={() => setPasswordVisible((v) => !v)}

@@ -15,8 +15,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { showRuleEditDialog } from '../widgets/rule-edit-dialog';
 import '../widgets/rule-widgets.css';
-import { actionLabel } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 
 /** What the list shows: the open product's rules, or with no device open every kept rule. */
 interface ShownRules {
@@ -82,7 +81,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
 
   async function edit(editing: boolean, rule: RuleEntity): Promise<void> {
     if (!editing && productKeyOf(mode) === null) {
-      toast(noticeText('rulesAddNeedsDevice'));
+      toast(s.text('rulesAddNeedsDevice'));
       return;
     }
     const saved = await showRuleEditDialog(editing, rule, mode);
@@ -146,7 +145,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
             </IonButton>
           ) : (
             <IonButton
-              aria-label={actionLabel('delete')}
+              aria-label={actionLabel(s, 'delete')}
               data-action="edit-on"
               onClick={onClick(() => setEditMode(true))}
             >
@@ -159,7 +158,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
         <div className="rule-list" data-list="rules">
           {loaded && shown.productKey === null && (
             <div className="rule-notice" role="note" data-notice="no-device">
-              {noticeText('rulesNoDevice')}
+              {s.text('rulesNoDevice')}
             </div>
           )}
           {rules.length === 0 && (
@@ -171,7 +170,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
             ? byProduct(rules).map(([productKey, group]) => (
                 <section key={productKey} className="rule-group" data-product-key={productKey}>
                   <h2 className="rule-group-title">
-                    {noticeText('rulesProduct', { key: productKey })}
+                    {s.text('rulesProduct', { key: productKey })}
                   </h2>
                   {group.map(item)}
                 </section>

@@ -33,7 +33,6 @@ import {
 } from '../../core/cloud/cloud-fleet';
 import {
   HTTPManager,
-  netText,
   regionTypeText,
   requestFailureText,
   type DeviceBean,
@@ -47,8 +46,6 @@ import { useHomeDrawer } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
 import './page-home-cloud.css';
-import { screenText } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
 
 const PAGE_COUNT = DEVICE_PAGE_COUNT;
 
@@ -66,8 +63,8 @@ interface TabFilter {
 /** Names the regions of a load that failed, or says nothing when none did. */
 function failureNotice(load: Pick<FleetLoad<unknown>, 'failed'>): string {
   if (load.failed.length === 0) return '';
-  if (load.failed.length === fleetRegions().length) return netText('regionsFailedAll');
-  return netText('regionsFailed', { regions: failedRegionNames(load.failed) });
+  if (load.failed.length === fleetRegions().length) return s.text('regionsFailedAll');
+  return s.text('regionsFailed', { regions: failedRegionNames(load.failed) });
 }
 
 /**
@@ -130,7 +127,7 @@ export class CloudDeviceTabBloc {
   /** A load that failed says why, unless the page gave it up itself. */
   private failed(error: unknown): void {
     iLog(`cloud devices (page ${this.index}): ${String(error)}`);
-    const text = this.devices.isClosed ? null : requestFailureText(error);
+    const text = this.devices.isClosed ? null : requestFailureText(s, error);
     if (text !== null) toast(text);
   }
 
@@ -192,12 +189,12 @@ export class CloudDeviceTabBloc {
 function EmptyPage(props: { offline: boolean; filter: TabFilter }) {
   const key = props.filter.deviceQueryKey?.trim() ?? '';
   const [icon, text] = props.offline
-    ? [cloudOfflineOutline, noticeText('cloudOffline')]
+    ? [cloudOfflineOutline, s.text('cloudOffline')]
     : key !== ''
-      ? [searchOutline, noticeText('cloudNoMatch', { key })]
+      ? [searchOutline, s.text('cloudNoMatch', { key })]
       : props.filter.orgId !== null
-        ? [searchOutline, noticeText('cloudNoMatchOrg')]
-        : [fileTrayOutline, noticeText('cloudEmpty')];
+        ? [searchOutline, s.text('cloudNoMatchOrg')]
+        : [fileTrayOutline, s.text('cloudEmpty')];
   return (
     <div
       className="app-empty"
@@ -351,14 +348,14 @@ function FilterWidget({
       {chosen !== null && (
         <div className="cloud-filter-on" data-filter="org">
           <span className="cloud-filter-on-text">
-            {netText('orgFilterOn', {
+            {s.text('orgFilterOn', {
               name: `${chosen.orgName ?? ''}_${regionTypeText(chosen.regionType)}`,
             })}
           </span>
           <button
             type="button"
             className="cloud-filter-clear app-tap"
-            aria-label={netText('orgFilterClear')}
+            aria-label={s.text('orgFilterClear')}
             onClick={() => onFilter(null, text)}
           >
             <IonIcon icon={closeCircle} aria-hidden="true" />
@@ -399,7 +396,7 @@ export function PageHomeCloud() {
       })
       .catch((error: unknown) => {
         iLog(`cloud organisations: ${String(error)}`);
-        const text = live ? requestFailureText(error) : null;
+        const text = live ? requestFailureText(s, error) : null;
         if (text !== null) toast(text);
       });
     return () => {
@@ -463,7 +460,7 @@ export function PageHomeCloud() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton
-              aria-label={screenText('labelMenu')}
+              aria-label={s.text('labelMenu')}
               data-action="menu"
               onClick={onClick(drawer.open)}
             >
@@ -494,7 +491,7 @@ export function PageHomeCloud() {
           ref={track}
           onScroll={onTrackScroll}
           tabIndex={0}
-          aria-label={screenText('labelCloudLists')}
+          aria-label={s.text('labelCloudLists')}
         >
           {keys.map((key, index) => (
             <div className="cloud-page-slot" key={index}>

@@ -19,13 +19,10 @@ import { AlertConnectDialog, ItemDeviceWidget } from '../widgets/device-item';
 import { HomeTabHeader } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
-import { nativeText } from '../base/native-texts';
 import { provisioningModuleAvailable } from '../base/provisioning-availability';
 import { DeviceDetailLinks } from './device-detail-links';
 import { _Bloc, aliasMap, shownName } from './page-home-local-bloc';
 import './page-home-local.css';
-import { screenText } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
 
 /** Whether a provisioning reply says the module-maker login exists. */
 function isLoggedIn(data: unknown): boolean {
@@ -150,7 +147,7 @@ export function PageHomeLocal() {
     try {
       await bloc.stopScan();
       if (!(await provisioningModuleAvailable())) {
-        toast(nativeText('moduleUnavailable'));
+        toast(s.text('moduleUnavailable'));
         return;
       }
       const reply = await ChannelHelper.instance.configDevicesIsLogin();
@@ -171,14 +168,14 @@ export function PageHomeLocal() {
         actions={
           <>
             <IonButton
-              aria-label={screenText('labelSearch')}
+              aria-label={s.text('labelSearch')}
               data-action="search"
               onClick={onClick(openFilter)}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
             </IonButton>
             <IonButton
-              aria-label={screenText('labelWifi')}
+              aria-label={s.text('labelWifi')}
               data-action="wifi"
               onClick={onClick(() => void openWifi())}
             >
@@ -194,7 +191,7 @@ export function PageHomeLocal() {
         </IonRefresher>
         {!finished && (
           <div className="home-local-scanning" data-state="scanning">
-            <IonSpinner name="dots" aria-label={screenText('labelScanning')} />
+            <IonSpinner name="dots" aria-label={s.text('labelScanning')} />
           </div>
         )}
         {shown.length === 0 ? (
@@ -203,19 +200,19 @@ export function PageHomeLocal() {
             {problem !== null && <div className="home-local-problem">{problem}</div>}
             {problem === null && finished && bloc.filter !== '' && (
               <div className="home-local-filter-on" data-filter="on">
-                <span>{noticeText('localFilterOn', { filter: bloc.filter })}</span>
+                <span>{s.text('localFilterOn', { filter: bloc.filter })}</span>
                 <button
                   type="button"
                   className="app-button-plain"
                   data-action="clear-filter"
                   onClick={onClick(() => void bloc.applyFilter(''))}
                 >
-                  {noticeText('localFilterClear')}
+                  {s.text('localFilterClear')}
                 </button>
               </div>
             )}
             {problem === null && finished && (
-              <div className="home-local-pull-hint">{screenText('pullToScan')}</div>
+              <div className="home-local-pull-hint">{s.text('pullToScan')}</div>
             )}
           </div>
         ) : (

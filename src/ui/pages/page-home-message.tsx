@@ -15,7 +15,6 @@ import { onClick } from '../widgets/on-click';
 import { LocalWarningList } from './local-warning-list';
 import { CloudPage } from './cloud-alarm-page';
 import './page-home-message.css';
-import { screenText } from '../../core/intl/screen-texts';
 import { aliasMap } from './page-home-local-bloc';
 
 type SubTab = 'local' | 'cloud';
@@ -48,7 +47,7 @@ function ItemLocalDeviceMessageWidget(props: {
           </div>
         )}
         <div className="message-card-line" data-line="fired">
-          {`${screenText('warningFiredValue')}: ${fired}  ${screenText('warningFiredAt')}: ${time}`}
+          {`${s.text('warningFiredValue')}: ${fired}  ${s.text('warningFiredAt')}: ${time}`}
         </div>
         {expanded && (
           <>
@@ -71,7 +70,7 @@ function ItemLocalDeviceMessageWidget(props: {
           icon={expanded ? chevronDown : chevronForward}
           role="button"
           tabIndex={0}
-          aria-label={screenText('labelExpand')}
+          aria-label={s.text('labelExpand')}
           data-action="expand"
           aria-expanded={expanded}
           onClick={onClick(() => setExpanded((v) => !v))}
@@ -187,7 +186,7 @@ export function PageHomeMessage() {
                 {s.homeMessageWaringRule}
               </IonButton>
               <IonButton
-                aria-label={screenText('labelSearch')}
+                aria-label={s.text('labelSearch')}
                 data-action="search"
                 onClick={onClick(() => void openSearch())}
               >

@@ -10,7 +10,7 @@ import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import './set-system-backup-page.css';
-import { actionLabel } from '../../core/intl/screen-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 
 export interface SetSystemBackupFileListPageProps {
   folder: string;
@@ -105,7 +105,7 @@ export function SetSystemBackupFileListPage({
         actions={
           <>
             <IonButton
-              aria-label={actionLabel('done')}
+              aria-label={actionLabel(s, 'done')}
               data-action="done"
               onClick={onClick(() => RouterUtil.pop(selected))}
             >
@@ -113,7 +113,7 @@ export function SetSystemBackupFileListPage({
             </IonButton>
             <FieldShareButton folder={folder} selected={selected} />
             <IonButton
-              aria-label={actionLabel('delete')}
+              aria-label={actionLabel(s, 'delete')}
               data-action="delete"
               onClick={onClick(() => void deleteSelected())}
             >

@@ -66,7 +66,7 @@ function Entry(props: {
 
 /** Writes the backup file of formulas, rules and aliases into the BLE folder. */
 async function _backupData(): Promise<void> {
-  Loading.show(S.instance.backupData);
+  Loading.show(s.backupData);
   try {
     await BackupHelper.backupData();
     toast(BackupToast.backupSuccess);
@@ -183,10 +183,10 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
       return;
     }
     if (data.logs.length === 0 && data.downloads.length === 0 && data.models.count === 0) {
-      await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(data));
+      await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(s, data));
       return;
     }
-    if (!(await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(data)))) return;
+    if (!(await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(s, data)))) return;
     Loading.show(s.systemSetClean);
     let result;
     try {
@@ -194,7 +194,7 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
     } finally {
       Loading.dismiss();
     }
-    const done = clearResultText(result);
+    const done = clearResultText(s, result);
     if (result.failed.length === 0 && !result.modelsFailed) {
       void MyHintSuccessDialog.show(`${s.systemSetCleanAlertSuccess}\n${done}`);
     } else {

@@ -1,6 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
-import { screenText } from '../../core/intl/screen-texts';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 
@@ -20,7 +19,7 @@ export function WebProtocolPage({ title, url }: { title: string; url: string }) 
         {loading && (
           <div
             role="progressbar"
-            aria-label={screenText('labelLoading')}
+            aria-label={s.text('labelLoading')}
             style={{
               position: 'absolute',
               inset: 0,

@@ -115,7 +115,7 @@ describe('the SMS login of the module cloud', () => {
   it('falls back to the general failure text when a refusal gives no reason', async () => {
     sim.replyOverrides.set('configDevicesSmsCode', { action: null, result: 'fail', data: null });
     expect(await run(requestSmsCode(PHONE))).toBe(false);
-    expect(toasts).toEqual([S.instance.text('requestFail')]);
+    expect(toasts).toEqual([s.text('requestFail')]);
   });
 
   it.each([

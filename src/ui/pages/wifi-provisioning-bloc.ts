@@ -71,7 +71,7 @@ export async function requestSmsCode(phone: string): Promise<boolean> {
   }
   const reply = await ChannelHelper.instance.configDevicesSmsCode(phone);
   if (reply?.isSuccess) return true;
-  toast(dataText(reply, 'msg') ?? S.instance.text('requestFail'));
+  toast(dataText(reply, 'msg') ?? s.text('requestFail'));
   return false;
 }
 

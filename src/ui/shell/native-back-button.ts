@@ -6,7 +6,6 @@ import { App } from '@capacitor/app';
 import { iLog } from '../../core/base';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { dispatchSystemBack } from '../route/system-back';
-import { nativeText } from '../base/native-texts';
 import { upgradeRunning } from '../base/upgrade-guard';
 
 let asking = false;
@@ -21,8 +20,8 @@ export async function onNativeBack(app: Pick<typeof App, 'exitApp' | 'minimizeAp
     asking = true;
     try {
       const leave = await MyAlertDialog.show(
-        nativeText('upgradeLeaveTitle'),
-        nativeText('upgradeLeaveMessage'),
+        s.text('upgradeLeaveTitle'),
+        s.text('upgradeLeaveMessage'),
       );
       if (leave && upgradeRunning.value) await app.exitApp();
     } finally {

@@ -7,7 +7,6 @@ import { useS } from '../base/app-inherited-widget';
 import { px } from './fit';
 import { onClick } from './on-click';
 import './cloud-cards.css';
-import { screenText } from '../../core/intl/screen-texts';
 
 /** The fault picture: a red shield with a lightning bolt. */
 function FaultPicture({ size }: { size: number }) {
@@ -73,7 +72,7 @@ export function ItemCloudMessageWidget({ event }: { event: FaultAlarmLogBean }) 
         icon={chevronForward}
         role="button"
         tabIndex={0}
-        aria-label={screenText('labelExpand')}
+        aria-label={s.text('labelExpand')}
         data-action="expand"
         aria-expanded={!collapsed}
         onClick={onClick(() => setCollapsed((value) => !value))}

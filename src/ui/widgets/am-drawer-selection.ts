@@ -45,7 +45,7 @@ export function toggleChoice(
   if (!checked) return copy.filter((s) => !s.equals(attribute));
   if (isSelected(copy, attribute)) return [...copy];
   if (copy.length >= SELECT_PARAM_MAX) {
-    toast(S.instance.selectParamMax);
+    toast(s.selectParamMax);
     return [...copy];
   }
   return [...copy, attribute];

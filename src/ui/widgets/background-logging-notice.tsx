@@ -16,7 +16,7 @@ export function BackgroundLoggingNotice({
   if (state === null) return null;
   return (
     <p className="day-log-notice" role="status" data-notice="background-logging" data-kind={state}>
-      {backgroundLoggingText(
+      {s.text(
         state === 'no-notifications' ? 'backgroundLoggingRefused' : 'backgroundLoggingFailed',
       )}
     </p>

@@ -2,7 +2,7 @@ import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react'
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StreamData, toast } from '../../core/base';
-import { actionLabel } from '../../core/intl/screen-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 import { useS } from '../base/app-inherited-widget';
 import { onClick } from './on-click';
 import { onSystemBack } from '../route/system-back';
@@ -211,7 +211,7 @@ function DateTimeSheet({ entry }: { entry: PickerRequest }) {
       className="dtp-barrier"
       onClick={(e) => e.target === e.currentTarget && entry.answer(null)}
     >
-      <div className="dtp-sheet" role="dialog" aria-modal="true" aria-label={actionLabel('time')}>
+      <div className="dtp-sheet" role="dialog" aria-modal="true" aria-label={actionLabel(s, 'time')}>
         <div className="dtp-bar">
           <button type="button" className="dtp-commit" onClick={onClick(commit)}>
             {s.btnCommit}

@@ -12,7 +12,7 @@ export function DayLogNotice({ stopped }: { stopped: StreamData<DayLogStop | nul
   if (stop === null) return null;
   return (
     <p className="day-log-notice" role="status" data-notice="day-log-stopped" data-kind={stop.kind}>
-      {dayLogStopText(stop)}
+      {dayLogStopText(s, stop)}
     </p>
   );
 }

@@ -25,7 +25,7 @@ import { port, type ShareFile } from '../../platform/ports';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from './on-click';
 import './echart-widget.css';
-import { screenText, actionLabel } from '../../core/intl/screen-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 
 /** The chart page, served beside the app, so that the app may call into it. */
 export const CHART_PAGE = './chart.html';
@@ -240,13 +240,13 @@ export async function exportChart(boundary: RefObject<HTMLElement | null>): Prom
     iLog(`chart export: ${String(error)}`);
   }
   if (saved === null) {
-    toast(S.instance.alertFail);
+    toast(s.alertFail);
     return;
   }
   port('deviceServices')
     .share({ files: [saved], fallbackToDownload: false })
     .catch((error: unknown) => iLog(`chart share: ${String(error)}`));
-  toast(S.instance.chartExport);
+  toast(s.chartExport);
 }
 
 /** The frame of a chart screen: title bar with its actions, the chart in landscape, the drawer. */
@@ -269,7 +269,7 @@ export function ChartWebScaffold(props: {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton
-              aria-label={screenText('labelBack')}
+              aria-label={s.text('labelBack')}
               data-action="back"
               onClick={onClick(() => RouterUtil.pop())}
             >
@@ -304,7 +304,7 @@ export function ChartWebScaffold(props: {
 export function ChartAction(props: { icon: string; label: string; onTap: () => void }) {
   return (
     <IonButton
-      aria-label={actionLabel(props.label)}
+      aria-label={actionLabel(s, props.label)}
       data-action={props.label}
       onClick={onClick(props.onTap)}
     >

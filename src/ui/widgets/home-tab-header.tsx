@@ -2,7 +2,6 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { menuOutline } from 'ionicons/icons';
 import { createContext, useContext, type ReactNode } from 'react';
 import { onClick } from './on-click';
-import { screenText } from '../../core/intl/screen-texts';
 
 /** The home frame's side drawer, for the tabs' menu buttons. */
 export const HomeDrawerContext = createContext<{ open: () => void; close: () => void }>({
@@ -25,7 +24,7 @@ export function HomeTabHeader(props: { title: string; actions?: ReactNode; below
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton
-            aria-label={screenText('labelMenu')}
+            aria-label={s.text('labelMenu')}
             data-action="menu"
             onClick={onClick(drawer.open)}
           >

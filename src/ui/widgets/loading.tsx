@@ -1,6 +1,5 @@
 import { IonSpinner } from '@ionic/react';
 import { StreamData } from '../../core/base';
-import { screenText } from '../../core/intl/screen-texts';
 import { useStreamData } from './use-stream-data';
 import './overlays.css';
 
@@ -54,7 +53,7 @@ export function LoadingHost() {
       className="app-loading-barrier"
       role="progressbar"
       aria-busy="true"
-      aria-label={loading.text || screenText('labelLoading')}
+      aria-label={loading.text || s.text('labelLoading')}
     >
       <div className="app-loading-card">
         <IonSpinner name="crescent" color="light" aria-hidden="true" />

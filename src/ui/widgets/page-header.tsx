@@ -3,7 +3,6 @@ import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from './on-click';
-import { screenText } from '../../core/intl/screen-texts';
 
 /** The title bar of a pushed screen: back at the left, the title, the screen's own actions. */
 export function PageHeader(props: { title: string; actions?: ReactNode; subtitle?: string }) {
@@ -12,7 +11,7 @@ export function PageHeader(props: { title: string; actions?: ReactNode; subtitle
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton
-            aria-label={screenText('labelBack')}
+            aria-label={s.text('labelBack')}
             data-action="back"
             onClick={onClick(() => RouterUtil.pop())}
           >
