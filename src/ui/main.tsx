@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   installIonicOverlayBack();
   if (isNativeShell()) {
     const { installNativeBackButton } = await import('./shell/native-back-button');
-    installNativeBackButton();
+    installNativeBackButton(texts);
   } else {
     installBrowserSystemBack();
   }

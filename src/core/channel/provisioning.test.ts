@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
+import { createTexts } from '../intl/s';
 import { BlueScanResultBean, ConfigDevicesQuecResult } from './channel-records';
 import {
   ModuleList,
@@ -8,6 +8,8 @@ import {
   startProvisioning,
   type ProvisioningChannel,
 } from './provisioning';
+
+const texts = createTexts();
 
 function recorder(): ProvisioningChannel & { calls: string[] } {
   const calls: string[] = [];
@@ -19,7 +21,7 @@ function recorder(): ProvisioningChannel & { calls: string[] } {
 }
 
 describe('sending router credentials', () => {
-  afterEach(() => S.instance.load(Intl.zh));
+  afterEach(() => texts.load(Intl.zh));
 
   it('tells the module to stop, then to join the network', () => {
     const channel = recorder();
@@ -35,11 +37,11 @@ describe('sending router credentials', () => {
 
   it('refuses an empty password for a network not known to be open, in the language in force', () => {
     const channel = recorder();
-    S.instance.load(Intl.en);
+    texts.load(Intl.en);
     expect(startProvisioning(channel, 'AA', 'Plant', '')).toBe(
       'Enter the router password: “Plant” is not known to be an open network. Nothing was sent to the module.',
     );
-    S.instance.load(Intl.zh);
+    texts.load(Intl.zh);
     expect(startProvisioning(channel, 'AA', 'Plant', '')).toMatch(/^请输入路由器密码/);
     // A blank password is a password: some routers take one.
     expect(startProvisioning(channel, 'AA', 'Plant', ' ')).toBeNull();
@@ -48,11 +50,11 @@ describe('sending router credentials', () => {
 
   it.each(['', '   '])('refuses the network name %j before anything is sent', (ssid) => {
     const channel = recorder();
-    S.instance.load(Intl.en);
+    texts.load(Intl.en);
     expect(startProvisioning(channel, 'AA', ssid, 'pw')).toBe(
       'Enter the network name (SSID) first: nothing was sent to the module.',
     );
-    S.instance.load(Intl.zh);
+    texts.load(Intl.zh);
     expect(startProvisioning(channel, 'AA', ssid, 'pw')).toMatch(/^请先输入路由器名称/);
     expect(channel.calls).toEqual([]);
   });

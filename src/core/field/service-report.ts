@@ -123,7 +123,7 @@ function upgradeLine(
   detail: string;
 } {
   if (outcome === null) return { when: '', title: s.text('reportNoUpgrade'), detail: '' };
-  return { when: DateTimeUtil.formatDateTime(outcome.time), ...outcomeText(outcome) };
+  return { when: DateTimeUtil.formatDateTime(outcome.time), ...outcomeText(s, outcome) };
 }
 
 export function serviceReportHtml(s: Texts, data: ServiceReportData): string {

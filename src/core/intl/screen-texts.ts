@@ -90,6 +90,9 @@ export const screenEn = {
   deviceSourceBluetooth: 'Real Bluetooth devices',
   deviceSourceCancel: 'Cancel',
   deviceSourceFailed: 'The device source could not be switched',
+  // Fixed English texts, the same in both languages.
+  noData: 'no data',
+  logFileTitle: 'Log File',
 } as const;
 
 export type ScreenTextKey = keyof typeof screenEn;
@@ -166,4 +169,6 @@ export const screenZh: Record<ScreenTextKey, string> = {
   deviceSourceBluetooth: '真实蓝牙设备',
   deviceSourceCancel: '取消',
   deviceSourceFailed: '设备来源未能切换',
+  noData: 'no data',
+  logFileTitle: 'Log File',
 };

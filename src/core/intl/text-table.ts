@@ -1,6 +1,7 @@
 // The one registry of the app's text keys: the app's own table (en-map, zh-map) and the feature
 // tables beside it, kept apart by feature as data and read through `S.text` alone.
 import { backgroundLoggingEn, backgroundLoggingZh } from './background-logging-texts';
+import { backupEn, backupZh } from './backup-texts';
 import { dayLogEn, dayLogZh } from './day-log-texts';
 import type { AppTextKey } from './en-map';
 import { fieldEn, fieldZh } from './field-texts';
@@ -11,6 +12,7 @@ import { noticeEn, noticeZh } from './notice-texts';
 import { otherWindowEn, otherWindowZh } from './other-window-texts';
 import { provisioningEn, provisioningZh } from './provisioning-texts';
 import { screenEn, screenZh } from './screen-texts';
+import { smsEn, smsZh } from './sms-texts';
 
 /** Each feature table by name, both languages; no key may stand in two tables. */
 export const FEATURE_TABLES = {
@@ -24,6 +26,8 @@ export const FEATURE_TABLES = {
   provisioning: [provisioningEn, provisioningZh],
   otherWindow: [otherWindowEn, otherWindowZh],
   native: [nativeEn, nativeZh],
+  backup: [backupEn, backupZh],
+  sms: [smsEn, smsZh],
 } as const;
 
 export const FEATURE_EN = {
@@ -37,6 +41,8 @@ export const FEATURE_EN = {
   ...provisioningEn,
   ...otherWindowEn,
   ...nativeEn,
+  ...backupEn,
+  ...smsEn,
 };
 
 export type FeatureTextKey = keyof typeof FEATURE_EN;
@@ -52,6 +58,8 @@ export const FEATURE_ZH: Readonly<Record<FeatureTextKey, string>> = {
   ...provisioningZh,
   ...otherWindowZh,
   ...nativeZh,
+  ...backupZh,
+  ...smsZh,
 };
 
 /** Every text key of the app: a key that is in no table does not compile. */

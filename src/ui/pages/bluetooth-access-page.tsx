@@ -31,7 +31,7 @@ export function BluetoothAccessPage({
   initial: Refusal;
   kinds: PermissionKind[];
 }) {
-  useS();
+  const s = useS();
   const [state, setState] = useState<Refusal>(initial);
   const services = port('deviceServices');
 

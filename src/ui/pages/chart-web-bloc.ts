@@ -4,7 +4,7 @@
 
 import { Pair, iLog, toast, unitSuffix } from '../../core/base';
 import { ParseEChartData, type ChartColumns } from '../../core/chart';
-import { S } from '../../core/intl';
+import type { S } from '../../core/intl';
 import { api, requestFailureText, type DeviceBean, type HistoryData } from '../../core/net';
 import { AttributeModel, type AttributeSet } from '../../core/tsl';
 import { port } from '../../platform/ports';
@@ -191,6 +191,7 @@ export class _LiveChartBloc {
  * handed over column by column, the same data as the JSON text without writing and reading it.
  */
 export async function drawLocalHistory(
+  s: S,
   path: string,
   selection: readonly AttributeModel[],
   callJS: CallJS,
@@ -254,6 +255,7 @@ export class _CloudHistoryBloc {
   propCodeStr = '';
 
   constructor(
+    private readonly s: S,
     private readonly device: DeviceBean,
     private readonly callJS: CallJS,
     private readonly loading: LoadingPort,
@@ -278,7 +280,7 @@ export class _CloudHistoryBloc {
   async query(): Promise<void> {
     const start = this.rangeStart?.getTime() ?? 0;
     const end = this.rangeEnd?.getTime() ?? 0;
-    const s = S.instance;
+    const s = this.s;
     if (start === 0 || end === 0) {
       toast(s.selectTime);
       return;

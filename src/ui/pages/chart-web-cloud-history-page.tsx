@@ -32,7 +32,7 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
   const drawer = useRef<AmDrawerHandle>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<_CloudHistoryBloc | null>(null);
-  bloc.current ??= new _CloudHistoryBloc(device, (data) => chart.current?.callJS(data), Loading);
+  bloc.current ??= new _CloudHistoryBloc(s, device, (data) => chart.current?.callJS(data), Loading);
   const history = bloc.current;
 
   const onDrawerChanged = (opening: boolean, selection: AttributeModel[]) => {

@@ -18,6 +18,7 @@ import {
 } from '../../core/cloud/cloud-fleet';
 import { HTTPManager, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
 import { ItemCloudMessageWidget } from '../widgets/alarm-card';
+import { useS } from '../base/app-inherited-widget';
 
 /**
  * The cloud alarm log of the message tab (`CloudPage`): fault and alarm events of CN, EU and US,
@@ -25,6 +26,7 @@ import { ItemCloudMessageWidget } from '../widgets/alarm-card';
  * and the pull-up loader belong.
  */
 export function CloudPage() {
+  const s = useS();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef({
     list: [] as FaultAlarmLogBean[],

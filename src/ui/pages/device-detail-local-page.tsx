@@ -7,7 +7,7 @@ import { BluetoothHelper } from '../../core/sessions';
 import { writeLocalParameter, writeOutcomeText } from '../../core/field';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
-import { S } from '../../core/intl';
+import type { S } from '../../core/intl';
 import type { AttributeModel, AttributeSet } from '../../core/tsl';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
@@ -54,7 +54,10 @@ class _Bloc {
   private closeOverlay: (() => void) | null = null;
   private tick: TimerHandle | null = null;
 
-  constructor(readonly device: BleScanResult) {}
+  constructor(
+    readonly device: BleScanResult,
+    private readonly s: S,
+  ) {}
 
   start(): void {
     const session = BluetoothHelper.instance;
@@ -104,12 +107,12 @@ class _Bloc {
   /** Connects to the device behind the `connecting` overlay; a failure only closes it. */
   async connect(): Promise<void> {
     if (this.device.deviceId === '') {
-      toast(s.deviceMacNull);
+      toast(this.s.deviceMacNull);
       return;
     }
     this.watch.connecting();
     this.redrawLink();
-    this.closeOverlay = showOverlay(<BusyCard text={s.connecting} />, true);
+    this.closeOverlay = showOverlay(<BusyCard text={this.s.connecting} />, true);
     let succeeded = false;
     try {
       await BluetoothHelper.instance.connect(this.device);
@@ -138,7 +141,7 @@ class _Bloc {
       this.retryingModel = false;
       this.redrawLink();
     }
-    if (!found) toast(s.text('linkModelStillMissing'));
+    if (!found) toast(this.s.text('linkModelStillMissing'));
   }
 
   /** Opens the parameter screen of an attribute and writes what it answers. */
@@ -160,11 +163,11 @@ class _Bloc {
    */
   async onPropertiesWrite(attribute: AttributeModel, text: string): Promise<void> {
     if (!this.connected.value) {
-      toast(s.text('notConnected'));
+      toast(this.s.text('notConnected'));
       return;
     }
     const result = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
-      toast(s.text('paramSent')),
+      toast(this.s.text('paramSent')),
     );
     toast(writeOutcomeText(attribute, result));
   }
@@ -187,7 +190,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
   const s = useS();
   const device = bloc.device;
   useStreamData(bloc.linkChanged);
-  const link = linkLine(bloc.watch, port('clock').now(), bloc.retryingModel);
+  const link = linkLine(s, bloc.watch, port('clock').now(), bloc.retryingModel);
 
   useEffect(() => () => bloc.dispose(), [bloc]);
 
@@ -236,7 +239,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
                 </button>
               ))
             }
-            onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart()}
+            onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart(s)}
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
           <DayLogNotice stopped={BluetoothHelper.instance.dayLog.stopped} />
@@ -287,6 +290,7 @@ const LocalProperties = memo(function LocalProperties({ bloc }: { bloc: _Bloc })
 
 /** The status line of the current-device card for the link as it stands. */
 function linkLine(
+  s: S,
   watch: LinkWatch,
   now: number,
   retryingModel: boolean,
@@ -338,8 +342,8 @@ function linkLine(
  * the screen is still being built, and the screen's streams are listened to before the first of
  * them can answer.
  */
-DeviceDetailLocalPage.actionStart = async (device: BleScanResult): Promise<void> => {
-  const bloc = new _Bloc(device);
+DeviceDetailLocalPage.actionStart = async (device: BleScanResult, s: S): Promise<void> => {
+  const bloc = new _Bloc(device, s);
   bloc.start();
   void bloc.connect();
   let shown = false;

@@ -191,7 +191,7 @@ export function DeviceDetailParamPage(props: {
       toast(s.expressionIllegal);
       return;
     }
-    const step = formulaSaveStep({
+    const step = formulaSaveStep(s, {
       stored: storedFormula,
       formula,
       name: title,

@@ -7,10 +7,12 @@ import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
 import { scanWifiChoices } from './wifi-provisioning-bloc';
+import { useS } from '../base/app-inherited-widget';
 import './wifi-pages.css';
 
 /** The signal beside a network's name: four bars, as strong as it was heard, and the dBm. */
 function Signal({ level }: { level: number }) {
+  const s = useS();
   const bars = signalBars(level);
   return (
     <span
@@ -30,6 +32,7 @@ function Signal({ level }: { level: number }) {
 
 /** The Wi-Fi networks the phone sees; a tap answers that network. */
 export function DeviceSetWifiListPage() {
+  const s = useS();
   const [choices, setChoices] = useState<WifiChoice[]>([]);
 
   useEffect(() => {

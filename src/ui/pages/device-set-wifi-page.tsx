@@ -31,7 +31,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
   const s = useS();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<_DeviceSetWifiBloc | null>(null);
-  bloc.current ??= new _DeviceSetWifiBloc(mac, rebuild, showOutcome);
+  bloc.current ??= new _DeviceSetWifiBloc(mac, rebuild, showOutcome, s);
   const wifi = bloc.current;
   // The router password is masked until the technician asks to see it.
   const [passwordVisible, setPasswordVisible] = useState(false);

@@ -23,6 +23,7 @@ import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
 import { Loading } from '../widgets/loading';
 import { onClick } from '../widgets/on-click';
+import type { Texts } from '../../core/intl';
 import '../widgets/field-widgets.css';
 
 /** The name a technician knows the device by: its alias when it has one, else what it advertises. */
@@ -56,7 +57,7 @@ export function useOfflineModel(): boolean {
 
 /** The small badge that says the values were decoded from the kept thing model. */
 export function FieldOfflineBadge() {
-  useS();
+  const s = useS();
   if (!useOfflineModel()) return null;
   return (
     <span
@@ -70,7 +71,7 @@ export function FieldOfflineBadge() {
   );
 }
 
-async function saveSettings(device: BleScanResult): Promise<void> {
+async function saveSettings(s: Texts, device: BleScanResult): Promise<void> {
   try {
     const snapshot = takeSnapshot(BluetoothHelper.instance, {
       deviceId: device.deviceId,
@@ -84,7 +85,7 @@ async function saveSettings(device: BleScanResult): Promise<void> {
   }
 }
 
-async function serviceReport(device: BleScanResult): Promise<void> {
+async function serviceReport(s: Texts, device: BleScanResult): Promise<void> {
   const session = BluetoothHelper.instance;
   if (session.deviceModel === null) {
     toast(s.text('notConnected'));
@@ -97,7 +98,7 @@ async function serviceReport(device: BleScanResult): Promise<void> {
       deviceName: await fieldDeviceName(device),
     });
     Loading.dismiss();
-    await shareServiceReport(data);
+    await shareServiceReport(s, data);
   } catch (error) {
     iLog(`service report: ${String(error)}`);
     toast(
@@ -124,7 +125,7 @@ function Action(props: { icon: string; text: string; name: string; onTap: () => 
 
 /** The card under the current-device card of the local detail screen. */
 export function FieldDeviceTools({ device }: { device: BleScanResult }) {
-  useS();
+  const s = useS();
   async function applySettings(): Promise<void> {
     // Loaded on demand: the settings screen stays off the detail screen's first load.
     const { FieldSnapshotPage } = await import('./field-snapshot-page');
@@ -141,7 +142,7 @@ export function FieldDeviceTools({ device }: { device: BleScanResult }) {
           icon={saveOutline}
           text={s.text('saveSettings')}
           name="save-settings"
-          onTap={() => void saveSettings(device)}
+          onTap={() => void saveSettings(s, device)}
         />
         <Action
           icon={downloadOutline}
@@ -153,7 +154,7 @@ export function FieldDeviceTools({ device }: { device: BleScanResult }) {
           icon={documentTextOutline}
           text={s.text('serviceReport')}
           name="service-report"
-          onTap={() => void serviceReport(device)}
+          onTap={() => void serviceReport(s, device)}
         />
       </div>
     </div>

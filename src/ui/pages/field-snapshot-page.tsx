@@ -26,9 +26,10 @@ import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
+import type { Texts } from '../../core/intl';
 import '../widgets/field-widgets.css';
 
-function resultText(result: ApplyResult): string {
+function resultText(s: Texts, result: ApplyResult): string {
   switch (result.status) {
     case 'took':
       return s.text('statusTook');
@@ -56,7 +57,10 @@ class _Bloc {
   readonly results = new StreamData<ApplyResult[] | null>(null);
   private disposed = false;
 
-  constructor(readonly device: BleScanResult) {}
+  constructor(
+    readonly device: BleScanResult,
+    private readonly s: Texts,
+  ) {}
 
   get productKey(): string | null {
     return BluetoothHelper.instance.deviceModel?.profile?.productKey ?? null;
@@ -93,7 +97,7 @@ class _Bloc {
       iLog(`compare settings: ${String(error)}`);
       this.comparison.value = null;
       this.picked.value = new Set();
-      toast(s.text('notConnected'));
+      toast(this.s.text('notConnected'));
     }
   }
 
@@ -110,7 +114,7 @@ class _Bloc {
     if (comparison === null) return;
     const chosen = comparison.differences.filter((d) => this.picked.value.has(d));
     if (chosen.length === 0) return;
-    Loading.show(s.text('applying'));
+    Loading.show(this.s.text('applying'));
     try {
       const results = await applySnapshot(BluetoothHelper.instance, chosen);
       if (this.disposed) return;
@@ -118,7 +122,7 @@ class _Bloc {
       this.results.value = results;
     } catch (error) {
       iLog(`apply settings: ${String(error)}`);
-      toast(s.text('statusFailed', { reason: String(error) }));
+      toast(this.s.text('statusFailed', { reason: String(error) }));
     } finally {
       Loading.dismiss();
     }
@@ -133,7 +137,7 @@ class _Bloc {
       const snapshot = snapshotFromBytes(picked.bytes);
       if (snapshot.productKey !== this.productKey) {
         toast(
-          s.text('importWrongProduct', {
+          this.s.text('importWrongProduct', {
             saved: snapshot.productKey ?? '',
             current: this.productKey ?? '',
           }),
@@ -141,17 +145,17 @@ class _Bloc {
         return;
       }
       const kept = await SnapshotStore.insert(snapshot);
-      toast(s.text('settingsImported'));
+      toast(this.s.text('settingsImported'));
       await this.load(kept.id);
     } catch (error) {
       iLog(`import settings: ${String(error)}`);
       const reason =
         error instanceof SnapshotFileError
-          ? snapshotFileProblemText(s, error)
+          ? snapshotFileProblemText(this.s, error)
           : error instanceof Error
             ? error.message
             : String(error);
-      toast(s.text('importFailed', { reason }));
+      toast(this.s.text('importFailed', { reason }));
     }
   }
 
@@ -160,13 +164,13 @@ class _Bloc {
       await shareSnapshot(snapshot);
     } catch (error) {
       iLog(`export settings: ${String(error)}`);
-      toast(s.text('shareFailed', { reason: String(error) }));
+      toast(this.s.text('shareFailed', { reason: String(error) }));
     }
   }
 
   async remove(snapshot: ParameterSnapshot): Promise<void> {
     if (snapshot.id === null) return;
-    if (!(await MyAlertDialog.show(s.text('deleteSettingsQuestion'), ''))) return;
+    if (!(await MyAlertDialog.show(this.s.text('deleteSettingsQuestion'), ''))) return;
     try {
       await SnapshotStore.delete(snapshot.id);
     } catch (error) {
@@ -193,6 +197,7 @@ function SnapshotRow(props: {
   onExport: () => void;
   onDelete: () => void;
 }) {
+  const s = useS();
   const { snapshot } = props;
   return (
     // The whole row chooses; only its name part is the radio, so the export and delete buttons
@@ -240,6 +245,7 @@ function DifferenceRow(props: {
   picked: boolean;
   onToggle: () => void;
 }) {
+  const s = useS();
   const { difference } = props;
   const refused = difference.refusal !== null;
   return (
@@ -272,6 +278,7 @@ function DifferenceRow(props: {
 }
 
 function ResultRow({ result }: { result: ApplyResult }) {
+  const s = useS();
   const { difference } = result;
   return (
     <div
@@ -284,15 +291,15 @@ function ResultRow({ result }: { result: ApplyResult }) {
       <span className="field-diff-target">
         {valueWithUnit(difference.targetShown, difference.unit, { spaced: true })}
       </span>
-      <span className={`field-status ${result.status}`}>{resultText(result)}</span>
+      <span className={`field-status ${result.status}`}>{resultText(s, result)}</span>
     </div>
   );
 }
 
 /** Bringing the connected device to saved settings of its product. */
 export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
-  useS();
-  const [bloc] = useState(() => new _Bloc(device));
+  const s = useS();
+  const [bloc] = useState(() => new _Bloc(device, s));
   const snapshots = useStreamData(bloc.snapshots);
   const chosen = useStreamData(bloc.chosen);
   const comparison = useStreamData(bloc.comparison);

@@ -32,7 +32,7 @@ import '../widgets/field-widgets.css';
 
 /** Size and chunk count of the chosen image, under the file chooser. */
 export function FieldUpgradePlan({ path }: { path: string | null }) {
-  useS();
+  const s = useS();
   const [plan, setPlan] = useState<UpgradePlan | null>(null);
   useEffect(() => {
     let live = true;
@@ -62,7 +62,7 @@ export function FieldUpgradePlan({ path }: { path: string | null }) {
 
 /** The progress view: stage, bar, bytes sent, speed, time left, resends. */
 export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeFigures | null> }) {
-  useS();
+  const s = useS();
   const shown = useStreamData(figures);
   const total = shown?.totalBytes ?? 0;
   const fraction = shown && total > 0 ? Math.min(1, shown.bytesSent / total) : 0;
@@ -98,9 +98,7 @@ export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeF
         <dd data-figure="left">{shown === null ? '…' : timeLeftText(shown)}</dd>
       </dl>
       {shown !== null && shown.resends > 0 && (
-        <div className="field-upgrade-resends">
-          {s.text('resends', { count: shown.resends })}
-        </div>
+        <div className="field-upgrade-resends">{s.text('resends', { count: shown.resends })}</div>
       )}
     </div>
   );
@@ -109,11 +107,11 @@ export function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeF
 /** How the last upgrade started from this screen ended; null while none has. */
 const lastOutcome = new StreamData<UpgradeOutcome | null>(null);
 /** What the device reports after a successful upgrade: null while it is being read again. */
-const versionCheck = new StreamData<string | null>(null);
+const versionCheck = new StreamData<{ before: string | null; after: string | null } | null>(null);
 
 /** The plain word on the last upgrade: succeeded or failed, and where. Shown until the next one. */
 export function FieldUpgradeOutcome() {
-  useS();
+  const s = useS();
   const outcome = useStreamData(lastOutcome);
   const version = useStreamData(versionCheck);
   useEffect(
@@ -150,7 +148,9 @@ export function FieldUpgradeOutcome() {
             data-figure="version"
             data-changed={outcome.versionAfter === undefined ? undefined : String(changed)}
           >
-            {version ?? s.text('versionReading')}
+            {version === null
+              ? s.text('versionReading')
+              : versionChangeText(s, version.before, version.after)}
           </div>
         )}
       </div>
@@ -217,7 +217,7 @@ async function readVersionAgain(
     },
   );
   const checked = { ...outcome, versionBefore: before, versionAfter: after };
-  versionCheck.value = versionChangeText(s, before, after);
+  versionCheck.value = { before, after };
   lastOutcome.value = checked;
   await UpgradeOutcomeStore.put(checked).catch((error: unknown) =>
     iLog(`Keeping the upgrade outcome failed: ${String(error)}`),

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Intl, S } from '../../core/intl';
+import { Intl, createTexts } from '../../core/intl';
 import { formulaSaveStep, type FormulaSaveInput } from './formula-save';
+
+const s = createTexts();
 
 const base: FormulaSaveInput = {
   stored: '',
@@ -52,7 +54,7 @@ describe('what the save button of the parameter screen says before it stores a f
     ],
   ])('%s', (_label, change, kind, messages) => {
     s.load(Intl.en);
-    const step = formulaSaveStep({ ...base, ...change });
+    const step = formulaSaveStep(s, { ...base, ...change });
     expect(step.kind).toBe(kind);
     for (const message of messages) expect(step.message).toMatch(message);
   });

@@ -1,5 +1,6 @@
 // What the parameter screen's save button does with the formula being edited: it stores or
 // removes a formula and never sends a value, so its question says which, and says so.
+import type { Texts } from '../../core/intl';
 
 export interface FormulaSaveInput {
   /** The formula stored for the attribute; null while it is still being looked up. */
@@ -20,16 +21,14 @@ export type FormulaSaveStep =
   /** The question to confirm before storing `formula` ("" removes the formula). */
   | { kind: 'ask'; message: string };
 
-export function formulaSaveStep(input: FormulaSaveInput): FormulaSaveStep {
+export function formulaSaveStep(s: Texts, input: FormulaSaveInput): FormulaSaveStep {
   const commit = input.commitText?.trim() ?? null;
   // Before the stored formula is known, saving the empty start text would remove it unseen.
   if (input.stored === null || input.formula === input.stored) {
     return {
       kind: 'unchanged',
       message:
-        commit === null
-          ? s.text('formulaUnchanged')
-          : s.text('formulaUnchangedCommit', { commit }),
+        commit === null ? s.text('formulaUnchanged') : s.text('formulaUnchangedCommit', { commit }),
     };
   }
   const parts = [

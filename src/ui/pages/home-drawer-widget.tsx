@@ -54,6 +54,7 @@ function Entry(props: {
 
 /** Who is signed in, read again each time the drawer opens. */
 function AccountLine({ open }: { open: boolean }) {
+  const s = useS();
   const [who, setWho] = useState<SignedIn | null>(null);
   useEffect(() => {
     if (!open) return;

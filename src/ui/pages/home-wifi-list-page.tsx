@@ -16,7 +16,7 @@ function ModuleCard({ module }: { module: BlueScanResultBean }) {
   const s = useS();
   const open = () => {
     if (module.bindEd === true) {
-      toast(DEVICE_BOUND);
+      toast(s.text(DEVICE_BOUND));
       return;
     }
     void DeviceSetWifiPage.actionStart(module.mac ?? '');

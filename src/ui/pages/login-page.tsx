@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { iLog } from '../../core/base';
+import { iLog, toast } from '../../core/base';
 import { Intl, putIntl } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
 import { loadSignIn, openHomeFrame } from './home-frame-link';
@@ -33,6 +33,7 @@ type SignalProblem = 'notAnswering' | 'noSignal';
  * local tab without a login; the cloud tab asks for one when it is opened.
  */
 function SignalNotice(props: { problem: SignalProblem; onLocalTools: () => void }) {
+  const s = useS();
   return (
     <div className="login-signal app-card" role="alert" data-state={props.problem}>
       <div className="login-signal-text">

@@ -45,6 +45,7 @@ import { CloudDeviceList } from '../widgets/cloud-device-list';
 import { useHomeDrawer } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
+import type { S } from '../../core/intl';
 import './page-home-cloud.css';
 
 const PAGE_COUNT = DEVICE_PAGE_COUNT;
@@ -61,7 +62,7 @@ interface TabFilter {
 }
 
 /** Names the regions of a load that failed, or says nothing when none did. */
-function failureNotice(load: Pick<FleetLoad<unknown>, 'failed'>): string {
+function failureNotice(s: S, load: Pick<FleetLoad<unknown>, 'failed'>): string {
   if (load.failed.length === 0) return '';
   if (load.failed.length === fleetRegions().length) return s.text('regionsFailedAll');
   return s.text('regionsFailed', { regions: failedRegionNames(load.failed) });
@@ -86,6 +87,7 @@ export class CloudDeviceTabBloc {
 
   constructor(
     readonly index: DevicePageKind,
+    private readonly s: S,
     filter: TabFilter = { orgId: null, deviceQueryKey: null },
   ) {
     this.owner = { toString: () => `_BodyWidgetState${index}` };
@@ -127,7 +129,7 @@ export class CloudDeviceTabBloc {
   /** A load that failed says why, unless the page gave it up itself. */
   private failed(error: unknown): void {
     iLog(`cloud devices (page ${this.index}): ${String(error)}`);
-    const text = this.devices.isClosed ? null : requestFailureText(s, error);
+    const text = this.devices.isClosed ? null : requestFailureText(this.s, error);
     if (text !== null) toast(text);
   }
 
@@ -152,7 +154,7 @@ export class CloudDeviceTabBloc {
       this.orgId,
     );
     if (this.devices.isClosed) return;
-    this.notice.value = failureNotice(load);
+    this.notice.value = failureNotice(this.s, load);
     if (load.failed.length === fleetRegions().length) throw load.failed[0].error;
     if (load.list.length === 0) {
       this.status.value = 'loadEnd';
@@ -187,6 +189,7 @@ export class CloudDeviceTabBloc {
 
 /** What an empty device page says: offline, nothing matching the filter, or nothing at all. */
 function EmptyPage(props: { offline: boolean; filter: TabFilter }) {
+  const s = useS();
   const key = props.filter.deviceQueryKey?.trim() ?? '';
   const [icon, text] = props.offline
     ? [cloudOfflineOutline, s.text('cloudOffline')]
@@ -219,8 +222,9 @@ function BodyWidget({
   /** The tab's filter as it stands when this page is built. */
   filter: () => TabFilter;
 }) {
+  const s = useS();
   const bloc = useRef<CloudDeviceTabBloc | null>(null);
-  bloc.current ??= new CloudDeviceTabBloc(index, filter());
+  bloc.current ??= new CloudDeviceTabBloc(index, s, filter());
   const devices = useStreamData(bloc.current.devices);
   const notice = useStreamData(bloc.current.notice);
   const offline = useStreamData(bloc.current.offline);
@@ -392,7 +396,7 @@ export function PageHomeCloud() {
       .then((load) => {
         if (!live || load === null) return;
         setOrgs(load.list);
-        if (load.failed.length > 0) toast(failureNotice(load));
+        if (load.failed.length > 0) toast(failureNotice(s, load));
       })
       .catch((error: unknown) => {
         iLog(`cloud organisations: ${String(error)}`);

@@ -137,7 +137,7 @@ export function PageHomeLocal() {
       if (!(await AlertConnectDialog.show())) return;
       await bloc.stopScan();
       const { DeviceDetailLocalPage } = await detailPage;
-      await DeviceDetailLocalPage.actionStart(device);
+      await DeviceDetailLocalPage.actionStart(device, s);
     } catch (error) {
       toast(String(error instanceof Error ? error.message : error));
     }

@@ -11,6 +11,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import './set-system-backup-page.css';
 import { actionLabel } from '../../core/intl/text-forms';
+import { useS } from '../base/app-inherited-widget';
 
 export interface SetSystemBackupFileListPageProps {
   folder: string;
@@ -26,6 +27,7 @@ export function SetSystemBackupFileListPage({
   selected,
   limit,
 }: SetSystemBackupFileListPageProps) {
+  const s = useS();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const names = useRef(new Set<string>()).current;
   const live = useRef(true);
@@ -101,7 +103,7 @@ export function SetSystemBackupFileListPage({
   return (
     <IonPage className="file-list-page">
       <PageHeader
-        title="Log File"
+        title={s.text('logFileTitle')}
         actions={
           <>
             <IonButton

@@ -1,10 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
 import { RouterUtil } from '../route/router-stack';
+import { useS } from '../base/app-inherited-widget';
 import { PageHeader } from '../widgets/page-header';
 
 /** The agreement pages of the maker's service host, inside the app. */
 export function WebProtocolPage({ title, url }: { title: string; url: string }) {
+  const s = useS();
   const [loading, setLoading] = useState(true);
   return (
     <IonPage>

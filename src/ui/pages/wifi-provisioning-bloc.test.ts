@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogFile, setToastHook } from '../../core/base';
 import { BluetoothHelper, ChannelHelper } from '../../core/sessions';
-import { S } from '../../core/intl';
+import { createTexts } from '../../core/intl';
 import {
   configurePlatform,
   resetPlatform,
@@ -29,6 +29,7 @@ const PHONE = '13812345678';
 
 let sim: SimProvisioningModule;
 let toasts: string[];
+const texts = createTexts();
 let ble: { calls: string[] };
 let logLines: string[];
 
@@ -104,33 +105,33 @@ afterEach(() => {
 
 describe('the SMS login of the module cloud', () => {
   it('starts the count only when the module sent a code, and shows its reason otherwise', async () => {
-    expect(await run(requestSmsCode(PHONE))).toBe(true);
+    expect(await run(requestSmsCode(PHONE, texts))).toBe(true);
     expect(toasts).toEqual([]);
 
     startSim({ smsCodeRefusal: '发送太频繁，请稍后再试' });
-    expect(await run(requestSmsCode(PHONE))).toBe(false);
+    expect(await run(requestSmsCode(PHONE, texts))).toBe(false);
     expect(toasts).toEqual(['发送太频繁，请稍后再试']);
   });
 
   it('falls back to the general failure text when a refusal gives no reason', async () => {
     sim.replyOverrides.set('configDevicesSmsCode', { action: null, result: 'fail', data: null });
-    expect(await run(requestSmsCode(PHONE))).toBe(false);
-    expect(toasts).toEqual([s.text('requestFail')]);
+    expect(await run(requestSmsCode(PHONE, texts))).toBe(false);
+    expect(toasts).toEqual([texts.text('requestFail')]);
   });
 
   it.each([
     ['an empty phone', '', '123456', '手机号不能为空'],
     ['an empty code', PHONE, '', '验证码不能为空'],
   ])('refuses %s without asking the module', async (_case, phone, code, text) => {
-    expect(await run(smsLogin(phone, code))).toBe(false);
+    expect(await run(smsLogin(phone, code, texts))).toBe(false);
     expect(toasts).toEqual([text]);
     expect(sim.requests).toEqual([]);
   });
 
   it('logs in with the code that was sent, and reports a wrong code as a failed login', async () => {
-    await run(requestSmsCode(PHONE));
-    expect(await run(smsLogin(PHONE, '000000'))).toBe(false);
-    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE))).toBe(true);
+    await run(requestSmsCode(PHONE, texts));
+    expect(await run(smsLogin(PHONE, '000000', texts))).toBe(false);
+    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE, texts))).toBe(true);
     expect(toasts).toEqual(['login fail Sms', 'login success Sms']);
   });
 
@@ -141,7 +142,7 @@ describe('the SMS login of the module cloud', () => {
         setMessageHandler: () => {},
       },
     });
-    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE))).toBe(false);
+    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE, texts))).toBe(false);
     expect(toasts).toEqual(['login fail Sms']);
   });
 });
@@ -243,6 +244,7 @@ describe('the Wi-Fi settings of one module', () => {
         MAC,
         () => {},
         async () => {},
+        texts,
       );
       expect([bloc.ssid, bloc.password]).toEqual(['Site-Net', '40917263']);
     } finally {
@@ -265,6 +267,7 @@ describe('the Wi-Fi settings of one module', () => {
         shown.push([t, m]);
         return new Promise<void>((resolve) => (close = resolve));
       },
+      texts,
     );
     bloc.start();
     bloc.ssid = 'Office';
@@ -297,6 +300,7 @@ describe('the Wi-Fi settings of one module', () => {
       MAC,
       () => {},
       async () => {},
+      texts,
     );
     bloc.start();
     bloc.pick({ ssid: 'Cblwl.zNckyg03', level: -48, open: false });
@@ -332,6 +336,7 @@ describe('the Wi-Fi settings of one module', () => {
       MAC,
       () => {},
       async (t) => void shown.push(t),
+      texts,
     );
     bloc.start();
     bloc.send();

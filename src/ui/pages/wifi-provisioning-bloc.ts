@@ -15,7 +15,7 @@ import {
   type ChannelMessageBean,
 } from '../../core/channel';
 import { getWifiDefaults, type WifiDefaults } from '../../core/channel/wifi-defaults';
-import { S } from '../../core/intl';
+import type { S, Texts } from '../../core/intl';
 import { port } from '../../platform/ports';
 import { ensureBluetoothReady } from './bluetooth-readiness';
 
@@ -27,22 +27,22 @@ export const SMS_CODE_COUNT_SECONDS = 60;
 export { configureWifiDefaults } from '../../core/channel/wifi-defaults';
 export { getWifiDefaults, type WifiDefaults };
 
-/** The fixed texts of the SMS login, the same in both languages. */
+/** The keys of the SMS login's fixed texts, the same in both languages. */
 export const SmsTexts = {
-  title: '登录',
-  phoneHint: '手机号',
-  codeHint: '验证码',
-  getCode: '获取验证码',
-  getCodeAgain: '重新获取',
-  login: '登录',
-  phoneEmpty: '手机号不能为空',
-  codeEmpty: '验证码不能为空',
-  loginSuccess: 'login success Sms',
-  loginFail: 'login fail Sms',
+  title: 'smsTitle',
+  phoneHint: 'smsPhoneHint',
+  codeHint: 'smsCodeHint',
+  getCode: 'smsGetCode',
+  getCodeAgain: 'smsGetCodeAgain',
+  login: 'smsLogin',
+  phoneEmpty: 'smsPhoneEmpty',
+  codeEmpty: 'smsCodeEmpty',
+  loginSuccess: 'smsLoginSuccess',
+  loginFail: 'smsLoginFail',
 } as const;
 
-/** The toast on tapping a module that is bound already (a fixed English text). */
-export const DEVICE_BOUND = 'The device is bound';
+/** The key of the toast on tapping a module that is bound already (a fixed English text). */
+export const DEVICE_BOUND = 'deviceBound';
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
@@ -64,9 +64,9 @@ function dataText(reply: ChannelMessageBean | null, key: string): string | null 
  * The code button: true when the code was sent (the count starts). A refusal toasts the native
  * side's reason, or the general request failure when it gives none.
  */
-export async function requestSmsCode(phone: string): Promise<boolean> {
+export async function requestSmsCode(phone: string, s: Texts): Promise<boolean> {
   if (phone === '') {
-    toast(SmsTexts.phoneEmpty);
+    toast(s.text(SmsTexts.phoneEmpty));
     return false;
   }
   const reply = await ChannelHelper.instance.configDevicesSmsCode(phone);
@@ -76,21 +76,21 @@ export async function requestSmsCode(phone: string): Promise<boolean> {
 }
 
 /** The login button: true when the module maker's cloud took the phone and code. */
-export async function smsLogin(phone: string, code: string): Promise<boolean> {
+export async function smsLogin(phone: string, code: string, s: Texts): Promise<boolean> {
   if (phone === '') {
-    toast(SmsTexts.phoneEmpty);
+    toast(s.text(SmsTexts.phoneEmpty));
     return false;
   }
   if (code === '') {
-    toast(SmsTexts.codeEmpty);
+    toast(s.text(SmsTexts.codeEmpty));
     return false;
   }
   const reply = await ChannelHelper.instance.configDevicesSmsLogin(phone, code);
   if (reply?.isSuccess) {
-    toast(SmsTexts.loginSuccess);
+    toast(s.text(SmsTexts.loginSuccess));
     return true;
   }
-  toast(SmsTexts.loginFail);
+  toast(s.text(SmsTexts.loginFail));
   return false;
 }
 
@@ -167,6 +167,7 @@ export class _DeviceSetWifiBloc {
     readonly mac: string,
     private readonly changed: () => void,
     private readonly showOutcome: (title: string, message: string) => Promise<unknown>,
+    private readonly s: S,
     defaults: WifiDefaults = getWifiDefaults(),
   ) {
     this.ssid = defaults.ssid;
@@ -217,7 +218,7 @@ export class _DeviceSetWifiBloc {
       open: this.open,
     });
     if (refusal !== null) {
-      toast(refusal);
+      toast(this.s.text(refusal, { ssid: this.ssid }));
       return;
     }
     this.idle = false;
@@ -226,9 +227,8 @@ export class _DeviceSetWifiBloc {
 
   async onResult(result: unknown): Promise<void> {
     const outcome = provisioningOutcome(result);
-    const s = S.instance;
     try {
-      await this.showOutcome(outcome.ok ? s.alertSuccess : s.alertFail, outcome.message);
+      await this.showOutcome(outcome.ok ? this.s.alertSuccess : this.s.alertFail, outcome.message);
     } finally {
       this.idle = true;
       this.changed();

@@ -74,7 +74,7 @@ function _showPrivacyDialog(onAgreed: () => void, mounted: () => boolean): void 
 
 /** The app's first screen: the privacy gate, then the login screen or the home frame. */
 export function PrivacyGatePage() {
-  useS();
+  const s = useS();
   const [agreed, setAgreed] = useState<boolean | null>(null);
   // Null until the first login check has answered: a technician who is still signed in goes
   // straight to the home frame, without a login screen flashing up first.

@@ -2,7 +2,7 @@
 // boxes with their limit of 10, and when a closed drawer changed anything.
 
 import { toast } from '../../core/base';
-import { S } from '../../core/intl';
+import type { S } from '../../core/intl';
 import { DeviceModelDataTypeEnum, type AttributeModel } from '../../core/tsl';
 
 /** At most this many parameters are charted at once. */
@@ -41,6 +41,7 @@ export function toggleChoice(
   copy: readonly AttributeModel[],
   attribute: AttributeModel,
   checked: boolean,
+  s: S,
 ): AttributeModel[] {
   if (!checked) return copy.filter((s) => !s.equals(attribute));
   if (isSelected(copy, attribute)) return [...copy];

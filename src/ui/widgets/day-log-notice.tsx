@@ -7,7 +7,7 @@ import './day-log-notice.css';
 
 /** Says plainly, on the device screen, that the day's log stopped taking rows and why. */
 export function DayLogNotice({ stopped }: { stopped: StreamData<DayLogStop | null> }) {
-  useS();
+  const s = useS();
   const stop = useStreamData(stopped);
   if (stop === null) return null;
   return (

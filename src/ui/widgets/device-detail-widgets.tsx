@@ -119,6 +119,7 @@ export function ItemDevicePropertiesWidget(props: {
   pending?: boolean;
   onTap: () => void;
 }) {
+  const s = useS();
   const { attribute } = props;
   const formula = props.formula ?? null;
   const value = props.pending ? '' : valueWithUnit(attribute?.displayValue, attribute?.unit);
@@ -149,9 +150,7 @@ export function ItemDevicePropertiesWidget(props: {
         </div>
       )}
       <div className="device-cell-label">
-        {formula !== null && (
-          <span className="device-cell-formula">{s.text('formulaMark')}</span>
-        )}
+        {formula !== null && <span className="device-cell-formula">{s.text('formulaMark')}</span>}
         {label}
       </div>
     </div>

@@ -20,12 +20,13 @@ import {
 } from 'react';
 import { DateTimeUtil, iLog, toast } from '../../core/base';
 import type { ChartColumns } from '../../core/chart/chart-columns';
-import { S } from '../../core/intl';
+import type { S } from '../../core/intl';
 import { port, type ShareFile } from '../../platform/ports';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from './on-click';
 import './echart-widget.css';
 import { actionLabel } from '../../core/intl/text-forms';
+import { useS } from '../base/app-inherited-widget';
 
 /** The chart page, served beside the app, so that the app may call into it. */
 export const CHART_PAGE = './chart.html';
@@ -232,7 +233,7 @@ export const WidgetHelper = {
  * The export button: saves the chart image, offers it to the share sheet (not waited for) and
  * says so. An image that could not be saved is not announced as exported.
  */
-export async function exportChart(boundary: RefObject<HTMLElement | null>): Promise<void> {
+export async function exportChart(s: S, boundary: RefObject<HTMLElement | null>): Promise<void> {
   let saved: ShareFile | null = null;
   try {
     saved = await WidgetHelper.saveImageToGallery(boundary);
@@ -261,6 +262,7 @@ export function ChartWebScaffold(props: {
   /** A note laid over the chart's own area (below the title bar), clear of its zoom slider. */
   overlay?: ReactNode;
 }) {
+  const s = useS();
   useChartOrientation();
   const landscape = useIsLandscape();
   return (
@@ -302,6 +304,7 @@ export function ChartWebScaffold(props: {
 
 /** One icon button of a chart screen's title bar. */
 export function ChartAction(props: { icon: string; label: string; onTap: () => void }) {
+  const s = useS();
   return (
     <IonButton
       aria-label={actionLabel(s, props.label)}
@@ -325,11 +328,12 @@ export function ChartEditAction(props: { drawer: RefObject<{ openEndDrawer(): vo
 }
 
 export function ChartExportAction(props: { boundary: RefObject<HTMLElement | null> }) {
+  const s = useS();
   return (
     <ChartAction
       icon={downloadOutline}
       label="export"
-      onTap={() => void exportChart(props.boundary)}
+      onTap={() => void exportChart(s, props.boundary)}
     />
   );
 }

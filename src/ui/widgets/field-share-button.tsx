@@ -4,10 +4,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import { iLog, toast } from '../../core/base';
 import { shareStoredFiles } from '../../core/field';
+import type { Texts } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
 import { onClick } from './on-click';
 
-async function share(folder: string, selected: ReadonlySet<string>): Promise<void> {
+async function share(s: Texts, folder: string, selected: ReadonlySet<string>): Promise<void> {
   if (selected.size === 0) {
     toast(s.text('shareSelectFile'));
     return;
@@ -30,12 +31,12 @@ export function FieldShareButton({
   folder: string;
   selected: ReadonlySet<string>;
 }) {
-  useS();
+  const s = useS();
   return (
     <IonButton
       aria-label={s.text('share')}
       data-action="share"
-      onClick={onClick(() => void share(folder, selected))}
+      onClick={onClick(() => void share(s, folder, selected))}
     >
       <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
     </IonButton>

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { StreamData } from '../../core/base';
+import { useS } from '../base/app-inherited-widget';
 import { useStreamData } from './use-stream-data';
 import './overlays.css';
 
@@ -46,6 +47,7 @@ export const Loading = {
 };
 
 export function LoadingHost() {
+  const s = useS();
   const loading = useStreamData(state);
   if (!loading) return null;
   return (
