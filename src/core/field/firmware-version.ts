@@ -57,11 +57,7 @@ export async function versionReportedAfter(
 }
 
 /** Whether the version changed, in words: "V2.3.1 → V2.3.2", "still V2.3.1", or no report. */
-export function versionChangeText(
-  s: Texts,
-  before: string | null,
-  after: string | null,
-): string {
+export function versionChangeText(s: Texts, before: string | null, after: string | null): string {
   if (after === null) return s.text('versionNoReport');
   if (before !== null && before === after) return s.text('versionUnchanged', { version: after });
   return s.text('versionChanged', { before: before ?? '?', after });

@@ -33,10 +33,7 @@ export function timeLeftText(figures: UpgradeFigures): string {
 }
 
 /** A title ("succeeded" / "failed") and one line that says what happened and where. */
-export function outcomeText(
-  s: Texts,
-  outcome: UpgradeOutcome,
-): { title: string; detail: string } {
+export function outcomeText(s: Texts, outcome: UpgradeOutcome): { title: string; detail: string } {
   if (outcome.ok) {
     const detail = s.text('upgradeSucceededDetail', {
       count: outcome.chunkCount,

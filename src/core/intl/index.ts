@@ -1,5 +1,5 @@
 export { Intl } from './intl';
-export { S, createTexts, getCacheIntl, heldTexts, putIntl, type LanguageStore } from './s';
+export { S, createTexts, heldTexts, type LanguageStore } from './s';
 export { zhMap } from './zh-map';
 export { enMap } from './en-map';
 export type { TextKey } from './text-table';

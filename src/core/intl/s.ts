@@ -684,13 +684,3 @@ export function heldTexts(): S {
 export function createTexts(store?: LanguageStore): S {
   return new S(store);
 }
-
-/** `S.instance.getCacheIntl()`. */
-export function getCacheIntl(): Promise<Intl> {
-  return S.instance.getCacheIntl();
-}
-
-/** `S.instance.putIntl(language)`. */
-export function putIntl(language: Intl): Promise<void> {
-  return S.instance.putIntl(language);
-}

@@ -1,5 +1,6 @@
 import { isAxiosError, isCancel } from 'axios';
-import { iLog } from '../base';
+import { iLog, toast } from '../base';
+import { S } from '../intl';
 import { cloudRegion, cloudRegions, primaryRegion } from './cloud-regions';
 import { api } from './http-api';
 import { LoginCache, type LoginType } from './login-cache';
@@ -12,8 +13,6 @@ export interface SignInResult {
   regions: Promise<void>;
   /** True when the CN platform could not be reached at all (no signal, no answer in time). */
   unreachable?: boolean;
-  /** True when the account or the password was empty once trimmed: nothing was sent. */
-  empty?: boolean;
 }
 
 /** The object the login requests are issued by when the caller names none. */
@@ -40,7 +39,7 @@ async function backgroundLogin(
  * Signs in with one account: CN first, which decides; then every silent region in the background
  * (EU with the same account, US with the shared account and the typed password), each stored when it answers. A CN
  * login replaces the logins of every region, so a region that refuses this account has none. Inputs
- * are trimmed; empty ones send nothing and answer `empty` (the screen shows `inputNotNull`). A CN refusal has shown the
+ * are trimmed; empty ones show `inputNotNull` and send nothing. A CN refusal has shown the
  * platform's message already; a CN transport error goes to the log. `onBusy(true)` comes before
  * the first request and `onBusy(false)` after the CN outcome, whatever it was.
  */
@@ -52,7 +51,8 @@ export async function signIn(
   const userName = account.trim();
   const typed = password.trim();
   if (userName === '' || typed === '') {
-    return { response: null, regions: Promise.resolve(), empty: true };
+    toast(S.instance.inputNotNull);
+    return { response: null, regions: Promise.resolve() };
   }
   onBusy?.(true);
   try {

@@ -84,7 +84,7 @@ export function CloudPage() {
         redraw();
       }
     }
-  }, [owner, state, endIndicators]);
+  }, [owner, state, endIndicators, s]);
 
   const onRefresh = useCallback((): void => {
     state.paging.reset();

@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { iLog, toast } from '../../core/base';
-import { Intl, putIntl } from '../../core/intl';
+import { iLog } from '../../core/base';
+import { Intl } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
 import { loadSignIn, openHomeFrame } from './home-frame-link';
 import { openAgreement } from './agreement';
@@ -94,7 +94,7 @@ function LoginWidget() {
     }, NOT_ANSWERING_MS);
     try {
       const { signIn } = await loadSignIn();
-      const { response, unreachable, empty } = await signIn(account, password, {
+      const { response, unreachable } = await signIn(account, password, {
         owner,
         onBusy: (busy) => {
           if (busy && !answered) Loading.show();
@@ -102,7 +102,6 @@ function LoginWidget() {
         },
       });
       answered = true;
-      if (empty) toast(s.inputNotNull);
       if (response !== null) {
         if (!leftForLocalTools.current) void openHomeFrame();
         return;
@@ -133,7 +132,7 @@ function LoginWidget() {
     });
     if (choice === null) return;
     const language = Intl.values[choice];
-    await putIntl(language);
+    await s.putIntl(language);
     setChipIntl(language);
   }
 

@@ -6,7 +6,6 @@ import { StatusCloudHelper, StatusHelper } from '../../core/sessions';
 import { productKeyOf } from '../widgets/rule-session';
 import { ConnectModeEnum } from '../../core/ble';
 import { DB, RuleEntity } from '../../core/db';
-import { S } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { ItemDeviceWaringRuleWidget } from '../widgets/item-device-waring-rule-widget';
@@ -102,10 +101,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
   async function deleteChecked(): Promise<void> {
     const checked = rules.filter((rule) => rule.check);
     if (checked.length === 0) return;
-    const texts = S.instance;
-    if (
-      !(await MyAlertDialog.show(texts.homeMessageWaringDelete, texts.homeMessageWaringDeleteAgain))
-    ) {
+    if (!(await MyAlertDialog.show(s.homeMessageWaringDelete, s.homeMessageWaringDeleteAgain))) {
       return;
     }
     try {

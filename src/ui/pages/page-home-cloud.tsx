@@ -408,7 +408,7 @@ export function PageHomeCloud() {
       NoticeSlots.tabs[2] = null;
       HTTPManager.instance.cancelLife(owner);
     };
-  }, [owner]);
+  }, [owner, s]);
 
   function markBuilt(...indexes: number[]): void {
     setBuilt((was) => {

@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward, searchOutline, warning as warningIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Const, DateTimeUtil, iLog, valueWithUnit, type Pair } from '../../core/base';
-import { S } from '../../core/intl';
 import { ConnectModeEnum } from '../../core/ble';
 import { StatusHelper } from '../../core/sessions';
 import { type DeviceStatusWaringBean } from '../../core/status';
@@ -82,6 +81,7 @@ function ItemLocalDeviceMessageWidget(props: {
 
 /** The local warning list: follows the rule evaluator and alarms once per new warning. */
 function LocalPage({ searchKey }: { searchKey: string }) {
+  const s = useS();
   const cupertino = useCupertino();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const list = useRef<LocalWarningList<DeviceStatusWaringBean> | null>(null);
@@ -109,7 +109,6 @@ function LocalPage({ searchKey }: { searchKey: string }) {
   }, [searchKey, raiseAlarm]);
 
   async function hide(warning: DeviceStatusWaringBean): Promise<void> {
-    const s = S.instance;
     if (!(await MyAlertDialog.show(s.homeMessageWaringDelete, s.homeMessageWaringDeleteAgain))) {
       return;
     }

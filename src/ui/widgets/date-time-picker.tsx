@@ -211,7 +211,12 @@ function DateTimeSheet({ entry }: { entry: PickerRequest }) {
       className="dtp-barrier"
       onClick={(e) => e.target === e.currentTarget && entry.answer(null)}
     >
-      <div className="dtp-sheet" role="dialog" aria-modal="true" aria-label={actionLabel(s, 'time')}>
+      <div
+        className="dtp-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={actionLabel(s, 'time')}
+      >
         <div className="dtp-bar">
           <button type="button" className="dtp-commit" onClick={onClick(commit)}>
             {s.btnCommit}
