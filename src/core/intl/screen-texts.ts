@@ -90,9 +90,6 @@ export const screenEn = {
   deviceSourceBluetooth: 'Real Bluetooth devices',
   deviceSourceCancel: 'Cancel',
   deviceSourceFailed: 'The device source could not be switched',
-  // Fixed English texts, the same in both languages.
-  noData: 'no data',
-  logFileTitle: 'Log File',
 } as const;
 
 export type ScreenTextKey = keyof typeof screenEn;
@@ -169,6 +166,4 @@ export const screenZh: Record<ScreenTextKey, string> = {
   deviceSourceBluetooth: '真实蓝牙设备',
   deviceSourceCancel: '取消',
   deviceSourceFailed: '设备来源未能切换',
-  noData: 'no data',
-  logFileTitle: 'Log File',
 };

@@ -5,6 +5,7 @@ import { backupEn, backupZh } from './backup-texts';
 import { dayLogEn, dayLogZh } from './day-log-texts';
 import type { AppTextKey } from './en-map';
 import { fieldEn, fieldZh } from './field-texts';
+import { fixedEn, fixedZh } from './fixed-texts';
 import { linkEn, linkZh } from './link-texts';
 import { nativeEn, nativeZh } from './native-texts';
 import { netEn, netZh } from './net-texts';
@@ -28,6 +29,7 @@ export const FEATURE_TABLES = {
   native: [nativeEn, nativeZh],
   backup: [backupEn, backupZh],
   sms: [smsEn, smsZh],
+  fixed: [fixedEn, fixedZh],
 } as const;
 
 export const FEATURE_EN = {
@@ -43,6 +45,7 @@ export const FEATURE_EN = {
   ...nativeEn,
   ...backupEn,
   ...smsEn,
+  ...fixedEn,
 };
 
 export type FeatureTextKey = keyof typeof FEATURE_EN;
@@ -60,6 +63,7 @@ export const FEATURE_ZH: Readonly<Record<FeatureTextKey, string>> = {
   ...nativeZh,
   ...backupZh,
   ...smsZh,
+  ...fixedZh,
 };
 
 /** Every text key of the app: a key that is in no table does not compile. */

@@ -47,7 +47,7 @@ export function DeviceSetWifiListPage() {
 
   return (
     <IonPage className="wifi-ssid-page">
-      <PageHeader title="SSID" />
+      <PageHeader title={s.text('ssidTitle')} />
       <IonContent>
         <IonRefresher
           slot="fixed"

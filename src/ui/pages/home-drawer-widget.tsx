@@ -112,9 +112,9 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
   async function _logout(): Promise<void> {
     try {
       const yes = await cupertino.confirm({
-        title: '确定退出?',
-        cancelText: '取消',
-        okText: '确定',
+        title: s.text('logoutQuestion'),
+        cancelText: s.text('logoutCancel'),
+        okText: s.text('logoutConfirm'),
       });
       if (!yes) return;
       Loading.show();

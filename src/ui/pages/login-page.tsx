@@ -15,8 +15,8 @@ import { onClick } from '../widgets/on-click';
 import './login-page.css';
 import { port } from '../../platform/ports';
 
-/** The names the language sheet offers, in `Intl.values` order. */
-export const LANGUAGE_NAMES = ['中文', 'English'];
+/** The keys of the names the language sheet offers, in `Intl.values` order. */
+export const LANGUAGE_NAMES = ['languageChinese', 'languageEnglish'] as const;
 
 /**
  * How long a sign-in may go unanswered before the screen says so and offers the Bluetooth tools.
@@ -126,7 +126,7 @@ function LoginWidget() {
   async function _bottomLanguage(): Promise<void> {
     const choice = await cupertino.sheet({
       header: s.language,
-      actions: LANGUAGE_NAMES,
+      actions: LANGUAGE_NAMES.map((key) => s.text(key)),
       cancelText: s.btnEsc,
       cancelRed: true,
     });
@@ -143,7 +143,7 @@ function LoginWidget() {
           className="login-language-chip app-tap"
           role="button"
           tabIndex={0}
-          aria-label={`${chipIntl === Intl.en ? 'EN' : 'CN'} ${s.language}`}
+          aria-label={`${s.text(chipIntl === Intl.en ? 'languageChipEn' : 'languageChipZh')} ${s.language}`}
           onClick={onClick(() => void _bottomLanguage())}
           onKeyDown={activateOnKey(() => void _bottomLanguage())}
         >
@@ -152,7 +152,7 @@ function LoginWidget() {
             alt=""
             style={{ width: px(20), height: px(20) }}
           />
-          <span>{chipIntl === Intl.en ? 'EN' : 'CN'}</span>
+          <span>{s.text(chipIntl === Intl.en ? 'languageChipEn' : 'languageChipZh')}</span>
         </div>
       </div>
 

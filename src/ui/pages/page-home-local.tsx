@@ -117,13 +117,13 @@ export function PageHomeLocal() {
   }
 
   function openRename(device: BleScanResult): void {
-    textDialog('修改设备别名', aliasMap.get(device.deviceId) ?? '', 'alias', async (text) => {
+    textDialog(s.text('aliasTitle'), aliasMap.get(device.deviceId) ?? '', 'alias', async (text) => {
       if (text === '') {
-        toast('Alias cannot be empty');
+        toast(s.text('aliasEmpty'));
         return false;
       }
       const answer = await bloc.rename(device, text);
-      if (answer === 'noId') toast('RemoteId cannot be empty');
+      if (answer === 'noId') toast(s.text('remoteIdEmpty'));
       return answer === 'saved';
     });
   }

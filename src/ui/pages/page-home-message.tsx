@@ -155,10 +155,10 @@ export function PageHomeMessage() {
 
   async function openSearch(): Promise<void> {
     const edited = await cupertino.prompt({
-      title: '筛选',
+      title: s.text('searchTitle'),
       value: searchKey,
-      cancelText: '取消',
-      okText: '确定',
+      cancelText: s.text('searchCancel'),
+      okText: s.text('searchConfirm'),
     });
     if (edited !== null) setSearchKey(edited);
   }

@@ -56,14 +56,14 @@ export function SetSystemBackupFileListPage({
 
   function tap(name: string): void {
     if (!toggleFileSelection(selected, name, limit)) {
-      toast('最多选择1个文件');
+      toast(s.text('fileSelectOne'));
       return;
     }
     redraw();
   }
 
   async function deleteSelected(): Promise<void> {
-    if (!(await MyAlertDialog.show('确定删除?', '确定删除当前选择'))) return;
+    if (!(await MyAlertDialog.show(s.text('fileDeleteTitle'), s.text('fileDeleteMessage')))) return;
     Loading.show();
     try {
       await deleteSelectedFiles(folder, names, selected);

@@ -10,9 +10,9 @@ import { PageHeader } from '../widgets/page-header';
 import './set-system-language-page.css';
 
 const CARDS = [
-  { title: '中文', locale: 'zh', flag: './images/flag_cn.svg' },
-  { title: 'English', locale: 'en', flag: './images/flag_en.svg' },
-];
+  { title: 'languageChinese', locale: 'zh', flag: './images/flag_cn.svg' },
+  { title: 'languageEnglish', locale: 'en', flag: './images/flag_en.svg' },
+] as const;
 
 /** Chooses the app's language; the page stays open and everything redraws in the new one. */
 export function SetSystemLanguagePage() {
@@ -55,7 +55,7 @@ export function SetSystemLanguagePage() {
             >
               <img src={card.flag} alt="" />
               <div className="language-card-text">
-                <div className="language-card-title">{card.title}</div>
+                <div className="language-card-title">{s.text(card.title)}</div>
                 <div className="language-card-subtitle">
                   {locale === card.locale ? s.systemLanguageCurrent : ''}
                 </div>

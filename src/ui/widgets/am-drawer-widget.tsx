@@ -65,7 +65,7 @@ export function AmDrawerWidget(props: AmDrawerWidgetProps) {
   return (
     <div className={`am-drawer ${open ? 'open' : ''}`} aria-hidden={!open}>
       <div className="am-drawer-scrim" onClick={() => open && close()} />
-      <aside className="am-drawer-panel" role="dialog" aria-label="parameters">
+      <aside className="am-drawer-panel" role="dialog" aria-label={s.text('labelParameters')}>
         {/* Focusable, so the list scrolls from the keyboard too. */}
         <div className="am-drawer-list" role="group" tabIndex={0}>
           {choices.map((attribute) => {

@@ -59,9 +59,6 @@ export function commitRange(start: WheelValue, end: WheelValue): DateTimeRange |
   return range.start.getTime() > range.end.getTime() ? null : range;
 }
 
-/** The sheet's own refusal text, the same in both languages. */
-export const END_BEFORE_START = '结束时间不能小于开始时间';
-
 interface PickerRequest {
   id: number;
   start: WheelValue;
@@ -131,6 +128,7 @@ function DayAndTimeWheels(props: {
   value: WheelValue;
   onChange: (value: WheelValue) => void;
 }) {
+  const s = useS();
   const { value } = props;
   const thisYear = new Date(port('clock').now()).getFullYear();
   const years = range(Math.min(thisYear - 20, value.year), Math.max(thisYear + 1, value.year));
@@ -144,21 +142,21 @@ function DayAndTimeWheels(props: {
             name="year"
             value={value.year}
             options={years}
-            text={(n) => `${n}年`}
+            text={(n) => s.text('wheelYear', { n })}
             onChange={(year) => set({ year })}
           />
           <Column
             name="month"
             value={value.month}
             options={range(1, 12)}
-            text={(n) => `${n}月`}
+            text={(n) => s.text('wheelMonth', { n })}
             onChange={(month) => set({ month })}
           />
           <Column
             name="day"
             value={value.day}
             options={range(1, daysIn(value.year, value.month))}
-            text={(n) => `${n}日`}
+            text={(n) => s.text('wheelDay', { n })}
             onChange={(day) => set({ day })}
           />
         </IonPicker>
@@ -200,7 +198,7 @@ function DateTimeSheet({ entry }: { entry: PickerRequest }) {
   const commit = () => {
     const chosen = commitRange(start, end);
     if (chosen === null) {
-      toast(END_BEFORE_START);
+      toast(s.text('rangeEndBeforeStart'));
       return;
     }
     entry.answer(chosen);
@@ -223,8 +221,13 @@ function DateTimeSheet({ entry }: { entry: PickerRequest }) {
           </button>
         </div>
         <div className="dtp-columns">
-          <DayAndTimeWheels name="start" title="Start" value={start} onChange={setStart} />
-          <DayAndTimeWheels name="end" title="End" value={end} onChange={setEnd} />
+          <DayAndTimeWheels
+            name="start"
+            title={s.text('rangeStart')}
+            value={start}
+            onChange={setStart}
+          />
+          <DayAndTimeWheels name="end" title={s.text('rangeEnd')} value={end} onChange={setEnd} />
         </div>
       </div>
     </div>

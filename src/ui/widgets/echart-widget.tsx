@@ -65,6 +65,7 @@ export function chartPageUrl(now: number): string {
 
 /** The chart view: the chart page in a frame, white behind it. */
 export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
+  const s = useS();
   const frame = useRef<HTMLIFrameElement>(null);
   const [src] = useState(() => chartPageUrl(port('clock').now()));
   useImperativeHandle(ref, () => {
@@ -92,7 +93,7 @@ export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
       setUnits: (units: Record<string, string>) => callPage('chartUnits', units),
     };
   }, []);
-  return <iframe ref={frame} className="echart-widget" src={src} title="chart" />;
+  return <iframe ref={frame} className="echart-widget" src={src} title={s.text('labelChart')} />;
 }
 
 /** Whether the window is wider than tall, following every resize and turn. */
