@@ -7,6 +7,7 @@ export const smsEn = {
   smsCodeHint: '验证码',
   smsGetCode: '获取验证码',
   smsGetCodeAgain: '重新获取',
+  smsCountdown: '{seconds}s',
   smsLogin: '登录',
   smsPhoneEmpty: '手机号不能为空',
   smsCodeEmpty: '验证码不能为空',

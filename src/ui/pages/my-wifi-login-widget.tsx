@@ -66,10 +66,12 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
           enabled={codeEnabled}
           length={SMS_CODE_COUNT_SECONDS}
           onTap={() => requestSmsCode(phone, s)}
-          disabledBuilder={() => codeText(SmsTexts.getCode, false)}
-          initialBuilder={() => codeText(SmsTexts.getCode, true)}
-          countBuilder={(secondsLeft) => codeText(`${secondsLeft}s`, true)}
-          afterBuilder={() => codeText(SmsTexts.getCodeAgain, true)}
+          disabledBuilder={() => codeText(s.text(SmsTexts.getCode), false)}
+          initialBuilder={() => codeText(s.text(SmsTexts.getCode), true)}
+          countBuilder={(secondsLeft) =>
+            codeText(s.text('smsCountdown', { seconds: secondsLeft }), true)
+          }
+          afterBuilder={() => codeText(s.text(SmsTexts.getCodeAgain), true)}
         />
       </div>
       <button
