@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { iLog } from '../core/base';
+import { heldTexts } from '../core/intl';
 import {
   chosenDeviceSource,
   configureAppSettings,
@@ -75,7 +76,8 @@ async function main(): Promise<void> {
   configureEndpoints(settings.endpoints);
   // Nothing below opens a file or the database before this window is the one that writes them.
   const container = document.getElementById('root')!;
-  if (writer !== null) await writeHere(writer, container);
+  const texts = heldTexts();
+  if (writer !== null) await writeHere(writer, container, texts);
 
   // Portrait only; the chart screens turn to landscape themselves. Not waited for.
   port('deviceServices')
@@ -91,14 +93,14 @@ async function main(): Promise<void> {
   installIonicOverlayBack();
   if (isNativeShell()) {
     const { installNativeBackButton } = await import('./shell/native-back-button');
-    installNativeBackButton();
+    installNativeBackButton(texts);
   } else {
     installBrowserSystemBack();
   }
 
   const appRoot = createRoot(container);
-  if (writer !== null) handOverWhenAsked(writer, container, appRoot);
-  appRoot.render(<MyApp />);
+  if (writer !== null) handOverWhenAsked(writer, container, appRoot, texts);
+  appRoot.render(<MyApp texts={texts} />);
 }
 
 void main();

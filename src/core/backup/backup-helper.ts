@@ -17,15 +17,15 @@ import {
 } from '../field/field-backup';
 import { asJsonObject, jsonMember, readList } from '../tsl/json-readers';
 
-/** The fixed English toasts of backup and restore. */
+/** The outcomes of backup and restore; each is also the key of the toast a screen words it with. */
 export const BackupToast = {
-  backupSuccess: 'backup success',
-  backupFail: 'backup fail',
-  pleaseSelectFile: 'please select file',
-  fileNotExist: 'file not exist',
-  fileFormatError: 'file format error',
-  restoreSuccess: 'restore success',
-  restoreFail: 'restore fail',
+  backupSuccess: 'backupSuccess',
+  backupFail: 'backupFail',
+  pleaseSelectFile: 'pleaseSelectFile',
+  fileNotExist: 'fileNotExist',
+  fileFormatError: 'fileFormatError',
+  restoreSuccess: 'restoreSuccess',
+  restoreFail: 'restoreFail',
 } as const;
 
 export type RestoreOutcome =

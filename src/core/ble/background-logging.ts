@@ -4,7 +4,8 @@
 // service with a notification naming the device) from the moment a session logs until it stops.
 import { hasPort, port, type KeepRunningState } from '../../platform/ports';
 import { StreamData, iLog } from '../base';
-import { backgroundLoggingText } from './background-logging-texts';
+import { S } from '../intl/s';
+import type { Texts } from '../intl/texts';
 
 export class BackgroundLogging {
   /**
@@ -16,6 +17,9 @@ export class BackgroundLogging {
   private generation = 0;
   private kept = false;
 
+  /** `texts` words the phone's notification, in the app's current language. */
+  constructor(private readonly texts: Texts = S.instance) {}
+
   /** A session began logging the device named `device`. */
   async start(device: string): Promise<void> {
     const services = hasPort('deviceServices') ? port('deviceServices') : null;
@@ -25,8 +29,8 @@ export class BackgroundLogging {
     let state: KeepRunningState;
     try {
       state = await services.keepRunning({
-        title: backgroundLoggingText('backgroundLoggingTitle', { device }),
-        body: backgroundLoggingText('backgroundLoggingBody'),
+        title: this.texts.text('backgroundLoggingTitle', { device }),
+        body: this.texts.text('backgroundLoggingBody'),
       });
     } catch (error) {
       iLog(`Keeping the app running in the background failed: ${String(error)}`);

@@ -5,7 +5,7 @@
 
 import { port, type BleScanResult } from '../../platform/ports';
 import { iLog } from '../base';
-import { linkText } from './link-texts';
+import { S } from '../intl/s';
 
 /** The only advertised name the app connects to. */
 export const DEVICE_NAME = 'Halvork_Smart';
@@ -40,7 +40,7 @@ export class FrameTooLongError extends Error {
     readonly length: number,
     readonly mtu: number,
   ) {
-    super(linkText('frameTooLong', { length, limit: mtu - ATT_OVERHEAD, mtu }));
+    super(S.instance.text('frameTooLong', { length, limit: mtu - ATT_OVERHEAD, mtu }));
     this.name = 'FrameTooLongError';
   }
 

@@ -10,7 +10,7 @@ import { FsFileStore, type OpenFile } from '../../platform/node/fs-file-store';
 import { configurePlatform } from '../../platform/ports';
 import type { AttributeSet } from '../tsl';
 import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
+import { createTexts } from '../intl/s';
 import { dayLogStopText } from './day-log-texts';
 import { ParseEChartData } from '../chart/parse-echart-data';
 import { DB, ExpressionEntity } from '../db';
@@ -22,6 +22,8 @@ import {
   settle,
   useSessionRig,
 } from '../../test-support/session-test-support';
+
+const texts = createTexts();
 
 const LOG = 'ble/Halvork_Smart_2026-03-14.csv';
 
@@ -83,10 +85,10 @@ describe('a full disk while the device is logged', () => {
     expect(text.endsWith('\n')).toBe(true);
     expect(dataRows(text)).toEqual(before);
     expect(helper.dayLog.stopped.value).toMatchObject({ kind: 'full' });
-    S.instance.load(Intl.en);
-    expect(dayLogStopText(helper.dayLog.stopped.value!)).toMatch(/^Logging stopped: .*full/);
-    S.instance.load(Intl.zh);
-    expect(dayLogStopText(helper.dayLog.stopped.value!)).toMatch(/^记录已停止/);
+    texts.load(Intl.en);
+    expect(dayLogStopText(texts, helper.dayLog.stopped.value!)).toMatch(/^Logging stopped: .*full/);
+    texts.load(Intl.zh);
+    expect(dayLogStopText(texts, helper.dayLog.stopped.value!)).toMatch(/^记录已停止/);
 
     // No more attempts once stopped, while every tick still publishes its values.
     const published = sets.length;
@@ -121,11 +123,13 @@ describe('a full disk while the device is logged', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle(() => helper.dayLog.stopped.value !== null, 'the log to stop');
     expect(helper.dayLog.stopped.value?.kind).toBe(where === 'open' ? 'failed' : 'full');
-    S.instance.load(Intl.en);
+    texts.load(Intl.en);
     if (where === 'open') {
-      expect(dayLogStopText(helper.dayLog.stopped.value!)).toContain('EACCES: permission denied');
+      expect(dayLogStopText(texts, helper.dayLog.stopped.value!)).toContain(
+        'EACCES: permission denied',
+      );
     }
-    S.instance.load(Intl.zh);
+    texts.load(Intl.zh);
     expect(helper.current.readData.length).toBeGreaterThan(0);
     const values: AttributeSet[] = [];
     helper.attributeStream.subscribe((set) => values.push(set));

@@ -14,8 +14,8 @@ export {
   isMakerModule,
   credentialsRefusal,
   provisioningOutcome,
-  provisioningText,
   startProvisioning,
+  type CredentialsRefusal,
   type ProvisioningChannel,
 } from './provisioning';
 export { wifiChoices, signalBars, type WifiChoice } from './wifi-choices';

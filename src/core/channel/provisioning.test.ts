@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
+import { createTexts } from '../intl/s';
 import { BlueScanResultBean, ConfigDevicesQuecResult } from './channel-records';
 import {
   ModuleList,
@@ -8,6 +8,8 @@ import {
   startProvisioning,
   type ProvisioningChannel,
 } from './provisioning';
+
+const texts = createTexts();
 
 function recorder(): ProvisioningChannel & { calls: string[] } {
   const calls: string[] = [];
@@ -18,12 +20,18 @@ function recorder(): ProvisioningChannel & { calls: string[] } {
   };
 }
 
+/** What the Wi-Fi screen says after a send: its refusal worded, or null when it was sent. */
+function sent(channel: ProvisioningChannel, ssid: string, password: string): string | null {
+  const refusal = startProvisioning(channel, 'AA', ssid, password);
+  return refusal === null ? null : texts.text(refusal, { ssid });
+}
+
 describe('sending router credentials', () => {
-  afterEach(() => S.instance.load(Intl.zh));
+  afterEach(() => texts.load(Intl.zh));
 
   it('tells the module to stop, then to join the network', () => {
     const channel = recorder();
-    expect(startProvisioning(channel, 'AA', 'Plant', 'pw')).toBeNull();
+    expect(sent(channel, 'Plant', 'pw')).toBeNull();
     expect(channel.calls).toEqual(['stop', 'start AA Plant pw']);
   });
 
@@ -35,25 +43,25 @@ describe('sending router credentials', () => {
 
   it('refuses an empty password for a network not known to be open, in the language in force', () => {
     const channel = recorder();
-    S.instance.load(Intl.en);
-    expect(startProvisioning(channel, 'AA', 'Plant', '')).toBe(
+    texts.load(Intl.en);
+    expect(sent(channel, 'Plant', '')).toBe(
       'Enter the router password: “Plant” is not known to be an open network. Nothing was sent to the module.',
     );
-    S.instance.load(Intl.zh);
-    expect(startProvisioning(channel, 'AA', 'Plant', '')).toMatch(/^请输入路由器密码/);
+    texts.load(Intl.zh);
+    expect(sent(channel, 'Plant', '')).toMatch(/^请输入路由器密码/);
     // A blank password is a password: some routers take one.
-    expect(startProvisioning(channel, 'AA', 'Plant', ' ')).toBeNull();
+    expect(sent(channel, 'Plant', ' ')).toBeNull();
     expect(channel.calls).toEqual(['stop', 'start AA Plant  ']);
   });
 
   it.each(['', '   '])('refuses the network name %j before anything is sent', (ssid) => {
     const channel = recorder();
-    S.instance.load(Intl.en);
-    expect(startProvisioning(channel, 'AA', ssid, 'pw')).toBe(
+    texts.load(Intl.en);
+    expect(sent(channel, ssid, 'pw')).toBe(
       'Enter the network name (SSID) first: nothing was sent to the module.',
     );
-    S.instance.load(Intl.zh);
-    expect(startProvisioning(channel, 'AA', ssid, 'pw')).toMatch(/^请先输入路由器名称/);
+    texts.load(Intl.zh);
+    expect(sent(channel, ssid, 'pw')).toMatch(/^请先输入路由器名称/);
     expect(channel.calls).toEqual([]);
   });
 

@@ -1,8 +1,6 @@
 // What Wi-Fi provisioning means, apart from its screens: which modules are the maker's, the module
 // list built from scan reports, the credentials check, the order in which the native module is
 // told to stop and then to join a network, and what its outcome says.
-import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
 import {
   BlueScanResultBean,
   ConfigDevicesQuecResult,
@@ -38,30 +36,20 @@ export class ModuleList {
   }
 }
 
-const texts = {
-  en: {
-    ssidEmpty: 'Enter the network name (SSID) first: nothing was sent to the module.',
-    passwordEmpty:
-      'Enter the router password: “{ssid}” is not known to be an open network. Nothing was sent to the module.',
-  },
-  zh: {
-    ssidEmpty: '请先输入路由器名称（SSID）：未向模组发送任何内容。',
-    passwordEmpty: '请输入路由器密码：未知“{ssid}”是开放网络。未向模组发送任何内容。',
-  },
-} as const;
-
-/** A provisioning text in the current language, read when it is shown. */
-export function provisioningText(key: keyof (typeof texts)['en'], ssid = ''): string {
-  return (S.instance.intl === Intl.en ? texts.en : texts.zh)[key].replace('{ssid}', ssid);
-}
+/** Why credentials were not sent: no network name, or no password for a network not known open. */
+export type CredentialsRefusal = 'ssidEmpty' | 'passwordEmpty';
 
 /**
  * Why credentials may not be sent, or null when they may: a network needs a name, and a password
  * unless it is known to be open (`open` true: picked from a scan that said so).
  */
-export function credentialsRefusal(ssid: string, password = '', open = false): string | null {
-  if (ssid.trim() === '') return provisioningText('ssidEmpty');
-  if (password === '' && !open) return provisioningText('passwordEmpty', ssid);
+export function credentialsRefusal(
+  ssid: string,
+  password = '',
+  open = false,
+): CredentialsRefusal | null {
+  if (ssid.trim() === '') return 'ssidEmpty';
+  if (password === '' && !open) return 'passwordEmpty';
   return null;
 }
 
@@ -74,7 +62,7 @@ export interface ProvisioningChannel {
 /**
  * Sends router credentials to a module: a stop of whatever runs, then the start with the
  * credentials, neither waited for (the outcome arrives as a notification). Refused credentials
- * are not sent: the answer is the refusal text, else null.
+ * are not sent: the answer is the refusal, else null.
  */
 export function startProvisioning(
   channel: ProvisioningChannel,
@@ -82,7 +70,7 @@ export function startProvisioning(
   ssid: string,
   password: string,
   { open = false }: { open?: boolean } = {},
-): string | null {
+): CredentialsRefusal | null {
   const refusal = credentialsRefusal(ssid, password, open);
   if (refusal !== null) return refusal;
   void channel.configDevicesStop();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogFile } from '../base';
+import { createTexts } from '../intl';
 import { BluetoothHelper, ChannelHelper } from '../sessions';
 import {
   port,
@@ -331,10 +332,11 @@ describe('the Wi-Fi settings of one module', () => {
     expect(bloc.password).toBe('');
 
     const starts = () => sim.requests.filter((r) => r.action === 'configDevicesStart');
-    expect(bloc.send()).toEqual({
-      kind: 'refused',
-      reason: '请输入路由器密码：未知“Plant-Floor-2G”是开放网络。未向模组发送任何内容。',
-    });
+    const refused = bloc.send();
+    expect(refused).toEqual({ kind: 'refused', reason: 'passwordEmpty' });
+    expect(createTexts().text('passwordEmpty', { ssid: 'Plant-Floor-2G' })).toBe(
+      '请输入路由器密码：未知“Plant-Floor-2G”是开放网络。未向模组发送任何内容。',
+    );
     // Typed by hand, a name's network is not known to be open either.
     bloc.pick({ ssid: 'Plant-Visitors', level: -83, open: true });
     bloc.typeSsid('Plant-Visitors-5G');

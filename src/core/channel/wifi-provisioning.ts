@@ -12,7 +12,12 @@ import type {
   ChannelMessageBean,
   ConfigDevicesQuecResult,
 } from './channel-records';
-import { ModuleList, provisioningOutcome, startProvisioning } from './provisioning';
+import {
+  ModuleList,
+  provisioningOutcome,
+  startProvisioning,
+  type CredentialsRefusal,
+} from './provisioning';
 import { wifiChoices, type WifiChoice } from './wifi-choices';
 import { getWifiDefaults, type WifiDefaults } from './wifi-defaults';
 
@@ -211,7 +216,8 @@ export interface ProvisioningOutcome {
 }
 
 /** What the send button did: sent, nothing while busy, or refused with the reason to show. */
-export type WifiSend = { kind: 'sent' } | { kind: 'busy' } | { kind: 'refused'; reason: string };
+export type WifiSend =
+  { kind: 'sent' } | { kind: 'busy' } | { kind: 'refused'; reason: CredentialsRefusal };
 
 /** The Wi-Fi settings of one module: send the credentials, then wait for the outcome. */
 export class DeviceSetWifiBloc {

@@ -1,6 +1,7 @@
 // Handing files on through the share port: a day's data log or a backup from the BLE folder, a
 // service report, a settings file. Where the platform has no share sheet they become downloads.
 import { port, type ShareFile } from '../../platform/ports';
+import type { Texts } from '../intl/texts';
 import { ParameterSnapshot, SnapshotFile } from './parameter-snapshot';
 import {
   serviceReportBaseName,
@@ -46,21 +47,25 @@ export async function shareStoredFiles(paths: readonly string[], title?: string)
 }
 
 /** The report as an HTML page and a CSV (with a byte-order mark, so spreadsheets read UTF-8). */
-export function serviceReportFiles(data: ServiceReportData): ShareFile[] {
+export function serviceReportFiles(s: Texts, data: ServiceReportData): ShareFile[] {
   const encoder = new TextEncoder();
   const base = serviceReportBaseName(data);
   return [
-    { name: `${base}.html`, mimeType: 'text/html', bytes: encoder.encode(serviceReportHtml(data)) },
+    {
+      name: `${base}.html`,
+      mimeType: 'text/html',
+      bytes: encoder.encode(serviceReportHtml(s, data)),
+    },
     {
       name: `${base}.csv`,
       mimeType: 'text/csv',
-      bytes: encoder.encode(UTF8_BOM + serviceReportCsv(data)),
+      bytes: encoder.encode(UTF8_BOM + serviceReportCsv(s, data)),
     },
   ];
 }
 
-export function shareServiceReport(data: ServiceReportData): Promise<boolean> {
-  const files = serviceReportFiles(data);
+export function shareServiceReport(s: Texts, data: ServiceReportData): Promise<boolean> {
+  const files = serviceReportFiles(s, data);
   return port('deviceServices').share({ title: files[0].name, files });
 }
 

@@ -10,7 +10,7 @@ import {
   useSessionRig,
 } from '../../test-support/session-test-support';
 import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
+import { createTexts } from '../intl/s';
 import { FieldDatabase } from './field-database';
 import {
   firmwareVersionOf,
@@ -20,13 +20,15 @@ import {
   versionReportedAfter,
 } from './firmware-version';
 
+const texts = createTexts();
+
 const rig = useSessionRig();
 afterEach(async () => {
   // The live device's data-log appends end before the rig removes its folder.
   await BluetoothHelper.instance.onDisconnect();
   await flushIo();
   await FieldDatabase.close();
-  S.instance.load(Intl.zh);
+  texts.load(Intl.zh);
 });
 
 /** A 1000-byte image whose header names its version, as the maker's files do. */
@@ -68,8 +70,8 @@ describe('the firmware version read again after an upgrade', () => {
     ],
     ['V2.3.1', null, 'The device has not reported its firmware version since the upgrade.'],
   ])('from %j to %j reads %j', (before, after, text) => {
-    S.instance.load(Intl.en);
-    expect(versionChangeText(before, after)).toBe(text);
+    texts.load(Intl.en);
+    expect(versionChangeText(texts, before, after)).toBe(text);
   });
 });
 

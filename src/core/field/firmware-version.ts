@@ -5,7 +5,7 @@ import { port } from '../../platform/ports';
 import { withTimeoutOrNull } from '../base/waiting';
 import type { AttributeModel } from '../tsl/attribute-model';
 import type { AttributeSet } from '../tsl/attribute-set';
-import { fieldText } from './field-texts';
+import type { Texts } from '../intl/texts';
 import { reportedValue } from './snapshot-apply';
 
 /** How long the firmware screen waits for a report of the version after an upgrade. */
@@ -57,10 +57,10 @@ export async function versionReportedAfter(
 }
 
 /** Whether the version changed, in words: "V2.3.1 → V2.3.2", "still V2.3.1", or no report. */
-export function versionChangeText(before: string | null, after: string | null): string {
-  if (after === null) return fieldText('versionNoReport');
-  if (before !== null && before === after) return fieldText('versionUnchanged', { version: after });
-  return fieldText('versionChanged', { before: before ?? '?', after });
+export function versionChangeText(s: Texts, before: string | null, after: string | null): string {
+  if (after === null) return s.text('versionNoReport');
+  if (before !== null && before === after) return s.text('versionUnchanged', { version: after });
+  return s.text('versionChanged', { before: before ?? '?', after });
 }
 
 /** The maker's images name their version in the header, ahead of the code. */

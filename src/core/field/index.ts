@@ -44,7 +44,6 @@ export {
 export {
   parameterEntry,
   allowedRange,
-  refusalText,
   writeLocalParameter,
   writeCloudParameter,
   cloudValue,
@@ -107,7 +106,7 @@ export {
   snapshotFromBytes,
   mimeTypeOf,
 } from './field-share';
-export { fieldText, formatBytes, formatDuration, type FieldTextKey } from './field-texts';
+export { formatBytes, formatDuration } from './field-format';
 export {
   measureLocalData,
   clearLocalData,

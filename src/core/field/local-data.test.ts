@@ -6,6 +6,9 @@ import { connectAndAcquire, flushIo, useSessionRig } from '../../test-support/se
 import { FieldDatabase } from './field-database';
 import { clearLocalData, clearResultText, measureLocalData } from './local-data';
 import { OfflineModelCache } from './offline-model-cache';
+import { createTexts } from '../intl/s';
+
+const texts = createTexts();
 
 const rig = useSessionRig();
 afterEach(async () => {
@@ -70,6 +73,6 @@ describe('clear data', () => {
     const result = await clearLocalData(data);
     expect(result.failed).toEqual(['a.bin']);
     expect(await names('download')).toEqual(['a.bin']);
-    expect(clearResultText(result)).toMatch(/1 项无法删除：a\.bin。$/);
+    expect(clearResultText(texts, result)).toMatch(/1 项无法删除：a\.bin。$/);
   });
 });

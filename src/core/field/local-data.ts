@@ -6,7 +6,8 @@ import { port, type FileEntry } from '../../platform/ports';
 import { Const } from '../base/const';
 import { iLog } from '../base/log';
 import { FieldDatabase } from './field-database';
-import { fieldText, formatBytes } from './field-texts';
+import type { Texts } from '../intl/texts';
+import { formatBytes } from './field-format';
 
 /** The app's daily log: "yyyy-MM-dd.log" in the documents directory. */
 const DAILY_LOG = /^\d{4}-\d{2}-\d{2}\.log$/;
@@ -87,12 +88,12 @@ export async function clearLocalData(data: LocalData): Promise<ClearResult> {
 }
 
 /** The question before clearing: the size, what it is made of, and what stays. */
-export function localDataQuestion(data: LocalData): string {
+export function localDataQuestion(s: Texts, data: LocalData): string {
   if (data.total === 0 && data.logs.length === 0 && data.downloads.length === 0) {
-    return fieldText('clearNothing');
+    return s.text('clearNothing');
   }
   const size = (list: FileEntry[]) => formatBytes(list.reduce((n, e) => n + e.size, 0));
-  return fieldText('clearQuestion', {
+  return s.text('clearQuestion', {
     size: formatBytes(data.total),
     logs: data.logs.length,
     logSize: size(data.logs),
@@ -104,10 +105,10 @@ export function localDataQuestion(data: LocalData): string {
 }
 
 /** What clearing did. */
-export function clearResultText(result: ClearResult): string {
-  const freed = fieldText('clearFreed', { size: formatBytes(result.freed) });
+export function clearResultText(s: Texts, result: ClearResult): string {
+  const freed = s.text('clearFreed', { size: formatBytes(result.freed) });
   if (result.failed.length === 0 && !result.modelsFailed) return freed;
   const left = [...result.failed];
-  if (result.modelsFailed) left.push(fieldText('clearModels'));
-  return `${freed} ${fieldText('clearLeft', { count: left.length, names: left.join(', ') })}`;
+  if (result.modelsFailed) left.push(s.text('clearModels'));
+  return `${freed} ${s.text('clearLeft', { count: left.length, names: left.join(', ') })}`;
 }

@@ -9,7 +9,9 @@ import {
   type SnapshotFileProblem,
 } from './parameter-snapshot';
 import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
+import { createTexts } from '../intl/s';
+
+const texts = createTexts();
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -132,10 +134,10 @@ describe('reading a damaged settings file', () => {
         refused = error;
       }
       expect(refused).toBeInstanceOf(SnapshotFileError);
-      S.instance.load(Intl.en);
-      expect(snapshotFileProblemText(refused as SnapshotFileError)).toMatch(english);
-      S.instance.load(Intl.zh);
-      expect(snapshotFileProblemText(refused as SnapshotFileError)).toMatch(chinese);
+      texts.load(Intl.en);
+      expect(snapshotFileProblemText(texts, refused as SnapshotFileError)).toMatch(english);
+      texts.load(Intl.zh);
+      expect(snapshotFileProblemText(texts, refused as SnapshotFileError)).toMatch(chinese);
     },
   );
 });

@@ -14,7 +14,7 @@ import {
 import { jsonNestingDepth } from '../base/json-nesting';
 import { quotedJson } from '../base/quoted';
 import { FieldDatabase } from './field-database';
-import { fieldText } from './field-texts';
+import type { Texts } from '../intl/texts';
 
 /** One writable attribute's register value, with what it was called when it was saved. */
 export class SnapshotValue {
@@ -123,18 +123,18 @@ export class SnapshotFileError extends Error {
 }
 
 /** Why a picked file is not a settings file, in the app's current language. */
-export function snapshotFileProblemText(error: SnapshotFileError): string {
+export function snapshotFileProblemText(s: Texts, error: SnapshotFileError): string {
   switch (error.problem) {
     case 'notJson':
-      return fieldText('importNotJson');
+      return s.text('importNotJson');
     case 'notSnapshot':
-      return fieldText('importNotSnapshot');
+      return s.text('importNotSnapshot');
     case 'noProductKey':
-      return fieldText('importNoProductKey');
+      return s.text('importNoProductKey');
     case 'tooDeep':
-      return fieldText('importTooDeep', { depth: String(SNAPSHOT_FILE_MAX_DEPTH) });
+      return s.text('importTooDeep', { depth: String(SNAPSHOT_FILE_MAX_DEPTH) });
     case 'unreadable':
-      return fieldText('importUnreadable');
+      return s.text('importUnreadable');
   }
 }
 

@@ -13,7 +13,6 @@ import type { AttributeModel } from '../tsl/attribute-model';
 import type { AttributeSet } from '../tsl/attribute-set';
 import { DeviceModelDataTypeEnum } from '../tsl/device-model-data-type-enum';
 import { parseDecimalDouble, parseDecimalInt } from '../tsl/json-readers';
-import { fieldText } from './field-texts';
 import {
   checkValue,
   shownValue,
@@ -215,26 +214,6 @@ export async function writeCloudParameter(
   );
   if (confirmed.reported === null) return { kind: 'noReport' };
   return { kind: confirmed.status === 'took' ? 'took' : 'notTaken', reported: confirmed.reported };
-}
-
-/** Why a value may not be written, as the settings screens word it. */
-export function refusalText(refusal: ValueRefusal): string {
-  switch (refusal.kind) {
-    case 'option':
-      return fieldText('refusedOption');
-    case 'integer':
-      return fieldText('refusedInteger');
-    case 'number':
-      return fieldText('refusedNumber');
-    case 'range':
-      return fieldText('refusedRange', { min: refusal.min ?? '−∞', max: refusal.max ?? '∞' });
-    case 'step':
-      return fieldText('refusedStep', { step: refusal.step, base: refusal.base });
-    case 'length':
-      return fieldText('refusedLength', { count: refusal.count, length: refusal.length });
-    case 'type':
-      return fieldText('refusedType');
-  }
 }
 
 /** The entry as the platform takes it for the attribute's type; null where it does not parse. */

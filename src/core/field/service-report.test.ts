@@ -5,7 +5,7 @@ import { demoProductKey } from '../../platform/sim/demo-product';
 import { connectAndAcquire, settle, useSessionRig } from '../../test-support/session-test-support';
 import { DB, ExpressionEntity, RuleCompareEnum, RuleEntity } from '../db';
 import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
+import { createTexts } from '../intl/s';
 import { StatusHelper } from '../status/status-helper';
 import { FieldDatabase } from './field-database';
 import { serviceReportFiles } from './field-share';
@@ -19,11 +19,13 @@ import {
 import { UpgradeOutcomeStore, type UpgradeOutcome } from './upgrade-monitor';
 import { parseRecord } from '../chart/csv-log-reader';
 
+const texts = createTexts();
+
 const rig = useSessionRig();
 const DEVICE = { deviceId: 'SIM-0001', deviceName: 'Halvork_Smart' };
 
 afterEach(async () => {
-  S.instance.load(Intl.zh);
+  texts.load(Intl.zh);
   await FieldDatabase.close();
 });
 
@@ -59,7 +61,7 @@ function report(over: Partial<ServiceReportData> = {}): ServiceReportData {
 
 describe('the service report of a connected device', () => {
   it('lists every attribute in thing-model order with its shown value, the raised warnings and the last upgrade', async () => {
-    S.instance.load(Intl.en);
+    texts.load(Intl.en);
     const db = await DB.database;
     await db.ruleDao.insertEntity(
       new RuleEntity({
@@ -95,7 +97,7 @@ describe('the service report of a connected device', () => {
     );
     expect(data.warnings).toEqual([{ rule: 'High output', condition: 'Output voltage > 350V' }]);
 
-    const csv = serviceReportCsv(data);
+    const csv = serviceReportCsv(texts, data);
     expect(csv).toContain('Last firmware upgrade,2026-03-13 16:20:05,Firmware upgrade failed,');
     expect(csv).toContain('Stopped at chunk 13 of 40 (index 12): the device refused it.');
     expect(csv).toContain('12 of 40 chunks were accepted before.');
@@ -119,7 +121,7 @@ describe('the service report of a connected device', () => {
     await settle(() => StatusHelper.instance.rules.length === 1, 'the rule to load');
     await vi.advanceTimersByTimeAsync(1000);
     const data = await collectServiceReport(helper, DEVICE);
-    const html = serviceReportHtml(data);
+    const html = serviceReportHtml(texts, data);
     // 52 tenths of a bar, in bar: not "520.1 bar", nor arithmetic left to the reader.
     expect(html).toContain('<td class="value">5.2 bar</td>');
     expect(html).not.toContain('520.1');
@@ -129,7 +131,7 @@ describe('the service report of a connected device', () => {
   });
 
   it('marks a value a formula changed, with the formula, in the page and the CSV', async () => {
-    S.instance.load(Intl.en);
+    texts.load(Intl.en);
     const db = await DB.database;
     await db.expressionDao.insertEntity(
       new ExpressionEntity({
@@ -147,11 +149,11 @@ describe('the service report of a connected device', () => {
     const voltage = data.rows.find((r) => r.code === 'output_voltage')!;
     expect(speed.formula).toBe('x/2');
     expect(voltage.formula).toBe('');
-    const html = serviceReportHtml(data);
+    const html = serviceReportHtml(texts, data);
     expect(html).toMatch(
       /<td class="value">[\d.]+ ?rpm<span class="formula">formula x\/2<\/span><\/td>/,
     );
-    expect(serviceReportCsv(data)).toMatch(/,motor_speed,[\d.]+,rpm,x\/2\r\n/);
+    expect(serviceReportCsv(texts, data)).toMatch(/,motor_speed,[\d.]+,rpm,x\/2\r\n/);
   });
 
   it('a value the device stopped reporting shows empty, as on the screen', async () => {
@@ -170,6 +172,7 @@ describe('the report as HTML and CSV', () => {
     ['quotes and ampersands', `"Pump" & 'Co'`],
   ])('%s is written as text, never as markup', (_name, hostile) => {
     const html = serviceReportHtml(
+      texts,
       report({
         deviceName: hostile,
         rows: [{ group: hostile, name: hostile, code: 'x', value: hostile, unit: hostile }],
@@ -209,6 +212,7 @@ describe('the report as HTML and CSV', () => {
     '%s from a device never reaches the CSV as a live cell, and reads back as sent',
     (_name, hostile) => {
       const csv = serviceReportCsv(
+        texts,
         report({
           deviceName: hostile,
           rows: [{ group: hostile, name: hostile, code: 'x', value: hostile, unit: '' }],
@@ -230,6 +234,7 @@ describe('the report as HTML and CSV', () => {
 
   it('a number with a sign stays a number in the CSV', () => {
     const csv = serviceReportCsv(
+      texts,
       report({ rows: [{ group: '', name: 'Flow', code: 'flow', value: '-12.5', unit: 'm3/h' }] }),
     );
     expect(csv.split('\r\n')).toContain(',Flow,flow,-12.5,m3/h');
@@ -237,6 +242,7 @@ describe('the report as HTML and CSV', () => {
 
   it('keeps one line per attribute however the names are written', () => {
     const csv = serviceReportCsv(
+      texts,
       report({
         rows: [
           { group: 'Protection, main', name: 'Limit "A"', code: 'a', value: '1,5', unit: 'V' },
@@ -250,13 +256,13 @@ describe('the report as HTML and CSV', () => {
   });
 
   it('says so when the values were decoded from the offline model', () => {
-    S.instance.load(Intl.en);
-    expect(serviceReportHtml(report({ offlineModel: true }))).toContain('(offline model)');
-    expect(serviceReportHtml(report())).not.toContain('(offline model)');
+    texts.load(Intl.en);
+    expect(serviceReportHtml(texts, report({ offlineModel: true }))).toContain('(offline model)');
+    expect(serviceReportHtml(texts, report())).not.toContain('(offline model)');
   });
 
   it('comes as a printable page and a CSV a spreadsheet opens as UTF-8, named by device and time', () => {
-    const [html, csv] = serviceReportFiles(report({ deviceName: '1号泵 / north' }));
+    const [html, csv] = serviceReportFiles(texts, report({ deviceName: '1号泵 / north' }));
     expect(html.name).toBe('report_1号泵-north_20260314093000.html');
     expect(csv.name).toBe('report_1号泵-north_20260314093000.csv');
     expect([...csv.bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -264,8 +270,8 @@ describe('the report as HTML and CSV', () => {
   });
 
   it('names the successful upgrade plainly in the current language', () => {
-    S.instance.load(Intl.zh);
+    texts.load(Intl.zh);
     const ok = { ...failedUpgrade, ok: true, failedStage: null, failedChunk: null, failure: null };
-    expect(serviceReportCsv(report({ lastUpgrade: ok }))).toContain('固件升级成功');
+    expect(serviceReportCsv(texts, report({ lastUpgrade: ok }))).toContain('固件升级成功');
   });
 });

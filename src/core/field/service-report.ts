@@ -6,11 +6,10 @@ import { port } from '../../platform/ports';
 import { csvCell } from '../base/csv-cell';
 import { DateTimeUtil } from '../base/date-time-util';
 import { valueWithUnit } from '../base/unit-text';
-import { screenText } from '../intl/screen-texts';
+import type { Texts } from '../intl/texts';
 import { appliedFormula } from './formula-marks';
 import { StatusHelper } from '../status/status-helper';
 import type { AttributeModel } from '../tsl/attribute-model';
-import { fieldText } from './field-texts';
 import { OfflineModelCache } from './offline-model-cache';
 import { reportedValue, type SnapshotSession } from './snapshot-apply';
 import { UpgradeOutcomeStore, type UpgradeOutcome } from './upgrade-monitor';
@@ -115,19 +114,22 @@ export function escapeHtml(text: string): string {
 /** The report's cells are written as the day log's: a device's text never runs as a formula. */
 export { csvCell };
 
-function upgradeLine(outcome: UpgradeOutcome | null): {
+function upgradeLine(
+  s: Texts,
+  outcome: UpgradeOutcome | null,
+): {
   when: string;
   title: string;
   detail: string;
 } {
-  if (outcome === null) return { when: '', title: fieldText('reportNoUpgrade'), detail: '' };
-  return { when: DateTimeUtil.formatDateTime(outcome.time), ...outcomeText(outcome) };
+  if (outcome === null) return { when: '', title: s.text('reportNoUpgrade'), detail: '' };
+  return { when: DateTimeUtil.formatDateTime(outcome.time), ...outcomeText(s, outcome) };
 }
 
-export function serviceReportHtml(data: ServiceReportData): string {
+export function serviceReportHtml(s: Texts, data: ServiceReportData): string {
   const e = escapeHtml;
   const time = DateTimeUtil.formatDateTime(data.time);
-  const upgrade = upgradeLine(data.lastUpgrade);
+  const upgrade = upgradeLine(s, data.lastUpgrade);
   const head = (cells: string[]) => `<tr>${cells.map((c) => `<th>${e(c)}</th>`).join('')}</tr>`;
   const row = (cells: string[]) => `<tr>${cells.map((c) => `<td>${e(c)}</td>`).join('')}</tr>`;
   // A structure's members under a heading row of their own; each value with its unit.
@@ -140,17 +142,17 @@ export function serviceReportHtml(data: ServiceReportData): string {
       const value = valueWithUnit(r.value, r.unit, { spaced: true });
       const formula = !r.formula
         ? ''
-        : `<span class="formula">${e(`${screenText('formulaMark')} ${r.formula}`)}</span>`;
+        : `<span class="formula">${e(`${s.text('formulaMark')} ${r.formula}`)}</span>`;
       return `${heading}<tr><td>${e(r.name)}<span class="code">${e(r.code)}</span></td><td class="value">${e(value)}${formula}</td></tr>`;
     })
     .join('\n');
   const warnings =
     data.warnings.length === 0
-      ? `<p>${e(fieldText('reportNone'))}</p>`
-      : `<table>${head([fieldText('reportRule'), fieldText('reportCondition')])}\n${data.warnings
+      ? `<p>${e(s.text('reportNone'))}</p>`
+      : `<table>${head([s.text('reportRule'), s.text('reportCondition')])}\n${data.warnings
           .map((w) => row([w.rule, w.condition]))
           .join('\n')}</table>`;
-  const title = `${fieldText('serviceReport')} · ${data.deviceName}`;
+  const title = `${s.text('serviceReport')} · ${data.deviceName}`;
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -178,22 +180,22 @@ td.value { font-weight: 600; font-variant-numeric: tabular-nums; overflow-wrap: 
 </style>
 </head>
 <body>
-<h1>${e(fieldText('serviceReport'))}</h1>
+<h1>${e(s.text('serviceReport'))}</h1>
 <dl>
-<dt>${e(fieldText('reportDevice'))}</dt><dd>${e(data.deviceName)}</dd>
-<dt>${e(fieldText('reportIdentifier'))}</dt><dd>${e(data.deviceId)}</dd>
-<dt>${e(fieldText('reportProductKey'))}</dt><dd>${e(data.productKey)}</dd>
-<dt>${e(fieldText('reportTime'))}</dt><dd>${e(time)}</dd>
+<dt>${e(s.text('reportDevice'))}</dt><dd>${e(data.deviceName)}</dd>
+<dt>${e(s.text('reportIdentifier'))}</dt><dd>${e(data.deviceId)}</dd>
+<dt>${e(s.text('reportProductKey'))}</dt><dd>${e(data.productKey)}</dd>
+<dt>${e(s.text('reportTime'))}</dt><dd>${e(time)}</dd>
 </dl>
-${data.offlineModel ? `<p class="note">${e(fieldText('reportOfflineModel'))}</p>` : ''}
-<h2>${e(fieldText('reportValues'))}</h2>
+${data.offlineModel ? `<p class="note">${e(s.text('reportOfflineModel'))}</p>` : ''}
+<h2>${e(s.text('reportValues'))}</h2>
 <table class="values">
-${head([fieldText('reportAttribute'), fieldText('reportValue')])}
+${head([s.text('reportAttribute'), s.text('reportValue')])}
 ${values}
 </table>
-<h2>${e(fieldText('reportWarnings'))}</h2>
+<h2>${e(s.text('reportWarnings'))}</h2>
 ${warnings}
-<h2>${e(fieldText('reportUpgrade'))}</h2>
+<h2>${e(s.text('reportUpgrade'))}</h2>
 <p>${e([upgrade.when, upgrade.title].filter((t) => t !== '').join(' · '))}</p>
 ${upgrade.detail === '' ? '' : `<p>${e(upgrade.detail)}</p>`}
 </body>
@@ -202,40 +204,40 @@ ${upgrade.detail === '' ? '' : `<p>${e(upgrade.detail)}</p>`}
 }
 
 /** The same content as rows of a CSV file (sections separated by an empty line). */
-export function serviceReportCsv(data: ServiceReportData): string {
+export function serviceReportCsv(s: Texts, data: ServiceReportData): string {
   const line = (cells: string[]) => cells.map(csvCell).join(',');
-  const upgrade = upgradeLine(data.lastUpgrade);
+  const upgrade = upgradeLine(s, data.lastUpgrade);
   // The formula column is there when a formula changed a value.
   const withFormulas = data.rows.some((r) => !!r.formula);
   const lines = [
-    line([fieldText('serviceReport')]),
-    line([fieldText('reportDevice'), data.deviceName]),
-    line([fieldText('reportIdentifier'), data.deviceId]),
-    line([fieldText('reportProductKey'), data.productKey]),
-    line([fieldText('reportTime'), DateTimeUtil.formatDateTime(data.time)]),
-    ...(data.offlineModel ? [line([fieldText('reportOfflineModel')])] : []),
+    line([s.text('serviceReport')]),
+    line([s.text('reportDevice'), data.deviceName]),
+    line([s.text('reportIdentifier'), data.deviceId]),
+    line([s.text('reportProductKey'), data.productKey]),
+    line([s.text('reportTime'), DateTimeUtil.formatDateTime(data.time)]),
+    ...(data.offlineModel ? [line([s.text('reportOfflineModel')])] : []),
     '',
     line([
-      fieldText('reportGroup'),
-      fieldText('reportAttribute'),
-      fieldText('reportCode'),
-      fieldText('reportValue'),
-      fieldText('reportUnit'),
-      ...(withFormulas ? [screenText('formulaMark')] : []),
+      s.text('reportGroup'),
+      s.text('reportAttribute'),
+      s.text('reportCode'),
+      s.text('reportValue'),
+      s.text('reportUnit'),
+      ...(withFormulas ? [s.text('formulaMark')] : []),
     ]),
     ...data.rows.map((r) =>
       line([r.group, r.name, r.code, r.value, r.unit, ...(withFormulas ? [r.formula ?? ''] : [])]),
     ),
     '',
-    line([fieldText('reportWarnings')]),
+    line([s.text('reportWarnings')]),
     ...(data.warnings.length === 0
-      ? [line([fieldText('reportNone')])]
+      ? [line([s.text('reportNone')])]
       : [
-          line([fieldText('reportRule'), fieldText('reportCondition')]),
+          line([s.text('reportRule'), s.text('reportCondition')]),
           ...data.warnings.map((w) => line([w.rule, w.condition])),
         ]),
     '',
-    line([fieldText('reportUpgrade'), upgrade.when, upgrade.title, upgrade.detail]),
+    line([s.text('reportUpgrade'), upgrade.when, upgrade.title, upgrade.detail]),
   ];
   return lines.join('\r\n') + '\r\n';
 }

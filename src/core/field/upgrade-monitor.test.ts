@@ -7,7 +7,7 @@ import { BluetoothHelper } from '../ble/bluetooth-helper';
 import { letIoRun, runClock, settle, useSessionRig } from '../../test-support/session-test-support';
 import { FieldDatabase } from './field-database';
 import { Intl } from '../intl/intl';
-import { S } from '../intl/s';
+import { createTexts } from '../intl/s';
 import { outcomeText } from './upgrade-texts';
 import {
   UPGRADE_IN_FLIGHT_KEY,
@@ -18,6 +18,8 @@ import {
   type UpgradeFigures,
   type UpgradeOutcome,
 } from './upgrade-monitor';
+
+const texts = createTexts();
 
 const rig = useSessionRig({ login: false });
 const PATH = () => `${rig.root}/download/fw.bin`;
@@ -187,7 +189,7 @@ describe('an upgrade with figures against the simulated device', () => {
 });
 
 describe('an upgrade cut off by a reload', () => {
-  afterEach(() => S.instance.load(Intl.zh));
+  afterEach(() => texts.load(Intl.zh));
 
   it('keeps a record while it runs, which a later start turns into "interrupted at chunk n of m"', async () => {
     await rig.files.writeBytes(PATH(), image(1000));
@@ -237,8 +239,8 @@ describe('an upgrade cut off by a reload', () => {
       chunksDone: 3,
       chunkCount: 5,
     });
-    S.instance.load(Intl.en);
-    expect(outcomeText(kept!).detail).toBe(
+    texts.load(Intl.en);
+    expect(outcomeText(texts, kept!).detail).toBe(
       'Interrupted at chunk 4 of 5: the app was closed or reloaded while the upgrade ran.',
     );
     expect(await rig.settings.get(UPGRADE_IN_FLIGHT_KEY)).toBeNull();

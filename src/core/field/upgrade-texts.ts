@@ -1,19 +1,20 @@
 // The plain words for an upgrade's figures and outcome, shared by the progress view and the
 // service report.
-import { fieldText, formatBytes, formatDuration } from './field-texts';
+import type { Texts } from '../intl/texts';
+import { formatBytes, formatDuration } from './field-format';
 import type { UpgradeFigures, UpgradeOutcome } from './upgrade-monitor';
 
 /** What the upgrade is doing now. */
-export function stageText(figures: UpgradeFigures): string {
+export function stageText(s: Texts, figures: UpgradeFigures): string {
   switch (figures.stage) {
     case 'file':
-      return fieldText('stageFile');
+      return s.text('stageFile');
     case 'mcuCode':
-      return fieldText('stageMcuCode');
+      return s.text('stageMcuCode');
     case 'start':
-      return fieldText('stageStart');
+      return s.text('stageStart');
     case 'chunk':
-      return fieldText('stageChunk', {
+      return s.text('stageChunk', {
         number: (figures.currentChunk ?? 0) + 1,
         count: figures.chunkCount,
       });
@@ -32,9 +33,9 @@ export function timeLeftText(figures: UpgradeFigures): string {
 }
 
 /** A title ("succeeded" / "failed") and one line that says what happened and where. */
-export function outcomeText(outcome: UpgradeOutcome): { title: string; detail: string } {
+export function outcomeText(s: Texts, outcome: UpgradeOutcome): { title: string; detail: string } {
   if (outcome.ok) {
-    const detail = fieldText('upgradeSucceededDetail', {
+    const detail = s.text('upgradeSucceededDetail', {
       count: outcome.chunkCount,
       size: formatBytes(outcome.totalBytes),
       duration: formatDuration(outcome.durationMs / 1000),
@@ -42,53 +43,53 @@ export function outcomeText(outcome: UpgradeOutcome): { title: string; detail: s
     const version =
       outcome.versionAfter === undefined
         ? ''
-        : ` ${fieldText('versionLine', {
+        : ` ${s.text('versionLine', {
             before: outcome.versionBefore ?? '?',
-            after: outcome.versionAfter ?? fieldText('versionNotReported'),
+            after: outcome.versionAfter ?? s.text('versionNotReported'),
           })}`;
-    return { title: fieldText('upgradeSucceeded'), detail: detail + version };
+    return { title: s.text('upgradeSucceeded'), detail: detail + version };
   }
   if (outcome.failure === 'interrupted') {
     return {
-      title: fieldText('upgradeFailed'),
+      title: s.text('upgradeFailed'),
       detail:
         outcome.failedStage === 'chunk'
-          ? fieldText('failedInterrupted', {
+          ? s.text('failedInterrupted', {
               number: (outcome.failedChunk ?? 0) + 1,
               count: outcome.chunkCount,
             })
-          : fieldText('failedInterruptedEarly'),
+          : s.text('failedInterruptedEarly'),
     };
   }
   const why =
     outcome.failure === 'refused'
-      ? fieldText('whyRefused')
+      ? s.text('whyRefused')
       : outcome.failure === 'error'
-        ? fieldText('whyError', { error: outcome.error ?? '' })
-        : fieldText('whyNoReply');
+        ? s.text('whyError', { error: outcome.error ?? '' })
+        : s.text('whyNoReply');
   let detail: string;
   switch (outcome.failedStage) {
     case 'chunk': {
       const index = outcome.failedChunk ?? 0;
-      detail = `${fieldText('failedAtChunk', {
+      detail = `${s.text('failedAtChunk', {
         number: index + 1,
         count: outcome.chunkCount,
         index,
         why,
-      })} ${fieldText('acceptedBefore', { done: outcome.chunksDone, count: outcome.chunkCount })}`;
+      })} ${s.text('acceptedBefore', { done: outcome.chunksDone, count: outcome.chunkCount })}`;
       break;
     }
     case 'mcuCode':
-      detail = fieldText('failedAtMcuCode', { why });
+      detail = s.text('failedAtMcuCode', { why });
       break;
     case 'start':
-      detail = fieldText('failedAtStart', { why });
+      detail = s.text('failedAtStart', { why });
       break;
     default:
       detail =
         outcome.failure === 'error'
           ? why
-          : fieldText(outcome.failure === 'emptyFile' ? 'failedEmptyFile' : 'failedNoFile');
+          : s.text(outcome.failure === 'emptyFile' ? 'failedEmptyFile' : 'failedNoFile');
   }
-  return { title: fieldText('upgradeFailed'), detail };
+  return { title: s.text('upgradeFailed'), detail };
 }

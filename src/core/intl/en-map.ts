@@ -1,6 +1,6 @@
 // The English texts, one per key, in the order of the text table (both maps hold the same keys).
 
-const entries: readonly (readonly [string, string])[] = [
+const entries = [
   ['appName', 'Orvane'],
   ['commit', 'Confirm'],
   ['save', 'Save'],
@@ -172,11 +172,14 @@ const entries: readonly (readonly [string, string])[] = [
   ['privacyDialogContentEnd', '. If you agree, please click "Agree" to start using our services.'],
   ['privacyDialogAgree', 'Agree'],
   ['privacyDialogDisagree', 'Disagree'],
-];
+] as const;
 
-let _enMap: ReadonlyMap<string, string> | null = null;
+/** The keys of the app's own table (both maps hold the same ones). */
+export type AppTextKey = (typeof entries)[number][0];
 
-/** Built on first use and never changed afterwards. */
+const map: ReadonlyMap<string, string> = new Map(entries);
+
+/** Built once, when the module loads, and never changed afterwards. */
 export function enMap(): ReadonlyMap<string, string> {
-  return (_enMap ??= new Map(entries));
+  return map;
 }

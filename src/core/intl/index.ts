@@ -1,5 +1,6 @@
 export { Intl } from './intl';
-export { S, getCacheIntl, putIntl } from './s';
+export { S, createTexts, heldTexts, type LanguageStore } from './s';
 export { zhMap } from './zh-map';
 export { enMap } from './en-map';
-export { featureTexts, type TextParams } from './feature-texts';
+export type { TextKey } from './text-table';
+export { type TextParams, type Texts } from './texts';

@@ -1,9 +1,8 @@
 // The texts that say what a screen is showing and why (rules kept without a device, the cloud
 // tab's region states, a filtered list, Wi-Fi outcomes), in both languages, following the app's
 // current language. Kept apart from the app's own text table so that table stays as it is.
-import { featureTexts } from './feature-texts';
 
-const en = {
+export const noticeEn = {
   // The rule list.
   rulesNoDevice:
     'No device is open. These are the rules kept on this phone, by product; they apply when a device of that product is connected.',
@@ -36,9 +35,9 @@ const en = {
   wifiOpenNetwork: 'This network is open: it has no password',
 } as const;
 
-export type NoticeTextKey = keyof typeof en;
+export type NoticeTextKey = keyof typeof noticeEn;
 
-const zh: Record<NoticeTextKey, string> = {
+export const noticeZh: Record<NoticeTextKey, string> = {
   rulesNoDevice: '当前没有打开的设备。以下是本机保存的规则（按产品）；连接该产品的设备后生效。',
   rulesAddNeedsDevice:
     '新规则需要连接一台该产品的设备：监测参数来自该设备。请先连接设备，再添加规则。',
@@ -64,6 +63,3 @@ const zh: Record<NoticeTextKey, string> = {
   wifiSecured: '需要密码',
   wifiOpenNetwork: '这是开放网络，没有密码',
 };
-
-/** A notice text in the current language, with "{name}" places filled from `params`. */
-export const noticeText = featureTexts<NoticeTextKey>(en, zh);

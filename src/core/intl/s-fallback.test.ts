@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 // A table without the keys shows what each accessor falls back to.
 vi.mock('./zh-map', () => ({ zhMap: () => new Map<string, string>() }));
 
-const { S } = await import('./s');
+const { createTexts } = await import('./s');
 
 describe('S with a key missing from the table', () => {
   it.each([
@@ -15,6 +15,6 @@ describe('S with a key missing from the table', () => {
     ['appName', ''],
     ['btnCommit', ''],
   ] as const)('%s falls back to "%s"', (accessor, fallback) => {
-    expect(S.instance[accessor]).toBe(fallback);
+    expect(createTexts()[accessor]).toBe(fallback);
   });
 });

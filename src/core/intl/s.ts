@@ -4,23 +4,38 @@ import { CacheUtil } from '../base/cache-util';
 import { iLog } from '../base/log';
 import { enMap } from './en-map';
 import { Intl } from './intl';
+import { FEATURE_EN, FEATURE_ZH, type FeatureTextKey, type TextKey } from './text-table';
+import { fillParams, type TextParams, type Texts } from './texts';
 import { zhMap } from './zh-map';
 
-/**
- * Every text the app's own screens show, in the current language. One instance per process; screens
- * re-read their texts after a language change (`changes`).
- */
-export class S {
-  private static single: S | null = null;
+/** Where the chosen language is kept between runs. */
+export interface LanguageStore {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: string): Promise<unknown>;
+}
 
+/** The settings store of the platform, as the app keeps every other setting. */
+const settingsStore: LanguageStore = {
+  get: (key) => CacheUtil.get(key),
+  put: (key, value) => CacheUtil.put(key, value),
+};
+
+/**
+ * Every text of the app in the current language, through one lookup (`text`), and the current
+ * language with its changes. The accessors are the table's names for its own keys. Screens re-read
+ * their texts after a language change (`changes`).
+ */
+export class S implements Texts {
+  /** The texts part of this run (see `heldTexts`). */
   static get instance(): S {
-    return (S.single ??= new S());
+    return heldTexts();
   }
 
   private current: Intl = Intl.zh;
   private readonly changed = new Subject<Intl>();
 
-  private constructor() {}
+  /** Chinese until a stored or chosen language is made current; the choice is kept in `store`. */
+  constructor(private readonly store: LanguageStore = settingsStore) {}
 
   /** The current language (Chinese until a stored or chosen one is made current). */
   get intl(): Intl {
@@ -44,9 +59,16 @@ export class S {
     return this.current === Intl.en ? enMap() : zhMap();
   }
 
-  /** The text of `key` in the current language, or `fallback` when the map lacks the key. */
-  text(key: string, fallback = ''): string {
-    return this._intlMap.get(key) ?? fallback;
+  /** The text of `key` in the current language, with its "{name}" places filled from `params`. */
+  text(key: TextKey, params?: TextParams): string {
+    return this.textOr(key, '', params);
+  }
+
+  /** As `text`, with `fallback` when the current language's table lacks the key. */
+  private textOr(key: TextKey, fallback: string, params?: TextParams): string {
+    const feature = this.current === Intl.en ? FEATURE_EN : FEATURE_ZH;
+    const found = this._intlMap.get(key) ?? feature[key as FeatureTextKey] ?? fallback;
+    return params === undefined ? found : fillParams(found, params);
   }
 
   /**
@@ -54,7 +76,7 @@ export class S {
    * kept and Chinese is answered; a stored name that matches no language gives Chinese.
    */
   async getCacheIntl(): Promise<Intl> {
-    const stored = await CacheUtil.get(CacheKeys.CACHE_KEY_INTL);
+    const stored = await this.store.get(CacheKeys.CACHE_KEY_INTL);
     if (stored === null || stored === undefined) return Intl.zh;
     const language = Intl.fromName(stored) ?? Intl.zh;
     this.load(language);
@@ -64,9 +86,11 @@ export class S {
   /** Makes `language` current at once and stores its name; the write is not waited for. */
   async putIntl(language: Intl): Promise<void> {
     this.load(language);
-    CacheUtil.put(CacheKeys.CACHE_KEY_INTL, language.name).catch((error) =>
-      iLog(`Storing the language "${language.name}" failed: ${String(error)}`),
-    );
+    this.store
+      .put(CacheKeys.CACHE_KEY_INTL, language.name)
+      .catch((error: unknown) =>
+        iLog(`Storing the language "${language.name}" failed: ${String(error)}`),
+      );
   }
 
   get appName(): string {
@@ -606,19 +630,19 @@ export class S {
   }
 
   get property(): string {
-    return this.text('属性', 'Property');
+    return this.textOr('属性', 'Property');
   }
 
   get writeData(): string {
-    return this.text('写入数据', '写入数据');
+    return this.textOr('写入数据', '写入数据');
   }
 
   get pleaseReLogin(): string {
-    return this.text('请重新登录', '请重新登录');
+    return this.textOr('请重新登录', '请重新登录');
   }
 
   get noSelectData(): string {
-    return this.text('所选数据为空', '所选数据为空');
+    return this.textOr('所选数据为空', '所选数据为空');
   }
 
   get privacyDialogTitle(): string {
@@ -646,12 +670,17 @@ export class S {
   }
 }
 
-/** `S.instance.getCacheIntl()`. */
-export function getCacheIntl(): Promise<Intl> {
-  return S.instance.getCacheIntl();
+// The one module-level holder of the texts: the part of this run, built on first use, that the
+// app's start hands to the screens and that the core's own wording (notifications, the texts of
+// its errors) reads, until the composition root builds the part and hands it to both.
+let held: S | null = null;
+
+/** The texts part of this run, built on first use. */
+export function heldTexts(): S {
+  return (held ??= new S());
 }
 
-/** `S.instance.putIntl(language)`. */
-export function putIntl(language: Intl): Promise<void> {
-  return S.instance.putIntl(language);
+/** A texts part of its own, Chinese until a language is loaded or made current. */
+export function createTexts(store?: LanguageStore): S {
+  return new S(store);
 }

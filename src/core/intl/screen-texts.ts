@@ -1,11 +1,8 @@
 // The texts of screen states (connection, age of values, sign-in without signal) and the spoken
-// names of icon buttons, in both languages, following the app's current language. Kept apart from
-// the app's own text table so that table stays as it is.
-import { featureTexts } from './feature-texts';
-import { Intl } from './intl';
-import { S } from './s';
+// names of icon buttons, in both languages. Kept apart from the app's own text table so that table
+// stays as it is.
 
-const en = {
+export const screenEn = {
   // Icon buttons and other controls a screen reader names.
   labelBack: 'Back',
   labelMenu: 'Menu',
@@ -63,11 +60,41 @@ const en = {
   // Warnings.
   warningFiredValue: 'Value',
   warningFiredAt: 'Time',
+  // The spoken names of the icon buttons, by the action they carry in `data-action`.
+  actionTime: 'Time range',
+  actionEdit: 'Edit',
+  actionExport: 'Export',
+  actionPause: 'Pause',
+  actionResume: 'Resume',
+  actionSelectFiles: 'Select files',
+  actionDone: 'Done',
+  actionDelete: 'Delete',
+  actionSsid: 'Choose a network',
+  actionEye: 'Show password',
+  actionExpand: 'Show details',
+  // A duration's units, as in "3 min 5 s".
+  ageSeconds: '{count} s',
+  ageMinutes: '{count} min',
+  ageHours: '{count} h',
+  // The languages, each named in its own language whatever the current one.
+  languageNameZh: '简体中文',
+  languageNameEn: 'English',
+  languageChipZh: 'CN',
+  languageChipEn: 'EN',
+  // The version page.
+  versionDescription:
+    'Orvane is a field-service assistant for electrical controllers: reach a device nearby over Bluetooth or remotely through the cloud platform, watch its values live, log data, set warning rules, write parameters and upgrade its firmware.',
+  // The device source of a demo build.
+  deviceSourceTitle: 'Device source',
+  deviceSourceSimulated: 'Simulated devices (demo)',
+  deviceSourceBluetooth: 'Real Bluetooth devices',
+  deviceSourceCancel: 'Cancel',
+  deviceSourceFailed: 'The device source could not be switched',
 } as const;
 
-export type ScreenTextKey = keyof typeof en;
+export type ScreenTextKey = keyof typeof screenEn;
 
-const zh: Record<ScreenTextKey, string> = {
+export const screenZh: Record<ScreenTextKey, string> = {
   labelBack: '返回',
   labelMenu: '菜单',
   labelMore: '更多',
@@ -114,41 +141,29 @@ const zh: Record<ScreenTextKey, string> = {
   formulaUnchangedCommit: '公式没有改动，无需保存。要发送数值请点“{commit}”。',
   warningFiredValue: '数值',
   warningFiredAt: '时间',
+  actionTime: '时间范围',
+  actionEdit: '编辑',
+  actionExport: '导出',
+  actionPause: '暂停',
+  actionResume: '继续',
+  actionSelectFiles: '选择文件',
+  actionDone: '完成',
+  actionDelete: '删除',
+  actionSsid: '选择网络',
+  actionEye: '显示密码',
+  actionExpand: '展开详情',
+  ageSeconds: '{count} 秒',
+  ageMinutes: '{count} 分',
+  ageHours: '{count} 小时',
+  languageNameZh: '简体中文',
+  languageNameEn: 'English',
+  languageChipZh: 'CN',
+  languageChipEn: 'EN',
+  versionDescription:
+    'Orvane 是面向现场服务的设备助手：通过蓝牙就近连接控制器，或经云平台远程查看设备，实时显示运行参数、记录数据、设置告警规则、写入参数并升级固件。',
+  deviceSourceTitle: '设备来源',
+  deviceSourceSimulated: '模拟设备（演示）',
+  deviceSourceBluetooth: '真实蓝牙设备',
+  deviceSourceCancel: '取消',
+  deviceSourceFailed: '设备来源未能切换',
 };
-
-/** The spoken names of the icon buttons, by the action they carry in `data-action`. */
-const ACTION_LABELS: Record<string, { en: string; zh: string }> = {
-  time: { en: 'Time range', zh: '时间范围' },
-  edit: { en: 'Edit', zh: '编辑' },
-  export: { en: 'Export', zh: '导出' },
-  pause: { en: 'Pause', zh: '暂停' },
-  resume: { en: 'Resume', zh: '继续' },
-  'select files': { en: 'Select files', zh: '选择文件' },
-  done: { en: 'Done', zh: '完成' },
-  delete: { en: 'Delete', zh: '删除' },
-  SSID: { en: 'Choose a network', zh: '选择网络' },
-  eye: { en: 'Show password', zh: '显示密码' },
-  expand: { en: 'Show details', zh: '展开详情' },
-};
-
-/** The spoken name of an icon button in the current language; the action itself when unknown. */
-export function actionLabel(action: string): string {
-  const label = ACTION_LABELS[action];
-  if (label === undefined) return action;
-  return S.instance.intl === Intl.en ? label.en : label.zh;
-}
-
-/** A screen text in the current language, with "{name}" places filled from `params`. */
-export const screenText = featureTexts<ScreenTextKey>(en, zh);
-
-/** A duration in whole seconds as "45 s", "3 min 5 s" or "2 h 10 min" ("秒", "分", "小时"). */
-export function ageText(ms: number): string {
-  const zhText = S.instance.intl !== Intl.en;
-  const seconds = Math.max(0, Math.floor(ms / 1000));
-  const [sec, min, hour] = zhText ? [' 秒', ' 分', ' 小时'] : [' s', ' min', ' h'];
-  if (seconds < 60) return `${seconds}${sec}`;
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes}${min}${seconds % 60 ? ` ${seconds % 60}${sec}` : ''}`;
-  const hours = Math.floor(minutes / 60);
-  return `${hours}${hour}${minutes % 60 ? ` ${minutes % 60}${min}` : ''}`;
-}

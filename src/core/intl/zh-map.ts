@@ -1,6 +1,8 @@
 // The Simplified Chinese texts, one per key, in the order of the text table (both maps hold the same keys).
 
-const entries: readonly (readonly [string, string])[] = [
+import type { AppTextKey } from './en-map';
+
+const entries = [
   ['appName', 'Orvane'],
   ['commit', '确 定'],
   ['save', '保 存'],
@@ -169,11 +171,11 @@ const entries: readonly (readonly [string, string])[] = [
   ['privacyDialogContentEnd', '的全部内容。如您同意，请点击"同意"开始接受我们的服务。'],
   ['privacyDialogAgree', '同意并继续'],
   ['privacyDialogDisagree', '不同意'],
-];
+] as const satisfies readonly (readonly [AppTextKey, string])[];
 
-let _zhMap: ReadonlyMap<string, string> | null = null;
+const map: ReadonlyMap<string, string> = new Map(entries);
 
-/** Built on first use and never changed afterwards. */
+/** Built once, when the module loads, and never changed afterwards. */
 export function zhMap(): ReadonlyMap<string, string> {
-  return (_zhMap ??= new Map(entries));
+  return map;
 }

@@ -10,13 +10,16 @@ import { FsFileStore } from '../../platform/node/fs-file-store';
 import { configurePlatform, port } from '../../platform/ports';
 import { downloadFirmware } from '../ble/firmware-download';
 import { HTTPManager, isAnswerTooLarge } from './http-manager';
-import { netText, requestFailureText } from './net-texts';
+import { createTexts } from '../intl/s';
+import { requestFailureText } from './net-texts';
 import {
   configureRequestLimits,
   DEFAULT_MAX_ANSWER_BYTES,
   resetRequestLimits,
 } from './request-limits';
 import { useStandIn } from '../../test-support/stand-in-setup';
+
+const texts = createTexts();
 
 useStandIn();
 const MiB = 1024 * 1024;
@@ -78,7 +81,7 @@ describe('answers past the size limit', () => {
     );
     expect(isAnswerTooLarge(error)).toBe(true);
     expect(String((error as Error).message)).toMatch(/larger than 16 MiB and was refused/);
-    expect(requestFailureText(error)).toBe(netText('answerTooLarge'));
+    expect(requestFailureText(texts, error)).toBe(texts.text('answerTooLarge'));
     // The server was stopped well before it had sent everything.
     expect(written[0]).toBeLessThan(DEFAULT_MAX_ANSWER_BYTES + 16 * MiB);
     expect(HTTPManager.instance.registry.size).toBe(0);

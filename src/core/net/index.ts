@@ -69,7 +69,7 @@ export {
 export { signIn, type SignInResult } from './sign-in';
 export { signOut, type SignOutResult } from './sign-out';
 export { signedIn, type SignedIn } from './signed-in';
-export { netText, requestFailureText, type NetTextKey } from './net-texts';
+export { requestFailureText } from './net-texts';
 export { fetchProductPicture, type ProductPicture } from './product-picture';
 export {
   configureRequestLimits,

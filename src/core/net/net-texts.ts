@@ -1,41 +1,7 @@
-// The texts of the cloud client's failures and of the fleet lists in both languages, following the
-// app's current language. Kept apart from the app's own text table so that table stays as it is.
-import { featureTexts } from '../intl/feature-texts';
+// How a screen words a failed platform call, through the app's one text lookup.
+import type { Texts } from '../intl/texts';
 import { isAnswerTooLarge, isRequestCancelled, isRequestTimedOut } from './http-manager';
 import { isRedirectRefused } from './redirect-refusal';
-
-const en = {
-  platformNoAnswer: 'The platform did not answer. Check the connection and try again.',
-  answerTooLarge:
-    'The platform sent an answer far larger than expected, so it was refused. Check the host setting.',
-  redirectRefused:
-    'The platform answered with a redirect to another address. Nothing was sent there; check the host setting.',
-  platformFailed: 'The platform request failed. Check the connection and try again.',
-  regionsFailed: '{regions} could not be loaded; showing the other regions.',
-  signOutNotEnded:
-    'Signed out on this phone. {regions} could not be told, so the session there ends only when it expires.',
-  regionsFailedAll: 'No region could be loaded. Pull down to try again.',
-  orgFilterOn: 'Organisation: {name}',
-  orgFilterClear: 'Clear the organisation filter',
-} as const;
-
-export type NetTextKey = keyof typeof en;
-
-const zh: Record<NetTextKey, string> = {
-  platformNoAnswer: '平台没有应答，请检查网络后重试。',
-  answerTooLarge: '平台返回的数据远超预期，已拒收。请检查服务器地址设置。',
-  redirectRefused:
-    '平台的应答要求转到另一个地址，应用未向该地址发送任何内容。请检查服务器地址设置。',
-  platformFailed: '平台请求失败，请检查网络后重试。',
-  regionsFailed: '{regions} 加载失败，仅显示其他区域。',
-  signOutNotEnded: '已在本机退出登录。未能通知 {regions}，那里的会话要到期后才会结束。',
-  regionsFailedAll: '所有区域均加载失败，下拉重试。',
-  orgFilterOn: '组织：{name}',
-  orgFilterClear: '清除组织筛选',
-};
-
-/** A cloud text in the current language, with "{name}" places filled from `params`. */
-export const netText = featureTexts<NetTextKey>(en, zh);
 
 /**
  * What a screen tells the user about a failed platform call: that the platform did not answer,
@@ -43,10 +9,10 @@ export const netText = featureTexts<NetTextKey>(en, zh);
  * reached. None for a cancelled
  * call, which its screen gave up itself.
  */
-export function requestFailureText(error: unknown): string | null {
+export function requestFailureText(s: Texts, error: unknown): string | null {
   if (isRequestCancelled(error)) return null;
-  if (isRequestTimedOut(error)) return netText('platformNoAnswer');
-  if (isAnswerTooLarge(error)) return netText('answerTooLarge');
-  if (isRedirectRefused(error)) return netText('redirectRefused');
-  return netText('platformFailed');
+  if (isRequestTimedOut(error)) return s.text('platformNoAnswer');
+  if (isAnswerTooLarge(error)) return s.text('answerTooLarge');
+  if (isRedirectRefused(error)) return s.text('redirectRefused');
+  return s.text('platformFailed');
 }

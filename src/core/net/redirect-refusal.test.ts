@@ -9,8 +9,11 @@ import { fetchTransport } from './fetch-transport';
 import { api } from './http-api';
 import { HTTPManager } from './http-manager';
 import { LoginCache } from './login-cache';
-import { netText, requestFailureText } from './net-texts';
+import { createTexts } from '../intl/s';
+import { requestFailureText } from './net-texts';
 import { isRedirectRefused } from './redirect-refusal';
+
+const texts = createTexts();
 
 const ctx = useStandIn();
 const LOGIN = 'v2/sysuser/openapi/ent/v2/login/pwdAuth';
@@ -81,6 +84,6 @@ describe('a platform call answered with a redirect', () => {
   it('tells the user the answer was a redirect, not that the connection failed', async () => {
     redirect(LOGIN, 307);
     const error = await failure(() => api({}).login(DEMO_ACCOUNT.username, 'x'));
-    expect(requestFailureText(error)).toBe(netText('redirectRefused'));
+    expect(requestFailureText(texts, error)).toBe(texts.text('redirectRefused'));
   });
 });

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Pair } from '../../core/base';
-import { S } from '../../core/intl';
+import type { S } from '../../core/intl';
 
 /** An application-wide notice, e.g. Pair("intl", "en") after a language change. */
 export type Notice = (pair: Pair<string, unknown>) => void;
@@ -12,6 +12,8 @@ interface AppInherited {
   locale: string;
   /** Grows with every root build, so every screen that reads texts reads them again. */
   generation: number;
+  /** The app's texts part: every text a screen shows is looked up through it. */
+  texts: S;
 }
 
 const AppContext = createContext<AppInherited | null>(null);
@@ -29,8 +31,11 @@ export function useAPPInheritedWidget(): AppInherited | null {
  * the root is rebuilt (the stored language became current, the language was switched).
  */
 export function useS(): S {
-  useContext(AppContext);
-  return S.instance;
+  const app = useContext(AppContext);
+  if (app === null) {
+    throw new Error('useS() found no APPInheritedWidget above it: render the view inside MyApp.');
+  }
+  return app.texts;
 }
 
 /** The application locale code for the toolkit's own controls (date wheels and the like). */

@@ -10,14 +10,14 @@ import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useS } from '../base/app-inherited-widget';
-import { nativeText, type NativeTextKey } from '../base/native-texts';
+import type { TextKey } from '../../core/intl';
 
 /** Whether the access screen is on the stack (a second refused scan does not stack another). */
 export const accessScreen = { open: false };
 
 export type Refusal = Exclude<BluetoothAccess, 'ready'>;
 
-const WORDING: Record<Refusal, { title: NativeTextKey; message: NativeTextKey }> = {
+const WORDING: Record<Refusal, { title: TextKey; message: TextKey }> = {
   off: { title: 'bluetoothOffTitle', message: 'bluetoothOffMessage' },
   denied: { title: 'bluetoothDeniedTitle', message: 'bluetoothDeniedMessage' },
   'location-off': { title: 'locationOffTitle', message: 'locationOffMessage' },
@@ -31,7 +31,7 @@ export function BluetoothAccessPage({
   initial: Refusal;
   kinds: PermissionKind[];
 }) {
-  useS();
+  const s = useS();
   const [state, setState] = useState<Refusal>(initial);
   const services = port('deviceServices');
 
@@ -63,7 +63,7 @@ export function BluetoothAccessPage({
   const { title, message } = WORDING[state];
   return (
     <IonPage data-page="bluetooth-access" data-state={state}>
-      <PageHeader title={nativeText(title)} />
+      <PageHeader title={s.text(title)} />
       <IonContent>
         <div
           role="alert"
@@ -74,26 +74,26 @@ export function BluetoothAccessPage({
             aria-hidden="true"
             style={{ fontSize: px(64), alignSelf: 'center', color: 'var(--ion-color-primary)' }}
           />
-          <h2 style={{ margin: 0, textAlign: 'center' }}>{nativeText(title)}</h2>
-          <p style={{ margin: 0, lineHeight: 1.5 }}>{nativeText(message)}</p>
+          <h2 style={{ margin: 0, textAlign: 'center' }}>{s.text(title)}</h2>
+          <p style={{ margin: 0, lineHeight: 1.5 }}>{s.text(message)}</p>
           {state === 'off' && (
             <Button
               name="bluetooth-turn-on"
-              text={nativeText('bluetoothTurnOn')}
+              text={s.text('bluetoothTurnOn')}
               onTap={() => void check(true)}
             />
           )}
           {state === 'denied' && (
             <Button
               name="open-app-settings"
-              text={nativeText('openAppSettings')}
+              text={s.text('openAppSettings')}
               onTap={() => void services.openAppSettings?.()}
             />
           )}
           {state === 'location-off' && (
             <Button
               name="open-location-settings"
-              text={nativeText('openLocationSettings')}
+              text={s.text('openLocationSettings')}
               onTap={() => void services.openLocationSettings?.()}
             />
           )}
@@ -104,7 +104,7 @@ export function BluetoothAccessPage({
               data-button="bluetooth-try-again"
               onClick={onClick(() => void check(true))}
             >
-              {nativeText('tryAgain')}
+              {s.text('tryAgain')}
             </button>
           )}
         </div>

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setToastHook } from '../../core/base';
 import { UTF8_BOM, headerText, rowText } from '../../core/ble/data-log';
+import { createTexts } from '../../core/intl';
 import { DeviceBean, HistoryData } from '../../core/net';
 import { AttributeModel, AttributeSet, DeviceModelDataTypeEnum } from '../../core/tsl';
 import { FsFileStore } from '../../platform/node/fs-file-store';
@@ -24,6 +25,7 @@ import {
 } from './chart-web-bloc';
 
 const { INT, FLOAT } = DeviceModelDataTypeEnum;
+const texts = createTexts();
 
 function attribute(code: string, name: string, parent: string | null = null): AttributeModel {
   return new AttributeModel({
@@ -75,12 +77,12 @@ describe('the parameter drawer', () => {
     const many = Array.from({ length: SELECT_PARAM_MAX + 1 }, (_, i) =>
       attribute(`c${i}`, `n${i}`),
     );
-    for (const a of many) copy = toggleChoice(copy, a, true);
+    for (const a of many) copy = toggleChoice(copy, a, true, texts);
     expect(copy.map((a) => a.code)).toEqual(many.slice(0, 10).map((a) => a.code));
     expect(toasts).toEqual(['最多选择10组参数']);
 
-    copy = toggleChoice(copy, many[3], false);
-    copy = toggleChoice(copy, many[10], true);
+    copy = toggleChoice(copy, many[3], false, texts);
+    copy = toggleChoice(copy, many[10], true, texts);
     expect(copy).toHaveLength(10);
     expect(copy.at(-1)?.code).toBe('c10');
   });
@@ -292,7 +294,7 @@ describe('local history from a log file', () => {
         ['221.4', '1.7'],
       ],
     );
-    await drawLocalHistory(file, [current, voltage], callJS, loading);
+    await drawLocalHistory(texts, file, [current, voltage], callJS, loading);
     expect(rows(calls[0])).toEqual([
       { tsTime: '10:00:00', 'Current A': '1.5', 'Voltage A': '220.1' },
       { tsTime: '10:00:01', 'Current A': '1.7', 'Voltage A': '221.4' },
@@ -304,7 +306,7 @@ describe('local history from a log file', () => {
   it('says the selection has no data for a log of another product, and clears the chart', async () => {
     const other = [attribute('temp', 'Temperature'), attribute('rpm', 'Speed')];
     const file = await writeLog('other.csv', other, [['41', '1500']]);
-    await drawLocalHistory(file, [voltage], callJS, loading);
+    await drawLocalHistory(texts, file, [voltage], callJS, loading);
     expect(calls).toEqual(['']);
     expect(toasts).toEqual(['所选数据为空']);
     expect(overlay).toEqual(['show', 'dismiss']);
@@ -320,7 +322,7 @@ describe('local history from a log file', () => {
       ],
     );
     const drawn: unknown[] = [];
-    await drawLocalHistory(file, [current, voltage], callJS, loading, (c) => drawn.push(c));
+    await drawLocalHistory(texts, file, [current, voltage], callJS, loading, (c) => drawn.push(c));
     expect(drawn).toEqual([
       {
         times: ['10:00:00', '10:00:01'],
@@ -331,12 +333,12 @@ describe('local history from a log file', () => {
     expect([calls, toasts, overlay]).toEqual([[], [], ['show', 'dismiss']]);
 
     const other = await writeLog('other.csv', [attribute('rpm', 'Speed')], [['1500']]);
-    await drawLocalHistory(other, [voltage], callJS, loading, (c) => drawn.push(c));
+    await drawLocalHistory(texts, other, [voltage], callJS, loading, (c) => drawn.push(c));
     expect([drawn.length, calls, toasts]).toEqual([1, [''], ['所选数据为空']]);
   });
 
   it('clears the chart without reading for an empty selection', async () => {
-    await drawLocalHistory(`${root}/ble/missing.csv`, [], callJS, loading);
+    await drawLocalHistory(texts, `${root}/ble/missing.csv`, [], callJS, loading);
     expect([calls, overlay, toasts]).toEqual([[''], [], []]);
   });
 });
@@ -373,7 +375,7 @@ describe('cloud history query', () => {
     ],
   ])('refuses %s with its toast and asks nothing', async (_case, start, end, text) => {
     const source = platform(1);
-    const history = new _CloudHistoryBloc(device, callJS, loading, source.pages);
+    const history = new _CloudHistoryBloc(texts, device, callJS, loading, source.pages);
     history.selection = [voltage];
     await history.setRange(start && end ? { start, end } : null);
     expect(toasts).toEqual([text]);
@@ -383,7 +385,7 @@ describe('cloud history query', () => {
 
   it('queries exactly 72 hours: all 30 pages one after another, with progress', async () => {
     const source = platform(2);
-    const history = new _CloudHistoryBloc(device, callJS, loading, source.pages);
+    const history = new _CloudHistoryBloc(texts, device, callJS, loading, source.pages);
     history.selection = [voltage, power];
     await history.setRange({ start: at('2026-03-10T00:00:00'), end: at('2026-03-13T00:00:00') });
 
@@ -406,7 +408,7 @@ describe('cloud history query', () => {
 
   it('stops at a failing page, hides the overlay and leaves the chart cleared', async () => {
     const source = platform(30, 3);
-    const history = new _CloudHistoryBloc(device, callJS, loading, source.pages);
+    const history = new _CloudHistoryBloc(texts, device, callJS, loading, source.pages);
     history.selection = [voltage];
     await history.setRange({ start: at('2026-03-12T00:00:00'), end: at('2026-03-13T00:00:00') });
     expect(source.asked.map((a) => a.page)).toEqual([1, 2, 3]);
@@ -416,7 +418,7 @@ describe('cloud history query', () => {
 
   it('asks for a time again after the range sheet was dismissed', async () => {
     const source = platform(1);
-    const history = new _CloudHistoryBloc(device, callJS, loading, source.pages);
+    const history = new _CloudHistoryBloc(texts, device, callJS, loading, source.pages);
     history.selection = [voltage];
     await history.setRange({ start: at('2026-03-12T00:00:00'), end: at('2026-03-13T00:00:00') });
     await history.setRange(null);
@@ -426,7 +428,7 @@ describe('cloud history query', () => {
 
   it('clears the chart for an emptied selection without querying', async () => {
     const source = platform(1);
-    const history = new _CloudHistoryBloc(device, callJS, loading, source.pages);
+    const history = new _CloudHistoryBloc(texts, device, callJS, loading, source.pages);
     history.rangeStart = at('2026-03-12T00:00:00');
     history.rangeEnd = at('2026-03-13T00:00:00');
     await history.select([]);

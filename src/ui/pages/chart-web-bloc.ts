@@ -4,7 +4,7 @@
 
 import { Pair, iLog, toast, unitSuffix } from '../../core/base';
 import { ParseEChartData, type ChartColumns } from '../../core/chart';
-import { S } from '../../core/intl';
+import type { S } from '../../core/intl';
 import { api, requestFailureText, type DeviceBean, type HistoryData } from '../../core/net';
 import { AttributeModel, type AttributeSet } from '../../core/tsl';
 import { port } from '../../platform/ports';
@@ -191,6 +191,7 @@ export class _LiveChartBloc {
  * handed over column by column, the same data as the JSON text without writing and reading it.
  */
 export async function drawLocalHistory(
+  s: S,
   path: string,
   selection: readonly AttributeModel[],
   callJS: CallJS,
@@ -205,13 +206,13 @@ export async function drawLocalHistory(
   try {
     if (drawColumns !== undefined) {
       const parsed = await ParseEChartData.parseLocalHistoryColumns(path, selection);
-      if (!parsed.second) toast(S.instance.noSelectData);
+      if (!parsed.second) toast(s.noSelectData);
       if (parsed.first === null) callJS('');
       else drawColumns(parsed.first);
       return;
     }
     const parsed = await ParseEChartData.parseLocalHistoryData(path, selection);
-    if (!parsed.second) toast(S.instance.noSelectData);
+    if (!parsed.second) toast(s.noSelectData);
     callJS(parsed.first);
   } catch (error) {
     iLog(`local history chart of ${path}: ${String(error)}`);
@@ -254,6 +255,7 @@ export class _CloudHistoryBloc {
   propCodeStr = '';
 
   constructor(
+    private readonly s: S,
     private readonly device: DeviceBean,
     private readonly callJS: CallJS,
     private readonly loading: LoadingPort,
@@ -278,7 +280,7 @@ export class _CloudHistoryBloc {
   async query(): Promise<void> {
     const start = this.rangeStart?.getTime() ?? 0;
     const end = this.rangeEnd?.getTime() ?? 0;
-    const s = S.instance;
+    const s = this.s;
     if (start === 0 || end === 0) {
       toast(s.selectTime);
       return;
@@ -306,7 +308,7 @@ export class _CloudHistoryBloc {
       }
     } catch (error) {
       iLog(`cloud history of device ${this.device.deviceId}: ${String(error)}`);
-      const text = requestFailureText(error);
+      const text = requestFailureText(s, error);
       if (text !== null) toast(text);
       return;
     } finally {

@@ -3,7 +3,6 @@ import { useEffect, useReducer, useRef } from 'react';
 import { CloudDeviceHelper } from '../../core/sessions';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
-import { screenText } from '../../core/intl/screen-texts';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { sameSelection } from '../widgets/am-drawer-selection';
@@ -33,7 +32,7 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
   const drawer = useRef<AmDrawerHandle>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<_CloudHistoryBloc | null>(null);
-  bloc.current ??= new _CloudHistoryBloc(device, (data) => chart.current?.callJS(data), Loading);
+  bloc.current ??= new _CloudHistoryBloc(s, device, (data) => chart.current?.callJS(data), Loading);
   const history = bloc.current;
 
   const onDrawerChanged = (opening: boolean, selection: AttributeModel[]) => {
@@ -92,7 +91,7 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
               pointerEvents: 'none',
             }}
           >
-            {screenText('historyRawValues')}
+            {s.text('historyRawValues')}
           </div>
         </>
       }

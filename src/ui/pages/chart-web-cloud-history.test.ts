@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCTS } from '../../../tools/stand-in/server';
 import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
+import { createTexts } from '../../core/intl';
 import { DeviceBean } from '../../core/net';
 import { AttributeModel, DeviceModelDataTypeEnum } from '../../core/tsl';
 import { HISTORY_PAGES, _CloudHistoryBloc } from './chart-web-bloc';
@@ -9,6 +10,7 @@ import { HISTORY_PAGES, _CloudHistoryBloc } from './chart-web-bloc';
 const ctx = useStandIn();
 const demo = PRODUCTS[0];
 const noOverlay = { show() {}, showProgress() {}, dismiss() {} };
+const texts = createTexts();
 
 describe.each([
   ['cn', 1],
@@ -26,7 +28,7 @@ describe.each([
       regionType,
     });
     const calls: string[] = [];
-    const history = new _CloudHistoryBloc(device, (data) => calls.push(data), noOverlay);
+    const history = new _CloudHistoryBloc(texts, device, (data) => calls.push(data), noOverlay);
     history.selection = [
       new AttributeModel({
         code: 'output_voltage',

@@ -29,6 +29,7 @@ export function ChartWebLocalHistoryPage({ path }: { path: string }) {
     rebuild();
     chart.current?.setUnits(chartUnitsOf(next));
     void drawLocalHistory(
+      s,
       path,
       next,
       (data) => chart.current?.callJS(data),

@@ -16,9 +16,9 @@ import {
   failedRegionNames,
   fleetOffline,
 } from '../../core/cloud/cloud-fleet';
-import { noticeText } from '../../core/intl/notice-texts';
-import { HTTPManager, netText, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
+import { HTTPManager, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
 import { ItemCloudMessageWidget } from '../widgets/alarm-card';
+import { useS } from '../base/app-inherited-widget';
 
 /**
  * The cloud alarm log of the message tab (`CloudPage`): fault and alarm events of CN, EU and US,
@@ -26,6 +26,7 @@ import { ItemCloudMessageWidget } from '../widgets/alarm-card';
  * and the pull-up loader belong.
  */
 export function CloudPage() {
+  const s = useS();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef({
     list: [] as FaultAlarmLogBean[],
@@ -62,8 +63,8 @@ export function CloudPage() {
         load.failed.length === 0
           ? ''
           : load.failed.length === fleetRegions().length
-            ? netText('regionsFailedAll')
-            : netText('regionsFailed', { regions: failedRegionNames(load.failed) });
+            ? s.text('regionsFailedAll')
+            : s.text('regionsFailed', { regions: failedRegionNames(load.failed) });
       if (load.failed.length === fleetRegions().length) throw load.failed[0].error;
       if (load.list.length > 0) {
         state.paging.advance(load);
@@ -73,7 +74,7 @@ export function CloudPage() {
       redraw();
     } catch (error) {
       iLog(`cloud alarm log: ${String(error)}`);
-      const text = state.live ? requestFailureText(error) : null;
+      const text = state.live ? requestFailureText(s, error) : null;
       if (text !== null) toast(text);
     } finally {
       // Also after a transport error, so the spinner does not stay on screen.
@@ -83,7 +84,7 @@ export function CloudPage() {
         redraw();
       }
     }
-  }, [owner, state, endIndicators]);
+  }, [owner, state, endIndicators, s]);
 
   const onRefresh = useCallback((): void => {
     state.paging.reset();
@@ -124,7 +125,7 @@ export function CloudPage() {
               aria-hidden="true"
               icon={state.offline ? cloudOfflineOutline : notificationsOffOutline}
             />
-            <span>{noticeText(state.offline ? 'cloudOffline' : 'cloudNoAlarms')}</span>
+            <span>{s.text(state.offline ? 'cloudOffline' : 'cloudNoAlarms')}</span>
           </div>
         )}
         {state.list.map((event, index) => (

@@ -23,8 +23,6 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
-import { screenText } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
 import { port } from '../../platform/ports';
 
 /** The cloud detail screen's logic: follows the device through the cloud session. */
@@ -79,12 +77,12 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
       : DateTimeUtil.formatDateTime(bloc.lastUpdate, { pattern: 'HH:mm:ss' });
   const freshnessText =
     freshness === 'waiting'
-      ? screenText('cloudWaiting')
+      ? s.text('cloudWaiting')
       : freshness === 'updated'
-        ? screenText('cloudUpdated', { time: updatedAt })
+        ? s.text('cloudUpdated', { time: updatedAt })
         : bloc.lastUpdate === null
-          ? screenText('cloudNotAnsweringNoValues')
-          : screenText('cloudNotAnswering', { time: updatedAt });
+          ? s.text('cloudNotAnsweringNoValues')
+          : s.text('cloudNotAnswering', { time: updatedAt });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => bloc.start());
@@ -108,7 +106,7 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
         title={s.deviceDetail}
         subtitle={
           bean
-            ? noticeText('cloudDetailKey', {
+            ? s.text('cloudDetailKey', {
                 key: bean.deviceKey ?? '',
                 region: regionTypeText(bean.regionType),
               })
@@ -116,7 +114,7 @@ export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
         }
         actions={
           <IonButton
-            aria-label={screenText('labelMore')}
+            aria-label={s.text('labelMore')}
             data-action="more"
             onClick={onClick(() => void DeviceDetailLinks.openDeviceSet('cloud'))}
           >

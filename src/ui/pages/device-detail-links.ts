@@ -1,6 +1,7 @@
 // The ways out of the device screens into screens that load on demand (charts, the log file
 // list, the Wi-Fi module list), so none of them weighs on the app's first load.
 import { Const, iLog, toast } from '../../core/base';
+import type { Texts } from '../../core/intl';
 import type { DeviceBean } from '../../core/net';
 
 function failed(what: string): (error: unknown) => void {
@@ -9,14 +10,14 @@ function failed(what: string): (error: unknown) => void {
 
 export const DeviceDetailLinks = {
   /** Picks one log file of the BLE log root, then opens its history chart; none picked: "no data". */
-  async openLocalHistoryChart(): Promise<void> {
+  async openLocalHistoryChart(s: Texts): Promise<void> {
     try {
       const root = await Const.bleLogRootPath();
       const { SetSystemBackupFileListPage } = await import('./set-system-backup-file-list-page');
       const picked = await SetSystemBackupFileListPage.actionStart(root, new Set<string>(), 1);
       const name = picked === undefined ? undefined : [...picked][0];
       if (name === undefined || name === '') {
-        toast('no data');
+        toast(s.text('noData'));
         return;
       }
       const { ChartWebLocalHistoryPage } = await import('./chart-web-local-history-page');

@@ -3,10 +3,10 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import { DateTimeUtil, StreamData, Teardown, iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
-import { fieldText, writeLocalParameter } from '../../core/field';
+import { writeLocalParameter } from '../../core/field';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
-import { S } from '../../core/intl';
+import type { S } from '../../core/intl';
 import type { AttributeModel, AttributeSet } from '../../core/tsl';
 import { port, type BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
@@ -32,7 +32,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
-import { ageText, screenText } from '../../core/intl/screen-texts';
+import { ageText } from '../../core/intl/text-forms';
 import { shownName } from './page-home-local-bloc';
 import { parameterOutcomeText, parameterSentText } from './parameter-write-texts';
 
@@ -58,7 +58,10 @@ class _Bloc {
   );
   private closeOverlay: (() => void) | null = null;
 
-  constructor(readonly device: BleScanResult) {}
+  constructor(
+    readonly device: BleScanResult,
+    private readonly s: S,
+  ) {}
 
   start(): void {
     const session = BluetoothHelper.instance;
@@ -108,12 +111,12 @@ class _Bloc {
   /** Connects to the device behind the `connecting` overlay; a failure only closes it. */
   async connect(): Promise<void> {
     if (this.device.deviceId === '') {
-      toast(S.instance.deviceMacNull);
+      toast(this.s.deviceMacNull);
       return;
     }
     this.watch.connecting();
     this.redrawLink();
-    this.closeOverlay = showOverlay(<BusyCard text={S.instance.connecting} />, true);
+    this.closeOverlay = showOverlay(<BusyCard text={this.s.connecting} />, true);
     let succeeded = false;
     try {
       await BluetoothHelper.instance.connect(this.device);
@@ -142,7 +145,7 @@ class _Bloc {
       this.retryingModel = false;
       this.redrawLink();
     }
-    if (!found) toast(screenText('linkModelStillMissing'));
+    if (!found) toast(this.s.text('linkModelStillMissing'));
   }
 
   /** Opens the parameter screen of an attribute and writes what it answers. */
@@ -164,13 +167,13 @@ class _Bloc {
    */
   async onPropertiesWrite(attribute: AttributeModel, text: string): Promise<void> {
     if (!this.connected.value) {
-      toast(fieldText('notConnected'));
+      toast(this.s.text('notConnected'));
       return;
     }
     const outcome = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
-      toast(parameterSentText('local')),
+      toast(parameterSentText(this.s, 'local')),
     );
-    toast(parameterOutcomeText(attribute, outcome));
+    toast(parameterOutcomeText(this.s, attribute, outcome));
   }
 
   dispose(): void {
@@ -185,7 +188,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
   const s = useS();
   const device = bloc.device;
   useStreamData(bloc.linkChanged);
-  const link = linkLine(bloc.watch, port('clock').now(), bloc.retryingModel);
+  const link = linkLine(s, bloc.watch, port('clock').now(), bloc.retryingModel);
 
   useEffect(() => () => bloc.dispose(), [bloc]);
 
@@ -195,7 +198,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
         title={s.deviceDetail}
         actions={
           <IonButton
-            aria-label={screenText('labelMore')}
+            aria-label={s.text('labelMore')}
             data-action="more"
             onClick={onClick(() => void DeviceDetailLinks.openDeviceSet())}
           >
@@ -208,7 +211,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
           <CurrentDeviceWidget
             picture={<DevicePicture size={68} />}
             name={shownName(device)}
-            identity={screenText('deviceId', { id: device.deviceId })}
+            identity={s.text('deviceId', { id: device.deviceId })}
             dotColor={link.color}
             statusText={link.text}
             status={link.view}
@@ -220,7 +223,7 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
                   data-action="reconnect"
                   onClick={onClick(() => void bloc.connect())}
                 >
-                  {screenText('linkReconnect')}
+                  {s.text('linkReconnect')}
                 </button>
               )) ||
               (link.retryModel && (
@@ -230,11 +233,11 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
                   data-action="retry-model"
                   onClick={onClick(() => void bloc.retryModel())}
                 >
-                  {screenText('linkModelRetry')}
+                  {s.text('linkModelRetry')}
                 </button>
               ))
             }
-            onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart()}
+            onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart(s)}
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
           <DayLogNotice stopped={BluetoothHelper.instance.dayLog.stopped} />
@@ -285,6 +288,7 @@ const LocalProperties = memo(function LocalProperties({ bloc }: { bloc: _Bloc })
 
 /** The status line of the current-device card for the link as it stands. */
 function linkLine(
+  s: S,
   watch: LinkWatch,
   now: number,
   retryingModel: boolean,
@@ -294,24 +298,24 @@ function linkLine(
     ms === null ? '' : DateTimeUtil.formatDateTime(ms, { pattern: 'HH:mm:ss' });
   switch (view) {
     case 'connecting':
-      return { view, text: screenText('linkConnecting'), color: DOT_GREY, reconnect: false };
+      return { view, text: s.text('linkConnecting'), color: DOT_GREY, reconnect: false };
     case 'failed':
-      return { view, text: screenText('linkFailed'), color: DOT_RED, reconnect: true };
+      return { view, text: s.text('linkFailed'), color: DOT_RED, reconnect: true };
     case 'lost':
       return {
         view,
-        text: screenText('linkLost', { time: time(watch.lostAt) }),
+        text: s.text('linkLost', { time: time(watch.lostAt) }),
         color: DOT_RED,
         reconnect: true,
       };
     case 'waiting':
-      return { view, text: screenText('linkWaitingValues'), color: DOT_GREY, reconnect: false };
+      return { view, text: s.text('linkWaitingValues'), color: DOT_GREY, reconnect: false };
     case 'noModel':
       return retryingModel
-        ? { view, text: screenText('linkModelFetching'), color: DOT_GREY, reconnect: false }
+        ? { view, text: s.text('linkModelFetching'), color: DOT_GREY, reconnect: false }
         : {
             view,
-            text: screenText('linkNoModel'),
+            text: s.text('linkNoModel'),
             color: DOT_ORANGE,
             reconnect: false,
             retryModel: true,
@@ -319,15 +323,15 @@ function linkLine(
     case 'stale':
       return {
         view,
-        text: screenText('valuesStale', {
-          age: ageText(now - (watch.lastValueAt ?? now)),
+        text: s.text('valuesStale', {
+          age: ageText(s, now - (watch.lastValueAt ?? now)),
           time: time(watch.lastValueAt),
         }),
         color: DOT_ORANGE,
         reconnect: false,
       };
     case 'fresh':
-      return { view, text: S.instance.deviceStatusRunning, color: DOT_GREEN, reconnect: false };
+      return { view, text: s.deviceStatusRunning, color: DOT_GREEN, reconnect: false };
   }
 }
 
@@ -336,8 +340,8 @@ function linkLine(
  * the screen is still being built, and the screen's streams are listened to before the first of
  * them can answer.
  */
-DeviceDetailLocalPage.actionStart = async (device: BleScanResult): Promise<void> => {
-  const bloc = new _Bloc(device);
+DeviceDetailLocalPage.actionStart = async (device: BleScanResult, s: S): Promise<void> => {
+  const bloc = new _Bloc(device, s);
   bloc.start();
   void bloc.connect();
   let shown = false;

@@ -125,7 +125,7 @@ export function DeviceDetailParamPage(props: {
       toast(s.expressionIllegal);
       return true;
     }
-    setRefusal(entryRefusalText(entry, attribute));
+    setRefusal(entryRefusalText(s, entry, attribute));
     return true;
   }
 
@@ -158,14 +158,14 @@ export function DeviceDetailParamPage(props: {
         entry.value,
         () => {
           sent = true;
-          toast(parameterSentText('cloud'));
+          toast(parameterSentText(s, 'cloud'));
           RouterUtil.pop('true');
         },
       );
       // Once sent the screen is gone and the outcome follows as a toast; before, it stays open
       // and says why nothing changed.
-      if (sent) toast(parameterOutcomeText(attribute, outcome));
-      else setRefusal(parameterOutcomeText(attribute, outcome));
+      if (sent) toast(parameterOutcomeText(s, attribute, outcome));
+      else setRefusal(parameterOutcomeText(s, attribute, outcome));
     } finally {
       busy.current = false;
     }
@@ -181,7 +181,7 @@ export function DeviceDetailParamPage(props: {
       toast(s.expressionIllegal);
       return;
     }
-    const step = formulaSaveStep({
+    const step = formulaSaveStep(s, {
       stored: storedFormula,
       formula,
       name: title,

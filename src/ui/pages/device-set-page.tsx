@@ -3,7 +3,7 @@ import { chevronForward, hardwareChipOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
 import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
-import { fieldText, firmwareVersionOf } from '../../core/field';
+import { firmwareVersionOf } from '../../core/field';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
@@ -52,7 +52,7 @@ export function DeviceSetPage({ mode = 'local' }: { mode?: DeviceSetMode }) {
                   </span>
                   <span className="set-row-text">{s.systemDeviceCommandUpgrade}</span>
                   <span className="set-row-detail" data-figure="version">
-                    {`${s.systemDeviceCommandVersion} ${version ?? fieldText('versionNotReported')}`}
+                    {`${s.systemDeviceCommandVersion} ${version ?? s.text('versionNotReported')}`}
                   </span>
                   <IonIcon className="set-row-arrow" icon={chevronForward} aria-hidden="true" />
                 </div>

@@ -3,7 +3,7 @@ import { cloudDownloadOutline, documentAttachOutline, folderOutline } from 'ioni
 import { useEffect, useRef, useState } from 'react';
 import { iLog, toast } from '../../core/base';
 import { downloadFirmware, storePickedFirmware, type StoredFirmware } from '../../core/ble';
-import { fieldText, firmwareVersionOf, readImageVersion, upgradeDirection } from '../../core/field';
+import { firmwareVersionOf, readImageVersion, upgradeDirection } from '../../core/field';
 import { api, type UpLoadFileInfo } from '../../core/net';
 import { BluetoothHelper } from '../../core/sessions';
 import { port } from '../../platform/ports';
@@ -19,6 +19,7 @@ import {
   FieldUpgradePlan,
   runUpgradeWithFigures,
 } from './field-upgrade-progress';
+import type { S } from '../../core/intl';
 import '../widgets/device-detail-widgets.css';
 
 const MCU_CODE_START = 'STM32G4';
@@ -47,7 +48,7 @@ function _SelectFileWidget(props: { name: string | null; prompt: string; onTap: 
  * already, is a decision: ask first, naming both versions. A newer image, or versions not known,
  * go ahead without a question.
  */
-async function agreesToVersion(selected: StoredFirmware): Promise<boolean> {
+async function agreesToVersion(s: S, selected: StoredFirmware): Promise<boolean> {
   const deviceVersion = firmwareVersionOf(BluetoothHelper.instance.current);
   const imageVersion = await readImageVersion(selected.path, selected.name).catch(
     (error: unknown) => {
@@ -59,10 +60,10 @@ async function agreesToVersion(selected: StoredFirmware): Promise<boolean> {
   if (direction !== 'older' && direction !== 'same') return true;
   const versions = { device: deviceVersion ?? '', image: imageVersion ?? '' };
   const yes = await MyAlertDialog.show(
-    fieldText(direction === 'older' ? 'downgradeTitle' : 'sameVersionTitle'),
-    fieldText(direction === 'older' ? 'downgradeMessage' : 'sameVersionMessage', versions),
+    s.text(direction === 'older' ? 'downgradeTitle' : 'sameVersionTitle'),
+    s.text(direction === 'older' ? 'downgradeMessage' : 'sameVersionMessage', versions),
   );
-  if (!yes) toast(fieldText('upgradeNotStarted', versions));
+  if (!yes) toast(s.text('upgradeNotStarted', versions));
   return yes;
 }
 
@@ -124,7 +125,7 @@ export function DeviceSetVersionPage() {
       toast(s.inputMcuCode);
       return;
     }
-    if (!(await agreesToVersion(selected))) return;
+    if (!(await agreesToVersion(s, selected))) return;
     try {
       const outcome = await runUpgradeWithFigures(selected.path, mcuCode);
       if (outcome.error !== null) throw new Error(outcome.error);

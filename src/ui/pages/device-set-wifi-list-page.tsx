@@ -3,20 +3,21 @@ import { chevronForward, lockClosedOutline, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
 import { scanWifiChoices, signalBars, type WifiChoice } from '../../core/channel';
-import { noticeText } from '../../core/intl/notice-texts';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
+import { useS } from '../base/app-inherited-widget';
 import './wifi-pages.css';
 
 /** The signal beside a network's name: four bars, as strong as it was heard, and the dBm. */
 function Signal({ level }: { level: number }) {
+  const s = useS();
   const bars = signalBars(level);
   return (
     <span
       className="wifi-ssid-signal"
       data-bars={bars}
-      aria-label={noticeText('wifiSignal', { level })}
+      aria-label={s.text('wifiSignal', { level })}
     >
       <span className="wifi-ssid-bars" aria-hidden="true">
         {[1, 2, 3, 4].map((bar) => (
@@ -30,6 +31,7 @@ function Signal({ level }: { level: number }) {
 
 /** The Wi-Fi networks the phone sees; a tap answers that network. */
 export function DeviceSetWifiListPage() {
+  const s = useS();
   const [choices, setChoices] = useState<WifiChoice[]>([]);
 
   useEffect(() => {
@@ -44,7 +46,7 @@ export function DeviceSetWifiListPage() {
 
   return (
     <IonPage className="wifi-ssid-page">
-      <PageHeader title="SSID" />
+      <PageHeader title={s.text('ssidTitle')} />
       <IonContent>
         <IonRefresher
           slot="fixed"
@@ -76,7 +78,7 @@ export function DeviceSetWifiListPage() {
                       <IonIcon
                         className="wifi-ssid-lock"
                         icon={lockClosedOutline}
-                        aria-label={noticeText('wifiSecured')}
+                        aria-label={s.text('wifiSecured')}
                       />
                     )}
                     {choice.level !== null && <Signal level={choice.level} />}

@@ -10,6 +10,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { toast } from '../../core/base';
 import { DeviceSetWifiBloc, type ProvisioningOutcome } from '../../core/channel';
 import { ChannelHelper } from '../../core/sessions';
+import type { S } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { showDialog } from '../widgets/dialog-host';
@@ -19,14 +20,13 @@ import { PageHeader } from '../widgets/page-header';
 import { DeviceSetWifiListPage } from './device-set-wifi-list-page';
 import { outcomeTitle } from './wifi-provisioning-texts';
 import './wifi-pages.css';
-import { actionLabel } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 
 /** The outcome card: closing it, with either answer, returns to the screen. */
-function showOutcome(outcome: ProvisioningOutcome): Promise<boolean> {
+function showOutcome(outcome: ProvisioningOutcome, s: S): Promise<boolean> {
   return showDialog<boolean>(
     (close) => (
-      <MyAlertDialog title={outcomeTitle(outcome)} message={outcome.message} result={close} />
+      <MyAlertDialog title={outcomeTitle(outcome, s)} message={outcome.message} result={close} />
     ),
     { dismissValue: false },
   );
@@ -37,7 +37,9 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
   const s = useS();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<DeviceSetWifiBloc | null>(null);
-  bloc.current ??= new DeviceSetWifiBloc(mac, ChannelHelper.instance, rebuild, showOutcome);
+  bloc.current ??= new DeviceSetWifiBloc(mac, ChannelHelper.instance, rebuild, (outcome) =>
+    showOutcome(outcome, s),
+  );
   const wifi = bloc.current;
   // The router password is masked until the technician asks to see it.
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -71,7 +73,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
             <span
               className="wifi-set-arrow app-tap"
               role="button"
-              aria-label={actionLabel('SSID')}
+              aria-label={actionLabel(s, 'SSID')}
               data-action="SSID"
               onClick={onClick(() => void chooseSsid())}
             >
@@ -92,7 +94,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
             <span
               className="wifi-set-arrow app-tap"
               role="button"
-              aria-label={actionLabel('eye')}
+              aria-label={actionLabel(s, 'eye')}
               data-action="eye"
               aria-pressed={passwordVisible}
               onClick={() => setPasswordVisible((v) => !v)}
@@ -108,7 +110,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
                 checked={wifi.open}
                 onChange={(e) => wifi.markOpen(e.target.checked)}
               />
-              <span>{noticeText('wifiOpenNetwork')}</span>
+              <span>{s.text('wifiOpenNetwork')}</span>
             </label>
           )}
         </div>
@@ -121,7 +123,7 @@ export function DeviceSetWifiPage({ mac }: { mac: string }) {
           disabled={!wifi.idle}
           onClick={onClick(() => {
             const sent = wifi.send();
-            if (sent.kind === 'refused') toast(sent.reason);
+            if (sent.kind === 'refused') toast(s.text(sent.reason, { ssid: wifi.ssid }));
           })}
         >
           {!wifi.idle && <IonSpinner name="crescent" aria-hidden="true" />}

@@ -16,7 +16,6 @@ import {
   OfflineModelCache,
   SnapshotStore,
   collectServiceReport,
-  fieldText,
   shareServiceReport,
   takeSnapshot,
 } from '../../core/field';
@@ -24,6 +23,7 @@ import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
 import { Loading } from '../widgets/loading';
 import { onClick } from '../widgets/on-click';
+import type { Texts } from '../../core/intl';
 import '../widgets/field-widgets.css';
 
 /** The name a technician knows the device by: its alias when it has one, else what it advertises. */
@@ -57,52 +57,52 @@ function useOfflineModel(): boolean {
 
 /** The small badge that says the values were decoded from the kept thing model. */
 function FieldOfflineBadge() {
-  useS();
+  const s = useS();
   if (!useOfflineModel()) return null;
   return (
     <span
       className="field-offline-badge"
       data-badge="offline-model"
-      title={fieldText('offlineModelHint')}
+      title={s.text('offlineModelHint')}
     >
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      {fieldText('offlineModel')}
+      {s.text('offlineModel')}
     </span>
   );
 }
 
-async function saveSettings(device: BleScanResult): Promise<void> {
+async function saveSettings(s: Texts, device: BleScanResult): Promise<void> {
   try {
     const snapshot = takeSnapshot(BluetoothHelper.instance, {
       deviceId: device.deviceId,
       deviceName: await fieldDeviceName(device),
     });
     await SnapshotStore.insert(snapshot);
-    toast(fieldText('settingsSaved', { count: snapshot.values.length }));
+    toast(s.text('settingsSaved', { count: snapshot.values.length }));
   } catch (error) {
     iLog(`save settings: ${String(error)}`);
-    toast(fieldText('notConnected'));
+    toast(s.text('notConnected'));
   }
 }
 
-async function serviceReport(device: BleScanResult): Promise<void> {
+async function serviceReport(s: Texts, device: BleScanResult): Promise<void> {
   const session = BluetoothHelper.instance;
   if (session.deviceModel === null) {
-    toast(fieldText('notConnected'));
+    toast(s.text('notConnected'));
     return;
   }
-  Loading.show(fieldText('serviceReport'));
+  Loading.show(s.text('serviceReport'));
   try {
     const data = await collectServiceReport(session, {
       deviceId: device.deviceId,
       deviceName: await fieldDeviceName(device),
     });
     Loading.dismiss();
-    await shareServiceReport(data);
+    await shareServiceReport(s, data);
   } catch (error) {
     iLog(`service report: ${String(error)}`);
     toast(
-      fieldText('shareFailed', { reason: error instanceof Error ? error.message : String(error) }),
+      s.text('shareFailed', { reason: error instanceof Error ? error.message : String(error) }),
     );
   } finally {
     Loading.dismiss();
@@ -125,7 +125,7 @@ function Action(props: { icon: string; text: string; name: string; onTap: () => 
 
 /** The card under the current-device card of the local detail screen. */
 export function FieldDeviceTools({ device }: { device: BleScanResult }) {
-  useS();
+  const s = useS();
   async function applySettings(): Promise<void> {
     // Loaded on demand: the settings screen stays off the detail screen's first load.
     const { FieldSnapshotPage } = await import('./field-snapshot-page');
@@ -134,27 +134,27 @@ export function FieldDeviceTools({ device }: { device: BleScanResult }) {
   return (
     <div className="field-tools app-card" data-card="field-tools">
       <div className="field-tools-head">
-        <span className="field-tools-title">{fieldText('fieldTools')}</span>
+        <span className="field-tools-title">{s.text('fieldTools')}</span>
         <FieldOfflineBadge />
       </div>
       <div className="field-tools-actions">
         <Action
           icon={saveOutline}
-          text={fieldText('saveSettings')}
+          text={s.text('saveSettings')}
           name="save-settings"
-          onTap={() => void saveSettings(device)}
+          onTap={() => void saveSettings(s, device)}
         />
         <Action
           icon={downloadOutline}
-          text={fieldText('applySettings')}
+          text={s.text('applySettings')}
           name="apply-settings"
           onTap={() => void applySettings()}
         />
         <Action
           icon={documentTextOutline}
-          text={fieldText('serviceReport')}
+          text={s.text('serviceReport')}
           name="service-report"
-          onTap={() => void serviceReport(device)}
+          onTap={() => void serviceReport(s, device)}
         />
       </div>
     </div>

@@ -7,8 +7,6 @@ import {
   SnapshotStore,
   applySnapshot,
   compareSnapshot,
-  fieldText,
-  refusalText,
   shareSnapshot,
   snapshotFromBytes,
   snapshotFileProblemText,
@@ -27,24 +25,26 @@ import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { useStreamData } from '../widgets/use-stream-data';
+import type { Texts } from '../../core/intl';
 import '../widgets/field-widgets.css';
+import { refusalText } from './parameter-write-texts';
 
-function resultText(result: ApplyResult): string {
+function resultText(s: Texts, result: ApplyResult): string {
   switch (result.status) {
     case 'took':
-      return fieldText('statusTook');
+      return s.text('statusTook');
     case 'notTaken':
-      return fieldText('statusNotTaken', {
+      return s.text('statusNotTaken', {
         value: result.detail ?? '',
       });
     case 'noReport':
-      return fieldText('statusNoReport');
+      return s.text('statusNoReport');
     case 'refused':
-      return fieldText('statusRefused', {
-        reason: result.difference.refusal ? refusalText(result.difference.refusal) : '',
+      return s.text('statusRefused', {
+        reason: result.difference.refusal ? refusalText(s, result.difference.refusal) : '',
       });
     case 'failed':
-      return fieldText('statusFailed', { reason: result.detail ?? '' });
+      return s.text('statusFailed', { reason: result.detail ?? '' });
   }
 }
 
@@ -64,7 +64,10 @@ class _Bloc {
   );
   private disposed = false;
 
-  constructor(readonly device: BleScanResult) {}
+  constructor(
+    readonly device: BleScanResult,
+    private readonly s: Texts,
+  ) {}
 
   get productKey(): string | null {
     return BluetoothHelper.instance.deviceModel?.profile?.productKey ?? null;
@@ -101,7 +104,7 @@ class _Bloc {
       iLog(`compare settings: ${String(error)}`);
       this.comparison.value = null;
       this.picked.value = new Set();
-      toast(fieldText('notConnected'));
+      toast(this.s.text('notConnected'));
     }
   }
 
@@ -118,7 +121,7 @@ class _Bloc {
     if (comparison === null) return;
     const chosen = comparison.differences.filter((d) => this.picked.value.has(d));
     if (chosen.length === 0) return;
-    Loading.show(fieldText('applying'));
+    Loading.show(this.s.text('applying'));
     try {
       const results = await applySnapshot(BluetoothHelper.instance, chosen);
       if (this.disposed) return;
@@ -126,7 +129,7 @@ class _Bloc {
       this.results.value = results;
     } catch (error) {
       iLog(`apply settings: ${String(error)}`);
-      toast(fieldText('statusFailed', { reason: String(error) }));
+      toast(this.s.text('statusFailed', { reason: String(error) }));
     } finally {
       Loading.dismiss();
     }
@@ -141,7 +144,7 @@ class _Bloc {
       const snapshot = snapshotFromBytes(picked.bytes);
       if (snapshot.productKey !== this.productKey) {
         toast(
-          fieldText('importWrongProduct', {
+          this.s.text('importWrongProduct', {
             saved: snapshot.productKey ?? '',
             current: this.productKey ?? '',
           }),
@@ -149,17 +152,17 @@ class _Bloc {
         return;
       }
       const kept = await SnapshotStore.insert(snapshot);
-      toast(fieldText('settingsImported'));
+      toast(this.s.text('settingsImported'));
       await this.load(kept.id);
     } catch (error) {
       iLog(`import settings: ${String(error)}`);
       const reason =
         error instanceof SnapshotFileError
-          ? snapshotFileProblemText(error)
+          ? snapshotFileProblemText(this.s, error)
           : error instanceof Error
             ? error.message
             : String(error);
-      toast(fieldText('importFailed', { reason }));
+      toast(this.s.text('importFailed', { reason }));
     }
   }
 
@@ -168,13 +171,13 @@ class _Bloc {
       await shareSnapshot(snapshot);
     } catch (error) {
       iLog(`export settings: ${String(error)}`);
-      toast(fieldText('shareFailed', { reason: String(error) }));
+      toast(this.s.text('shareFailed', { reason: String(error) }));
     }
   }
 
   async remove(snapshot: ParameterSnapshot): Promise<void> {
     if (snapshot.id === null) return;
-    if (!(await MyAlertDialog.show(fieldText('deleteSettingsQuestion'), ''))) return;
+    if (!(await MyAlertDialog.show(this.s.text('deleteSettingsQuestion'), ''))) return;
     try {
       await SnapshotStore.delete(snapshot.id);
     } catch (error) {
@@ -197,6 +200,7 @@ function SnapshotRow(props: {
   onExport: () => void;
   onDelete: () => void;
 }) {
+  const s = useS();
   const { snapshot } = props;
   return (
     // The whole row chooses; only its name part is the radio, so the export and delete buttons
@@ -213,14 +217,14 @@ function SnapshotRow(props: {
             {snapshot.deviceName ?? snapshot.deviceId ?? ''}
           </div>
           <div className="field-snapshot-meta">
-            {`${snapshot.createdAt ?? ''} · ${fieldText('configurationCode')} ${snapshot.cfgCode ?? ''} · ${fieldText('snapshotValues', { count: snapshot.values.length })}`}
+            {`${snapshot.createdAt ?? ''} · ${s.text('configurationCode')} ${snapshot.cfgCode ?? ''} · ${s.text('snapshotValues', { count: snapshot.values.length })}`}
           </div>
         </div>
       </div>
       <button
         type="button"
         className="field-icon-button app-tap"
-        aria-label={fieldText('exportSettings')}
+        aria-label={s.text('exportSettings')}
         data-action="export"
         onClick={onClick(props.onExport)}
       >
@@ -229,7 +233,7 @@ function SnapshotRow(props: {
       <button
         type="button"
         className="field-icon-button danger app-tap"
-        aria-label={fieldText('deleteSettings')}
+        aria-label={s.text('deleteSettings')}
         data-action="delete"
         onClick={onClick(props.onDelete)}
       >
@@ -244,6 +248,7 @@ function DifferenceRow(props: {
   picked: boolean;
   onToggle: () => void;
 }) {
+  const s = useS();
   const { difference } = props;
   const refused = difference.refusal !== null;
   return (
@@ -268,7 +273,7 @@ function DifferenceRow(props: {
       </span>
       {refused && (
         <span className="field-diff-extra refused">
-          {fieldText('statusRefused', { reason: refusalText(difference.refusal!) })}
+          {s.text('statusRefused', { reason: refusalText(s, difference.refusal!) })}
         </span>
       )}
     </div>
@@ -276,6 +281,7 @@ function DifferenceRow(props: {
 }
 
 function ResultRow({ result }: { result: ApplyResult }) {
+  const s = useS();
   const { difference } = result;
   return (
     <div
@@ -288,15 +294,15 @@ function ResultRow({ result }: { result: ApplyResult }) {
       <span className="field-diff-target">
         {valueWithUnit(difference.targetShown, difference.unit, { spaced: true })}
       </span>
-      <span className={`field-status ${result.status}`}>{resultText(result)}</span>
+      <span className={`field-status ${result.status}`}>{resultText(s, result)}</span>
     </div>
   );
 }
 
 /** Bringing the connected device to saved settings of its product. */
 export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
-  useS();
-  const [bloc] = useState(() => new _Bloc(device));
+  const s = useS();
+  const [bloc] = useState(() => new _Bloc(device, s));
   const snapshots = useStreamData(bloc.snapshots);
   const chosen = useStreamData(bloc.chosen);
   const comparison = useStreamData(bloc.comparison);
@@ -315,10 +321,10 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
   return (
     <IonPage data-page="field-snapshot">
       <PageHeader
-        title={fieldText('settingsTitle')}
+        title={s.text('settingsTitle')}
         actions={
           <IonButton
-            aria-label={fieldText('importSettings')}
+            aria-label={s.text('importSettings')}
             data-action="import"
             onClick={onClick(() => void bloc.importFile())}
           >
@@ -328,10 +334,10 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
       />
       <IonContent>
         <div className="field-page-body">
-          {!connected && <p className="field-note warn">{fieldText('notConnected')}</p>}
+          {!connected && <p className="field-note warn">{s.text('notConnected')}</p>}
           {connected && snapshots.length === 0 && (
             <p className="field-note" data-note="no-snapshots">
-              {fieldText('noSnapshots')}
+              {s.text('noSnapshots')}
             </p>
           )}
           {snapshots.length > 0 && (
@@ -351,9 +357,9 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
 
           {results !== null && (
             <>
-              <div className="field-heading">{fieldText('applySettings')}</div>
+              <div className="field-heading">{s.text('applySettings')}</div>
               <p className="field-note" data-note="applied">
-                {fieldText('appliedSummary', { took, count: results.length })}
+                {s.text('appliedSummary', { took, count: results.length })}
               </p>
               <div className="app-card" data-list="results">
                 {results.map((result, index) => (
@@ -365,12 +371,12 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
 
           {chosen !== null && comparison !== null && (
             <>
-              <div className="field-heading">{fieldText('differences')}</div>
+              <div className="field-heading">{s.text('differences')}</div>
               {chosen.cfgCode !== null &&
                 chosen.cfgCode !== '' &&
                 chosen.cfgCode !== currentCfg && (
                   <p className="field-note warn">
-                    {fieldText('otherConfiguration', {
+                    {s.text('otherConfiguration', {
                       saved: chosen.cfgCode,
                       current: currentCfg,
                     })}
@@ -378,15 +384,15 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
                 )}
               {comparison.differences.length === 0 ? (
                 <p className="field-note" data-note="no-differences">
-                  {fieldText('noDifferences')}
+                  {s.text('noDifferences')}
                 </p>
               ) : (
                 <div className="app-card" data-list="differences">
                   <div className="field-diff head">
                     <span />
-                    <span>{fieldText('columnName')}</span>
-                    <span>{fieldText('columnCurrent')}</span>
-                    <span>{fieldText('columnSaved')}</span>
+                    <span>{s.text('columnName')}</span>
+                    <span>{s.text('columnCurrent')}</span>
+                    <span>{s.text('columnSaved')}</span>
                   </div>
                   {comparison.differences.map((difference, index) => (
                     <DifferenceRow
@@ -399,16 +405,16 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
                 </div>
               )}
               {comparison.same > 0 && (
-                <p className="field-note">{fieldText('sameValues', { count: comparison.same })}</p>
+                <p className="field-note">{s.text('sameValues', { count: comparison.same })}</p>
               )}
               {comparison.unknown.length > 0 && (
                 <p className="field-note warn">
-                  {fieldText('notOnDevice', { count: comparison.unknown.length })}
+                  {s.text('notOnDevice', { count: comparison.unknown.length })}
                 </p>
               )}
               {comparison.differences.length > 0 && (
                 <Button
-                  text={fieldText('writeChosen', { count: picked.size })}
+                  text={s.text('writeChosen', { count: picked.size })}
                   name="write-settings"
                   dimmed={picked.size === 0}
                   shadow

@@ -6,10 +6,8 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { StreamData, iLog } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
-import { screenText } from '../../core/intl/screen-texts';
 import {
   UpgradeOutcomeStore,
-  fieldText,
   firmwareVersionOf,
   formatBytes,
   outcomeText,
@@ -34,7 +32,7 @@ import '../widgets/field-widgets.css';
 
 /** Size and chunk count of the chosen image, under the file chooser. */
 export function FieldUpgradePlan({ path }: { path: string | null }) {
-  useS();
+  const s = useS();
   const [plan, setPlan] = useState<UpgradePlan | null>(null);
   useEffect(() => {
     let live = true;
@@ -53,10 +51,10 @@ export function FieldUpgradePlan({ path }: { path: string | null }) {
   return (
     <div className="field-upgrade-plan" data-row="upgrade-plan">
       <span>
-        {fieldText('imageSize')} <b data-figure="size">{formatBytes(plan.size)}</b>
+        {s.text('imageSize')} <b data-figure="size">{formatBytes(plan.size)}</b>
       </span>
       <span>
-        {fieldText('chunkCount')} <b data-figure="chunks">{plan.chunkCount}</b>
+        {s.text('chunkCount')} <b data-figure="chunks">{plan.chunkCount}</b>
       </span>
     </div>
   );
@@ -64,7 +62,7 @@ export function FieldUpgradePlan({ path }: { path: string | null }) {
 
 /** The progress view: stage, bar, bytes sent, speed, time left, resends. */
 function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeFigures | null> }) {
-  useS();
+  const s = useS();
   const shown = useStreamData(figures);
   const total = shown?.totalBytes ?? 0;
   const fraction = shown && total > 0 ? Math.min(1, shown.bytesSent / total) : 0;
@@ -72,7 +70,7 @@ function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeFigures 
     <div
       className="field-upgrade progress-widget"
       role="progressbar"
-      aria-label={screenText('labelUpgradeProgress')}
+      aria-label={s.text('labelUpgradeProgress')}
       aria-valuemin={0}
       aria-valuemax={total}
       aria-valuenow={shown?.bytesSent ?? 0}
@@ -84,25 +82,23 @@ function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeFigures 
         {`Process ${shown?.chunksDone ?? 0}/${shown?.chunkCount ?? 0}`}
       </div>
       <div className="field-upgrade-step" data-figure="stage">
-        {shown === null ? fieldText('stageFile') : stageText(shown)}
+        {shown === null ? s.text('stageFile') : stageText(s, shown)}
       </div>
       <div className="field-upgrade-bar">
         <div style={{ transform: `scaleX(${fraction})` }} />
       </div>
       <dl className="field-upgrade-figures">
-        <dt>{fieldText('bytesSent')}</dt>
+        <dt>{s.text('bytesSent')}</dt>
         <dd data-figure="sent">{`${formatBytes(shown?.bytesSent ?? 0)} / ${formatBytes(total)}`}</dd>
-        <dt>{fieldText('chunkCount')}</dt>
+        <dt>{s.text('chunkCount')}</dt>
         <dd data-figure="chunks">{`${shown?.chunksDone ?? 0} / ${shown?.chunkCount ?? 0}`}</dd>
-        <dt>{fieldText('speed')}</dt>
+        <dt>{s.text('speed')}</dt>
         <dd data-figure="speed">{shown === null ? '…' : speedText(shown)}</dd>
-        <dt>{fieldText('timeLeft')}</dt>
+        <dt>{s.text('timeLeft')}</dt>
         <dd data-figure="left">{shown === null ? '…' : timeLeftText(shown)}</dd>
       </dl>
       {shown !== null && shown.resends > 0 && (
-        <div className="field-upgrade-resends">
-          {fieldText('resends', { count: shown.resends })}
-        </div>
+        <div className="field-upgrade-resends">{s.text('resends', { count: shown.resends })}</div>
       )}
     </div>
   );
@@ -111,11 +107,11 @@ function FieldUpgradeProgress({ figures }: { figures: StreamData<UpgradeFigures 
 /** How the last upgrade started from this screen ended; null while none has. */
 const lastOutcome = new StreamData<UpgradeOutcome | null>(null);
 /** What the device reports after a successful upgrade: null while it is being read again. */
-const versionCheck = new StreamData<string | null>(null);
+const versionCheck = new StreamData<{ before: string | null; after: string | null } | null>(null);
 
 /** The plain word on the last upgrade: succeeded or failed, and where. Shown until the next one. */
 export function FieldUpgradeOutcome() {
-  useS();
+  const s = useS();
   const outcome = useStreamData(lastOutcome);
   const version = useStreamData(versionCheck);
   useEffect(
@@ -126,7 +122,7 @@ export function FieldUpgradeOutcome() {
     [],
   );
   if (outcome === null) return null;
-  const { title, detail } = outcomeText({ ...outcome, versionAfter: undefined });
+  const { title, detail } = outcomeText(s, { ...outcome, versionAfter: undefined });
   const changed =
     outcome.versionAfter !== undefined &&
     outcome.versionAfter !== null &&
@@ -152,7 +148,9 @@ export function FieldUpgradeOutcome() {
             data-figure="version"
             data-changed={outcome.versionAfter === undefined ? undefined : String(changed)}
           >
-            {version ?? fieldText('versionReading')}
+            {version === null
+              ? s.text('versionReading')
+              : versionChangeText(s, version.before, version.after)}
           </div>
         )}
       </div>
@@ -219,7 +217,7 @@ async function readVersionAgain(
     },
   );
   const checked = { ...outcome, versionBefore: before, versionAfter: after };
-  versionCheck.value = versionChangeText(before, after);
+  versionCheck.value = { before, after };
   lastOutcome.value = checked;
   await UpgradeOutcomeStore.put(checked).catch((error: unknown) =>
     iLog(`Keeping the upgrade outcome failed: ${String(error)}`),

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Intl, S } from '../../core/intl';
+import { Intl, createTexts } from '../../core/intl';
 import { formulaSaveStep, type FormulaSaveInput } from './formula-save';
+
+const s = createTexts();
 
 const base: FormulaSaveInput = {
   stored: '',
@@ -11,7 +13,7 @@ const base: FormulaSaveInput = {
 };
 
 describe('what the save button of the parameter screen says before it stores a formula', () => {
-  afterEach(() => S.instance.load(Intl.zh));
+  afterEach(() => s.load(Intl.zh));
 
   it.each<[string, Partial<FormulaSaveInput>, FormulaSaveStep['kind'], RegExp[]]>([
     [
@@ -51,8 +53,8 @@ describe('what the save button of the parameter screen says before it stores a f
       [/Save the formula x\/10/, /The value 30 you typed is not sent; tap Confirm/],
     ],
   ])('%s', (_label, change, kind, messages) => {
-    S.instance.load(Intl.en);
-    const step = formulaSaveStep({ ...base, ...change });
+    s.load(Intl.en);
+    const step = formulaSaveStep(s, { ...base, ...change });
     expect(step.kind).toBe(kind);
     for (const message of messages) expect(step.message).toMatch(message);
   });

@@ -1,6 +1,6 @@
 // What the parameter screen's save button does with the formula being edited: it stores or
 // removes a formula and never sends a value, so its question says which, and says so.
-import { screenText } from '../../core/intl/screen-texts';
+import type { Texts } from '../../core/intl';
 
 export interface FormulaSaveInput {
   /** The formula stored for the attribute; null while it is still being looked up. */
@@ -21,27 +21,25 @@ export type FormulaSaveStep =
   /** The question to confirm before storing `formula` ("" removes the formula). */
   | { kind: 'ask'; message: string };
 
-export function formulaSaveStep(input: FormulaSaveInput): FormulaSaveStep {
+export function formulaSaveStep(s: Texts, input: FormulaSaveInput): FormulaSaveStep {
   const commit = input.commitText?.trim() ?? null;
   // Before the stored formula is known, saving the empty start text would remove it unseen.
   if (input.stored === null || input.formula === input.stored) {
     return {
       kind: 'unchanged',
       message:
-        commit === null
-          ? screenText('formulaUnchanged')
-          : screenText('formulaUnchangedCommit', { commit }),
+        commit === null ? s.text('formulaUnchanged') : s.text('formulaUnchangedCommit', { commit }),
     };
   }
   const parts = [
     input.formula === ''
-      ? screenText('formulaRemoveQuestion', { name: input.name })
-      : screenText('formulaSaveQuestion', { name: input.name, formula: input.formula }),
+      ? s.text('formulaRemoveQuestion', { name: input.name })
+      : s.text('formulaSaveQuestion', { name: input.name, formula: input.formula }),
   ];
   if (input.typedValue !== null && commit !== null) {
-    parts.push(screenText('formulaTypedNotSent', { value: input.typedValue, commit }));
+    parts.push(s.text('formulaTypedNotSent', { value: input.typedValue, commit }));
   } else {
-    parts.push(screenText('formulaNoValueSent'));
+    parts.push(s.text('formulaNoValueSent'));
   }
   return { kind: 'ask', message: parts.join(' ') };
 }

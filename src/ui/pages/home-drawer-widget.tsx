@@ -8,17 +8,14 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog, toast } from '../../core/base';
-import { fieldText } from '../../core/field';
 import {
   LoginCache,
-  netText,
   regionLabel,
   signOut,
   signedIn,
   type LoginType,
   type SignedIn,
 } from '../../core/net';
-import { noticeText } from '../../core/intl/notice-texts';
 import { useS } from '../base/app-inherited-widget';
 import { agreementUrl } from './agreement';
 import { openLoginScreen } from './login-link';
@@ -57,6 +54,7 @@ function Entry(props: {
 
 /** Who is signed in, read again each time the drawer opens. */
 function AccountLine({ open }: { open: boolean }) {
+  const s = useS();
   const [who, setWho] = useState<SignedIn | null>(null);
   useEffect(() => {
     if (!open) return;
@@ -74,7 +72,7 @@ function AccountLine({ open }: { open: boolean }) {
   if (who.regions.length === 0) {
     return (
       <div className="home-drawer-account" data-account="none">
-        {noticeText('drawerNotSignedIn')}
+        {s.text('drawerNotSignedIn')}
       </div>
     );
   }
@@ -82,11 +80,11 @@ function AccountLine({ open }: { open: boolean }) {
     <div className="home-drawer-account" data-account={who.account ?? ''}>
       <div className="home-drawer-account-name">
         {who.account === null
-          ? noticeText('drawerAccountUnknown')
-          : noticeText('drawerAccount', { account: who.account })}
+          ? s.text('drawerAccountUnknown')
+          : s.text('drawerAccount', { account: who.account })}
       </div>
       <div className="home-drawer-account-regions">
-        {noticeText('drawerRegions', {
+        {s.text('drawerRegions', {
           regions: who.regions.map(regionLabel).join(' · '),
         })}
       </div>
@@ -114,9 +112,9 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
   async function _logout(): Promise<void> {
     try {
       const yes = await cupertino.confirm({
-        title: '确定退出?',
-        cancelText: '取消',
-        okText: '确定',
+        title: s.text('logoutQuestion'),
+        cancelText: s.text('logoutCancel'),
+        okText: s.text('logoutConfirm'),
       });
       if (!yes) return;
       Loading.show();
@@ -131,7 +129,7 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
       openLoginScreen();
       if (notEnded.length > 0) {
         const regions = notEnded.map(regionLabel).join(', ');
-        toast(netText('signOutNotEnded', { regions }));
+        toast(s.text('signOutNotEnded', { regions }));
       }
     } finally {
       onClose();
@@ -164,7 +162,7 @@ export function HomeDrawerWidget({ open, onClose }: { open: boolean; onClose: ()
       Loading.dismiss();
     }
     openLoginScreen();
-    toast(fieldText('accountRemoved'));
+    toast(s.text('accountRemoved'));
   }
 
   function openSettings(): void {

@@ -18,7 +18,7 @@ function ModuleCard({ module, list }: { module: BlueScanResultBean; list: HomeWi
   const s = useS();
   const open = () => {
     const tap = list.choose(module);
-    if (tap.kind === 'bound') toast(DEVICE_BOUND);
+    if (tap.kind === 'bound') toast(s.text(DEVICE_BOUND));
     else void DeviceSetWifiPage.actionStart(tap.mac);
   };
   return (

@@ -2,8 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { iLog } from '../../core/base';
-import { Intl, putIntl } from '../../core/intl';
-import { screenText } from '../../core/intl/screen-texts';
+import { Intl } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
 import { loadSignIn, openHomeFrame } from './home-frame-link';
 import { openAgreement } from './agreement';
@@ -16,8 +15,8 @@ import { onClick } from '../widgets/on-click';
 import './login-page.css';
 import { port } from '../../platform/ports';
 
-/** The names the language sheet offers, in `Intl.values` order. */
-const LANGUAGE_NAMES = ['中文', 'English'];
+/** The keys of the names the language sheet offers, in `Intl.values` order. */
+const LANGUAGE_NAMES = ['languageChinese', 'languageEnglish'] as const;
 
 /**
  * How long a sign-in may go unanswered before the screen says so and offers the Bluetooth tools.
@@ -34,19 +33,20 @@ type SignalProblem = 'notAnswering' | 'noSignal';
  * local tab without a login; the cloud tab asks for one when it is opened.
  */
 function SignalNotice(props: { problem: SignalProblem; onLocalTools: () => void }) {
+  const s = useS();
   return (
     <div className="login-signal app-card" role="alert" data-state={props.problem}>
       <div className="login-signal-text">
-        {screenText(props.problem === 'noSignal' ? 'signInNoSignal' : 'signInNotAnswering')}
+        {s.text(props.problem === 'noSignal' ? 'signInNoSignal' : 'signInNotAnswering')}
       </div>
-      <div className="login-signal-hint">{screenText('signInLocalToolsHint')}</div>
+      <div className="login-signal-hint">{s.text('signInLocalToolsHint')}</div>
       <button
         type="button"
         className="login-signal-button"
         data-action="local-tools"
         onClick={onClick(props.onLocalTools)}
       >
-        {screenText('signInLocalTools')}
+        {s.text('signInLocalTools')}
       </button>
     </div>
   );
@@ -126,13 +126,13 @@ function LoginWidget() {
   async function _bottomLanguage(): Promise<void> {
     const choice = await cupertino.sheet({
       header: s.language,
-      actions: LANGUAGE_NAMES,
+      actions: LANGUAGE_NAMES.map((key) => s.text(key)),
       cancelText: s.btnEsc,
       cancelRed: true,
     });
     if (choice === null) return;
     const language = Intl.values[choice];
-    await putIntl(language);
+    await s.putIntl(language);
     setChipIntl(language);
   }
 
@@ -143,7 +143,7 @@ function LoginWidget() {
           className="login-language-chip app-tap"
           role="button"
           tabIndex={0}
-          aria-label={`${chipIntl === Intl.en ? 'EN' : 'CN'} ${s.language}`}
+          aria-label={`${s.text(chipIntl === Intl.en ? 'languageChipEn' : 'languageChipZh')} ${s.language}`}
           onClick={onClick(() => void _bottomLanguage())}
           onKeyDown={activateOnKey(() => void _bottomLanguage())}
         >
@@ -152,7 +152,7 @@ function LoginWidget() {
             alt=""
             style={{ width: px(20), height: px(20) }}
           />
-          <span>{chipIntl === Intl.en ? 'EN' : 'CN'}</span>
+          <span>{s.text(chipIntl === Intl.en ? 'languageChipEn' : 'languageChipZh')}</span>
         </div>
       </div>
 
@@ -196,7 +196,7 @@ function LoginWidget() {
           <button
             type="button"
             className="login-eye"
-            aria-label={screenText('labelShowPassword')}
+            aria-label={s.text('labelShowPassword')}
             data-action="eye"
             aria-pressed={passwordVisible}
             onClick={() => setPasswordVisible((v) => !v)}

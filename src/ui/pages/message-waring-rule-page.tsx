@@ -6,7 +6,6 @@ import { StatusCloudHelper, StatusHelper } from '../../core/sessions';
 import { productKeyOf } from '../widgets/rule-session';
 import { ConnectModeEnum } from '../../core/ble';
 import { DB, RuleEntity } from '../../core/db';
-import { S } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { ItemDeviceWaringRuleWidget } from '../widgets/item-device-waring-rule-widget';
@@ -15,8 +14,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { showRuleEditDialog } from '../widgets/rule-edit-dialog';
 import '../widgets/rule-widgets.css';
-import { actionLabel } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 
 /** What the list shows: the open product's rules, or with no device open every kept rule. */
 interface ShownRules {
@@ -82,7 +80,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
 
   async function edit(editing: boolean, rule: RuleEntity): Promise<void> {
     if (!editing && productKeyOf(mode) === null) {
-      toast(noticeText('rulesAddNeedsDevice'));
+      toast(s.text('rulesAddNeedsDevice'));
       return;
     }
     const saved = await showRuleEditDialog(editing, rule, mode);
@@ -103,10 +101,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
   async function deleteChecked(): Promise<void> {
     const checked = rules.filter((rule) => rule.check);
     if (checked.length === 0) return;
-    const texts = S.instance;
-    if (
-      !(await MyAlertDialog.show(texts.homeMessageWaringDelete, texts.homeMessageWaringDeleteAgain))
-    ) {
+    if (!(await MyAlertDialog.show(s.homeMessageWaringDelete, s.homeMessageWaringDeleteAgain))) {
       return;
     }
     try {
@@ -146,7 +141,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
             </IonButton>
           ) : (
             <IonButton
-              aria-label={actionLabel('delete')}
+              aria-label={actionLabel(s, 'delete')}
               data-action="edit-on"
               onClick={onClick(() => setEditMode(true))}
             >
@@ -159,7 +154,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
         <div className="rule-list" data-list="rules">
           {loaded && shown.productKey === null && (
             <div className="rule-notice" role="note" data-notice="no-device">
-              {noticeText('rulesNoDevice')}
+              {s.text('rulesNoDevice')}
             </div>
           )}
           {rules.length === 0 && (
@@ -171,7 +166,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
             ? byProduct(rules).map(([productKey, group]) => (
                 <section key={productKey} className="rule-group" data-product-key={productKey}>
                   <h2 className="rule-group-title">
-                    {noticeText('rulesProduct', { key: productKey })}
+                    {s.text('rulesProduct', { key: productKey })}
                   </h2>
                   {group.map(item)}
                 </section>

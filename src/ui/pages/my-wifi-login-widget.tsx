@@ -7,10 +7,12 @@ import { CustomCountDown } from '../widgets/custom-count-down';
 import { showDialog } from '../widgets/dialog-host';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
+import { useS } from '../base/app-inherited-widget';
 import '../widgets/wifi-widgets.css';
 
 /** The SMS login card of the module maker's cloud; answers true once logged in. */
 export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => void }) {
+  const s = useS();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const busy = useRef(false);
@@ -21,7 +23,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
     if (busy.current) return;
     busy.current = true;
     try {
-      if (await tapSmsLogin(ChannelHelper.instance, phone, code)) close(true);
+      if (await tapSmsLogin(ChannelHelper.instance, phone, code, s)) close(true);
     } catch (error) {
       iLog(`sms login: ${String(error)}`);
     } finally {
@@ -35,7 +37,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
 
   return (
     <div className="wifi-login-card" style={{ width: px(315) }} data-dialog="sms-login">
-      <div className="wifi-login-title">{SmsTexts.title}</div>
+      <div className="wifi-login-title">{s.text(SmsTexts.title)}</div>
       <div className="wifi-login-field">
         <input
           name="phone"
@@ -43,7 +45,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
           inputMode="tel"
           autoComplete="tel"
           value={phone}
-          placeholder={SmsTexts.phoneHint}
+          placeholder={s.text(SmsTexts.phoneHint)}
           onChange={(e) => setPhone(e.target.value)}
         />
       </div>
@@ -54,17 +56,19 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
           inputMode="tel"
           autoComplete="one-time-code"
           value={code}
-          placeholder={SmsTexts.codeHint}
+          placeholder={s.text(SmsTexts.codeHint)}
           onChange={(e) => setCode(e.target.value)}
         />
         <CustomCountDown
           enabled={codeEnabled}
           length={SMS_CODE_COUNT_SECONDS}
-          onTap={() => tapSmsCode(ChannelHelper.instance, phone)}
-          disabledBuilder={() => codeText(SmsTexts.getCode, false)}
-          initialBuilder={() => codeText(SmsTexts.getCode, true)}
-          countBuilder={(secondsLeft) => codeText(`${secondsLeft}s`, true)}
-          afterBuilder={() => codeText(SmsTexts.getCodeAgain, true)}
+          onTap={() => tapSmsCode(ChannelHelper.instance, phone, s)}
+          disabledBuilder={() => codeText(s.text(SmsTexts.getCode), false)}
+          initialBuilder={() => codeText(s.text(SmsTexts.getCode), true)}
+          countBuilder={(secondsLeft) =>
+            codeText(s.text('smsCountdown', { seconds: secondsLeft }), true)
+          }
+          afterBuilder={() => codeText(s.text(SmsTexts.getCodeAgain), true)}
         />
       </div>
       <button
@@ -72,7 +76,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
         className="app-button-filled wifi-login-button"
         onClick={onClick(() => void login())}
       >
-        {SmsTexts.login}
+        {s.text(SmsTexts.login)}
       </button>
     </div>
   );

@@ -33,7 +33,6 @@ import {
 } from '../../core/cloud/cloud-fleet';
 import {
   HTTPManager,
-  netText,
   regionTypeText,
   requestFailureText,
   type DeviceBean,
@@ -46,9 +45,8 @@ import { CloudDeviceList } from '../widgets/cloud-device-list';
 import { useHomeDrawer } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
+import type { S } from '../../core/intl';
 import './page-home-cloud.css';
-import { screenText } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
 
 const PAGE_COUNT = DEVICE_PAGE_COUNT;
 
@@ -64,10 +62,10 @@ interface TabFilter {
 }
 
 /** Names the regions of a load that failed, or says nothing when none did. */
-function failureNotice(load: Pick<FleetLoad<unknown>, 'failed'>): string {
+function failureNotice(s: S, load: Pick<FleetLoad<unknown>, 'failed'>): string {
   if (load.failed.length === 0) return '';
-  if (load.failed.length === fleetRegions().length) return netText('regionsFailedAll');
-  return netText('regionsFailed', { regions: failedRegionNames(load.failed) });
+  if (load.failed.length === fleetRegions().length) return s.text('regionsFailedAll');
+  return s.text('regionsFailed', { regions: failedRegionNames(load.failed) });
 }
 
 /**
@@ -90,6 +88,7 @@ class CloudDeviceTabBloc {
 
   constructor(
     readonly index: DevicePageKind,
+    private readonly s: S,
     filter: TabFilter = { orgId: null, deviceQueryKey: null },
   ) {
     this.owner = { toString: () => `_BodyWidgetState${index}` };
@@ -131,7 +130,7 @@ class CloudDeviceTabBloc {
   /** A load that failed says why, unless the page gave it up itself. */
   private failed(error: unknown): void {
     iLog(`cloud devices (page ${this.index}): ${String(error)}`);
-    const text = this.devices.isClosed ? null : requestFailureText(error);
+    const text = this.devices.isClosed ? null : requestFailureText(this.s, error);
     if (text !== null) toast(text);
   }
 
@@ -156,7 +155,7 @@ class CloudDeviceTabBloc {
       this.orgId,
     );
     if (this.devices.isClosed) return;
-    this.notice.value = failureNotice(load);
+    this.notice.value = failureNotice(this.s, load);
     if (load.failed.length === fleetRegions().length) throw load.failed[0].error;
     if (load.list.length === 0) {
       this.status.value = 'loadEnd';
@@ -188,14 +187,15 @@ class CloudDeviceTabBloc {
 
 /** What an empty device page says: offline, nothing matching the filter, or nothing at all. */
 function EmptyPage(props: { offline: boolean; filter: TabFilter }) {
+  const s = useS();
   const key = props.filter.deviceQueryKey?.trim() ?? '';
   const [icon, text] = props.offline
-    ? [cloudOfflineOutline, noticeText('cloudOffline')]
+    ? [cloudOfflineOutline, s.text('cloudOffline')]
     : key !== ''
-      ? [searchOutline, noticeText('cloudNoMatch', { key })]
+      ? [searchOutline, s.text('cloudNoMatch', { key })]
       : props.filter.orgId !== null
-        ? [searchOutline, noticeText('cloudNoMatchOrg')]
-        : [fileTrayOutline, noticeText('cloudEmpty')];
+        ? [searchOutline, s.text('cloudNoMatchOrg')]
+        : [fileTrayOutline, s.text('cloudEmpty')];
   return (
     <div
       className="app-empty"
@@ -220,8 +220,9 @@ function BodyWidget({
   /** The tab's filter as it stands when this page is built. */
   filter: () => TabFilter;
 }) {
+  const s = useS();
   const bloc = useRef<CloudDeviceTabBloc | null>(null);
-  bloc.current ??= new CloudDeviceTabBloc(index, filter());
+  bloc.current ??= new CloudDeviceTabBloc(index, s, filter());
   const devices = useStreamData(bloc.current.devices);
   const notice = useStreamData(bloc.current.notice);
   const offline = useStreamData(bloc.current.offline);
@@ -349,14 +350,14 @@ function FilterWidget({
       {chosen !== null && (
         <div className="cloud-filter-on" data-filter="org">
           <span className="cloud-filter-on-text">
-            {netText('orgFilterOn', {
+            {s.text('orgFilterOn', {
               name: `${chosen.orgName ?? ''}_${regionTypeText(chosen.regionType)}`,
             })}
           </span>
           <button
             type="button"
             className="cloud-filter-clear app-tap"
-            aria-label={netText('orgFilterClear')}
+            aria-label={s.text('orgFilterClear')}
             onClick={() => onFilter(null, text)}
           >
             <IonIcon icon={closeCircle} aria-hidden="true" />
@@ -393,11 +394,11 @@ export function PageHomeCloud() {
       .then((load) => {
         if (!live || load === null) return;
         setOrgs(load.list);
-        if (load.failed.length > 0) toast(failureNotice(load));
+        if (load.failed.length > 0) toast(failureNotice(s, load));
       })
       .catch((error: unknown) => {
         iLog(`cloud organisations: ${String(error)}`);
-        const text = live ? requestFailureText(error) : null;
+        const text = live ? requestFailureText(s, error) : null;
         if (text !== null) toast(text);
       });
     return () => {
@@ -405,7 +406,7 @@ export function PageHomeCloud() {
       NoticeSlots.tabs[2] = null;
       HTTPManager.instance.cancelLife(owner);
     };
-  }, [owner]);
+  }, [owner, s]);
 
   function markBuilt(...indexes: number[]): void {
     setBuilt((was) => {
@@ -461,7 +462,7 @@ export function PageHomeCloud() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton
-              aria-label={screenText('labelMenu')}
+              aria-label={s.text('labelMenu')}
               data-action="menu"
               onClick={onClick(drawer.open)}
             >
@@ -492,7 +493,7 @@ export function PageHomeCloud() {
           ref={track}
           onScroll={onTrackScroll}
           tabIndex={0}
-          aria-label={screenText('labelCloudLists')}
+          aria-label={s.text('labelCloudLists')}
         >
           {keys.map((key, index) => (
             <div className="cloud-page-slot" key={index}>

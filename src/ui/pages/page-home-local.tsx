@@ -20,13 +20,10 @@ import { AlertConnectDialog, ItemDeviceWidget } from '../widgets/device-item';
 import { HomeTabHeader } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { useStreamData } from '../widgets/use-stream-data';
-import { nativeText } from '../base/native-texts';
 import { provisioningModuleAvailable } from '../base/provisioning-availability';
 import { DeviceDetailLinks } from './device-detail-links';
 import { _Bloc, aliasMap, shownName } from './page-home-local-bloc';
 import './page-home-local.css';
-import { screenText } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
 
 /** The local devices tab (tab 0): Bluetooth scan list, filter, aliases, Wi-Fi provisioning. */
 export function PageHomeLocal() {
@@ -114,13 +111,13 @@ export function PageHomeLocal() {
   }
 
   function openRename(device: BleScanResult): void {
-    textDialog('修改设备别名', aliasMap.get(device.deviceId) ?? '', 'alias', async (text) => {
+    textDialog(s.text('aliasTitle'), aliasMap.get(device.deviceId) ?? '', 'alias', async (text) => {
       if (text === '') {
-        toast('Alias cannot be empty');
+        toast(s.text('aliasEmpty'));
         return false;
       }
       const answer = await bloc.rename(device, text);
-      if (answer === 'noId') toast('RemoteId cannot be empty');
+      if (answer === 'noId') toast(s.text('remoteIdEmpty'));
       return answer === 'saved';
     });
   }
@@ -134,7 +131,7 @@ export function PageHomeLocal() {
       if (!(await AlertConnectDialog.show())) return;
       await bloc.stopScan();
       const { DeviceDetailLocalPage } = await detailPage;
-      await DeviceDetailLocalPage.actionStart(device);
+      await DeviceDetailLocalPage.actionStart(device, s);
     } catch (error) {
       toast(String(error instanceof Error ? error.message : error));
     }
@@ -148,7 +145,7 @@ export function PageHomeLocal() {
         showLogin: () => DeviceDetailLinks.showWifiLogin(),
         openModuleList: () => DeviceDetailLinks.openWifiList(),
       });
-      if (entry === 'unavailable') toast(nativeText('moduleUnavailable'));
+      if (entry === 'unavailable') toast(s.text('moduleUnavailable'));
     } catch (error) {
       iLog(`wifi: ${String(error)}`);
     }
@@ -161,14 +158,14 @@ export function PageHomeLocal() {
         actions={
           <>
             <IonButton
-              aria-label={screenText('labelSearch')}
+              aria-label={s.text('labelSearch')}
               data-action="search"
               onClick={onClick(openFilter)}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
             </IonButton>
             <IonButton
-              aria-label={screenText('labelWifi')}
+              aria-label={s.text('labelWifi')}
               data-action="wifi"
               onClick={onClick(() => void openWifi())}
             >
@@ -184,7 +181,7 @@ export function PageHomeLocal() {
         </IonRefresher>
         {!finished && (
           <div className="home-local-scanning" data-state="scanning">
-            <IonSpinner name="dots" aria-label={screenText('labelScanning')} />
+            <IonSpinner name="dots" aria-label={s.text('labelScanning')} />
           </div>
         )}
         {shown.length === 0 ? (
@@ -193,19 +190,19 @@ export function PageHomeLocal() {
             {problem !== null && <div className="home-local-problem">{problem}</div>}
             {problem === null && finished && bloc.filter !== '' && (
               <div className="home-local-filter-on" data-filter="on">
-                <span>{noticeText('localFilterOn', { filter: bloc.filter })}</span>
+                <span>{s.text('localFilterOn', { filter: bloc.filter })}</span>
                 <button
                   type="button"
                   className="app-button-plain"
                   data-action="clear-filter"
                   onClick={onClick(() => void bloc.applyFilter(''))}
                 >
-                  {noticeText('localFilterClear')}
+                  {s.text('localFilterClear')}
                 </button>
               </div>
             )}
             {problem === null && finished && (
-              <div className="home-local-pull-hint">{screenText('pullToScan')}</div>
+              <div className="home-local-pull-hint">{s.text('pullToScan')}</div>
             )}
           </div>
         ) : (

@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward, searchOutline, warning as warningIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Const, DateTimeUtil, iLog, valueWithUnit, type Pair } from '../../core/base';
-import { S } from '../../core/intl';
 import { ConnectModeEnum } from '../../core/ble';
 import { StatusHelper } from '../../core/sessions';
 import { type DeviceStatusWaringBean } from '../../core/status';
@@ -15,7 +14,6 @@ import { onClick } from '../widgets/on-click';
 import { LocalWarningList } from './local-warning-list';
 import { CloudPage } from './cloud-alarm-page';
 import './page-home-message.css';
-import { screenText } from '../../core/intl/screen-texts';
 import { aliasMap } from './page-home-local-bloc';
 
 type SubTab = 'local' | 'cloud';
@@ -48,7 +46,7 @@ function ItemLocalDeviceMessageWidget(props: {
           </div>
         )}
         <div className="message-card-line" data-line="fired">
-          {`${screenText('warningFiredValue')}: ${fired}  ${screenText('warningFiredAt')}: ${time}`}
+          {`${s.text('warningFiredValue')}: ${fired}  ${s.text('warningFiredAt')}: ${time}`}
         </div>
         {expanded && (
           <>
@@ -71,7 +69,7 @@ function ItemLocalDeviceMessageWidget(props: {
           icon={expanded ? chevronDown : chevronForward}
           role="button"
           tabIndex={0}
-          aria-label={screenText('labelExpand')}
+          aria-label={s.text('labelExpand')}
           data-action="expand"
           aria-expanded={expanded}
           onClick={onClick(() => setExpanded((v) => !v))}
@@ -83,6 +81,7 @@ function ItemLocalDeviceMessageWidget(props: {
 
 /** The local warning list: follows the rule evaluator and alarms once per new warning. */
 function LocalPage({ searchKey }: { searchKey: string }) {
+  const s = useS();
   const cupertino = useCupertino();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const list = useRef<LocalWarningList<DeviceStatusWaringBean> | null>(null);
@@ -110,7 +109,6 @@ function LocalPage({ searchKey }: { searchKey: string }) {
   }, [searchKey, raiseAlarm]);
 
   async function hide(warning: DeviceStatusWaringBean): Promise<void> {
-    const s = S.instance;
     if (!(await MyAlertDialog.show(s.homeMessageWaringDelete, s.homeMessageWaringDeleteAgain))) {
       return;
     }
@@ -157,10 +155,10 @@ export function PageHomeMessage() {
 
   async function openSearch(): Promise<void> {
     const edited = await cupertino.prompt({
-      title: '筛选',
+      title: s.text('searchTitle'),
       value: searchKey,
-      cancelText: '取消',
-      okText: '确定',
+      cancelText: s.text('searchCancel'),
+      okText: s.text('searchConfirm'),
     });
     if (edited !== null) setSearchKey(edited);
   }
@@ -187,7 +185,7 @@ export function PageHomeMessage() {
                 {s.homeMessageWaringRule}
               </IonButton>
               <IonButton
-                aria-label={screenText('labelSearch')}
+                aria-label={s.text('labelSearch')}
                 data-action="search"
                 onClick={onClick(() => void openSearch())}
               >

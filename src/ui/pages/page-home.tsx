@@ -144,7 +144,7 @@ export function PageHome() {
   ];
 
   return (
-    <APPInheritedWidget value={{ locale: 'zh', generation: 0, ...parent, notice }}>
+    <APPInheritedWidget value={{ locale: 'zh', generation: 0, texts: s, ...parent, notice }}>
       <HomeDrawerContext.Provider value={drawer}>
         <IonPage className="page-home">
           {tab === 0 && <PageHomeLocal />}

@@ -68,9 +68,9 @@ describe('the refusal says what is allowed', () => {
     const entry = parameterEntry('local', attribute, typed, { formula });
     if (entry.kind === 'write' || entry.kind === 'illegal') throw new Error('not refused');
     S.instance.load(Intl.en);
-    expect(entryRefusalText(entry, attribute)).toMatch(english);
+    expect(entryRefusalText(S.instance, entry, attribute)).toMatch(english);
     S.instance.load(Intl.zh);
-    expect(entryRefusalText(entry, attribute)).toMatch(chinese);
+    expect(entryRefusalText(S.instance, entry, attribute)).toMatch(chinese);
   });
 });
 
@@ -81,7 +81,9 @@ describe('the refusal on the cloud road', () => {
     const entry = parameterEntry('cloud', targetPressure, '200');
     if (entry.kind !== 'refused') throw new Error('not refused');
     S.instance.load(Intl.en);
-    expect(entryRefusalText(entry, targetPressure)).toMatch(/Allowed: 0 … 160 × 0\.1 bar\./);
+    expect(entryRefusalText(S.instance, entry, targetPressure)).toMatch(
+      /Allowed: 0 … 160 × 0\.1 bar\./,
+    );
   });
 });
 
@@ -121,14 +123,17 @@ describe('what became of a write', () => {
     ],
   ])('%o', (outcome, attribute, english, chinese) => {
     S.instance.load(Intl.en);
-    expect(parameterOutcomeText(attribute, outcome)).toBe(english);
+    expect(parameterOutcomeText(S.instance, attribute, outcome)).toBe(english);
     S.instance.load(Intl.zh);
-    expect(parameterOutcomeText(attribute, outcome)).toBe(chinese);
+    expect(parameterOutcomeText(S.instance, attribute, outcome)).toBe(chinese);
   });
 
   it('says where a sent value went', () => {
     S.instance.load(Intl.en);
-    expect([parameterSentText('local'), parameterSentText('cloud')]).toEqual([
+    expect([
+      parameterSentText(S.instance, 'local'),
+      parameterSentText(S.instance, 'cloud'),
+    ]).toEqual([
       'Sent to the device. Waiting for its report…',
       'Sent to the platform. Waiting for the device’s report…',
     ]);

@@ -10,7 +10,8 @@ import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import './set-system-backup-page.css';
-import { actionLabel } from '../../core/intl/screen-texts';
+import { actionLabel } from '../../core/intl/text-forms';
+import { useS } from '../base/app-inherited-widget';
 
 interface SetSystemBackupFileListPageProps {
   folder: string;
@@ -26,6 +27,7 @@ export function SetSystemBackupFileListPage({
   selected,
   limit,
 }: SetSystemBackupFileListPageProps) {
+  const s = useS();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const names = useRef(new Set<string>()).current;
   const live = useRef(true);
@@ -54,14 +56,14 @@ export function SetSystemBackupFileListPage({
 
   function tap(name: string): void {
     if (!toggleFileSelection(selected, name, limit)) {
-      toast('最多选择1个文件');
+      toast(s.text('fileSelectOne'));
       return;
     }
     redraw();
   }
 
   async function deleteSelected(): Promise<void> {
-    if (!(await MyAlertDialog.show('确定删除?', '确定删除当前选择'))) return;
+    if (!(await MyAlertDialog.show(s.text('fileDeleteTitle'), s.text('fileDeleteMessage')))) return;
     Loading.show();
     try {
       await deleteSelectedFiles(folder, names, selected);
@@ -101,11 +103,11 @@ export function SetSystemBackupFileListPage({
   return (
     <IonPage className="file-list-page">
       <PageHeader
-        title="Log File"
+        title={s.text('logFileTitle')}
         actions={
           <>
             <IonButton
-              aria-label={actionLabel('done')}
+              aria-label={actionLabel(s, 'done')}
               data-action="done"
               onClick={onClick(() => RouterUtil.pop(selected))}
             >
@@ -113,7 +115,7 @@ export function SetSystemBackupFileListPage({
             </IonButton>
             <FieldShareButton folder={folder} selected={selected} />
             <IonButton
-              aria-label={actionLabel('delete')}
+              aria-label={actionLabel(s, 'delete')}
               data-action="delete"
               onClick={onClick(() => void deleteSelected())}
             >

@@ -14,7 +14,7 @@ import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
 import { SetSystemBackupFileListPage } from './set-system-backup-file-list-page';
 import './set-system-backup-page.css';
-import { actionLabel } from '../../core/intl/screen-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 
 /** Whether the on-screen keyboard covers part of the window (`didChangeMetrics`). */
 function useKeyboardVisible(): boolean {
@@ -89,7 +89,7 @@ export function SetSystemBackupPage() {
         title={s.systemBackupTitle}
         actions={
           <IonButton
-            aria-label={actionLabel('select files')}
+            aria-label={actionLabel(s, 'select files')}
             data-action="select files"
             onClick={onClick(() => void chooseFiles())}
           >

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog, pair } from '../../core/base';
-import { Intl, getCacheIntl, putIntl } from '../../core/intl';
+import { Intl } from '../../core/intl';
 import { useAPPInheritedWidget, useAppLocale, useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from '../widgets/on-click';
@@ -10,9 +10,9 @@ import { PageHeader } from '../widgets/page-header';
 import './set-system-language-page.css';
 
 const CARDS = [
-  { title: '中文', locale: 'zh', flag: './images/flag_cn.svg' },
-  { title: 'English', locale: 'en', flag: './images/flag_en.svg' },
-];
+  { title: 'languageChinese', locale: 'zh', flag: './images/flag_cn.svg' },
+  { title: 'languageEnglish', locale: 'en', flag: './images/flag_en.svg' },
+] as const;
 
 /** Chooses the app's language; the page stays open and everything redraws in the new one. */
 export function SetSystemLanguagePage() {
@@ -23,7 +23,7 @@ export function SetSystemLanguagePage() {
 
   useEffect(() => {
     let live = true;
-    getCacheIntl()
+    s.getCacheIntl()
       .then((language) => {
         if (live) setSelected(language === Intl.zh ? 0 : 1);
       })
@@ -31,12 +31,12 @@ export function SetSystemLanguagePage() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [s]);
 
   async function choose(index: number): Promise<void> {
     setSelected(index);
     const language = Intl.values[index];
-    await putIntl(language);
+    await s.putIntl(language);
     app?.notice(pair('intl', language.name));
   }
 
@@ -55,7 +55,7 @@ export function SetSystemLanguagePage() {
             >
               <img src={card.flag} alt="" />
               <div className="language-card-text">
-                <div className="language-card-title">{card.title}</div>
+                <div className="language-card-title">{s.text(card.title)}</div>
                 <div className="language-card-subtitle">
                   {locale === card.locale ? s.systemLanguageCurrent : ''}
                 </div>

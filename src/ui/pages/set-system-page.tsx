@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import { CacheKeys, CacheUtil, Const, iLog, toast } from '../../core/base';
 import { BackupHelper, BackupToast } from '../../core/backup';
 import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
-import { Intl, S, getCacheIntl } from '../../core/intl';
+import { Intl, type S } from '../../core/intl';
 import {
   clearLocalData,
   clearResultText,
@@ -65,22 +65,21 @@ function Entry(props: {
 }
 
 /** Writes the backup file of formulas, rules and aliases into the BLE folder. */
-async function _backupData(): Promise<void> {
-  Loading.show(S.instance.backupData);
+async function _backupData(s: S): Promise<void> {
+  Loading.show(s.backupData);
   try {
     await BackupHelper.backupData();
-    toast(BackupToast.backupSuccess);
+    toast(s.text(BackupToast.backupSuccess));
   } catch (error) {
     iLog(`backup: ${String(error)}`);
-    toast(BackupToast.backupFail);
+    toast(s.text(BackupToast.backupFail));
   } finally {
     Loading.dismiss();
   }
 }
 
 /** Replaces formulas, rules and aliases with those of a picked backup file, after a confirmation. */
-async function _restoreData(): Promise<void> {
-  const texts = S.instance;
+async function _restoreData(texts: S): Promise<void> {
   if (!(await MyAlertDialog.show(texts.restoreData, ''))) return;
   let picked;
   try {
@@ -91,7 +90,7 @@ async function _restoreData(): Promise<void> {
   }
   // A browser hands over the picked file's bytes without a path; a phone gives a path.
   if (!picked || (!picked.path && !picked.bytes)) {
-    toast(BackupToast.pleaseSelectFile);
+    toast(texts.text(BackupToast.pleaseSelectFile));
     return;
   }
   const path = picked.path;
@@ -101,7 +100,7 @@ async function _restoreData(): Promise<void> {
       .exists(path)
       .catch(() => false))
   ) {
-    toast(BackupToast.fileNotExist);
+    toast(texts.text(BackupToast.fileNotExist));
     return;
   }
   Loading.show(texts.restoreData);
@@ -116,7 +115,7 @@ async function _restoreData(): Promise<void> {
         CloudDeviceHelper.instance.resetExpressionList(),
       ]).catch((error: unknown) => iLog(`Reloading the formulas failed: ${String(error)}`));
     }
-    toast(outcome);
+    toast(texts.text(outcome));
   } finally {
     Loading.dismiss();
   }
@@ -132,9 +131,10 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
   useEffect(() => {
     let live = true;
     const _refreshData = () => {
-      getCacheIntl()
+      s.getCacheIntl()
         .then((language) => {
-          if (live) setLanguageLabel(language === Intl.en ? 'English' : '简体中文');
+          if (live)
+            setLanguageLabel(s.text(language === Intl.en ? 'languageNameEn' : 'languageNameZh'));
         })
         .catch((error: unknown) => iLog(`settings: ${String(error)}`));
       Const.getBlueToothRefreshPeriodic()
@@ -149,7 +149,7 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
       live = false;
       globalKey.current = null;
     };
-  }, [globalKey]);
+  }, [globalKey, s]);
 
   async function _bottomPeriodic(): Promise<void> {
     const choice = await cupertino.sheet({
@@ -183,10 +183,10 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
       return;
     }
     if (data.logs.length === 0 && data.downloads.length === 0 && data.models.count === 0) {
-      await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(data));
+      await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(s, data));
       return;
     }
-    if (!(await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(data)))) return;
+    if (!(await MyAlertDialog.show(s.systemSetCleanAlert, localDataQuestion(s, data)))) return;
     Loading.show(s.systemSetClean);
     let result;
     try {
@@ -194,7 +194,7 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
     } finally {
       Loading.dismiss();
     }
-    const done = clearResultText(result);
+    const done = clearResultText(s, result);
     if (result.failed.length === 0 && !result.modelsFailed) {
       void MyHintSuccessDialog.show(`${s.systemSetCleanAlertSuccess}\n${done}`);
     } else {
@@ -257,7 +257,7 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
             tint="#5856d6"
             title={s.backupData}
             subtitle={s.backupData}
-            onTap={() => void _backupData()}
+            onTap={() => void _backupData(s)}
           />
           <Entry
             name="restore"
@@ -265,7 +265,7 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
             tint="#00a3a3"
             title={s.restoreData}
             subtitle={s.restoreData}
-            onTap={() => void _restoreData()}
+            onTap={() => void _restoreData(s)}
           />
           <DeviceSourceEntry />
         </div>

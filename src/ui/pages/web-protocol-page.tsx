@@ -1,11 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
-import { screenText } from '../../core/intl/screen-texts';
 import { RouterUtil } from '../route/router-stack';
+import { useS } from '../base/app-inherited-widget';
 import { PageHeader } from '../widgets/page-header';
 
 /** The agreement pages of the maker's service host, inside the app. */
 export function WebProtocolPage({ title, url }: { title: string; url: string }) {
+  const s = useS();
   const [loading, setLoading] = useState(true);
   return (
     <IonPage>
@@ -20,7 +21,7 @@ export function WebProtocolPage({ title, url }: { title: string; url: string }) 
         {loading && (
           <div
             role="progressbar"
-            aria-label={screenText('labelLoading')}
+            aria-label={s.text('labelLoading')}
             style={{
               position: 'absolute',
               inset: 0,

@@ -44,17 +44,17 @@ afterEach(() => {
 
 describe('the SMS login of the module cloud', () => {
   it('starts the count only when the module sent a code, and shows its reason otherwise', async () => {
-    expect(await run(tapSmsCode(ChannelHelper.instance, PHONE))).toBe(true);
+    expect(await run(tapSmsCode(ChannelHelper.instance, PHONE, S.instance))).toBe(true);
     expect(toasts).toEqual([]);
 
     startSim({ smsCodeRefusal: '发送太频繁，请稍后再试' });
-    expect(await run(tapSmsCode(ChannelHelper.instance, PHONE))).toBe(false);
+    expect(await run(tapSmsCode(ChannelHelper.instance, PHONE, S.instance))).toBe(false);
     expect(toasts).toEqual(['发送太频繁，请稍后再试']);
   });
 
   it('falls back to the general failure text when a refusal gives no reason', async () => {
     sim.replyOverrides.set('configDevicesSmsCode', { action: null, result: 'fail', data: null });
-    expect(await run(tapSmsCode(ChannelHelper.instance, PHONE))).toBe(false);
+    expect(await run(tapSmsCode(ChannelHelper.instance, PHONE, S.instance))).toBe(false);
     expect(toasts).toEqual([S.instance.text('requestFail')]);
   });
 
@@ -62,15 +62,17 @@ describe('the SMS login of the module cloud', () => {
     ['an empty phone', '', '123456', '手机号不能为空'],
     ['an empty code', PHONE, '', '验证码不能为空'],
   ])('refuses %s without asking the module', async (_case, phone, code, text) => {
-    expect(await run(tapSmsLogin(ChannelHelper.instance, phone, code))).toBe(false);
+    expect(await run(tapSmsLogin(ChannelHelper.instance, phone, code, S.instance))).toBe(false);
     expect(toasts).toEqual([text]);
     expect(sim.requests).toEqual([]);
   });
 
   it('logs in with the code that was sent, and reports a wrong code as a failed login', async () => {
-    await run(tapSmsCode(ChannelHelper.instance, PHONE));
-    expect(await run(tapSmsLogin(ChannelHelper.instance, PHONE, '000000'))).toBe(false);
-    expect(await run(tapSmsLogin(ChannelHelper.instance, PHONE, DEMO_SMS_CODE))).toBe(true);
+    await run(tapSmsCode(ChannelHelper.instance, PHONE, S.instance));
+    expect(await run(tapSmsLogin(ChannelHelper.instance, PHONE, '000000', S.instance))).toBe(false);
+    expect(await run(tapSmsLogin(ChannelHelper.instance, PHONE, DEMO_SMS_CODE, S.instance))).toBe(
+      true,
+    );
     expect(toasts).toEqual(['login fail Sms', 'login success Sms']);
   });
 
@@ -81,7 +83,9 @@ describe('the SMS login of the module cloud', () => {
         setMessageHandler: () => {},
       },
     });
-    expect(await run(tapSmsLogin(ChannelHelper.instance, PHONE, DEMO_SMS_CODE))).toBe(false);
+    expect(await run(tapSmsLogin(ChannelHelper.instance, PHONE, DEMO_SMS_CODE, S.instance))).toBe(
+      false,
+    );
     expect(toasts).toEqual(['login fail Sms']);
   });
 });
@@ -93,8 +97,8 @@ describe('the outcome card', () => {
     [{ ok: true, message: 'joined' }, '成 功', 'success'],
     [{ ok: false, message: 'refused' }, '失 败', 'fail'],
   ])('is titled by whether the module joined: %o', (outcome, chinese, english) => {
-    expect(outcomeTitle(outcome)).toBe(chinese);
+    expect(outcomeTitle(outcome, S.instance)).toBe(chinese);
     S.instance.load(Intl.en);
-    expect(outcomeTitle(outcome)).toBe(english);
+    expect(outcomeTitle(outcome, S.instance)).toBe(english);
   });
 });

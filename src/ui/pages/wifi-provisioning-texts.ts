@@ -10,54 +10,54 @@ import {
   type SmsCodeAnswer,
   type SmsLoginAnswer,
 } from '../../core/channel';
-import { S } from '../../core/intl';
+import type { S, Texts } from '../../core/intl';
 
-/** The fixed texts of the SMS login, the same in both languages. */
+/** The keys of the SMS login's fixed texts, the same in both languages. */
 export const SmsTexts = {
-  title: '登录',
-  phoneHint: '手机号',
-  codeHint: '验证码',
-  getCode: '获取验证码',
-  getCodeAgain: '重新获取',
-  login: '登录',
-  phoneEmpty: '手机号不能为空',
-  codeEmpty: '验证码不能为空',
-  loginSuccess: 'login success Sms',
-  loginFail: 'login fail Sms',
+  title: 'smsTitle',
+  phoneHint: 'smsPhoneHint',
+  codeHint: 'smsCodeHint',
+  getCode: 'smsGetCode',
+  getCodeAgain: 'smsGetCodeAgain',
+  login: 'smsLogin',
+  phoneEmpty: 'smsPhoneEmpty',
+  codeEmpty: 'smsCodeEmpty',
+  loginSuccess: 'smsLoginSuccess',
+  loginFail: 'smsLoginFail',
 } as const;
 
-/** The toast on tapping a module that is bound already (a fixed English text). */
-export const DEVICE_BOUND = 'The device is bound';
+/** The key of the toast on tapping a module that is bound already (a fixed English text). */
+export const DEVICE_BOUND = 'deviceBound';
 
 /** The toast of the code button's answer; none when the code was sent. */
-export function smsCodeText(answer: SmsCodeAnswer): string | null {
+export function smsCodeText(s: Texts, answer: SmsCodeAnswer): string | null {
   switch (answer.kind) {
     case 'sent':
       return null;
     case 'phoneEmpty':
-      return SmsTexts.phoneEmpty;
+      return s.text(SmsTexts.phoneEmpty);
     case 'refused':
-      return answer.reason ?? S.instance.text('requestFail');
+      return answer.reason ?? s.text('requestFail');
   }
 }
 
-export function smsLoginText(answer: SmsLoginAnswer): string {
+export function smsLoginText(s: Texts, answer: SmsLoginAnswer): string {
   switch (answer) {
     case 'loggedIn':
-      return SmsTexts.loginSuccess;
+      return s.text(SmsTexts.loginSuccess);
     case 'phoneEmpty':
-      return SmsTexts.phoneEmpty;
+      return s.text(SmsTexts.phoneEmpty);
     case 'codeEmpty':
-      return SmsTexts.codeEmpty;
+      return s.text(SmsTexts.codeEmpty);
     case 'failed':
-      return SmsTexts.loginFail;
+      return s.text(SmsTexts.loginFail);
   }
 }
 
 /** The code button: true when the code was sent (the count starts); anything else is said. */
-export async function tapSmsCode(channel: SmsChannel, phone: string): Promise<boolean> {
+export async function tapSmsCode(channel: SmsChannel, phone: string, s: Texts): Promise<boolean> {
   const answer = await requestSmsCode(channel, phone);
-  const text = smsCodeText(answer);
+  const text = smsCodeText(s, answer);
   if (text !== null) toast(text);
   return answer.kind === 'sent';
 }
@@ -67,16 +67,17 @@ export async function tapSmsLogin(
   channel: SmsChannel,
   phone: string,
   code: string,
+  s: Texts,
 ): Promise<boolean> {
   const answer = await smsLogin(channel, phone, code);
-  toast(smsLoginText(answer));
+  toast(smsLoginText(s, answer));
   return answer === 'loggedIn';
 }
 
 /** The title of the outcome card. */
 export function outcomeTitle(
   outcome: ProvisioningOutcome,
-  s: { alertSuccess: string; alertFail: string } = S.instance,
+  s: Pick<S, 'alertSuccess' | 'alertFail'>,
 ): string {
   return outcome.ok ? s.alertSuccess : s.alertFail;
 }

@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { Const, ScreenUtil, iLog, type Pair } from '../../core/base';
-import { getCacheIntl } from '../../core/intl';
+import type { S } from '../../core/intl';
 import { AppNavigatorView } from './ion-navigator';
 import { DialogHost } from '../widgets/dialog-host';
 import { LoadingHost } from '../widgets/loading';
@@ -24,8 +24,11 @@ function frameMetrics() {
   return { width: Math.min(window.innerWidth, FRAME_MAX_WIDTH), height: window.innerHeight };
 }
 
-/** The root view: application locale, notice callback, screen scaling, overlays, navigator. */
-export function MyApp() {
+/**
+ * The root view: application locale, notice callback, screen scaling, overlays, navigator; every
+ * screen below reads its texts from `texts`.
+ */
+export function MyApp({ texts }: { texts: S }) {
   const [locale, setLocale] = useState('zh');
   const [generation, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -43,10 +46,11 @@ export function MyApp() {
 
   // The stored language becomes current, then everything is drawn once more with its texts.
   useEffect(() => {
-    getCacheIntl()
+    texts
+      .getCacheIntl()
       .catch((error: unknown) => iLog(`getCacheIntl: ${String(error)}`))
       .then(() => rebuild());
-  }, [locale]);
+  }, [locale, texts]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -64,7 +68,7 @@ export function MyApp() {
   ScreenUtil.setMetrics(frameMetrics());
 
   return (
-    <APPInheritedWidget value={{ notice, locale, generation }}>
+    <APPInheritedWidget value={{ notice, locale, generation, texts }}>
       <IonApp className="app-frame">
         <AppNavigatorView root={gate} />
         <DialogHost />

@@ -4,14 +4,14 @@
 // firmware upgrade it asks first, since leaving cuts the device off mid-image.
 import { App } from '@capacitor/app';
 import { iLog } from '../../core/base';
+import type { Texts } from '../../core/intl';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
 import { dispatchSystemBack } from '../route/system-back';
-import { nativeText } from '../base/native-texts';
 import { upgradeRunning } from '../base/upgrade-guard';
 
 let asking = false;
 
-async function onNativeBack(app: Pick<typeof App, 'exitApp' | 'minimizeApp'> = App) {
+async function onNativeBack(s: Texts, app: Pick<typeof App, 'exitApp' | 'minimizeApp'> = App) {
   if (upgradeRunning.value) {
     // A second press while the question is open closes the question.
     if (asking) {
@@ -21,8 +21,8 @@ async function onNativeBack(app: Pick<typeof App, 'exitApp' | 'minimizeApp'> = A
     asking = true;
     try {
       const leave = await MyAlertDialog.show(
-        nativeText('upgradeLeaveTitle'),
-        nativeText('upgradeLeaveMessage'),
+        s.text('upgradeLeaveTitle'),
+        s.text('upgradeLeaveMessage'),
       );
       if (leave && upgradeRunning.value) await app.exitApp();
     } finally {
@@ -35,8 +35,8 @@ async function onNativeBack(app: Pick<typeof App, 'exitApp' | 'minimizeApp'> = A
 }
 
 /** Takes Android's back key from the WebView's default (which would leave from any screen). */
-export function installNativeBackButton(): void {
+export function installNativeBackButton(s: Texts): void {
   App.addListener('backButton', () => {
-    onNativeBack().catch((error: unknown) => iLog(`back button: ${String(error)}`));
+    onNativeBack(s).catch((error: unknown) => iLog(`back button: ${String(error)}`));
   }).catch((error: unknown) => iLog(`back button listener: ${String(error)}`));
 }

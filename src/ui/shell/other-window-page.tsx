@@ -1,5 +1,4 @@
-import { S } from '../../core/intl';
-import { otherWindowText } from './other-window-texts';
+import type { S } from '../../core/intl';
 import './other-window-page.css';
 
 /**
@@ -9,6 +8,8 @@ import './other-window-page.css';
 export type OtherWindowState = 'elsewhere' | 'handed-over' | 'waiting' | 'taken-again';
 
 interface OtherWindowPageProps {
+  /** This window's texts: the page stands outside the app's root. */
+  texts: S;
   state: OtherWindowState;
   /** Why the last take-over failed, if it did. */
   failure?: string;
@@ -16,25 +17,25 @@ interface OtherWindowPageProps {
 }
 
 /** The whole window while the app is open in another one, with the offer to use it here. */
-export function OtherWindowPage({ state, failure, onUseHere }: OtherWindowPageProps) {
-  const app = S.instance.appName;
+export function OtherWindowPage({ texts: s, state, failure, onUseHere }: OtherWindowPageProps) {
+  const app = s.appName;
   const message =
     state === 'handed-over'
-      ? otherWindowText('otherWindowHandedOver', { app })
-      : otherWindowText('otherWindowMessage');
+      ? s.text('otherWindowHandedOver', { app })
+      : s.text('otherWindowMessage');
   const waiting = state === 'waiting';
   return (
     <main className="other-window" data-other-window={state}>
       <div className="other-window-card">
-        <h1 className="other-window-title">{otherWindowText('otherWindowTitle', { app })}</h1>
+        <h1 className="other-window-title">{s.text('otherWindowTitle', { app })}</h1>
         <p className="other-window-message">{message}</p>
         <p className="other-window-status" role="status">
           {waiting
-            ? otherWindowText('otherWindowWaiting')
+            ? s.text('otherWindowWaiting')
             : failure !== undefined
-              ? otherWindowText('otherWindowFailed', { reason: failure })
+              ? s.text('otherWindowFailed', { reason: failure })
               : state === 'taken-again'
-                ? otherWindowText('otherWindowTakenAgain', { app })
+                ? s.text('otherWindowTakenAgain', { app })
                 : ''}
         </p>
         <button
@@ -43,7 +44,7 @@ export function OtherWindowPage({ state, failure, onUseHere }: OtherWindowPagePr
           disabled={waiting}
           onClick={onUseHere}
         >
-          {otherWindowText('otherWindowUseHere')}
+          {s.text('otherWindowUseHere')}
         </button>
       </div>
     </main>

@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { CacheKeys, CacheUtil, iLog } from '../../core/base';
-import { S } from '../../core/intl';
 import { LoginCache } from '../../core/net/login-cache';
 import { port } from '../../platform/ports';
 import { openAgreement } from '../pages/agreement';
@@ -14,7 +13,7 @@ import { useS } from '../base/app-inherited-widget';
 import './privacy-gate.css';
 
 function PrivacyDialog({ answer }: { answer: (agreed: boolean) => void }) {
-  const s = S.instance;
+  const s = useS();
   return (
     <div className="privacy-card" style={{ width: px(315) }}>
       <div className="privacy-title">{s.privacyDialogTitle}</div>

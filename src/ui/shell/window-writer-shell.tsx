@@ -2,7 +2,7 @@
 // use the app here, and the writer stops and says so when another window takes over.
 import { createRoot, type Root } from 'react-dom/client';
 import { iLog, writeHeldLogLines } from '../../core/base';
-import { getCacheIntl } from '../../core/intl';
+import type { S } from '../../core/intl';
 import type { WindowWriter } from '../../platform/web/window-writer';
 import { OtherWindowPage, type OtherWindowState } from './other-window-page';
 import { upgradeRunning } from '../base/upgrade-guard';
@@ -12,39 +12,46 @@ const TAKE_OVER_ON_START = 'orvane-take-over-on-start';
 
 function showOtherWindow(
   root: Root,
+  texts: S,
   state: OtherWindowState,
   onUseHere: () => void,
   failure?: string,
 ) {
-  root.render(<OtherWindowPage state={state} failure={failure} onUseHere={onUseHere} />);
+  root.render(
+    <OtherWindowPage texts={texts} state={state} failure={failure} onUseHere={onUseHere} />,
+  );
 }
 
 /**
  * Resolves once this window writes the app's files: at once when no other window does, else after
  * the user chose to use the app here and the other window handed over.
  */
-export async function writeHere(writer: WindowWriter, container: HTMLElement): Promise<void> {
+export async function writeHere(
+  writer: WindowWriter,
+  container: HTMLElement,
+  texts: S,
+): Promise<void> {
   const takeOverNow = sessionStorage.getItem(TAKE_OVER_ON_START) !== null;
   sessionStorage.removeItem(TAKE_OVER_ON_START);
   if (!takeOverNow && (await writer.claim())) return;
-  await getCacheIntl().catch((error: unknown) => iLog(`getCacheIntl: ${String(error)}`));
+  await texts.getCacheIntl().catch((error: unknown) => iLog(`getCacheIntl: ${String(error)}`));
   const root = createRoot(container);
   await new Promise<void>((written) => {
     const useHere = () => {
-      showOtherWindow(root, 'waiting', useHere);
+      showOtherWindow(root, texts, 'waiting', useHere);
       writer.takeOver().then(
         (writing) => {
           if (writing) written();
-          else showOtherWindow(root, 'taken-again', useHere);
+          else showOtherWindow(root, texts, 'taken-again', useHere);
         },
         (error: unknown) => {
           iLog(`Taking the app over: ${String(error)}`);
-          showOtherWindow(root, 'elsewhere', useHere, String(error));
+          showOtherWindow(root, texts, 'elsewhere', useHere, String(error));
         },
       );
     };
     if (takeOverNow) useHere();
-    else showOtherWindow(root, 'elsewhere', useHere);
+    else showOtherWindow(root, texts, 'elsewhere', useHere);
   });
   root.unmount();
 }
@@ -71,6 +78,7 @@ export function handOverWhenAsked(
   writer: WindowWriter,
   container: HTMLElement,
   appRoot: Root,
+  texts: S,
 ): void {
   writer.onHandOver(
     async () => {
@@ -87,7 +95,7 @@ export function handOverWhenAsked(
     },
     () => {
       const root = createRoot(container);
-      showOtherWindow(root, 'handed-over', () => {
+      showOtherWindow(root, texts, 'handed-over', () => {
         sessionStorage.setItem(TAKE_OVER_ON_START, '1');
         location.reload();
       });

@@ -7,12 +7,18 @@ import { useS } from '../base/app-inherited-widget';
 import { px } from './fit';
 import { onClick } from './on-click';
 import './cloud-cards.css';
-import { screenText } from '../../core/intl/screen-texts';
 
 /** The fault picture: a red shield with a lightning bolt. */
 function FaultPicture({ size }: { size: number }) {
+  const s = useS();
   return (
-    <svg width={px(size)} height={px(size)} viewBox="0 0 48 48" role="img" aria-label="fault">
+    <svg
+      width={px(size)}
+      height={px(size)}
+      viewBox="0 0 48 48"
+      role="img"
+      aria-label={s.text('labelFault')}
+    >
       <rect x="0" y="0" width="48" height="48" rx="13" fill="#ffe9e7" />
       <path d="M24 8 l13 5 v9 c0 9 -6 15 -13 18 c-7 -3 -13 -9 -13 -18 v-9 z" fill="#ff3b30" />
       <path d="M26 14 l-7 12 h5 l-2 9 l8 -13 h-5 z" fill="#ffffff" />
@@ -22,8 +28,15 @@ function FaultPicture({ size }: { size: number }) {
 
 /** The alarm picture: an orange bell. */
 function AlarmPicture({ size }: { size: number }) {
+  const s = useS();
   return (
-    <svg width={px(size)} height={px(size)} viewBox="0 0 48 48" role="img" aria-label="alarm">
+    <svg
+      width={px(size)}
+      height={px(size)}
+      viewBox="0 0 48 48"
+      role="img"
+      aria-label={s.text('labelAlarm')}
+    >
       <rect x="0" y="0" width="48" height="48" rx="13" fill="#fff3e0" />
       <path
         d="M24 10 c-6 0 -10 4.5 -10 10.5 v6 l-3 4.5 h26 l-3 -4.5 v-6 c0 -6 -4 -10.5 -10 -10.5 z"
@@ -73,7 +86,7 @@ export function ItemCloudMessageWidget({ event }: { event: FaultAlarmLogBean }) 
         icon={chevronForward}
         role="button"
         tabIndex={0}
-        aria-label={screenText('labelExpand')}
+        aria-label={s.text('labelExpand')}
         data-action="expand"
         aria-expanded={!collapsed}
         onClick={onClick(() => setCollapsed((value) => !value))}

@@ -2,7 +2,7 @@
 // boxes with their limit of 10, and when a closed drawer changed anything.
 
 import { toast } from '../../core/base';
-import { S } from '../../core/intl';
+import type { S } from '../../core/intl';
 import { DeviceModelDataTypeEnum, type AttributeModel } from '../../core/tsl';
 
 /** At most this many parameters are charted at once. */
@@ -41,11 +41,12 @@ export function toggleChoice(
   copy: readonly AttributeModel[],
   attribute: AttributeModel,
   checked: boolean,
+  s: S,
 ): AttributeModel[] {
   if (!checked) return copy.filter((s) => !s.equals(attribute));
   if (isSelected(copy, attribute)) return [...copy];
   if (copy.length >= SELECT_PARAM_MAX) {
-    toast(S.instance.selectParamMax);
+    toast(s.selectParamMax);
     return [...copy];
   }
   return [...copy, attribute];

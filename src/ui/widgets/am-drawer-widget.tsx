@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import type { AttributeModel } from '../../core/tsl';
 import { attributeLabel, drawerChoices, isSelected, toggleChoice } from './am-drawer-selection';
 import { onSystemBack } from '../route/system-back';
+import { useS } from '../base/app-inherited-widget';
 import './am-drawer-widget.css';
 
 /** Opens the drawer from the screen's title bar. */
@@ -21,6 +22,7 @@ interface AmDrawerWidgetProps {
 
 /** The parameter drawer at the right edge: one check box per chartable attribute. */
 export function AmDrawerWidget(props: AmDrawerWidgetProps) {
+  const s = useS();
   const [open, setOpen] = useState(false);
   const [copy, setCopy] = useState<AttributeModel[]>([]);
   const copyRef = useRef(copy);
@@ -63,7 +65,7 @@ export function AmDrawerWidget(props: AmDrawerWidgetProps) {
   return (
     <div className={`am-drawer ${open ? 'open' : ''}`} aria-hidden={!open}>
       <div className="am-drawer-scrim" onClick={() => open && close()} />
-      <aside className="am-drawer-panel" role="dialog" aria-label="parameters">
+      <aside className="am-drawer-panel" role="dialog" aria-label={s.text('labelParameters')}>
         {/* Focusable, so the list scrolls from the keyboard too. */}
         <div className="am-drawer-list" role="group" tabIndex={0}>
           {choices.map((attribute) => {
@@ -77,7 +79,7 @@ export function AmDrawerWidget(props: AmDrawerWidgetProps) {
                 aria-checked={checked}
                 aria-label={label}
                 onClick={() => {
-                  const next = toggleChoice(copyRef.current, attribute, !checked);
+                  const next = toggleChoice(copyRef.current, attribute, !checked, s);
                   copyRef.current = next;
                   setCopy(next);
                 }}

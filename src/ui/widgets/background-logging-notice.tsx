@@ -1,5 +1,4 @@
 import type { StreamData } from '../../core/base';
-import { backgroundLoggingText } from '../../core/ble/background-logging-texts';
 import type { KeepRunningState } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
 import { useStreamData } from './use-stream-data';
@@ -11,12 +10,12 @@ export function BackgroundLoggingNotice({
 }: {
   warning: StreamData<Exclude<KeepRunningState, 'running'> | null>;
 }) {
-  useS();
+  const s = useS();
   const state = useStreamData(warning);
   if (state === null) return null;
   return (
     <p className="day-log-notice" role="status" data-notice="background-logging" data-kind={state}>
-      {backgroundLoggingText(
+      {s.text(
         state === 'no-notifications' ? 'backgroundLoggingRefused' : 'backgroundLoggingFailed',
       )}
     </p>

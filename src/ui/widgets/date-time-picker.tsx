@@ -2,7 +2,7 @@ import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react'
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StreamData, toast } from '../../core/base';
-import { actionLabel } from '../../core/intl/screen-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 import { useS } from '../base/app-inherited-widget';
 import { onClick } from './on-click';
 import { onSystemBack } from '../route/system-back';
@@ -58,9 +58,6 @@ function commitRange(start: WheelValue, end: WheelValue): DateTimeRange | null {
   const range = { start: dateOfWheel(start), end: dateOfWheel(end) };
   return range.start.getTime() > range.end.getTime() ? null : range;
 }
-
-/** The sheet's own refusal text, the same in both languages. */
-const END_BEFORE_START = '结束时间不能小于开始时间';
 
 interface PickerRequest {
   id: number;
@@ -131,6 +128,7 @@ function DayAndTimeWheels(props: {
   value: WheelValue;
   onChange: (value: WheelValue) => void;
 }) {
+  const s = useS();
   const { value } = props;
   const thisYear = new Date(port('clock').now()).getFullYear();
   const years = range(Math.min(thisYear - 20, value.year), Math.max(thisYear + 1, value.year));
@@ -144,21 +142,21 @@ function DayAndTimeWheels(props: {
             name="year"
             value={value.year}
             options={years}
-            text={(n) => `${n}年`}
+            text={(n) => s.text('wheelYear', { n })}
             onChange={(year) => set({ year })}
           />
           <Column
             name="month"
             value={value.month}
             options={range(1, 12)}
-            text={(n) => `${n}月`}
+            text={(n) => s.text('wheelMonth', { n })}
             onChange={(month) => set({ month })}
           />
           <Column
             name="day"
             value={value.day}
             options={range(1, daysIn(value.year, value.month))}
-            text={(n) => `${n}日`}
+            text={(n) => s.text('wheelDay', { n })}
             onChange={(day) => set({ day })}
           />
         </IonPicker>
@@ -200,7 +198,7 @@ function DateTimeSheet({ entry }: { entry: PickerRequest }) {
   const commit = () => {
     const chosen = commitRange(start, end);
     if (chosen === null) {
-      toast(END_BEFORE_START);
+      toast(s.text('rangeEndBeforeStart'));
       return;
     }
     entry.answer(chosen);
@@ -211,15 +209,25 @@ function DateTimeSheet({ entry }: { entry: PickerRequest }) {
       className="dtp-barrier"
       onClick={(e) => e.target === e.currentTarget && entry.answer(null)}
     >
-      <div className="dtp-sheet" role="dialog" aria-modal="true" aria-label={actionLabel('time')}>
+      <div
+        className="dtp-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={actionLabel(s, 'time')}
+      >
         <div className="dtp-bar">
           <button type="button" className="dtp-commit" onClick={onClick(commit)}>
             {s.btnCommit}
           </button>
         </div>
         <div className="dtp-columns">
-          <DayAndTimeWheels name="start" title="Start" value={start} onChange={setStart} />
-          <DayAndTimeWheels name="end" title="End" value={end} onChange={setEnd} />
+          <DayAndTimeWheels
+            name="start"
+            title={s.text('rangeStart')}
+            value={start}
+            onChange={setStart}
+          />
+          <DayAndTimeWheels name="end" title={s.text('rangeEnd')} value={end} onChange={setEnd} />
         </div>
       </div>
     </div>

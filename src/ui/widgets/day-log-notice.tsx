@@ -7,12 +7,12 @@ import './day-log-notice.css';
 
 /** Says plainly, on the device screen, that the day's log stopped taking rows and why. */
 export function DayLogNotice({ stopped }: { stopped: StreamData<DayLogStop | null> }) {
-  useS();
+  const s = useS();
   const stop = useStreamData(stopped);
   if (stop === null) return null;
   return (
     <p className="day-log-notice" role="status" data-notice="day-log-stopped" data-kind={stop.kind}>
-      {dayLogStopText(stop)}
+      {dayLogStopText(s, stop)}
     </p>
   );
 }

@@ -17,7 +17,6 @@ import { px } from './fit';
 import { onClick } from './on-click';
 import { TextWidget } from './text-widget';
 import './device-detail-widgets.css';
-import { screenText } from '../../core/intl/screen-texts';
 import { activateOnKey } from './key-activation';
 
 export const DOT_GREEN = '#4DBF4B';
@@ -120,6 +119,7 @@ export function ItemDevicePropertiesWidget(props: {
   pending?: boolean;
   onTap: () => void;
 }) {
+  const s = useS();
   const { attribute } = props;
   const formula = props.formula ?? null;
   const value = props.pending ? '' : valueWithUnit(attribute?.displayValue, attribute?.unit);
@@ -138,7 +138,7 @@ export function ItemDevicePropertiesWidget(props: {
       title={
         formula === null
           ? undefined
-          : screenText('formulaValueHint', { formula, raw: attribute?.registerValue ?? '' })
+          : s.text('formulaValueHint', { formula, raw: attribute?.registerValue ?? '' })
       }
       onClick={onClick(props.onTap)}
     >
@@ -150,9 +150,7 @@ export function ItemDevicePropertiesWidget(props: {
         </div>
       )}
       <div className="device-cell-label">
-        {formula !== null && (
-          <span className="device-cell-formula">{screenText('formulaMark')}</span>
-        )}
+        {formula !== null && <span className="device-cell-formula">{s.text('formulaMark')}</span>}
         {label}
       </div>
     </div>

@@ -10,28 +10,15 @@ import {
 } from '../../core/app-settings';
 import { iLog, toast } from '../../core/base';
 import { BluetoothHelper } from '../../core/sessions';
-import { Intl } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
 import { useCupertino } from './cupertino';
 import { onClick } from './on-click';
 
-// Demo builds only, so these texts live here rather than in the product's text table.
-const TEXTS = {
-  zh: {
-    title: '设备来源',
-    simulated: '模拟设备（演示）',
-    bluetooth: '真实蓝牙设备',
-    cancel: '取消',
-    failed: '设备来源未能切换',
-  },
-  en: {
-    title: 'Device source',
-    simulated: 'Simulated devices (demo)',
-    bluetooth: 'Real Bluetooth devices',
-    cancel: 'Cancel',
-    failed: 'The device source could not be switched',
-  },
-} as const;
+/** The keys of the device sources' names. */
+const SOURCE_NAMES = {
+  simulated: 'deviceSourceSimulated',
+  bluetooth: 'deviceSourceBluetooth',
+} as const satisfies Record<DeviceSource, string>;
 
 /**
  * The settings row of a demo build that switches between the simulated controllers and real
@@ -41,7 +28,6 @@ export function DeviceSourceEntry() {
   const s = useS();
   const cupertino = useCupertino();
   const [source, setSource] = useState<DeviceSource | null>(null);
-  const texts = s.intl === Intl.en ? TEXTS.en : TEXTS.zh;
   const demo = appSettings().demo;
 
   useEffect(() => {
@@ -61,9 +47,9 @@ export function DeviceSourceEntry() {
 
   async function choose(): Promise<void> {
     const choice = await cupertino.sheet({
-      header: texts.title,
-      actions: DEVICE_SOURCES.map((name) => texts[name]),
-      cancelText: texts.cancel,
+      header: s.text('deviceSourceTitle'),
+      actions: DEVICE_SOURCES.map((name) => s.text(SOURCE_NAMES[name])),
+      cancelText: s.text('deviceSourceCancel'),
       cancelRed: true,
     });
     if (choice === null) return;
@@ -77,7 +63,7 @@ export function DeviceSourceEntry() {
       setSource(next);
     } catch (error) {
       iLog(`device source ${next}: ${String(error)}`);
-      toast(texts.failed);
+      toast(s.text('deviceSourceFailed'));
     }
   }
 
@@ -95,8 +81,10 @@ export function DeviceSourceEntry() {
         style={{ color: '#0d7bc7', background: '#0d7bc71a' }}
       />
       <div className="settings-entry-text">
-        <div className="settings-entry-title">{texts.title}</div>
-        <div className="settings-entry-subtitle">{source === null ? '' : texts[source]}</div>
+        <div className="settings-entry-title">{s.text('deviceSourceTitle')}</div>
+        <div className="settings-entry-subtitle">
+          {source === null ? '' : s.text(SOURCE_NAMES[source])}
+        </div>
       </div>
       <IonIcon className="settings-entry-arrow" icon={chevronForward} aria-hidden="true" />
     </div>

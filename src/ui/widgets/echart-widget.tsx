@@ -20,12 +20,13 @@ import {
 } from 'react';
 import { DateTimeUtil, iLog, toast } from '../../core/base';
 import type { ChartColumns } from '../../core/chart/chart-columns';
-import { S } from '../../core/intl';
+import type { S } from '../../core/intl';
 import { port, type ShareFile } from '../../platform/ports';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from './on-click';
 import './echart-widget.css';
-import { screenText, actionLabel } from '../../core/intl/screen-texts';
+import { actionLabel } from '../../core/intl/text-forms';
+import { useS } from '../base/app-inherited-widget';
 
 /** The chart page, served beside the app, so that the app may call into it. */
 export const CHART_PAGE = './chart.html';
@@ -64,6 +65,7 @@ export function chartPageUrl(now: number): string {
 
 /** The chart view: the chart page in a frame, white behind it. */
 export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
+  const s = useS();
   const frame = useRef<HTMLIFrameElement>(null);
   const [src] = useState(() => chartPageUrl(port('clock').now()));
   useImperativeHandle(ref, () => {
@@ -91,7 +93,7 @@ export function EChartWidget({ ref }: { ref?: Ref<EChartWidgetState> }) {
       setUnits: (units: Record<string, string>) => callPage('chartUnits', units),
     };
   }, []);
-  return <iframe ref={frame} className="echart-widget" src={src} title="chart" />;
+  return <iframe ref={frame} className="echart-widget" src={src} title={s.text('labelChart')} />;
 }
 
 /** Whether the window is wider than tall, following every resize and turn. */
@@ -232,7 +234,7 @@ export const WidgetHelper = {
  * The export button: saves the chart image, offers it to the share sheet (not waited for) and
  * says so. An image that could not be saved is not announced as exported.
  */
-export async function exportChart(boundary: RefObject<HTMLElement | null>): Promise<void> {
+export async function exportChart(s: S, boundary: RefObject<HTMLElement | null>): Promise<void> {
   let saved: ShareFile | null = null;
   try {
     saved = await WidgetHelper.saveImageToGallery(boundary);
@@ -240,13 +242,13 @@ export async function exportChart(boundary: RefObject<HTMLElement | null>): Prom
     iLog(`chart export: ${String(error)}`);
   }
   if (saved === null) {
-    toast(S.instance.alertFail);
+    toast(s.alertFail);
     return;
   }
   port('deviceServices')
     .share({ files: [saved], fallbackToDownload: false })
     .catch((error: unknown) => iLog(`chart share: ${String(error)}`));
-  toast(S.instance.chartExport);
+  toast(s.chartExport);
 }
 
 /** The frame of a chart screen: title bar with its actions, the chart in landscape, the drawer. */
@@ -261,6 +263,7 @@ export function ChartWebScaffold(props: {
   /** A note laid over the chart's own area (below the title bar), clear of its zoom slider. */
   overlay?: ReactNode;
 }) {
+  const s = useS();
   useChartOrientation();
   const landscape = useIsLandscape();
   return (
@@ -269,7 +272,7 @@ export function ChartWebScaffold(props: {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton
-              aria-label={screenText('labelBack')}
+              aria-label={s.text('labelBack')}
               data-action="back"
               onClick={onClick(() => RouterUtil.pop())}
             >
@@ -302,9 +305,10 @@ export function ChartWebScaffold(props: {
 
 /** One icon button of a chart screen's title bar. */
 export function ChartAction(props: { icon: string; label: string; onTap: () => void }) {
+  const s = useS();
   return (
     <IonButton
-      aria-label={actionLabel(props.label)}
+      aria-label={actionLabel(s, props.label)}
       data-action={props.label}
       onClick={onClick(props.onTap)}
     >
@@ -325,11 +329,12 @@ export function ChartEditAction(props: { drawer: RefObject<{ openEndDrawer(): vo
 }
 
 export function ChartExportAction(props: { boundary: RefObject<HTMLElement | null> }) {
+  const s = useS();
   return (
     <ChartAction
       icon={downloadOutline}
       label="export"
-      onTap={() => void exportChart(props.boundary)}
+      onTap={() => void exportChart(s, props.boundary)}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { px } from './fit';
+import { useS } from '../base/app-inherited-widget';
 
 /** The keys, row by row, as they are laid out. */
 // prettier-ignore
@@ -32,11 +33,12 @@ const OPERATORS = new Set(['(', ')', 'x', '/', '*', '-', '+']);
  * down without the app-wide tap debounce, so typing "10" quickly gives both digits.
  */
 export function EquationKeyboardWidget({ onKey }: { onKey: (text: string) => void }) {
+  const s = useS();
   return (
     <div
       className="equation-keyboard"
       role="group"
-      aria-label="equation keyboard"
+      aria-label={s.text('labelEquationKeyboard')}
       style={{
         display: 'grid',
         gridTemplateColumns: 'repeat(4, 1fr)',

@@ -3,13 +3,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import { iLog, toast } from '../../core/base';
-import { fieldText, shareStoredFiles } from '../../core/field';
+import { shareStoredFiles } from '../../core/field';
+import type { Texts } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
 import { onClick } from './on-click';
 
-async function share(folder: string, selected: ReadonlySet<string>): Promise<void> {
+async function share(s: Texts, folder: string, selected: ReadonlySet<string>): Promise<void> {
   if (selected.size === 0) {
-    toast(fieldText('shareSelectFile'));
+    toast(s.text('shareSelectFile'));
     return;
   }
   try {
@@ -17,7 +18,7 @@ async function share(folder: string, selected: ReadonlySet<string>): Promise<voi
   } catch (error) {
     iLog(`share ${[...selected].join(', ')}: ${String(error)}`);
     toast(
-      fieldText('shareFailed', { reason: error instanceof Error ? error.message : String(error) }),
+      s.text('shareFailed', { reason: error instanceof Error ? error.message : String(error) }),
     );
   }
 }
@@ -30,12 +31,12 @@ export function FieldShareButton({
   folder: string;
   selected: ReadonlySet<string>;
 }) {
-  useS();
+  const s = useS();
   return (
     <IonButton
-      aria-label={fieldText('share')}
+      aria-label={s.text('share')}
       data-action="share"
-      onClick={onClick(() => void share(folder, selected))}
+      onClick={onClick(() => void share(s, folder, selected))}
     >
       <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
     </IonButton>

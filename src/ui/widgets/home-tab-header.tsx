@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { menuOutline } from 'ionicons/icons';
 import { createContext, useContext, type ReactNode } from 'react';
 import { onClick } from './on-click';
-import { screenText } from '../../core/intl/screen-texts';
+import { useS } from '../base/app-inherited-widget';
 
 /** The home frame's side drawer, for the tabs' menu buttons. */
 export const HomeDrawerContext = createContext<{ open: () => void; close: () => void }>({
@@ -19,13 +19,14 @@ export function useHomeDrawer() {
  * title, the tab's own actions at the right and, optionally, a row below (sub-tabs, filters).
  */
 export function HomeTabHeader(props: { title: string; actions?: ReactNode; below?: ReactNode }) {
+  const s = useS();
   const drawer = useHomeDrawer();
   return (
     <IonHeader className="home-tab-header">
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton
-            aria-label={screenText('labelMenu')}
+            aria-label={s.text('labelMenu')}
             data-action="menu"
             onClick={onClick(drawer.open)}
           >

@@ -5,8 +5,7 @@ import { RuleCompareEnumExt, type RuleEntity } from '../../core/db';
 import { useS } from '../base/app-inherited-widget';
 import { onClick } from './on-click';
 import './rule-widgets.css';
-import { actionLabel } from '../../core/intl/screen-texts';
-import { noticeText } from '../../core/intl/notice-texts';
+import { actionLabel } from '../../core/intl/text-forms';
 import { ruleThreshold } from '../../core/status';
 
 /** One warning rule: its name with check box (edit mode), edit and expand buttons; details below. */
@@ -43,7 +42,7 @@ export function ItemDeviceWaringRuleWidget(props: {
         <button
           type="button"
           className="rule-item-button"
-          aria-label={actionLabel('edit')}
+          aria-label={actionLabel(s, 'edit')}
           data-action="edit"
           onClick={onClick(() => props.onEdit(rule))}
         >
@@ -52,7 +51,7 @@ export function ItemDeviceWaringRuleWidget(props: {
         <button
           type="button"
           className={`rule-item-button rule-item-arrow ${expanded ? 'expanded' : ''}`}
-          aria-label={actionLabel('expand')}
+          aria-label={actionLabel(s, 'expand')}
           data-action="expand"
           aria-expanded={expanded}
           onClick={onClick(() => setExpanded((value) => !value))}
@@ -62,7 +61,7 @@ export function ItemDeviceWaringRuleWidget(props: {
       </div>
       {broken && (
         <div className="rule-item-broken" role="note">
-          {noticeText('rulesBrokenThreshold', { value: rule.value ?? '' })}
+          {s.text('rulesBrokenThreshold', { value: rule.value ?? '' })}
         </div>
       )}
       {expanded && (

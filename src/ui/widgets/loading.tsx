@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { StreamData } from '../../core/base';
-import { screenText } from '../../core/intl/screen-texts';
+import { useS } from '../base/app-inherited-widget';
 import { useStreamData } from './use-stream-data';
 import './overlays.css';
 
@@ -47,6 +47,7 @@ export const Loading = {
 };
 
 export function LoadingHost() {
+  const s = useS();
   const loading = useStreamData(state);
   if (!loading) return null;
   return (
@@ -54,7 +55,7 @@ export function LoadingHost() {
       className="app-loading-barrier"
       role="progressbar"
       aria-busy="true"
-      aria-label={loading.text || screenText('labelLoading')}
+      aria-label={loading.text || s.text('labelLoading')}
     >
       <div className="app-loading-card">
         <IonSpinner name="crescent" color="light" aria-hidden="true" />

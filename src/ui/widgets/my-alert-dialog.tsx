@@ -1,4 +1,4 @@
-import { S } from '../../core/intl';
+import { useS } from '../base/app-inherited-widget';
 import { showDialog } from './dialog-host';
 import { px } from './fit';
 import { onClick } from './on-click';
@@ -13,7 +13,7 @@ interface MyAlertDialogProps {
 
 /** A confirmation card answering true (commit) or false (esc). */
 export function MyAlertDialog({ title, message, result }: MyAlertDialogProps) {
-  const s = S.instance;
+  const s = useS();
   return (
     <div className="app-hint-card" style={{ width: px(300) }}>
       <img

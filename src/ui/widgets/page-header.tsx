@@ -3,16 +3,17 @@ import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { RouterUtil } from '../route/router-stack';
 import { onClick } from './on-click';
-import { screenText } from '../../core/intl/screen-texts';
+import { useS } from '../base/app-inherited-widget';
 
 /** The title bar of a pushed screen: back at the left, the title, the screen's own actions. */
 export function PageHeader(props: { title: string; actions?: ReactNode; subtitle?: string }) {
+  const s = useS();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton
-            aria-label={screenText('labelBack')}
+            aria-label={s.text('labelBack')}
             data-action="back"
             onClick={onClick(() => RouterUtil.pop())}
           >

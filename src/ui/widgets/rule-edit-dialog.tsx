@@ -4,9 +4,7 @@ import { useReducer, useRef, useState } from 'react';
 import { DateTimeUtil, toast } from '../../core/base';
 import type { ConnectModeEnum } from '../../core/ble';
 import { RuleCompareEnum, RuleCompareEnumExt, RuleEntity } from '../../core/db';
-import { fieldText } from '../../core/field';
 import { DeviceModelDataTypeEnum, parseDecimalDouble, type AttributeModel } from '../../core/tsl';
-import { noticeText } from '../../core/intl/notice-texts';
 import { ruleAttributesOf } from './rule-session';
 import { port } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
@@ -49,7 +47,7 @@ function AttributePicker(props: {
         <div className="rule-sheet-title">{s.homeMessageWaringRuleParamSelect}</div>
         {props.open && attributes.length === 0 && (
           <div className="rule-notice" role="note" data-notice="no-device">
-            {noticeText(props.productKey === null ? 'rulesAddNeedsDevice' : 'rulesPickNeedsDevice')}
+            {s.text(props.productKey === null ? 'rulesAddNeedsDevice' : 'rulesPickNeedsDevice')}
           </div>
         )}
         <div
@@ -116,7 +114,7 @@ function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogProps) {
     // "abc" would be compared as 0 and fire as "> abcV".
     const limit = threshold.trim();
     if (parseDecimalDouble(limit) === null) {
-      toast(fieldText('ruleThresholdNumber', { value: threshold }));
+      toast(s.text('ruleThresholdNumber', { value: threshold }));
       return;
     }
     if (copy.displayModelName === null || copy.displayModelName === '') {
@@ -215,7 +213,7 @@ function RuleEditDialog({ editing, rule, result, mode }: RuleEditDialogProps) {
           onClose={() => setPicking(false)}
           onPick={(attribute) => {
             if (attribute.dataType === DeviceModelDataTypeEnum.TEXT) {
-              toast(noticeText('rulesTextRefused', { name: attribute.displayName ?? '' }));
+              toast(s.text('rulesTextRefused', { name: attribute.displayName ?? '' }));
               return;
             }
             takeAttribute(copy, attribute);

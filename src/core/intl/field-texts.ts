@@ -1,8 +1,7 @@
-// The texts of the field features in both languages, following the app's current language. Kept
-// apart from the app's own text table so that table stays as it is.
-import { featureTexts } from '../intl/feature-texts';
+// The texts of the field features in both languages. Kept apart from the app's own text table so
+// that table stays as it is.
 
-const en = {
+export const fieldEn = {
   offlineModel: 'offline model',
   offlineModelHint: 'Values decoded from the thing model kept on this phone',
   fieldTools: 'Field tools',
@@ -140,9 +139,9 @@ const en = {
   upgradeNotStarted: 'Nothing was sent; the device keeps {device}.',
 } as const;
 
-export type FieldTextKey = keyof typeof en;
+export type FieldTextKey = keyof typeof fieldEn;
 
-const zh: Record<FieldTextKey, string> = {
+export const fieldZh: Record<FieldTextKey, string> = {
   offlineModel: '离线模型',
   offlineModelHint: '数值按本机保存的物模型解析',
   fieldTools: '现场工具',
@@ -274,23 +273,3 @@ const zh: Record<FieldTextKey, string> = {
   sameVersionMessage: '设备已在运行 {device}，与此固件版本相同。',
   upgradeNotStarted: '未发送任何数据，设备保持 {device}。',
 };
-
-/** A field text in the current language, with "{name}" places filled from `params`. */
-export const fieldText = featureTexts<FieldTextKey>(en, zh);
-
-/** A byte count as B, KiB or MiB with one decimal. */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
-}
-
-/** Seconds as "m:ss" (or "h:mm:ss" from an hour on), rounded up so it never shows 0:00 early. */
-export function formatDuration(seconds: number): string {
-  const total = Math.max(0, Math.ceil(seconds));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
-}

@@ -1,5 +1,4 @@
 // Texts of a window of the app while another window of it keeps the files, in both languages.
-import { featureTexts } from '../../core/intl';
 
 const TEXTS = {
   zh: {
@@ -28,5 +27,5 @@ const TEXTS = {
 
 type OtherWindowTextKey = keyof (typeof TEXTS)['en'];
 
-/** The text of `key` in the app's current language. */
-export const otherWindowText = featureTexts<OtherWindowTextKey>(TEXTS.en, TEXTS.zh);
+export const otherWindowEn = TEXTS.en;
+export const otherWindowZh: Record<OtherWindowTextKey, string> = TEXTS.zh;

@@ -1,6 +1,5 @@
 // Texts of the phone app's own moments (the back key during an upgrade, Bluetooth access, the
 // provisioning module of this build), in both languages.
-import { featureTexts } from '../../core/intl';
 
 const TEXTS = {
   zh: {
@@ -47,5 +46,5 @@ const TEXTS = {
 
 export type NativeTextKey = keyof (typeof TEXTS)['en'];
 
-/** The text of `key` in the app's current language. */
-export const nativeText = featureTexts<NativeTextKey>(TEXTS.en, TEXTS.zh);
+export const nativeEn = TEXTS.en;
+export const nativeZh: Record<NativeTextKey, string> = TEXTS.zh;
