@@ -12,8 +12,9 @@ export {
   getLogFile,
   holdLogLines,
   writeHeldLogLines,
+  LoggerWriter,
 } from './log';
-export { toast, setToastHook, type ToastHook } from './toast';
+export { toast, setToastHook, ToastHolder, type ToastHook } from './toast';
 export { CacheKeys, type CacheKey } from './cache-keys';
 export { CacheUtil } from './cache-util';
 export { Const } from './const';
@@ -21,8 +22,10 @@ export { DateTimeUtil } from './date-time-util';
 export { localTimeText, localDateText } from './local-time-text';
 export { EncryptUtil } from './encrypt-util';
 export { ScreenUtil, type ScreenMetrics } from './screen-util';
-export { Debounce, TAP_DEBOUNCE_MS } from './debounce';
-export { defaultPart, registerDefaultParts, setDefaultParts } from './default-parts';
+export { Debounce, TapDebounce, TAP_DEBOUNCE_MS } from './debounce';
+export { heldCore, holdCore, heldCoreOrNull, type HeldCore } from './core-holder';
+export { LatePart } from './late-part';
+export { SharedOpen } from './shared-open';
 export { isSecretName, maskPhone } from './secret-names';
 export { consoleWorkLater } from './console-later';
 export { isScaledUnit, valueWithUnit, unitSuffix } from './unit-text';

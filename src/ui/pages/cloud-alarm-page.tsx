@@ -17,7 +17,8 @@ import {
   fleetOffline,
 } from '../../core/cloud/cloud-fleet';
 import { noticeText } from '../../core/intl/notice-texts';
-import { HTTPManager, netText, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
+import { netText, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
+import { useCore } from '../base/core-context';
 import { ItemCloudMessageWidget } from '../widgets/alarm-card';
 
 /**
@@ -26,6 +27,7 @@ import { ItemCloudMessageWidget } from '../widgets/alarm-card';
  * and the pull-up loader belong.
  */
 export function CloudPage() {
+  const core = useCore();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef({
     list: [] as FaultAlarmLogBean[],
@@ -103,9 +105,9 @@ export function CloudPage() {
     return () => {
       state.live = false;
       cancelAnimationFrame(frame);
-      HTTPManager.instance.cancelLife(owner);
+      core.httpManager.built?.cancelLife(owner);
     };
-  }, [state, owner, onRefresh]);
+  }, [core, state, owner, onRefresh]);
 
   return (
     <>

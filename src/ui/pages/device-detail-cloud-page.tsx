@@ -5,10 +5,11 @@ import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog } from '../../core/base';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { cloudFreshness } from '../../core/field/link-watch';
-import { CloudDeviceHelper } from '../../core/sessions';
+import type { CloudDeviceHelper } from '../../core/cloud/cloud-device-helper';
 import { regionTypeText, type DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { NetworkDevicePicture } from '../widgets/device-detail-picture';
@@ -35,17 +36,22 @@ class _Bloc {
   lastUpdate: number | null = null;
   followingSince = port('clock').now();
   /** The formulas the cloud session decoded the shown values with, to mark what they changed. */
-  readonly formulas = CloudDeviceHelper.instance.formulas;
+  readonly formulas: CloudDeviceHelper['formulas'];
   /** Grows whenever the freshness line may read differently. */
   readonly freshnessChanged = new StreamData<number>(0);
   private subscription: Subscription | null = null;
   private tick: TimerHandle | null = null;
 
-  constructor(private readonly bean: DeviceBean | null) {}
+  constructor(
+    private readonly bean: DeviceBean | null,
+    private readonly session: CloudDeviceHelper,
+  ) {
+    this.formulas = session.formulas;
+  }
 
   start(): void {
     if (this.bean === null) return;
-    const session = CloudDeviceHelper.instance;
+    const session = this.session;
     this.followingSince = port('clock').now();
     this.subscription = session.attributeStream.subscribe((set) => {
       this.lastUpdate = port('clock').now();
@@ -72,7 +78,8 @@ class _Bloc {
 /** The detail screen of a device reached through the cloud platform. */
 export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
   const s = useS();
-  const [bloc] = useState(() => new _Bloc(bean));
+  const core = useCore();
+  const [bloc] = useState(() => new _Bloc(bean, core.cloudDeviceHelper));
   const basic = useStreamData(bloc.lists.basicList);
   const structures = useStreamData(bloc.lists.structList);
   useStreamData(bloc.freshnessChanged);

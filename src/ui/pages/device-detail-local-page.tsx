@@ -3,7 +3,7 @@ import { ellipsisHorizontal } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import type { Subscription } from 'rxjs';
 import { DateTimeUtil, StreamData, iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import type { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import { fieldText, writeLocalParameter, writeOutcomeText } from '../../core/field';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
@@ -54,10 +54,13 @@ class _Bloc {
   private closeOverlay: (() => void) | null = null;
   private tick: TimerHandle | null = null;
 
-  constructor(readonly device: BleScanResult) {}
+  constructor(
+    readonly device: BleScanResult,
+    readonly session: BluetoothHelper,
+  ) {}
 
   start(): void {
-    const session = BluetoothHelper.instance;
+    const session = this.session;
     this.subscriptions.push(
       session.connectionStream.subscribe((connected) => {
         this.connected.value = connected;
@@ -97,7 +100,7 @@ class _Bloc {
   }
 
   private redrawLink(): void {
-    this.watch.values(newestValueAt(BluetoothHelper.instance.rawValues));
+    this.watch.values(newestValueAt(this.session.rawValues));
     this.linkChanged.value += 1;
   }
 
@@ -112,7 +115,7 @@ class _Bloc {
     this.closeOverlay = showOverlay(<BusyCard text={S.instance.connecting} />, true);
     let succeeded = false;
     try {
-      await BluetoothHelper.instance.connect(this.device);
+      await this.session.connect(this.device);
       succeeded = true;
     } catch (error) {
       iLog(`connect ${this.device.deviceId}: ${String(error)}`);
@@ -131,7 +134,7 @@ class _Bloc {
     this.redrawLink();
     let found = false;
     try {
-      found = await BluetoothHelper.instance.retryThingModel();
+      found = await this.session.retryThingModel();
     } catch (error) {
       iLog(`thing model retry: ${String(error)}`);
     } finally {
@@ -163,7 +166,7 @@ class _Bloc {
       toast(fieldText('notConnected'));
       return;
     }
-    const result = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
+    const result = await writeLocalParameter(this.session, attribute, text, () =>
       toast(fieldText('paramSent')),
     );
     toast(writeOutcomeText(attribute, result));
@@ -239,8 +242,8 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
             onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart()}
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
-          <DayLogNotice stopped={BluetoothHelper.instance.dayLog.stopped} />
-          <BackgroundLoggingNotice warning={BluetoothHelper.instance.backgroundLogging.warning} />
+          <DayLogNotice stopped={bloc.session.dayLog.stopped} />
+          <BackgroundLoggingNotice warning={bloc.session.backgroundLogging.warning} />
           <FieldDeviceTools device={device} />
           <LocalProperties bloc={bloc} />
         </div>
@@ -258,7 +261,7 @@ const LocalProperties = memo(function LocalProperties({ bloc }: { bloc: _Bloc })
   const structures = useStreamData(bloc.lists.structList);
   const pending = useStreamData(bloc.pending);
   const formulaOf = (attribute: AttributeModel | null) =>
-    appliedFormula(BluetoothHelper.instance.expressionList, attribute);
+    appliedFormula(bloc.session.expressionList, attribute);
   const onTap = (attribute: AttributeModel) => void bloc.openParam(attribute);
   return (
     <>
@@ -338,8 +341,11 @@ function linkLine(
  * the screen is still being built, and the screen's streams are listened to before the first of
  * them can answer.
  */
-DeviceDetailLocalPage.actionStart = async (device: BleScanResult): Promise<void> => {
-  const bloc = new _Bloc(device);
+DeviceDetailLocalPage.actionStart = async (
+  device: BleScanResult,
+  session: BluetoothHelper,
+): Promise<void> => {
+  const bloc = new _Bloc(device, session);
   bloc.start();
   void bloc.connect();
   let shown = false;

@@ -8,6 +8,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { showDialog } from '../widgets/dialog-host';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
@@ -30,9 +31,10 @@ function showOutcome(title: string, message: string): Promise<boolean> {
 /** Router name and password for one module, sent to it through the provisioning module. */
 export function DeviceSetWifiPage({ mac }: { mac: string }) {
   const s = useS();
+  const core = useCore();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<_DeviceSetWifiBloc | null>(null);
-  bloc.current ??= new _DeviceSetWifiBloc(mac, rebuild, showOutcome);
+  bloc.current ??= new _DeviceSetWifiBloc(core, mac, rebuild, showOutcome);
   const wifi = bloc.current;
   // The router password is masked until the technician asks to see it.
   const [passwordVisible, setPasswordVisible] = useState(false);

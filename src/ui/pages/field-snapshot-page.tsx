@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, documentAttachOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { StreamData, iLog, toast, valueWithUnit } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import type { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import {
   SnapshotStore,
   applySnapshot,
@@ -20,6 +20,7 @@ import {
 } from '../../core/field';
 import { port, type BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { Loading } from '../widgets/loading';
@@ -57,10 +58,13 @@ class _Bloc {
   readonly results = new StreamData<ApplyResult[] | null>(null);
   private disposed = false;
 
-  constructor(readonly device: BleScanResult) {}
+  constructor(
+    readonly device: BleScanResult,
+    readonly session: BluetoothHelper,
+  ) {}
 
   get productKey(): string | null {
-    return BluetoothHelper.instance.deviceModel?.profile?.productKey ?? null;
+    return this.session.deviceModel?.profile?.productKey ?? null;
   }
 
   async load(select: number | null = null): Promise<void> {
@@ -87,7 +91,7 @@ class _Bloc {
       return;
     }
     try {
-      const comparison = compareSnapshot(BluetoothHelper.instance, snapshot);
+      const comparison = compareSnapshot(this.session, snapshot);
       this.comparison.value = comparison;
       this.picked.value = new Set(comparison.differences.filter((d) => d.refusal === null));
     } catch (error) {
@@ -113,7 +117,7 @@ class _Bloc {
     if (chosen.length === 0) return;
     Loading.show(fieldText('applying'));
     try {
-      const results = await applySnapshot(BluetoothHelper.instance, chosen);
+      const results = await applySnapshot(this.session, chosen);
       if (this.disposed) return;
       this.compare();
       this.results.value = results;
@@ -293,7 +297,8 @@ function ResultRow({ result }: { result: ApplyResult }) {
 /** Bringing the connected device to saved settings of its product. */
 export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
   useS();
-  const [bloc] = useState(() => new _Bloc(device));
+  const core = useCore();
+  const [bloc] = useState(() => new _Bloc(device, core.bluetoothHelper));
   const snapshots = useStreamData(bloc.snapshots);
   const chosen = useStreamData(bloc.chosen);
   const comparison = useStreamData(bloc.comparison);
@@ -306,7 +311,7 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
   }, [bloc]);
 
   const connected = bloc.productKey !== null;
-  const currentCfg = String(BluetoothHelper.instance.rawValues.get('1')?.value ?? '');
+  const currentCfg = String(core.bluetoothHelper.rawValues.get('1')?.value ?? '');
   const took = results?.filter((r) => r.status === 'took').length ?? 0;
 
   return (

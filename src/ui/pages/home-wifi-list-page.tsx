@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
 import type { BlueScanResultBean } from '../../core/channel';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { Dot } from '../widgets/dot';
 import { px } from '../widgets/fit';
@@ -47,9 +48,10 @@ function ModuleCard({ module }: { module: BlueScanResultBean }) {
 /** The Wi-Fi modules found nearby, two per row; pull down to scan again. */
 export function HomeWifiListPage() {
   const s = useS();
+  const core = useCore();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<_HomeWifiListBloc | null>(null);
-  bloc.current ??= new _HomeWifiListBloc(rebuild);
+  bloc.current ??= new _HomeWifiListBloc(core, rebuild);
   const list = bloc.current;
 
   useEffect(() => {

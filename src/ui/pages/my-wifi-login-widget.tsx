@@ -11,9 +11,11 @@ import { showDialog } from '../widgets/dialog-host';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import '../widgets/wifi-widgets.css';
+import { useCore } from '../base/core-context';
 
 /** The SMS login card of the module maker's cloud; answers true once logged in. */
 export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => void }) {
+  const core = useCore();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const busy = useRef(false);
@@ -24,7 +26,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
     if (busy.current) return;
     busy.current = true;
     try {
-      if (await smsLogin(phone, code)) close(true);
+      if (await smsLogin(core.channelHelper, phone, code)) close(true);
     } catch (error) {
       iLog(`sms login: ${String(error)}`);
     } finally {
@@ -63,7 +65,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
         <CustomCountDown
           enabled={codeEnabled}
           length={SMS_CODE_COUNT_SECONDS}
-          onTap={() => requestSmsCode(phone)}
+          onTap={() => requestSmsCode(core.channelHelper, phone)}
           disabledBuilder={() => codeText(SmsTexts.getCode, false)}
           initialBuilder={() => codeText(SmsTexts.getCode, true)}
           countBuilder={(secondsLeft) => codeText(`${secondsLeft}s`, true)}

@@ -31,8 +31,8 @@ import {
   type DevicePageKind,
   type FleetLoad,
 } from '../../core/cloud/cloud-fleet';
+import type { Core } from '../../core/core-root';
 import {
-  HTTPManager,
   netText,
   regionTypeText,
   requestFailureText,
@@ -40,6 +40,7 @@ import {
   type OrgBean,
 } from '../../core/net';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { NoticeSlots } from '../base/notice-slots';
 import { GlobalKey } from '../route/router-stack';
 import { CloudDeviceList } from '../widgets/cloud-device-list';
@@ -88,6 +89,7 @@ export class CloudDeviceTabBloc {
   private readonly owner: object;
 
   constructor(
+    private readonly requests: Core['httpManager'],
     readonly index: DevicePageKind,
     filter: TabFilter = { orgId: null, deviceQueryKey: null },
   ) {
@@ -180,7 +182,8 @@ export class CloudDeviceTabBloc {
   }
 
   streamDispose(): void {
-    HTTPManager.instance.cancelLife(this.owner);
+    // No manager built yet means no request of this page was ever sent.
+    this.requests.built?.cancelLife(this.owner);
     this.status.dispose();
     this.devices.dispose();
     this.notice.dispose();
@@ -222,8 +225,9 @@ function BodyWidget({
   /** The tab's filter as it stands when this page is built. */
   filter: () => TabFilter;
 }) {
+  const core = useCore();
   const bloc = useRef<CloudDeviceTabBloc | null>(null);
-  bloc.current ??= new CloudDeviceTabBloc(index, filter());
+  bloc.current ??= new CloudDeviceTabBloc(core.httpManager, index, filter());
   const devices = useStreamData(bloc.current.devices);
   const notice = useStreamData(bloc.current.notice);
   const offline = useStreamData(bloc.current.offline);
@@ -372,6 +376,7 @@ function FilterWidget({
 /** The cloud devices tab (tab 2): devices of all regions by status, filtered and paged. */
 export function PageHomeCloud() {
   const s = useS();
+  const core = useCore();
   const drawer = useHomeDrawer();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [tab, setTab] = useState(0);
@@ -405,9 +410,9 @@ export function PageHomeCloud() {
     return () => {
       live = false;
       NoticeSlots.tabs[2] = null;
-      HTTPManager.instance.cancelLife(owner);
+      core.httpManager.built?.cancelLife(owner);
     };
-  }, [owner]);
+  }, [core, owner]);
 
   function markBuilt(...indexes: number[]): void {
     setBuilt((was) => {

@@ -2,7 +2,7 @@
 // text filter over platform names and aliases (kept in the alias table, core/db/device-aliases).
 import type { Subscription } from 'rxjs';
 import { StreamData, iLog } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import type { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import { aliasMap, loadAliases, saveAlias, type AliasAnswer } from '../../core/db';
 import { port, type BleScanResult } from '../../platform/ports';
 import { ensureBluetoothReady } from './bluetooth-readiness';
@@ -59,8 +59,10 @@ export class LocalDeviceTabBloc {
   /** Each refresh supersedes the previous one's pending steps. */
   private generation = 0;
 
+  constructor(private readonly session: BluetoothHelper) {}
+
   start(): void {
-    this.subscription = BluetoothHelper.instance.deviceScanStream.subscribe((result) =>
+    this.subscription = this.session.deviceScanStream.subscribe((result) =>
       this.onScanResult(result),
     );
     loadAliases()
@@ -81,7 +83,7 @@ export class LocalDeviceTabBloc {
   /** Drops any connection and scans afresh for one window. */
   async refresh(): Promise<void> {
     const generation = ++this.generation;
-    const session = BluetoothHelper.instance;
+    const session = this.session;
     if (!(await ensureBluetoothReady(['bluetooth', 'location']))) {
       if (!this.stale(generation)) this.scanFinished.value = true;
       return;
@@ -118,7 +120,7 @@ export class LocalDeviceTabBloc {
   async stopScan(): Promise<void> {
     this.generation++;
     try {
-      await BluetoothHelper.instance.stopScan();
+      await this.session.stopScan();
     } catch (error) {
       iLog(`stopScan: ${String(error)}`);
     } finally {
@@ -139,7 +141,7 @@ export class LocalDeviceTabBloc {
   dispose(): void {
     this.disposed = true;
     this.generation++;
-    BluetoothHelper.instance
+    this.session
       .stopScan()
       .catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
     this.shown.dispose();

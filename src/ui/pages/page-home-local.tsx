@@ -11,7 +11,7 @@ import {
 import { bluetoothOutline, searchOutline, wifiOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { iLog, toast, type Pair } from '../../core/base';
-import { ChannelHelper } from '../../core/sessions';
+import { useCore } from '../base/core-context';
 import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
 import { NoticeSlots } from '../base/notice-slots';
@@ -37,8 +37,9 @@ function isLoggedIn(data: unknown): boolean {
 /** The local devices tab (tab 0): Bluetooth scan list, filter, aliases, Wi-Fi provisioning. */
 export function PageHomeLocal() {
   const s = useS();
+  const core = useCore();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [bloc] = useState(() => new _Bloc());
+  const [bloc] = useState(() => new _Bloc(core.bluetoothHelper));
   const shown = useStreamData(bloc.shown);
   const finished = useStreamData(bloc.scanFinished);
   const problem = useStreamData(bloc.scanProblem);
@@ -140,7 +141,7 @@ export function PageHomeLocal() {
       if (!(await AlertConnectDialog.show())) return;
       await bloc.stopScan();
       const { DeviceDetailLocalPage } = await detailPage;
-      await DeviceDetailLocalPage.actionStart(device);
+      await DeviceDetailLocalPage.actionStart(device, core.bluetoothHelper);
     } catch (error) {
       toast(String(error instanceof Error ? error.message : error));
     }
@@ -153,7 +154,7 @@ export function PageHomeLocal() {
         toast(nativeText('moduleUnavailable'));
         return;
       }
-      const reply = await ChannelHelper.instance.configDevicesIsLogin();
+      const reply = await core.channelHelper.configDevicesIsLogin();
       if (isLoggedIn(reply?.data)) {
         await DeviceDetailLinks.openWifiList();
         return;

@@ -13,8 +13,8 @@ import { iLog, type Pair } from '../../core/base';
 import { loadOnce } from '../../platform/load-once';
 import { port } from '../../platform/ports';
 import { whenIdle } from '../../platform/tasks';
-import { BluetoothHelper } from '../../core/sessions';
 import { APPInheritedWidget, useAPPInheritedWidget, useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { NoticeSlots } from '../base/notice-slots';
 import { RouterUtil } from '../route/router-stack';
 import { HomeDrawerContext } from '../widgets/home-tab-header';
@@ -77,6 +77,7 @@ function warmOtherTabs(): void {
 /** The home frame: three tabs, of which only the selected one is built. */
 export function PageHome() {
   const s = useS();
+  const core = useCore();
   const parent = useAPPInheritedWidget();
   const [tab, setTab] = useState(0);
   const tabRef = useRef(0);
@@ -96,11 +97,11 @@ export function PageHome() {
     NoticeSlots.home = notice;
     return () => {
       if (NoticeSlots.home === notice) NoticeSlots.home = null;
-      BluetoothHelper.instance
+      core.bluetoothHelper
         .onDisconnect()
         .catch((error: unknown) => iLog(`home frame: disconnect failed: ${String(error)}`));
     };
-  }, [notice]);
+  }, [core, notice]);
 
   useEffect(() => {
     const clock = port('clock');

@@ -4,7 +4,8 @@
 
 import type { Subscription } from 'rxjs';
 import { iLog, toast } from '../../core/base';
-import { BluetoothHelper, ChannelHelper } from '../../core/sessions';
+import type { Core } from '../../core/core-root';
+import type { ChannelHelper } from '../../core/channel/channel-helper';
 import {
   ModuleList,
   provisioningOutcome,
@@ -44,6 +45,9 @@ export const SmsTexts = {
 /** The toast on tapping a module that is bound already (a fixed English text). */
 export const DEVICE_BOUND = 'The device is bound';
 
+/** What provisioning works through: the native channel, and the BLE session it shares the radio with. */
+export type ProvisioningParts = Pick<Core, 'bluetoothHelper' | 'channelHelper'>;
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => port('clock').setTimeout(resolve, ms));
 }
@@ -64,19 +68,23 @@ function dataText(reply: ChannelMessageBean | null, key: string): string | null 
  * The code button: true when the code was sent (the count starts). A refusal toasts the native
  * side's reason, or the general request failure when it gives none.
  */
-export async function requestSmsCode(phone: string): Promise<boolean> {
+export async function requestSmsCode(channel: ChannelHelper, phone: string): Promise<boolean> {
   if (phone === '') {
     toast(SmsTexts.phoneEmpty);
     return false;
   }
-  const reply = await ChannelHelper.instance.configDevicesSmsCode(phone);
+  const reply = await channel.configDevicesSmsCode(phone);
   if (reply?.isSuccess) return true;
   toast(dataText(reply, 'msg') ?? S.instance.text('requestFail'));
   return false;
 }
 
 /** The login button: true when the module maker's cloud took the phone and code. */
-export async function smsLogin(phone: string, code: string): Promise<boolean> {
+export async function smsLogin(
+  channel: ChannelHelper,
+  phone: string,
+  code: string,
+): Promise<boolean> {
   if (phone === '') {
     toast(SmsTexts.phoneEmpty);
     return false;
@@ -85,7 +93,7 @@ export async function smsLogin(phone: string, code: string): Promise<boolean> {
     toast(SmsTexts.codeEmpty);
     return false;
   }
-  const reply = await ChannelHelper.instance.configDevicesSmsLogin(phone, code);
+  const reply = await channel.configDevicesSmsLogin(phone, code);
   if (reply?.isSuccess) {
     toast(SmsTexts.loginSuccess);
     return true;
@@ -99,7 +107,10 @@ export class _HomeWifiListBloc {
   private readonly found = new ModuleList();
   private subscription: Subscription | null = null;
 
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly parts: ProvisioningParts,
+    private readonly changed: () => void,
+  ) {}
 
   get modules(): BlueScanResultBean[] {
     return this.found.modules;
@@ -107,7 +118,7 @@ export class _HomeWifiListBloc {
 
   /** Opening: listen to the module scan stream, then scan. */
   start(): void {
-    this.subscription = BluetoothHelper.instance.moduleScanStream.subscribe((bean) =>
+    this.subscription = this.parts.bluetoothHelper.moduleScanStream.subscribe((bean) =>
       this.onScanResult(bean),
     );
     void this.scan();
@@ -127,18 +138,18 @@ export class _HomeWifiListBloc {
       limit = port('clock').setTimeout(resolve, MODULE_SCAN_REPLY_LIMIT_MS);
     });
     try {
-      await Promise.race([ChannelHelper.instance.configDevicesScan(), timedOut]);
+      await Promise.race([this.parts.channelHelper.configDevicesScan(), timedOut]);
     } finally {
       port('clock').clearTimeout(limit);
     }
-    await BluetoothHelper.instance.stopScan().catch(logged('module scan: stopping the BLE scan'));
+    await this.parts.bluetoothHelper.stopScan().catch(logged('module scan: stopping the BLE scan'));
   }
 
   /** Pull-down: empty list, permissions, no BLE scan and no BLE device, a second, a new scan. */
   async refresh(): Promise<void> {
     this.found.clear();
     this.changed();
-    const ble = BluetoothHelper.instance;
+    const ble = this.parts.bluetoothHelper;
     if (!(await ensureBluetoothReady(['bluetooth']))) return;
     await ble.stopScan().catch(logged('module list: stopping the BLE scan'));
     if (ble.device !== null) await ble.onDisconnect().catch(logged('module list: disconnect'));
@@ -150,7 +161,7 @@ export class _HomeWifiListBloc {
   dispose(): void {
     this.subscription?.unsubscribe();
     this.subscription = null;
-    void ChannelHelper.instance.configDevicesRelease();
+    void this.parts.channelHelper.configDevicesRelease();
   }
 }
 
@@ -164,6 +175,7 @@ export class _DeviceSetWifiBloc {
   private subscription: Subscription | null = null;
 
   constructor(
+    private readonly parts: ProvisioningParts,
     readonly mac: string,
     private readonly changed: () => void,
     private readonly showOutcome: (title: string, message: string) => Promise<unknown>,
@@ -201,7 +213,7 @@ export class _DeviceSetWifiBloc {
   }
 
   start(): void {
-    this.subscription = BluetoothHelper.instance.provisioningResultStream.subscribe((result) => {
+    this.subscription = this.parts.bluetoothHelper.provisioningResultStream.subscribe((result) => {
       void this.onResult(result);
     });
   }
@@ -213,9 +225,15 @@ export class _DeviceSetWifiBloc {
    */
   send(): void {
     if (!this.idle) return;
-    const refusal = startProvisioning(ChannelHelper.instance, this.mac, this.ssid, this.password, {
-      open: this.open,
-    });
+    const refusal = startProvisioning(
+      this.parts.channelHelper,
+      this.mac,
+      this.ssid,
+      this.password,
+      {
+        open: this.open,
+      },
+    );
     if (refusal !== null) {
       toast(refusal);
       return;
