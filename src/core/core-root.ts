@@ -5,7 +5,14 @@
 // first use: their modules bring the HTTP client and the thing-model code, which the first screen
 // does not need, so the root loads them when a screen behind the login asks (`loadSessions`).
 
-import { LatePart, LoggerWriter, SharedOpen, TapDebounce, ToastHolder, type HeldCore } from './base';
+import {
+  LatePart,
+  LoggerWriter,
+  SharedOpen,
+  TapDebounce,
+  ToastHolder,
+  type HeldCore,
+} from './base';
 import { IdentityHashes } from './base/value-equality';
 import { AppSettingsPart, type AppSettings } from './app-settings';
 import { WifiDefaultsSetting } from './channel/wifi-defaults';
@@ -39,7 +46,10 @@ export interface CoreOptions {
   settings?: AppSettings;
   /** Acts on a forced re-login; by default a coordinator of this root's own. */
   sessionCoordinator?: SessionCoordinator;
-  /** Builds the device sessions at once with this (tests), instead of loading them on first use. */
+  /**
+   * Builds the device sessions with this on their first use, without loading a module (tests and
+   * benchmarks, which import it themselves).
+   */
   sessions?: SessionBuilder;
   /** Parts handed in instead of built (a test's fresh sessions over the logins it keeps). */
   shared?: Partial<ProcessParts>;
@@ -71,12 +81,32 @@ function processParts(options: CoreOptions): ProcessParts {
   return parts;
 }
 
+/** The process parts of `core`, for a root that takes them over. */
+export function processPartsOf(core: HeldCore): ProcessParts {
+  return {
+    log: core.log,
+    toasts: core.toasts,
+    taps: core.taps,
+    identityHashes: core.identityHashes,
+    appSettings: core.appSettings,
+    net: core.net,
+    httpManager: core.httpManager,
+    logins: core.logins,
+    sessionCoordinator: core.sessionCoordinator,
+    wifiDefaults: core.wifiDefaults,
+    upgradeRuns: core.upgradeRuns,
+    appDatabase: core.appDatabase,
+    fieldDatabase: core.fieldDatabase,
+  };
+}
+
 export function createCore(options: CoreOptions = {}): Core {
   const parts = processParts(options);
   let sessions: SessionParts | null = null;
   let loading: Promise<SessionParts> | null = null;
   const build = (builder: SessionBuilder) => (sessions ??= builder(parts.sessionCoordinator));
   const built = (): SessionParts => {
+    if (sessions === null && options.sessions !== undefined) return build(options.sessions);
     if (sessions === null) {
       throw new Error(
         'The device sessions are built on first use: await core.loadSessions() before a screen reaches them.',
@@ -84,7 +114,6 @@ export function createCore(options: CoreOptions = {}): Core {
     }
     return sessions;
   };
-  if (options.sessions !== undefined) build(options.sessions);
   const core: Core = {
     ...parts,
     get bluetoothHelper() {
@@ -116,6 +145,7 @@ export function createCore(options: CoreOptions = {}): Core {
     },
     loadSessions() {
       if (sessions !== null) return Promise.resolve(sessions);
+      if (options.sessions !== undefined) return Promise.resolve(build(options.sessions));
       return (loading ??= import('./session-parts').then(({ buildSessions }) =>
         build(buildSessions),
       ));

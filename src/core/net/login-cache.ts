@@ -79,9 +79,11 @@ export const LoginCache = {
     response.stampExpiry(port('clock').now());
     logins().currentMap.set(type, response);
     const text = JSON.stringify(response.toJson());
-    void logins().queued(() => store().set(keyOf(type), text)).catch((error: unknown) =>
-      iLog(`storing the ${loginTypeText(type)} login failed: ${String(error)}`),
-    );
+    void logins()
+      .queued(() => store().set(keyOf(type), text))
+      .catch((error: unknown) =>
+        iLog(`storing the ${loginTypeText(type)} login failed: ${String(error)}`),
+      );
   },
 
   /**

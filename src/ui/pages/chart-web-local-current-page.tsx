@@ -39,7 +39,7 @@ export function ChartWebLocalCurrentPage() {
       live.onSample(set);
     });
     return () => subscription.unsubscribe();
-  }, [live]);
+  }, [core, live]);
 
   const onDrawerChanged = (opening: boolean, selection: AttributeModel[]) => {
     if (opening || sameSelection(selection, live.selection)) return;

@@ -213,12 +213,10 @@ async function readVersionAgain(
   before: string | null,
 ): Promise<UpgradeOutcome> {
   versionCheck.value = null;
-  const after = await versionReportedAfter(session, outcome.time).catch(
-    (error: unknown) => {
-      iLog(`Reading the firmware version failed: ${String(error)}`);
-      return null;
-    },
-  );
+  const after = await versionReportedAfter(session, outcome.time).catch((error: unknown) => {
+    iLog(`Reading the firmware version failed: ${String(error)}`);
+    return null;
+  });
   const checked = { ...outcome, versionBefore: before, versionAfter: after };
   versionCheck.value = versionChangeText(before, after);
   lastOutcome.value = checked;

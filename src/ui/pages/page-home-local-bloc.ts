@@ -141,9 +141,7 @@ export class LocalDeviceTabBloc {
   dispose(): void {
     this.disposed = true;
     this.generation++;
-    this.session
-      .stopScan()
-      .catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
+    this.session.stopScan().catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
     this.shown.dispose();
     this.scanFinished.dispose();
     this.scanProblem.dispose();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogFile, setToastHook } from '../../core/base';
-import { BluetoothHelper, ChannelHelper } from '../../core/sessions';
+import { BluetoothHelper } from '../../core/ble/bluetooth-helper';
+import { ChannelHelper } from '../../core/channel/channel-helper';
+import { buildTestCore } from '../../test-support/test-core';
 import { S } from '../../core/intl';
 import {
   configurePlatform,
@@ -26,6 +28,9 @@ import {
 } from './wifi-provisioning-bloc';
 
 const PHONE = '13812345678';
+
+/** The root the screens' logic is handed its parts from. */
+const core = buildTestCore();
 
 let sim: SimProvisioningModule;
 let toasts: string[];
@@ -104,17 +109,17 @@ afterEach(() => {
 
 describe('the SMS login of the module cloud', () => {
   it('starts the count only when the module sent a code, and shows its reason otherwise', async () => {
-    expect(await run(requestSmsCode(PHONE))).toBe(true);
+    expect(await run(requestSmsCode(core.channelHelper, PHONE))).toBe(true);
     expect(toasts).toEqual([]);
 
     startSim({ smsCodeRefusal: '发送太频繁，请稍后再试' });
-    expect(await run(requestSmsCode(PHONE))).toBe(false);
+    expect(await run(requestSmsCode(core.channelHelper, PHONE))).toBe(false);
     expect(toasts).toEqual(['发送太频繁，请稍后再试']);
   });
 
   it('falls back to the general failure text when a refusal gives no reason', async () => {
     sim.replyOverrides.set('configDevicesSmsCode', { action: null, result: 'fail', data: null });
-    expect(await run(requestSmsCode(PHONE))).toBe(false);
+    expect(await run(requestSmsCode(core.channelHelper, PHONE))).toBe(false);
     expect(toasts).toEqual([S.instance.text('requestFail')]);
   });
 
@@ -122,15 +127,15 @@ describe('the SMS login of the module cloud', () => {
     ['an empty phone', '', '123456', '手机号不能为空'],
     ['an empty code', PHONE, '', '验证码不能为空'],
   ])('refuses %s without asking the module', async (_case, phone, code, text) => {
-    expect(await run(smsLogin(phone, code))).toBe(false);
+    expect(await run(smsLogin(core.channelHelper, phone, code))).toBe(false);
     expect(toasts).toEqual([text]);
     expect(sim.requests).toEqual([]);
   });
 
   it('logs in with the code that was sent, and reports a wrong code as a failed login', async () => {
-    await run(requestSmsCode(PHONE));
-    expect(await run(smsLogin(PHONE, '000000'))).toBe(false);
-    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE))).toBe(true);
+    await run(requestSmsCode(core.channelHelper, PHONE));
+    expect(await run(smsLogin(core.channelHelper, PHONE, '000000'))).toBe(false);
+    expect(await run(smsLogin(core.channelHelper, PHONE, DEMO_SMS_CODE))).toBe(true);
     expect(toasts).toEqual(['login fail Sms', 'login success Sms']);
   });
 
@@ -141,7 +146,7 @@ describe('the SMS login of the module cloud', () => {
         setMessageHandler: () => {},
       },
     });
-    expect(await run(smsLogin(PHONE, DEMO_SMS_CODE))).toBe(false);
+    expect(await run(smsLogin(core.channelHelper, PHONE, DEMO_SMS_CODE))).toBe(false);
     expect(toasts).toEqual(['login fail Sms']);
   });
 });
@@ -160,7 +165,7 @@ describe('the module list', () => {
       { name: 'quec_lower', mac: '04', bindEd: false },
     ]);
     let rebuilds = 0;
-    const list = new _HomeWifiListBloc(() => rebuilds++);
+    const list = new _HomeWifiListBloc(core, () => rebuilds++);
     list.start();
     await vi.advanceTimersByTimeAsync(1000);
     list.dispose();
@@ -173,7 +178,7 @@ describe('the module list', () => {
   });
 
   it('stops the app’s Bluetooth scan when the module scan answers, or after 8 s without answer', async () => {
-    const list = new _HomeWifiListBloc(() => {});
+    const list = new _HomeWifiListBloc(core, () => {});
     await run(list.scan());
     expect(ble.calls).toEqual(['stopScan']);
 
@@ -189,7 +194,7 @@ describe('the module list', () => {
 
   it('refresh empties the list, disconnects the connected device and scans again', async () => {
     modules([{ name: 'QUEC_A', mac: '01', bindEd: false }]);
-    const list = new _HomeWifiListBloc(() => {});
+    const list = new _HomeWifiListBloc(core, () => {});
     list.start();
     await vi.advanceTimersByTimeAsync(500);
     expect(list.modules).toHaveLength(1);
@@ -214,7 +219,7 @@ describe('the module list', () => {
 
   it('tells the native side the list is gone, and hears no more scan results', async () => {
     modules([{ name: 'QUEC_A', mac: '01', bindEd: false }]);
-    const list = new _HomeWifiListBloc(() => {});
+    const list = new _HomeWifiListBloc(core, () => {});
     list.start();
     list.dispose();
     await vi.advanceTimersByTimeAsync(1000);
@@ -240,6 +245,7 @@ describe('the Wi-Fi settings of one module', () => {
     configureWifiDefaults({ ssid: 'Site-Net' });
     try {
       const bloc = new _DeviceSetWifiBloc(
+        core,
         MAC,
         () => {},
         async () => {},
@@ -259,6 +265,7 @@ describe('the Wi-Fi settings of one module', () => {
     const shown: [string, string][] = [];
     let close: () => void = () => {};
     const bloc = new _DeviceSetWifiBloc(
+      core,
       MAC,
       () => {},
       (t, m) => {
@@ -294,6 +301,7 @@ describe('the Wi-Fi settings of one module', () => {
     startSim({ provisionMs: 100 });
     await loggedIn();
     const bloc = new _DeviceSetWifiBloc(
+      core,
       MAC,
       () => {},
       async () => {},
@@ -329,6 +337,7 @@ describe('the Wi-Fi settings of one module', () => {
     await loggedIn();
     const shown: string[] = [];
     const bloc = new _DeviceSetWifiBloc(
+      core,
       MAC,
       () => {},
       async (t) => void shown.push(t),

@@ -27,8 +27,6 @@ export function ruleAttributesOf(
   const open = productKeyOf(core, mode);
   if (open === null || (productKey !== null && productKey !== open)) return [];
   const current =
-    mode === ConnectModeEnum.cloud
-      ? core.cloudDeviceHelper.current
-      : core.bluetoothHelper.current;
+    mode === ConnectModeEnum.cloud ? core.cloudDeviceHelper.current : core.bluetoothHelper.current;
   return [...current.writeData, ...current.readData];
 }
