@@ -13,9 +13,11 @@ import {
   ToastHolder,
   type HeldCore,
 } from './base';
+import { ScreenSize } from './base/screen-util';
 import { IdentityHashes } from './base/value-equality';
 import { AppSettingsPart, type AppSettings } from './app-settings';
 import { WifiDefaultsSetting } from './channel/wifi-defaults';
+import { RegionTable } from './net/cloud-regions';
 import { mergedEndpoints } from './net/endpoints';
 import { LoginState } from './net/login-cache';
 import { NetContext } from './net/net-context';
@@ -70,6 +72,9 @@ function processParts(options: CoreOptions): ProcessParts {
     upgradeRuns: { runningHere: false },
     appDatabase: new SharedOpen(),
     fieldDatabase: new SharedOpen(),
+    aliases: new Map(),
+    screen: new ScreenSize(),
+    regions: new RegionTable(),
     ...options.shared,
   };
   const settings = options.settings;
@@ -97,6 +102,9 @@ export function processPartsOf(core: HeldCore): ProcessParts {
     upgradeRuns: core.upgradeRuns,
     appDatabase: core.appDatabase,
     fieldDatabase: core.fieldDatabase,
+    aliases: core.aliases,
+    screen: core.screen,
+    regions: core.regions,
   };
 }
 
