@@ -14,9 +14,7 @@ import {
   type HeldCore,
 } from './base';
 import { ScreenSize } from './base/screen-util';
-import { IdentityHashes } from './base/value-equality';
 import { AppSettingsPart, type AppSettings } from './app-settings';
-import { WifiDefaultsSetting } from './channel/wifi-defaults';
 import { RegionTable } from './net/cloud-regions';
 import { mergedEndpoints } from './net/endpoints';
 import { LoginState } from './net/login-cache';
@@ -62,13 +60,13 @@ function processParts(options: CoreOptions): ProcessParts {
     log: new LoggerWriter(),
     toasts: new ToastHolder(),
     taps: new TapDebounce(),
-    identityHashes: new IdentityHashes(),
+    identityHashes: { hashes: new WeakMap(), next: 1 },
     appSettings: new AppSettingsPart(),
     net: new NetContext(),
     httpManager: new LatePart(),
     logins: new LoginState(),
     sessionCoordinator: options.sessionCoordinator ?? new SessionCoordinator(),
-    wifiDefaults: new WifiDefaultsSetting(),
+    wifiDefaults: { value: null },
     upgradeRuns: { runningHere: false },
     appDatabase: new SharedOpen(),
     fieldDatabase: new SharedOpen(),

@@ -8,19 +8,22 @@ declare module './core-holder' {
   }
 }
 
-/** The hash of each object compared by identity: handed out in order, kept while it lives. */
-export class IdentityHashes {
-  private readonly hashes = new WeakMap<object, number>();
-  private next = 1;
+/**
+ * The hashes of objects compared by identity: handed out in order, kept while the object lives.
+ * Plain data, so the root can hold one without loading this module at start.
+ */
+export interface IdentityHashes {
+  readonly hashes: WeakMap<object, number>;
+  next: number;
+}
 
-  of(key: object): number {
-    let hash = this.hashes.get(key);
-    if (hash === undefined) {
-      hash = this.next++;
-      this.hashes.set(key, hash);
-    }
-    return hash;
+export function identityHashOf(state: IdentityHashes, key: object): number {
+  let hash = state.hashes.get(key);
+  if (hash === undefined) {
+    hash = state.next++;
+    state.hashes.set(key, hash);
   }
+  return hash;
 }
 
 interface ValueLike {
@@ -62,6 +65,6 @@ export function hashOf(value: unknown): number {
     case 'symbol':
       return hashText(value.toString());
     default:
-      return heldCore().identityHashes.of(value as object);
+      return identityHashOf(heldCore().identityHashes, value as object);
   }
 }

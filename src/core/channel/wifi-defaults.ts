@@ -13,17 +13,18 @@ declare module '../base/core-holder' {
   }
 }
 
-/** The build's router credentials, as the root holds them for the process. */
-export class WifiDefaultsSetting {
-  value: WifiDefaults = { ssid: 'Cblwl.zNckyg03', password: '40917263' };
+/** The router credentials the root holds for the process: null until replaced. */
+export interface WifiDefaultsSetting {
+  value: WifiDefaults | null;
 }
 
+const BUILD_DEFAULTS: Readonly<WifiDefaults> = { ssid: 'Cblwl.zNckyg03', password: '40917263' };
+
 export function getWifiDefaults(): WifiDefaults {
-  return heldCore().wifiDefaults.value;
+  return heldCore().wifiDefaults.value ?? { ...BUILD_DEFAULTS };
 }
 
 /** Replaces the settings it names (a build for another site, tests). */
 export function configureWifiDefaults(partial: Partial<WifiDefaults>): void {
-  const setting = heldCore().wifiDefaults;
-  setting.value = { ...setting.value, ...partial };
+  heldCore().wifiDefaults.value = { ...getWifiDefaults(), ...partial };
 }

@@ -11,7 +11,7 @@ import { fetchTransport } from './fetch-transport';
 import { followNoRedirect, redirectAnswer, redirectRefusal } from './redirect-refusal';
 import { requestLimits } from './request-limits';
 import { heldCore, type HeldCore, type LatePart } from '../base';
-import { IdentityHashes } from '../base/value-equality';
+import { identityHashOf, type IdentityHashes } from '../base/value-equality';
 
 /** Extra per-request settings: request headers (the "Authorization" header) and a time-out. */
 export interface RequestOptions {
@@ -209,7 +209,7 @@ declare module '../base/core-holder' {
  * the same short name.
  */
 export function lifeIdentity(owner: object): string {
-  const mark = HTTPManager.instance.ownerMarks.of(owner);
+  const mark = identityHashOf(HTTPManager.instance.ownerMarks, owner);
   const name = (owner as { constructor?: { name?: string } }).constructor?.name || 'Object';
   return `${name}#${mark}`;
 }
@@ -231,7 +231,7 @@ export class HTTPManager {
   }
 
   /** The marks of the owners' identity texts. */
-  readonly ownerMarks = new IdentityHashes();
+  readonly ownerMarks: IdentityHashes = { hashes: new WeakMap(), next: 1 };
 
   /** The HTTP client itself, for the few callers that go around the registry. */
   readonly client: AxiosInstance = axios.create();
