@@ -26,7 +26,7 @@ import type { SessionBuilder, SessionParts } from './session-parts';
 /** The root's parts that live for the process, built at once (light, on the first load). */
 export type ProcessParts = Omit<HeldCore, keyof SessionParts>;
 
-export interface Core extends HeldCore {
+export interface Core extends HeldCore, SessionParts {
   /**
    * The device sessions, their warning-rule evaluators, the provisioning channel and the kept
    * thing models, built once their modules are loaded. Their getters on the root fail, naming
@@ -35,8 +35,6 @@ export interface Core extends HeldCore {
   loadSessions(): Promise<SessionParts>;
   /** The sessions when they have been built, else null. */
   readonly loadedSessions: SessionParts | null;
-  /** See SessionParts.endSessionsOnForcedRelogin. */
-  endSessionsOnForcedRelogin(): void;
   /** The HTTP manager, built once its module (with the HTTP client's library) is loaded. */
   loadHttpManager(): Promise<HTTPManager>;
 }
