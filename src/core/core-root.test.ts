@@ -17,6 +17,7 @@ import { aliasMap } from './db/device-aliases';
 import { OfflineModelCache } from './field/offline-model-cache';
 import { addCloudRegion, cloudRegions, LoginType, type CloudRegion } from './net/cloud-regions';
 import { configureEndpoints, endpoints } from './net/endpoints';
+import { HTTPManager } from './net/http-manager';
 import { LoginCache } from './net/login-cache';
 import { LoginResponse } from './net/login-response';
 import { configureRequestLimits, requestLimits } from './net/request-limits';
@@ -122,7 +123,8 @@ describe('the root in force', () => {
 
 describe('the device sessions', () => {
   it('are built on first use, once, and are what the process-wide names hand out', async () => {
-    const core: Core = createCore();
+    let loads = 0;
+    const core: Core = createCore({ loadSessions: async () => (loads++, buildSessions) });
     holdCore(core);
     expect(core.loadedSessions).toBeNull();
     expect(() => core.bluetoothHelper).toThrow(/await core.loadSessions\(\)/);
@@ -130,6 +132,7 @@ describe('the device sessions', () => {
 
     const [sessions, again] = await Promise.all([core.loadSessions(), core.loadSessions()]);
     expect(again).toBe(sessions);
+    expect(loads).toBe(1);
     expect(core.loadedSessions).toBe(sessions);
     expect(BluetoothHelper.instance).toBe(sessions.bluetoothHelper);
     expect(CloudDeviceHelper.instance).toBe(sessions.cloudDeviceHelper);
@@ -158,6 +161,22 @@ describe('the device sessions', () => {
     expect(renewed.sessionCoordinator).toBe(before.sessionCoordinator);
   });
 
+  it('come again after a failed load, and a root without a loader says how to give one', async () => {
+    let attempt = 0;
+    const core = createCore({
+      loadSessions: async () => {
+        attempt += 1;
+        if (attempt === 1) throw new Error('the chunk did not come');
+        return buildSessions;
+      },
+    });
+    await expect(core.loadSessions()).rejects.toThrow('the chunk did not come');
+    const sessions = await core.loadSessions();
+    expect(sessions).toBe(core.loadedSessions);
+    expect(attempt).toBe(2);
+    await expect(createCore().loadSessions()).rejects.toThrow(/createCore\(\{ loadSessions \}\)/);
+  });
+
   it('end on a forced re-login of their own root only', async () => {
     configurePlatform({ secureStore: new MapSecureStore() });
     const ended: string[] = [];
@@ -174,13 +193,13 @@ describe('the device sessions', () => {
 });
 
 describe('the HTTP manager', () => {
-  it('is built by its own module on first use and then cancels on a forced re-login', async () => {
+  it('is built by its own module on first use and then cancels on a forced re-login', () => {
     const core = buildTestCore();
     expect(core.httpManager.built).toBeNull();
     expect(core.net.cancelAll).toBeNull();
-    const manager = await core.loadHttpManager();
+    const manager = HTTPManager.of(core);
     expect(core.httpManager.built).toBe(manager);
-    expect(await core.loadHttpManager()).toBe(manager);
+    expect(HTTPManager.instance).toBe(manager);
     let cleared = 0;
     manager.clearLife = () => void cleared++;
     core.net.cancelAll?.();

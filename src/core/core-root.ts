@@ -3,7 +3,9 @@
 // instance`, `iLog`, `LoginCache`, `endpoints()`...) read their part from the root held by
 // base/core-holder; nothing else in the core keeps state of its own. The device sessions come on
 // first use: their modules bring the HTTP client and the thing-model code, which the first screen
-// does not need, so the root loads them when a screen behind the login asks (`loadSessions`).
+// does not need, so the root builds them once the start's loader has brought that code
+// (`loadSessions`). The root itself imports none of it, not even lazily: where the code comes
+// from, and with what, is the app's choice.
 
 import {
   LatePart,
@@ -20,7 +22,6 @@ import { mergedEndpoints } from './net/endpoints';
 import { LoginState } from './net/login-cache';
 import { NetContext } from './net/net-context';
 import { SessionCoordinator } from './net/session-coordinator';
-import type { HTTPManager } from './net/http-manager';
 import type { SessionBuilder, SessionParts } from './session-parts';
 
 /** The root's parts that live for the process, built at once (light, on the first load). */
@@ -35,8 +36,6 @@ export interface Core extends HeldCore, SessionParts {
   loadSessions(): Promise<SessionParts>;
   /** The sessions when they have been built, else null. */
   readonly loadedSessions: SessionParts | null;
-  /** The HTTP manager, built once its module (with the HTTP client's library) is loaded. */
-  loadHttpManager(): Promise<HTTPManager>;
 }
 
 export interface CoreOptions {
@@ -49,6 +48,8 @@ export interface CoreOptions {
    * benchmarks, which import it themselves).
    */
   sessions?: SessionBuilder;
+  /** Brings the code of the device sessions (the app: with the home frame's code). */
+  loadSessions?: () => Promise<SessionBuilder>;
   /** Parts handed in instead of built (a test's fresh sessions over the logins it keeps). */
   shared?: Partial<ProcessParts>;
 }
@@ -150,12 +151,23 @@ export function createCore(options: CoreOptions = {}): Core {
     loadSessions() {
       if (sessions !== null) return Promise.resolve(sessions);
       if (options.sessions !== undefined) return Promise.resolve(build(options.sessions));
-      return (loading ??= import('./session-parts').then(({ buildSessions }) =>
-        build(buildSessions),
-      ));
-    },
-    loadHttpManager() {
-      return import('./net/http-manager').then(({ HTTPManager }) => HTTPManager.of(core));
+      const load = options.loadSessions;
+      if (load === undefined) {
+        return Promise.reject(
+          new Error(
+            'This root was built without the device sessions: createCore({ loadSessions }).',
+          ),
+        );
+      }
+      // A load that failed (a chunk lost with the connection) is made again by the next caller.
+      if (loading === null) {
+        const next = load().then(build);
+        next.catch(() => {
+          if (loading === next) loading = null;
+        });
+        loading = next;
+      }
+      return loading;
     },
   };
   return core;

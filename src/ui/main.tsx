@@ -15,6 +15,7 @@ import type { WindowWriter } from '../platform/web/window-writer';
 import { port } from '../platform/ports';
 import { loadAppSettings } from './shell/app-config';
 import { CoreProvider } from './base/core-context';
+import { loadSessionBuilder } from './pages/home-frame-link';
 import { setLoginScreen } from './pages/login-link';
 import { loadLoginPage } from './pages/login-page-link';
 import { isNativeShell } from './shell/native-shell';
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
   const settings = await loadAppSettings();
   // The core, built once for the app's life; the screens get it from the provider below, and the
   // process-wide names of the core (its helpers, `iLog`...) read their parts from it.
-  const core = createCore({ settings });
+  const core = createCore({ settings, loadSessions: loadSessionBuilder });
   holdCore(core);
   const writer = await setupPlatform(settings);
   // Nothing below opens a file or the database before this window is the one that writes them.

@@ -3,6 +3,7 @@
 // draw without them; each is fetched once and shared by everyone who asks.
 import { iLog } from '../../core/base';
 import type { Core } from '../../core/core-root';
+import type { SessionBuilder } from '../../core/session-parts';
 import { loadOnce } from '../../platform/load-once';
 
 const httpSetup = loadOnce(() => import('../base/http-setup'));
@@ -10,7 +11,13 @@ const httpSetup = loadOnce(() => import('../base/http-setup'));
 /** The HTTP client of `core`, set up once; every request of the app waits for this first. */
 export async function httpReady(core: Core): Promise<void> {
   const { setupHttp } = await httpSetup();
-  await setupHttp(core);
+  setupHttp(core);
+}
+
+/** The device sessions' code, which comes with the home frame's: the start hands this to the core. */
+export async function loadSessionBuilder(): Promise<SessionBuilder> {
+  const { buildSessions } = await import('./page-home');
+  return buildSessions;
 }
 
 export async function loadSignIn(core: Core): Promise<typeof import('../../core/net/sign-in')> {

@@ -22,6 +22,9 @@ import { onClick } from '../widgets/on-click';
 import { PageHomeLocal } from './page-home-local';
 import './page-home.css';
 
+// The device sessions' code comes with the home frame's, which draws from them (home-frame-link).
+export { buildSessions } from '../../core/session-parts';
+
 // The home opens on the local tab: the other tabs and the drawer (with the platform client they
 // bring) are fetched when first shown, so a returning start loads only what it draws.
 type Tab = ComponentType<Record<string, never>>;
