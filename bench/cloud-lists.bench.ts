@@ -34,6 +34,7 @@ import { serveStatic } from '../tools/static-server';
 import { projectRoot, viteBuild } from './support/app-build';
 import { allowTsxFunctions, launchChromiumProfile } from './support/chromium';
 import { median, report } from './support/report';
+import { buildTestCore } from '../src/test-support/test-core';
 
 const LATENCY_MS = 50;
 const RUNS = 15;
@@ -47,6 +48,7 @@ interface SentRequest {
   body: string;
 }
 
+buildTestCore();
 const standIn = await startStandIn({ latencyMs: LATENCY_MS });
 try {
   configurePlatform({

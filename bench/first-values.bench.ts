@@ -29,7 +29,8 @@ import {
   standInEndpoints,
 } from '../src/core/net/index';
 import { AppDatabase } from '../src/core/db/index';
-import { BluetoothHelper, createCore, installCore } from '../src/core/sessions';
+import { BluetoothHelper } from '../src/core/ble/bluetooth-helper';
+import { buildTestCore, renewTestSessions } from '../src/test-support/test-core';
 import { startStandIn } from '../tools/stand-in/server';
 import { loginAllRegions } from '../src/test-support/demo-logins';
 import { median, report } from './support/report';
@@ -49,6 +50,7 @@ async function when(done: () => boolean, limitMs = 20_000): Promise<number> {
   return performance.now();
 }
 
+buildTestCore();
 const root = mkdtempSync(join(tmpdir(), 'orvane-first-values-'));
 const standIn = await startStandIn({ latencyMs: LATENCY_MS });
 try {
@@ -73,7 +75,7 @@ try {
 
   /** One connect on a fresh root: until acquisition starts, and until the first values. */
   const connect = async (): Promise<{ report: number; values: number }> => {
-    installCore(createCore());
+    renewTestSessions();
     const helper = BluetoothHelper.instance;
     let published = 0;
     const subscription = helper.attributeStream.subscribe(() => {
@@ -181,7 +183,7 @@ try {
     reference: { what: 'the same calls one after another, as before', value: median(oldCalls) },
   });
 } finally {
-  installCore(null);
+  renewTestSessions();
   await AppDatabase.closeInstance();
   await standIn.close();
   rmSync(root, { recursive: true, force: true });

@@ -14,7 +14,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configurePlatform } from '../src/platform/ports';
 import { FsFileStore } from '../src/platform/node/fs-file-store';
-import { BluetoothHelper, StatusHelper } from '../src/core/sessions';
+import { BluetoothHelper } from '../src/core/ble/bluetooth-helper';
+import { StatusHelper } from '../src/core/status/status-helper';
+import { buildTestCore } from '../src/test-support/test-core';
 import { ExpressionEntity, RuleCompareEnum, RuleEntity } from '../src/core/db/index';
 import { DeviceModelBean, TslTreeBean } from '../src/core/tsl/index';
 import { report } from './support/report';
@@ -101,6 +103,7 @@ function reportFrames(plainCount = PLAIN, structCount = STRUCTS): string[] {
 }
 
 // The data log rows go to a real file, as on a phone: each tick appends its row.
+buildTestCore();
 const logRoot = mkdtempSync(join(tmpdir(), 'orvane-tick-'));
 process.on('exit', () => rmSync(logRoot, { recursive: true, force: true }));
 configurePlatform({ fileStore: new FsFileStore(logRoot), debug: false });

@@ -16,7 +16,8 @@ import { MemoryKeyValueStore } from '../src/platform/node/memory-key-value-store
 import { SimBleCentral, SimDevice } from '../src/platform/sim/index';
 import { demoMcuCode } from '../src/platform/sim/demo-product';
 import { setLogFile } from '../src/core/base/index';
-import { BluetoothHelper } from '../src/core/sessions';
+import { BluetoothHelper } from '../src/core/ble/bluetooth-helper';
+import { buildTestCore } from '../src/test-support/test-core';
 import {
   CHUNK_PAUSE_MS,
   CHUNK_SIZE,
@@ -71,6 +72,7 @@ async function roundTrip(helper: BluetoothHelper): Promise<number> {
   return end - start;
 }
 
+buildTestCore();
 const root = mkdtempSync(join(tmpdir(), 'orvane-upgrade-bench-'));
 try {
   const files = new FsFileStore(root);

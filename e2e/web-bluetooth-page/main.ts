@@ -3,8 +3,9 @@
 // come in the query. The browser test drives it through `window.session`.
 import { setupWebPlatform } from '../../src/platform/web/setup';
 import { propertyWritePayload } from '../../src/core/ble';
-// From the sessions' face, which loads the composition root that builds the session.
-import { BluetoothHelper } from '../../src/core/sessions';
+import { BluetoothHelper } from '../../src/core/ble/bluetooth-helper';
+// The page builds its own root, as the app's start does, and reaches the session through it.
+import { buildTestCore } from '../../src/test-support/test-core';
 import {
   HTTPManager,
   LoginCache,
@@ -15,6 +16,7 @@ import {
 import { port, type BleScanResult } from '../../src/platform/ports';
 import type { AttributeSet } from '../../src/core/tsl';
 
+buildTestCore();
 const helper = BluetoothHelper.instance;
 const found: BleScanResult[] = [];
 const states: boolean[] = [];

@@ -3,7 +3,7 @@
 // holds no address of its own: the values come from the build's environment (VITE_* at build
 // time) and from an app-config.json placed beside the build, in that order of precedence, over
 // the demo values when the build is a demo.
-import { CacheKeys, CacheUtil } from './base';
+import { CacheKeys, CacheUtil, heldCore } from './base';
 import { cloudRegions } from './net/cloud-regions';
 import { hostSettings, NO_ENDPOINTS, standInEndpoints, type Endpoints } from './net/endpoints';
 import { configureRequestLimits, DEFAULT_REQUEST_TIMEOUT_MS } from './net/request-limits';
@@ -211,16 +211,30 @@ export function resolveAppSettings(sources: {
   };
 }
 
-let current: AppSettings | null = null;
+type DeviceSourceInstaller = (source: DeviceSource) => Promise<void>;
+
+declare module './base/core-holder' {
+  interface HeldCore {
+    readonly appSettings: AppSettingsPart;
+  }
+}
+
+/** The settings start-up chose, and how this platform puts a device source in place. */
+export class AppSettingsPart {
+  current: AppSettings | null = null;
+  installer: DeviceSourceInstaller | null = null;
+}
+
+const part = () => heldCore().appSettings;
 
 export function configureAppSettings(settings: AppSettings): void {
-  current = settings;
+  part().current = settings;
   configureRequestLimits({ timeoutMs: settings.requestTimeoutMs });
 }
 
 /** The settings start-up chose; a demo with nothing else said before that. */
 export function appSettings(): AppSettings {
-  return current ?? resolveAppSettings({}).settings;
+  return part().current ?? resolveAppSettings({}).settings;
 }
 
 /**
@@ -237,12 +251,9 @@ export async function chosenDeviceSource(
     : settings.deviceSource;
 }
 
-type DeviceSourceInstaller = (source: DeviceSource) => Promise<void>;
-let installer: DeviceSourceInstaller | null = null;
-
 /** Start-up hands in how this platform puts a device source in place. */
 export function setDeviceSourceInstaller(install: DeviceSourceInstaller | null): void {
-  installer = install;
+  part().installer = install;
 }
 
 /** Stores the choice and puts it in place at once (end the BLE session before). */
@@ -258,6 +269,7 @@ export async function switchDeviceSource(source: DeviceSource): Promise<void> {
   if (!(await CacheUtil.put(CacheKeys.CACHE_KEY_DEVICE_SOURCE, source))) {
     throw new Error('The settings store did not take the device source.');
   }
+  const installer = part().installer;
   if (installer === null) {
     throw new Error('No device source installer is set: start-up calls setDeviceSourceInstaller.');
   }

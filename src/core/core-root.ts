@@ -1,108 +1,177 @@
-// The composition root: builds the core's long-lived parts once and wires them. Each device
-// session publishes on an attribute stream that its warning-rule evaluator is given when it is
-// built; the provisioning channel owns its streams and the Bluetooth session shows them under
-// their old names; the session coordinator ends both sessions when the platform forces a new
-// login. The parts' `instance` getters hand out the default root built here on first use; a test
-// builds a root of its own and makes it the default for its run.
+// The composition root: the app's start builds the core's long-lived parts once, from the
+// settings, and hands the root down to the screens. The process-wide names (`BluetoothHelper.
+// instance`, `iLog`, `LoginCache`, `endpoints()`...) read their part from the root held by
+// base/core-holder; nothing else in the core keeps state of its own. The device sessions come on
+// first use: their modules bring the HTTP client and the thing-model code, which the first screen
+// does not need, so the root builds them once the start's loader has brought that code
+// (`loadSessions`). The root itself imports none of it, not even lazily: where the code comes
+// from, and with what, is the app's choice.
 
-import { Subject } from 'rxjs';
-import { registerDefaultParts, setDefaultParts } from './base/default-parts';
-import { BluetoothHelper } from './ble/bluetooth-helper';
-import { ChannelHelper } from './channel/channel-helper';
-import { ProvisioningStreams } from './channel/provisioning-streams';
-import { CloudDeviceHelper } from './cloud/cloud-device-helper';
-import { OfflineModelCache } from './field/offline-model-cache';
-import { sessionCoordinator, type SessionCoordinator } from './net/session-coordinator';
-import { StatusCloudHelper } from './status/status-cloud-helper';
-import type { WarningDevice } from './status/device-status-waring-bean';
-import { StatusHelper } from './status/status-helper';
-import type { AttributeSet } from './tsl/attribute-set';
+import {
+  LatePart,
+  LoggerWriter,
+  SharedOpen,
+  TapDebounce,
+  ToastHolder,
+  type HeldCore,
+} from './base';
+import { ScreenSize } from './base/screen-util';
+import { createTexts } from './intl/s';
+import { AppSettingsPart, type AppSettings } from './app-settings';
+import { RegionTable } from './net/cloud-regions';
+import { mergedEndpoints } from './net/endpoints';
+import { LoginState } from './net/login-cache';
+import { NetContext } from './net/net-context';
+import { SessionCoordinator } from './net/session-coordinator';
+import type { SessionBuilder, SessionParts } from './session-parts';
 
-export interface Core {
-  readonly bluetoothHelper: BluetoothHelper;
-  readonly cloudDeviceHelper: CloudDeviceHelper;
-  readonly statusHelper: StatusHelper;
-  readonly statusCloudHelper: StatusCloudHelper;
-  readonly provisioningStreams: ProvisioningStreams;
-  /** Built on first use: creating it installs the handler on the platform's native channel. */
-  readonly channelHelper: ChannelHelper;
+/** The root's parts that live for the process, built at once (light, on the first load). */
+export type ProcessParts = Omit<HeldCore, keyof SessionParts>;
+
+export interface Core extends HeldCore, SessionParts {
   /**
-   * Makes a login the platform no longer accepts end both device sessions, the cloud one first
-   * (the session coordinator runs it before it cancels the requests and removes the logins).
-   * Each session start renews the registration, so it holds however often listeners were reset.
+   * The device sessions, their warning-rule evaluators, the provisioning channel and the kept
+   * thing models, built once their modules are loaded. Their getters on the root fail, naming
+   * this, before then.
    */
-  endSessionsOnForcedRelogin(): void;
+  loadSessions(): Promise<SessionParts>;
+  /** The sessions when they have been built, else null. */
+  readonly loadedSessions: SessionParts | null;
 }
 
 export interface CoreOptions {
-  /** Acts on a forced re-login; by default the coordinator in force. */
-  coordinator?: SessionCoordinator;
+  /** The settings start-up resolved: endpoints, request time-out, demo and device source. */
+  settings?: AppSettings;
+  /** Acts on a forced re-login; by default a coordinator of this root's own. */
+  sessionCoordinator?: SessionCoordinator;
+  /**
+   * Builds the device sessions with this on their first use, without loading a module (tests and
+   * benchmarks, which import it themselves).
+   */
+  sessions?: SessionBuilder;
+  /** Brings the code of the device sessions (the app: with the home frame's code). */
+  loadSessions?: () => Promise<SessionBuilder>;
+  /** Parts handed in instead of built (a test's fresh sessions over the logins it keeps). */
+  shared?: Partial<ProcessParts>;
+}
+
+function processParts(options: CoreOptions): ProcessParts {
+  const parts: ProcessParts = {
+    log: new LoggerWriter(),
+    texts: createTexts(),
+    toasts: new ToastHolder(),
+    taps: new TapDebounce(),
+    identityHashes: { hashes: new WeakMap(), next: 1 },
+    appSettings: new AppSettingsPart(),
+    net: new NetContext(),
+    httpManager: new LatePart(),
+    logins: new LoginState(),
+    sessionCoordinator: options.sessionCoordinator ?? new SessionCoordinator(),
+    wifiDefaults: { value: null },
+    upgradeRuns: { runningHere: false },
+    appDatabase: new SharedOpen(),
+    fieldDatabase: new SharedOpen(),
+    aliases: new Map(),
+    screen: new ScreenSize(),
+    regions: new RegionTable(),
+    ...options.shared,
+  };
+  const settings = options.settings;
+  if (settings !== undefined) {
+    parts.appSettings.current = settings;
+    parts.net.limits = { ...parts.net.limits, timeoutMs: settings.requestTimeoutMs };
+    parts.net.endpoints = mergedEndpoints(parts.net.endpoints, settings.endpoints);
+  }
+  return parts;
+}
+
+/** The process parts of `core`, for a root that takes them over. */
+export function processPartsOf(core: HeldCore): ProcessParts {
+  return {
+    log: core.log,
+    texts: core.texts,
+    toasts: core.toasts,
+    taps: core.taps,
+    identityHashes: core.identityHashes,
+    appSettings: core.appSettings,
+    net: core.net,
+    httpManager: core.httpManager,
+    logins: core.logins,
+    sessionCoordinator: core.sessionCoordinator,
+    wifiDefaults: core.wifiDefaults,
+    upgradeRuns: core.upgradeRuns,
+    appDatabase: core.appDatabase,
+    fieldDatabase: core.fieldDatabase,
+    aliases: core.aliases,
+    screen: core.screen,
+    regions: core.regions,
+  };
 }
 
 export function createCore(options: CoreOptions = {}): Core {
-  const coordinator = options.coordinator ?? sessionCoordinator();
-  const bleAttributes = new Subject<AttributeSet>();
-  const cloudAttributes = new Subject<AttributeSet>();
-  const statusHelper: StatusHelper = new StatusHelper(bleAttributes, (): WarningDevice | null => {
-    const device = bluetoothHelper.device;
-    return device === null ? null : { deviceId: device.deviceId, name: device.name };
-  });
-  const statusCloudHelper = new StatusCloudHelper(cloudAttributes);
-  const provisioningStreams = new ProvisioningStreams();
-  let channel: ChannelHelper | null = null;
-  let unregister: (() => void) | null = null;
-  const endSessionsOnForcedRelogin = () => {
-    unregister?.();
-    unregister = coordinator.registerSession(() => {
-      void cloudDeviceHelper.onDisconnect();
-      void bluetoothHelper.onDisconnect();
-    });
+  const parts = processParts(options);
+  let sessions: SessionParts | null = null;
+  let loading: Promise<SessionParts> | null = null;
+  const build = (builder: SessionBuilder) => (sessions ??= builder(parts.sessionCoordinator));
+  const built = (): SessionParts => {
+    if (sessions === null && options.sessions !== undefined) return build(options.sessions);
+    if (sessions === null) {
+      throw new Error(
+        'The device sessions are built on first use: await core.loadSessions() before a screen reaches them.',
+      );
+    }
+    return sessions;
   };
-  const bluetoothHelper: BluetoothHelper = new BluetoothHelper({
-    attributes: bleAttributes,
-    rules: statusHelper,
-    provisioning: provisioningStreams,
-    onSessionStart: endSessionsOnForcedRelogin,
-    modelSource: (platform, productKey) => OfflineModelCache.instance.wrap(platform, productKey),
-  });
-  const cloudDeviceHelper = new CloudDeviceHelper({
-    attributes: cloudAttributes,
-    rules: statusCloudHelper,
-    onSessionStart: endSessionsOnForcedRelogin,
-  });
-  endSessionsOnForcedRelogin();
-  return {
-    bluetoothHelper,
-    cloudDeviceHelper,
-    statusHelper,
-    statusCloudHelper,
-    provisioningStreams,
-    get channelHelper() {
-      return (channel ??= new ChannelHelper(provisioningStreams));
+  const core: Core = {
+    ...parts,
+    get bluetoothHelper() {
+      return built().bluetoothHelper;
     },
-    endSessionsOnForcedRelogin,
+    get cloudDeviceHelper() {
+      return built().cloudDeviceHelper;
+    },
+    get statusHelper() {
+      return built().statusHelper;
+    },
+    get statusCloudHelper() {
+      return built().statusCloudHelper;
+    },
+    get provisioningStreams() {
+      return built().provisioningStreams;
+    },
+    get channelHelper() {
+      return built().channelHelper;
+    },
+    get offlineModelCache() {
+      return built().offlineModelCache;
+    },
+    endSessionsOnForcedRelogin() {
+      built().endSessionsOnForcedRelogin();
+    },
+    get loadedSessions() {
+      return sessions;
+    },
+    loadSessions() {
+      if (sessions !== null) return Promise.resolve(sessions);
+      if (options.sessions !== undefined) return Promise.resolve(build(options.sessions));
+      const load = options.loadSessions;
+      if (load === undefined) {
+        return Promise.reject(
+          new Error(
+            'This root was built without the device sessions: createCore({ loadSessions }).',
+          ),
+        );
+      }
+      // A load that failed (a chunk lost with the connection) is made again by the next caller.
+      if (loading === null) {
+        const next = load().then(build);
+        next.catch(() => {
+          if (loading === next) loading = null;
+        });
+        loading = next;
+      }
+      return loading;
+    },
   };
-}
-
-let defaults: Core | null = null;
-
-registerDefaultParts(() => (defaults = createCore()));
-
-/** The default root (built on first use), whose parts the `instance` getters hand out. */
-export function defaultCore(): Core {
-  if (defaults !== null) return defaults;
-  const core = createCore();
-  installCore(core);
   return core;
-}
-
-/** Makes `core` the default root, or with null lets the next use build a fresh one. */
-export function installCore(core: Core | null): void {
-  defaults = core;
-  setDefaultParts(core);
-}
-
-/** Renews the forced re-login hook of the default root's sessions. */
-export function endSessionsOnForcedRelogin(): void {
-  defaultCore().endSessionsOnForcedRelogin();
 }

@@ -16,7 +16,7 @@ import { SimDevice } from '../platform/sim/sim-device';
 import { setLogFile, writeHeldLogLines } from '../core/base';
 import { AppDatabase } from '../core/db';
 import { loginAllRegions, useStandIn, type StandInContext } from './stand-in-setup';
-import { createCore, installCore } from '../core/core-root';
+import { renewTestSessions } from './test-core';
 import { BluetoothHelper } from '../core/ble/bluetooth-helper';
 import { OfflineModelCache } from '../core/field/offline-model-cache';
 
@@ -116,7 +116,7 @@ export function useSessionRig({ login = true }: { login?: boolean } = {}): Sessi
 
   beforeEach(async () => {
     // Every test gets a root of its own: fresh sessions, evaluators and channel streams.
-    installCore(createCore());
+    renewTestSessions();
     rig.root = await mkdtemp(path.join(tmpdir(), 'orvane-session-'));
     rig.files = new FsFileStore(rig.root);
     rig.settings = new MemoryKeyValueStore();
@@ -145,7 +145,7 @@ export function useSessionRig({ login = true }: { login?: boolean } = {}): Sessi
     await BluetoothHelper.instance.dayLog.settled();
     // So must the platform's answers still being kept for work without signal.
     await OfflineModelCache.instance.settled();
-    installCore(null);
+    renewTestSessions();
     vi.useRealTimers();
     setLogFile(null);
     // And the log lines still on their way to the test's daily log file.

@@ -1,21 +1,21 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { iLog } from '../core/base';
-import { heldTexts } from '../core/intl';
+import { holdCore, iLog } from '../core/base';
 import {
   chosenDeviceSource,
-  configureAppSettings,
   setDeviceSourceInstaller,
   type AppSettings,
 } from '../core/app-settings';
+import { createCore } from '../core/core-root';
 // The net barrel would bring the HTTP client and the sign-in onto the first load: its parts are
 // named one by one on this path.
-import { configureEndpoints } from '../core/net/endpoints';
 import { onForcedRelogin } from '../core/net/forced-relogin';
 import { installWebDeviceSource, setupWebPlatform } from '../platform/web/setup';
 import type { WindowWriter } from '../platform/web/window-writer';
 import { port } from '../platform/ports';
 import { loadAppSettings } from './shell/app-config';
+import { CoreProvider } from './base/core-context';
+import { loadSessionBuilder } from './pages/home-frame-link';
 import { setLoginScreen } from './pages/login-link';
 import { loadLoginPage } from './pages/login-page-link';
 import { isNativeShell } from './shell/native-shell';
@@ -71,12 +71,14 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios', animated: true, hardwareBackButton: false });
 
   const settings = await loadAppSettings();
-  configureAppSettings(settings);
+  // The core, built once for the app's life; the screens get it from the provider below, and the
+  // process-wide names of the core (its helpers, `iLog`...) read their parts from it.
+  const core = createCore({ settings, loadSessions: loadSessionBuilder });
+  holdCore(core);
   const writer = await setupPlatform(settings);
-  configureEndpoints(settings.endpoints);
   // Nothing below opens a file or the database before this window is the one that writes them.
   const container = document.getElementById('root')!;
-  const texts = heldTexts();
+  const texts = core.texts;
   if (writer !== null) await writeHere(writer, container, texts);
 
   // Portrait only; the chart screens turn to landscape themselves. Not waited for.
@@ -99,8 +101,12 @@ async function main(): Promise<void> {
   }
 
   const appRoot = createRoot(container);
-  if (writer !== null) handOverWhenAsked(writer, container, appRoot, texts);
-  appRoot.render(<MyApp texts={texts} />);
+  if (writer !== null) handOverWhenAsked(core, writer, container, appRoot, texts);
+  appRoot.render(
+    <CoreProvider core={core}>
+      <MyApp texts={texts} />
+    </CoreProvider>,
+  );
 }
 
 void main();

@@ -5,6 +5,7 @@ import { fuzzBackups } from './backups';
 import { fuzzCsvLogs } from './csv-logs';
 import { fuzzFormulas } from './formulas';
 import { fuzzFrames } from './frames';
+import { buildTestCore } from '../../src/test-support/test-core';
 
 const { values } = parseArgs({
   options: {
@@ -16,6 +17,8 @@ const { values } = parseArgs({
   },
 });
 const seed = Number(values.seed);
+// The fuzzers run the core's own parts: a root built here, as the app's start builds one.
+buildTestCore();
 
 async function step<T>(label: string, run: () => T | Promise<T>): Promise<void> {
   const started = Date.now();

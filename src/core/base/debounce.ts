@@ -1,10 +1,22 @@
 import { port } from '../../platform/ports';
+import { heldCore } from './core-holder';
 
 /** Taps closer than this to the last accepted tap are ignored, across every tappable control. */
 export const TAP_DEBOUNCE_MS = 500;
 
-// Null until the first tap, so a clock that starts near 0 (fake timers) does not swallow it.
-let lastAcceptedTap: number | null = null;
+declare module './core-holder' {
+  interface HeldCore {
+    readonly taps: TapDebounce;
+  }
+}
+
+/** The last accepted tap of the whole app: one tap guard across every tappable control. */
+export class TapDebounce {
+  // Null until the first tap, so a clock that starts near 0 (fake timers) does not swallow it.
+  lastAcceptedTap: number | null = null;
+}
+
+const taps = () => heldCore().taps;
 
 export const Debounce = {
   /**
@@ -13,20 +25,21 @@ export const Debounce = {
    */
   tap(action: () => void, afterAction?: () => void): boolean {
     const now = port('clock').now();
-    if (lastAcceptedTap !== null && now - lastAcceptedTap <= TAP_DEBOUNCE_MS) return false;
+    const last = taps().lastAcceptedTap;
+    if (last !== null && now - last <= TAP_DEBOUNCE_MS) return false;
     action();
     afterAction?.();
-    lastAcceptedTap = now;
+    taps().lastAcceptedTap = now;
     return true;
   },
 
   /** Time of the last accepted tap in milliseconds, 0 before the first. */
   get lastAcceptedTap(): number {
-    return lastAcceptedTap ?? 0;
+    return taps().lastAcceptedTap ?? 0;
   },
 
   /** Forgets the last accepted tap (tests, and a fresh start). */
   reset(): void {
-    lastAcceptedTap = null;
+    taps().lastAcceptedTap = null;
   },
 };

@@ -1,12 +1,18 @@
 import { port, type FileStore } from '../../platform/ports';
 import { whenIdle } from '../../platform/tasks';
+import { heldCore, heldCoreOrNull } from './core-holder';
 import { localTimeText } from './local-time-text';
 
-let logFile: string | null = null;
+declare module './core-holder' {
+  interface HeldCore {
+    /** The daily log file and the lines on their way to it. */
+    readonly log: LoggerWriter;
+  }
+}
 
 /** Sets (or with null clears) the daily log file that written log lines are appended to. */
 export function setLogFile(path: string | null): void {
-  logFile = path;
+  heldCore().log.logFile = path;
 }
 
 /** A line handed over to be written later: its file and time are those of the log call. */
@@ -17,12 +23,9 @@ interface HeldLine {
 }
 
 /** Appends log lines to the current log file without ever making the caller wait or fail. */
-class LoggerWriter {
-  private static single: LoggerWriter | null = null;
-
-  static get instance(): LoggerWriter {
-    return (LoggerWriter.single ??= new LoggerWriter());
-  }
+export class LoggerWriter {
+  /** Null until start-up chooses the day's file. */
+  logFile: string | null = null;
 
   /** Lines waiting for the page's next idle moment, in the order they were logged. */
   private held: HeldLine[] = [];
@@ -35,7 +38,7 @@ class LoggerWriter {
       this.hold(message);
       return;
     }
-    const file = logFile;
+    const file = this.logFile;
     // Lines logged before start-up has chosen the file are lost on purpose: nothing queues them.
     if (file === null) return;
     try {
@@ -51,7 +54,7 @@ class LoggerWriter {
   }
 
   private hold(message: string | (() => string)): void {
-    const file = logFile;
+    const file = this.logFile;
     if (file === null) return;
     let at: number;
     try {
@@ -123,6 +126,14 @@ class LoggerWriter {
   }
 }
 
+/**
+ * The root's writer. Before the start has built a root there is no file to write to, so a line is
+ * dropped, as one logged before the file was chosen always was.
+ */
+function writer(): LoggerWriter | null {
+  return heldCoreOrNull()?.log ?? null;
+}
+
 function callerFrame(depth: number): string {
   const frames = (new Error().stack ?? '').split('\n').slice(1);
   return (frames[depth] ?? '').trim();
@@ -133,7 +144,7 @@ function logAt(message: string, write: boolean, depth: number): void {
     console.log(`Corbel  ----> ${callerFrame(depth)}`);
     console.log(message);
   }
-  if (write) LoggerWriter.instance.log(message);
+  if (write) writer()?.log(message);
 }
 
 /**
@@ -162,10 +173,10 @@ export function iLogLater(message: () => string): void {
     const text = message();
     console.log(`Corbel  ----> ${callerFrame(2)}`);
     console.log(text);
-    LoggerWriter.instance.later(() => text);
+    writer()?.later(() => text);
     return;
   }
-  LoggerWriter.instance.later(message);
+  writer()?.later(message);
 }
 
 /**
@@ -173,7 +184,7 @@ export function iLogLater(message: () => string): void {
  * is in its file: for a window about to let its files go.
  */
 export async function writeHeldLogLines(): Promise<void> {
-  await LoggerWriter.instance.flush();
+  await writer()?.flush();
 }
 
 /**
@@ -182,5 +193,5 @@ export async function writeHeldLogLines(): Promise<void> {
  * `writeNow`. `release` goes back to idle moments.
  */
 export function holdLogLines(): { writeNow(): void; release(): void } {
-  return LoggerWriter.instance.holdLines();
+  return writer()?.holdLines() ?? { writeNow() {}, release() {} };
 }

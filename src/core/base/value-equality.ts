@@ -1,5 +1,30 @@
 // Value equality and hashing for the base library's small value types: items that carry their own
 // `equals`/`hashCode` (records, pairs) are compared by value, everything else by identity.
+import { heldCore } from './core-holder';
+
+declare module './core-holder' {
+  interface HeldCore {
+    readonly identityHashes: IdentityHashes;
+  }
+}
+
+/**
+ * The hashes of objects compared by identity: handed out in order, kept while the object lives.
+ * Plain data, so the root can hold one without loading this module at start.
+ */
+export interface IdentityHashes {
+  readonly hashes: WeakMap<object, number>;
+  next: number;
+}
+
+export function identityHashOf(state: IdentityHashes, key: object): number {
+  let hash = state.hashes.get(key);
+  if (hash === undefined) {
+    hash = state.next++;
+    state.hashes.set(key, hash);
+  }
+  return hash;
+}
 
 interface ValueLike {
   equals(other: unknown): boolean;
@@ -26,9 +51,6 @@ function hashText(text: string): number {
   return hash;
 }
 
-const identityHashes = new WeakMap<object, number>();
-let nextIdentityHash = 1;
-
 export function hashOf(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (isValueLike(value) && typeof value.hashCode === 'number') return value.hashCode | 0;
@@ -42,14 +64,7 @@ export function hashOf(value: unknown): number {
     case 'bigint':
     case 'symbol':
       return hashText(value.toString());
-    default: {
-      const key = value as object;
-      let hash = identityHashes.get(key);
-      if (hash === undefined) {
-        hash = nextIdentityHash++;
-        identityHashes.set(key, hash);
-      }
-      return hash;
-    }
+    default:
+      return identityHashOf(heldCore().identityHashes, value as object);
   }
 }

@@ -7,7 +7,7 @@
 
 import { Subject, type Observable } from 'rxjs';
 import { port, type BleScanResult, type TimerHandle } from '../../platform/ports';
-import { Const, defaultPart, iLog, iLogLater } from '../base';
+import { Const, heldCore, iLog, iLogLater } from '../base';
 import type { BlueScanResultBean, ConfigDevicesQuecResult } from '../channel/channel-records';
 import { ProvisioningStreams } from '../channel/provisioning-streams';
 import { NO_RULES, type SessionRules } from '../status/session-rules';
@@ -47,14 +47,20 @@ export interface BluetoothHelperParts {
   modelSource?: (platform: ModelSource, productKey: string) => ModelSource;
 }
 
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly bluetoothHelper: BluetoothHelper;
+  }
+}
+
 /** See BluetoothHelper.thingModelStream. */
 export type ThingModelState = 'unknown' | 'missing' | 'known';
 
 export class BluetoothHelper implements DioLife {
   readonly dioLife = true as const;
-  /** The composition root's Bluetooth session. */
+  /** The built root's Bluetooth session. */
   static get instance(): BluetoothHelper {
-    return defaultPart<BluetoothHelper>('bluetoothHelper');
+    return heldCore().bluetoothHelper;
   }
 
   private readonly connectionSubject = new Subject<boolean>();

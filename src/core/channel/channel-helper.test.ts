@@ -8,7 +8,7 @@ import {
 } from '../../platform/ports';
 import { setLogFile } from '../base/index';
 import { BluetoothHelper } from '../ble/bluetooth-helper';
-import { createCore, installCore } from '../core-root';
+import { renewTestSessions } from '../../test-support/test-core';
 import { ChannelHelper } from './channel-helper';
 import { BlueScanResultBean, ChannelMessageBean, ConfigDevicesQuecResult } from './channel-records';
 
@@ -57,14 +57,14 @@ const success = (data: unknown = null) => ({ action: null, result: 'success', ms
 let log: ReturnType<typeof logFileLines>;
 
 beforeEach(() => {
-  installCore(createCore());
+  renewTestSessions();
   log = logFileLines();
   configurePlatform({ fileStore: log.store });
   setLogFile('/docs/2026-03-01.log');
 });
 
 afterEach(() => {
-  installCore(null);
+  renewTestSessions();
   setLogFile(null);
   resetPlatform();
 });

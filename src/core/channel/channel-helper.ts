@@ -4,12 +4,19 @@
 // routed to the provisioning streams this channel owns.
 
 import type { Observable } from 'rxjs';
-import { defaultPart, iLog, maskPhone } from '../base/index';
+import { heldCore, iLog, maskPhone } from '../base/index';
 import { port, type NativeChannel } from '../../platform/ports';
 import type { BlueScanResultBean, ConfigDevicesQuecResult } from './channel-records';
 import { ProvisioningStreams } from './provisioning-streams';
 import { ChannelMessageBean } from './channel-records';
 import { receiveChannelMessageBean } from './receive-channel-message-bean';
+
+declare module '../base/core-holder' {
+  interface HeldCore {
+    /** Built on first use: creating it installs the handler on the native channel. */
+    readonly channelHelper: ChannelHelper;
+  }
+}
 
 /** A request to the native side. */
 export interface ChannelRequest {
@@ -18,9 +25,9 @@ export interface ChannelRequest {
 }
 
 export class ChannelHelper {
-  /** The composition root's channel. */
+  /** The built root's channel. */
   static get instance(): ChannelHelper {
-    return defaultPart<ChannelHelper>('channelHelper');
+    return heldCore().channelHelper;
   }
 
   /** The channel adapter the notification handler is installed on. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogFile } from '../base';
 import { createTexts } from '../intl';
-import { BluetoothHelper, ChannelHelper } from '../sessions';
+import { BluetoothHelper } from '../ble/bluetooth-helper';
+import { ChannelHelper } from './channel-helper';
 import {
   port,
   configurePlatform,
@@ -27,6 +28,8 @@ import {
 } from './wifi-provisioning';
 
 const PHONE = '13812345678';
+
+/** The root the screens' logic is handed its parts from. */
 
 let sim: SimProvisioningModule;
 let ble: { calls: string[] };

@@ -4,7 +4,7 @@
 
 import { Subject, type Observable } from 'rxjs';
 import { port, type TimerHandle } from '../../platform/ports';
-import { defaultPart, iLog } from '../base';
+import { heldCore, iLog } from '../base';
 import { deriveFromPropertyList, formulaDisplay } from '../derivation/attribute-derivation';
 import { FormulaIndex } from '../derivation/formula-index';
 import { ExpressionList } from '../expression/expression-list';
@@ -39,11 +39,17 @@ interface CloudDeviceHelperParts {
   onSessionStart?: () => void;
 }
 
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly cloudDeviceHelper: CloudDeviceHelper;
+  }
+}
+
 export class CloudDeviceHelper implements DioLife {
   readonly dioLife = true as const;
-  /** The composition root's cloud session. */
+  /** The built root's cloud session. */
   static get instance(): CloudDeviceHelper {
-    return defaultPart<CloudDeviceHelper>('cloudDeviceHelper');
+    return heldCore().cloudDeviceHelper;
   }
 
   device: DeviceBean | null = null;

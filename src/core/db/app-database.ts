@@ -1,11 +1,17 @@
 // The local database: one file, opened once per process over the installed SqlDriver.
 import { port, type SqlDatabase, type SqlDriver } from '../../platform/ports';
+import { heldCore } from '../base/core-holder';
+import type { SharedOpen } from '../base/shared-open';
 import { DeviceAliasDao } from './device-alias-dao';
 import { ExpressionDao } from './expression-dao';
 import { RuleDao } from './rule-dao';
 import { DATABASE_NAME, DATABASE_VERSION, creationBatch, migrationBatch } from './schema';
 
-let shared: { driver: SqlDriver; database: Promise<AppDatabase> } | null = null;
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly appDatabase: SharedOpen<SqlDriver, AppDatabase>;
+  }
+}
 
 export class AppDatabase {
   readonly ruleDao: RuleDao;
@@ -36,23 +42,13 @@ export class AppDatabase {
 
   /** The shared database of this process over port('sqlDriver'); a failed open is retried next time. */
   static instance(): Promise<AppDatabase> {
-    const driver = port('sqlDriver');
-    if (!shared || shared.driver !== driver) {
-      const database = AppDatabase.open(driver);
-      const entry = { driver, database };
-      shared = entry;
-      database.catch(() => {
-        if (shared === entry) shared = null;
-      });
-    }
-    return shared.database;
+    return heldCore().appDatabase.get(port('sqlDriver'), (driver) => AppDatabase.open(driver));
   }
 
   /** Closes the shared database (tests, and before replacing the file underneath). */
   static async closeInstance(): Promise<void> {
-    const entry = shared;
-    shared = null;
-    if (entry) await (await entry.database.catch(() => null))?.sql.close();
+    const opened = heldCore().appDatabase.take();
+    if (opened) await (await opened.catch(() => null))?.sql.close();
   }
 
   static async versionOf(sql: SqlDatabase): Promise<number> {

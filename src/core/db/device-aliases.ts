@@ -1,10 +1,29 @@
 // Display names given to Bluetooth devices: the alias table and the process-wide map the local
 // device list reads its names from.
+import { heldCore } from '../base/core-holder';
 import { DB } from './app-database';
 import { DeviceAliasEntity } from './device-alias-entity';
 
-/** Device identifier → alias, for the whole process; filled from the alias table. */
-export const aliasMap = new Map<string, string>();
+declare module '../base/core-holder' {
+  interface HeldCore {
+    /** Device identifier → alias, filled from the alias table. */
+    readonly aliases: Map<string, string>;
+  }
+}
+
+/**
+ * Device identifier → alias, for the whole process: the built root's map, under the name the
+ * lists read it by. Every read and change goes to the map of the root in force.
+ */
+export const aliasMap: Map<string, string> = new Proxy(new Map<string, string>(), {
+  get(_unused, key) {
+    const map = heldCore().aliases;
+    const value: unknown = Reflect.get(map, key, map);
+    return typeof value === 'function'
+      ? (value as (...args: unknown[]) => unknown).bind(map)
+      : value;
+  },
+});
 
 export type AliasAnswer = 'saved' | 'empty' | 'noId';
 

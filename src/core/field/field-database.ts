@@ -2,6 +2,14 @@
 // snapshots and the last firmware upgrade of each device. It lives beside the app's database, so
 // the app's own file and its schema stay exactly as they are.
 import { port, type SqlDatabase, type SqlDriver, type SqlStatement } from '../../platform/ports';
+import { heldCore } from '../base/core-holder';
+import type { SharedOpen } from '../base/shared-open';
+
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly fieldDatabase: SharedOpen<SqlDriver, SqlDatabase>;
+  }
+}
 
 export const FIELD_DATABASE_NAME = 'field_cache.db';
 export const FIELD_DATABASE_VERSION = 1;
@@ -23,8 +31,6 @@ function creationBatch(): SqlStatement[] {
   ];
 }
 
-let shared: { driver: SqlDriver; database: Promise<SqlDatabase> } | null = null;
-
 async function openFieldDatabase(driver: SqlDriver): Promise<SqlDatabase> {
   const sql = await driver.open(FIELD_DATABASE_NAME);
   const rows = await sql.query('PRAGMA user_version');
@@ -36,22 +42,12 @@ async function openFieldDatabase(driver: SqlDriver): Promise<SqlDatabase> {
 export const FieldDatabase = {
   /** The shared field database over port('sqlDriver'); a failed open is retried next time. */
   instance(): Promise<SqlDatabase> {
-    const driver = port('sqlDriver');
-    if (!shared || shared.driver !== driver) {
-      const database = openFieldDatabase(driver);
-      const entry = { driver, database };
-      shared = entry;
-      database.catch(() => {
-        if (shared === entry) shared = null;
-      });
-    }
-    return shared.database;
+    return heldCore().fieldDatabase.get(port('sqlDriver'), openFieldDatabase);
   },
 
   /** Closes the shared database (tests, and before the file is replaced underneath). */
   async close(): Promise<void> {
-    const entry = shared;
-    shared = null;
-    if (entry) await (await entry.database.catch(() => null))?.close();
+    const opened = heldCore().fieldDatabase.take();
+    if (opened) await (await opened.catch(() => null))?.close();
   },
 };

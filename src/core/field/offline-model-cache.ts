@@ -4,6 +4,7 @@
 // not answer. Without a kept copy the calls behave exactly as the plain platform calls do.
 import { nextTask, whenIdle } from '../../platform/tasks';
 import { port, type TimerHandle } from '../../platform/ports';
+import { heldCore } from '../base/core-holder';
 import { iLog } from '../base/log';
 import { DeviceModelBean } from '../tsl/device-model-bean';
 import { TslTreeBean } from '../tsl/tsl-tree-bean';
@@ -71,11 +72,16 @@ function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
   });
 }
 
-export class OfflineModelCache {
-  private static single: OfflineModelCache | null = null;
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly offlineModelCache: OfflineModelCache;
+  }
+}
 
+export class OfflineModelCache {
+  /** The built root's kept copies. */
   static get instance(): OfflineModelCache {
-    return (OfflineModelCache.single ??= new OfflineModelCache());
+    return heldCore().offlineModelCache;
   }
 
   /** Models handed out from the kept copies (not from the platform). */

@@ -17,6 +17,7 @@ import {
   upgradeStartAcceptedPrefix,
   type LastRawData,
 } from '../ble/frame-protocol';
+import { heldCore } from '../base/core-holder';
 import { iLog } from '../base/log';
 import { FieldDatabase } from './field-database';
 
@@ -273,8 +274,16 @@ function watchedLink<L extends UpgradeLink>(
 /** The key of the record an upgrade keeps while it runs; left behind, the upgrade was cut off. */
 export const UPGRADE_IN_FLIGHT_KEY = 'CACHE_KEY_UPGRADE_IN_FLIGHT';
 
-/** Whether an upgrade runs in this process: its in-flight record is then not a leftover. */
-let runningHere = false;
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly upgradeRuns: UpgradeRuns;
+  }
+}
+
+export interface UpgradeRuns {
+  /** Whether an upgrade runs in this process: its in-flight record is then not a leftover. */
+  runningHere: boolean;
+}
 
 interface InFlight {
   deviceId: string;
@@ -340,7 +349,7 @@ class InFlightRecord {
  * upgrade runs in this process.
  */
 export async function recoverInterruptedUpgrade(): Promise<UpgradeOutcome | null> {
-  if (runningHere) return null;
+  if (heldCore().upgradeRuns.runningHere) return null;
   const store = port('keyValueStore');
   const text = await store.get(UPGRADE_IN_FLIGHT_KEY);
   if (typeof text !== 'string') return null;
@@ -415,7 +424,7 @@ export async function runFieldUpgrade(run: FieldUpgradeRun): Promise<UpgradeOutc
   await recoverInterruptedUpgrade().catch((error: unknown) =>
     iLog(`Reading an interrupted upgrade failed: ${String(error)}`),
   );
-  runningHere = true;
+  heldCore().upgradeRuns.runningHere = true;
   await record.begin();
   await keepAwake(true);
   let outcome: UpgradeOutcome;
@@ -429,7 +438,7 @@ export async function runFieldUpgrade(run: FieldUpgradeRun): Promise<UpgradeOutc
   } finally {
     await keepAwake(false);
     await record.end();
-    runningHere = false;
+    heldCore().upgradeRuns.runningHere = false;
   }
   await UpgradeOutcomeStore.put(outcome).catch((error: unknown) =>
     iLog(`Keeping the upgrade outcome failed: ${String(error)}`),

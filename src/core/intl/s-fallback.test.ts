@@ -3,6 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 // A table without the keys shows what each accessor falls back to.
 vi.mock('./zh-map', () => ({ zhMap: () => new Map<string, string>() }));
 
+// The test's root was built before this file ran, with the real table loaded: the texts are
+// loaded again, over the table above.
+vi.resetModules();
 const { createTexts } = await import('./s');
 
 describe('S with a key missing from the table', () => {

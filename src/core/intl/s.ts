@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { CacheKeys } from '../base/cache-keys';
+import { heldCore } from '../base/core-holder';
 import { CacheUtil } from '../base/cache-util';
 import { iLog } from '../base/log';
 import { enMap } from './en-map';
@@ -670,14 +671,16 @@ export class S implements Texts {
   }
 }
 
-// The one module-level holder of the texts: the part of this run, built on first use, that the
-// app's start hands to the screens and that the core's own wording (notifications, the texts of
-// its errors) reads, until the composition root builds the part and hands it to both.
-let held: S | null = null;
+declare module '../base/core-holder' {
+  interface HeldCore {
+    /** The app's texts in the current language: the one lookup of every text. */
+    readonly texts: S;
+  }
+}
 
-/** The texts part of this run, built on first use. */
+/** The texts part of the root the start built. */
 export function heldTexts(): S {
-  return (held ??= new S());
+  return heldCore().texts;
 }
 
 /** A texts part of its own, Chinese until a language is loaded or made current. */

@@ -4,7 +4,7 @@
 // the sign-in and sign-out, the fleet lists and the screens go through the rows and name no region
 // themselves.
 
-import { CacheKeys } from '../base';
+import { CacheKeys, heldCore, heldCoreOrNull } from '../base';
 
 /** The login regions, in index order. */
 export enum LoginType {
@@ -45,7 +45,7 @@ export interface CloudRegion {
   readonly devicePageRank: number;
 }
 
-const ROWS: CloudRegion[] = [
+const ROWS: readonly CloudRegion[] = [
   {
     type: LoginType.cn,
     name: 'cn',
@@ -79,26 +79,40 @@ const ROWS: CloudRegion[] = [
   },
 ];
 
-/** Every region, in the order requests go out, logins are kept and lists put CN first. */
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly regions: RegionTable;
+  }
+}
+
+/** The region table of the process: the regions of the build, and any added after them. */
+export class RegionTable {
+  readonly rows: CloudRegion[] = [...ROWS];
+}
+
+/**
+ * Every region, in the order requests go out, logins are kept and lists put CN first. Before the
+ * start has built the root (while the settings are read), the regions of the build.
+ */
 export function cloudRegions(): readonly CloudRegion[] {
-  return ROWS;
+  return heldCoreOrNull()?.regions.rows ?? ROWS;
 }
 
 /** The region of `type`; a region no row names is a programming error. */
 export function cloudRegion(type: LoginType): CloudRegion {
-  const row = ROWS.find((each) => each.type === type);
+  const row = cloudRegions().find((each) => each.type === type);
   if (row === undefined) throw new Error(`No cloud region has the type ${String(type)}.`);
   return row;
 }
 
 /** The region that decides the sign-in (the one that is not silent). */
 export function primaryRegion(): CloudRegion {
-  return ROWS.find((each) => !each.silent)!;
+  return cloudRegions().find((each) => !each.silent)!;
 }
 
 /** The region a record's `regionType` tag selects: the row with that tag, else the primary one. */
 export function regionOfTag(tag: number | null | undefined): CloudRegion {
-  return ROWS.find((each) => each.tag === tag) ?? primaryRegion();
+  return cloudRegions().find((each) => each.tag === tag) ?? primaryRegion();
 }
 
 /** A region as screens name it: "CN", "EU", "US". */
@@ -112,7 +126,8 @@ export function regionLabel(type: LoginType): string {
  * function that takes the row out again.
  */
 export function addCloudRegion(row: CloudRegion): () => void {
-  const clash = ROWS.find(
+  const rows = heldCore().regions.rows;
+  const clash = rows.find(
     (each) =>
       each.type === row.type ||
       each.name === row.name ||
@@ -125,9 +140,9 @@ export function addCloudRegion(row: CloudRegion): () => void {
   }
   if (!row.silent)
     throw new Error(`Only one region decides the sign-in: "${row.name}" must be silent.`);
-  ROWS.push(row);
+  rows.push(row);
   return () => {
-    const at = ROWS.indexOf(row);
-    if (at >= 0) ROWS.splice(at, 1);
+    const at = rows.indexOf(row);
+    if (at >= 0) rows.splice(at, 1);
   };
 }

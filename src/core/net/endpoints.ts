@@ -1,6 +1,7 @@
 // Where the platform regions and the service host live. These are settings of the build, handed in
 // once at start-up (configureEndpoints) so that no operation carries a host of its own.
 
+import { heldCore } from '../base/core-holder';
 import { cloudRegions, type HostSetting } from './cloud-regions';
 
 export interface Endpoints {
@@ -34,25 +35,30 @@ export const NO_ENDPOINTS: Readonly<Endpoints> = {
   usSharedAccount: '',
 };
 
-let current: Endpoints = { ...NO_ENDPOINTS };
+const net = () => heldCore().net;
 
-/** Replaces the settings it names; hosts get their trailing "/" when it is missing. */
-export function configureEndpoints(partial: Partial<Endpoints>): void {
+/** `current` with the settings `partial` names replaced; hosts get a missing trailing "/". */
+export function mergedEndpoints(current: Endpoints, partial: Partial<Endpoints>): Endpoints {
   const next = { ...current, ...partial } as Endpoints;
   for (const key of hostSettings()) {
     const host = next[key];
     if (host !== undefined && host !== '' && !host.endsWith('/')) next[key] = `${host}/`;
   }
-  current = next;
+  return next;
+}
+
+/** Replaces the settings it names; hosts get their trailing "/" when it is missing. */
+export function configureEndpoints(partial: Partial<Endpoints>): void {
+  net().endpoints = mergedEndpoints(net().endpoints, partial);
 }
 
 export function endpoints(): Endpoints {
-  return current;
+  return net().endpoints;
 }
 
 /** Back to nothing configured (tests). */
 export function resetEndpoints(): void {
-  current = { ...NO_ENDPOINTS };
+  net().endpoints = { ...NO_ENDPOINTS };
 }
 
 /** Every host setting: each region's, then the service host's. */
@@ -83,7 +89,7 @@ export function standInEndpoints(urls: {
 
 /** A configured host; fails loudly, naming the fix, when start-up never set it. */
 export function hostOf(setting: HostSetting): string {
-  const host = current[setting] ?? '';
+  const host = net().endpoints[setting] ?? '';
   if (host === '') {
     throw new Error(
       `The endpoint setting ${setting} is empty. Call configureEndpoints({ ${setting}: 'https://host/' }) at start-up.`,

@@ -10,7 +10,8 @@ import { port } from '../../platform/ports';
 import { fetchTransport } from './fetch-transport';
 import { followNoRedirect, redirectAnswer, redirectRefusal } from './redirect-refusal';
 import { requestLimits } from './request-limits';
-import { setCancelAllRequests } from './request-cancel';
+import { heldCore, type HeldCore, type LatePart } from '../base';
+import { identityHashOf, type IdentityHashes } from '../base/value-equality';
 
 /** Extra per-request settings: request headers (the "Authorization" header) and a time-out. */
 export interface RequestOptions {
@@ -195,8 +196,12 @@ export interface DioLife {
   readonly dioLife: true;
 }
 
-const marks = new WeakMap<object, number>();
-let nextMark = 1;
+declare module '../base/core-holder' {
+  interface HeldCore {
+    /** Built by this module on first use: the root cannot import the HTTP client's library. */
+    readonly httpManager: LatePart<HTTPManager>;
+  }
+}
 
 /**
  * The text an owner is known by in the registry: its class name and a mark of its own, stable
@@ -204,21 +209,29 @@ let nextMark = 1;
  * the same short name.
  */
 export function lifeIdentity(owner: object): string {
-  let mark = marks.get(owner);
-  if (mark === undefined) {
-    mark = nextMark++;
-    marks.set(owner, mark);
-  }
+  const mark = identityHashOf(HTTPManager.instance.ownerMarks, owner);
   const name = (owner as { constructor?: { name?: string } }).constructor?.name || 'Object';
   return `${name}#${mark}`;
 }
 
 export class HTTPManager {
-  private static _instance: HTTPManager | undefined;
-
+  /** The built root's manager, built on the first call. */
   static get instance(): HTTPManager {
-    return (HTTPManager._instance ??= new HTTPManager());
+    return HTTPManager.of(heldCore());
   }
+
+  /** The manager of `core`, built on the first call. */
+  static of(core: HeldCore): HTTPManager {
+    return core.httpManager.get(() => {
+      const manager = new HTTPManager();
+      // A forced re-login cancels the requests of this client (see the session coordinator).
+      core.net.cancelAll = () => manager.clearLife();
+      return manager;
+    });
+  }
+
+  /** The marks of the owners' identity texts. */
+  readonly ownerMarks: IdentityHashes = { hashes: new WeakMap(), next: 1 };
 
   /** The HTTP client itself, for the few callers that go around the registry. */
   readonly client: AxiosInstance = axios.create();
@@ -376,6 +389,3 @@ export class HTTPManager {
     this.registry.clear();
   }
 }
-
-// A forced re-login cancels the requests of this client (see the session coordinator).
-setCancelAllRequests(() => HTTPManager.instance.clearLife());

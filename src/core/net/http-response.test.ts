@@ -1,8 +1,10 @@
 import type { AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setToastHook } from '../base';
+import { heldCore, setToastHook } from '../base';
+import { processPartsOf } from '../core-root';
+import { buildTestCore } from '../../test-support/test-core';
 import { ResponseConvert, settleEnvelope } from './http-response';
-import { SessionCoordinator, setSessionCoordinator } from './session-coordinator';
+import { SessionCoordinator } from './session-coordinator';
 
 /** An HTTP answer as the client hands it over: only status and decoded body matter here. */
 function answer(data: unknown, status = 200): AxiosResponse {
@@ -21,7 +23,7 @@ describe('ResponseConvert and take', () => {
 
   afterEach(() => {
     setToastHook(null);
-    setSessionCoordinator(null);
+    buildTestCore();
   });
 
   it.each([
@@ -56,7 +58,7 @@ describe('ResponseConvert and take', () => {
       throw new Error('already gone');
     });
     coordinator.registerLoginScreen(() => steps.push('login screen'));
-    setSessionCoordinator(coordinator);
+    buildTestCore({ shared: { ...processPartsOf(heldCore()), sessionCoordinator: coordinator } });
 
     const response = ResponseConvert.convertObj(answer({ code: 403, msg: 'expired' }), record)!;
     expect(response.outcome).toBe('relogin');

@@ -29,7 +29,6 @@ export { HttpResponse, ResponseConvert, settleEnvelope, type IResponse } from '.
 export {
   SessionCoordinator,
   sessionCoordinator,
-  setSessionCoordinator,
   type SessionCoordinatorParts,
 } from './session-coordinator';
 export {

@@ -1,5 +1,5 @@
 import { port } from '../../platform/ports';
-import { CacheKeys, iLog } from '../base';
+import { CacheKeys, heldCore, iLog } from '../base';
 import { cloudRegion, cloudRegions, LoginType, primaryRegion } from './cloud-regions';
 import { LocalUserInfo, LoginResponse } from './login-response';
 
@@ -18,21 +18,32 @@ function keyOf(type: LoginType): string {
 // keys and JSON forms are those of the settings table.
 const store = () => port('secureStore');
 
-const currentMap = new Map<LoginType, LoginResponse | null>();
-let localUser: LocalUserInfo | null = null;
-/** Bumped by every removal, so a login of the previous user that lands late is not kept. */
-let generation = 0;
-/**
- * The store writes and removals, one after another: a removal made while a write is still on its
- * way must not be overtaken by it, or a log-out would leave the login stored.
- */
-let storeQueue: Promise<unknown> = Promise.resolve();
-
-function queued<T>(operation: () => Promise<T>): Promise<T> {
-  const done = storeQueue.then(operation, operation);
-  storeQueue = done.catch(() => undefined);
-  return done;
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly logins: LoginState;
+  }
 }
+
+/** The logins held in memory for the process, and the store's queue of writes. */
+export class LoginState {
+  readonly currentMap = new Map<LoginType, LoginResponse | null>();
+  localUser: LocalUserInfo | null = null;
+  /** Bumped by every removal, so a login of the previous user that lands late is not kept. */
+  generation = 0;
+  /**
+   * The store writes and removals, one after another: a removal made while a write is still on
+   * its way must not be overtaken by it, or a log-out would leave the login stored.
+   */
+  storeQueue: Promise<unknown> = Promise.resolve();
+
+  queued<T>(operation: () => Promise<T>): Promise<T> {
+    const done = this.storeQueue.then(operation, operation);
+    this.storeQueue = done.catch(() => undefined);
+    return done;
+  }
+}
+
+const logins = () => heldCore().logins;
 
 function hasText(text: string | null | undefined): boolean {
   return text !== null && text !== undefined && text.length > 0;
@@ -40,18 +51,20 @@ function hasText(text: string | null | undefined): boolean {
 
 /** The logins of every region and the service host's user, in memory and in the secure store. */
 export const LoginCache = {
-  currentMap,
+  get currentMap(): Map<LoginType, LoginResponse | null> {
+    return logins().currentMap;
+  },
 
   async get({
     type = primaryRegion().type,
   }: { type?: LoginType } = {}): Promise<LoginResponse | null> {
-    const held = currentMap.get(type);
+    const held = logins().currentMap.get(type);
     if (held) return held;
     const text = await store().get(keyOf(type));
     if (text === null || text === '') return null;
     // Unreadable JSON is the caller's error to see: a broken record must not pass as logged out.
     const response = LoginResponse.fromJson(JSON.parse(text));
-    currentMap.set(type, response);
+    logins().currentMap.set(type, response);
     return response;
   },
 
@@ -64,11 +77,13 @@ export const LoginCache = {
     { type = primaryRegion().type }: { type?: LoginType } = {},
   ): Promise<void> {
     response.stampExpiry(port('clock').now());
-    currentMap.set(type, response);
+    logins().currentMap.set(type, response);
     const text = JSON.stringify(response.toJson());
-    void queued(() => store().set(keyOf(type), text)).catch((error: unknown) =>
-      iLog(`storing the ${loginTypeText(type)} login failed: ${String(error)}`),
-    );
+    void logins()
+      .queued(() => store().set(keyOf(type), text))
+      .catch((error: unknown) =>
+        iLog(`storing the ${loginTypeText(type)} login failed: ${String(error)}`),
+      );
   },
 
   /**
@@ -77,10 +92,11 @@ export const LoginCache = {
    * next one. True when the store removed every key.
    */
   async remove({ type }: { type?: LoginType } = {}): Promise<boolean> {
-    generation += 1;
+    const state = logins();
+    state.generation += 1;
     const types = type === undefined ? cloudRegions().map((region) => region.type) : [type];
-    for (const each of types) currentMap.set(each, null);
-    const removed = await queued(() =>
+    for (const each of types) state.currentMap.set(each, null);
+    const removed = await state.queued(() =>
       Promise.all(types.map((each) => store().remove(keyOf(each)))),
     );
     return removed.every(Boolean);
@@ -88,24 +104,25 @@ export const LoginCache = {
 
   /** Resolves once every write and removal asked for so far has reached the store. */
   async stored(): Promise<void> {
-    await storeQueue;
+    await logins().storeQueue;
   },
 
   /** Changes with every removal: a sign-in keeps a late answer only while it is unchanged. */
   get generation(): number {
-    return generation;
+    return logins().generation;
   },
 
   async getLocal(): Promise<LocalUserInfo | null> {
-    if (localUser) return localUser;
+    const state = logins();
+    if (state.localUser) return state.localUser;
     const text = await store().get(CacheKeys.CACHE_KEY_LOGIN_RESPONSE_LOCAL);
     if (text === null || text === '') return null;
-    localUser = LocalUserInfo.fromJson(JSON.parse(text));
-    return localUser;
+    state.localUser = LocalUserInfo.fromJson(JSON.parse(text));
+    return state.localUser;
   },
 
   async removeLocal(): Promise<boolean> {
-    localUser = null;
+    logins().localUser = null;
     return store().remove(CacheKeys.CACHE_KEY_LOGIN_RESPONSE_LOCAL);
   },
 
@@ -129,7 +146,7 @@ export const LoginCache = {
 
   /** Forgets what is held in memory (tests; the stored records stay). */
   clearMemory(): void {
-    currentMap.clear();
-    localUser = null;
+    logins().currentMap.clear();
+    logins().localUser = null;
   },
 };

@@ -1,5 +1,6 @@
 // How long a platform call may wait and how large an answer may be. The net layer keeps these
 // itself (start-up's settings hand them in), so it needs nothing from above it.
+import { heldCore } from '../base/core-holder';
 
 export interface RequestLimits {
   /** Milliseconds before any request fails as a time-out: a platform that never answers. */
@@ -30,25 +31,25 @@ export const DEFAULT_MAX_FIRMWARE_BYTES = 64 * 1024 * 1024;
  */
 export const DEFAULT_MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
-const DEFAULTS: RequestLimits = {
+export const DEFAULT_REQUEST_LIMITS: Readonly<RequestLimits> = {
   timeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
   maxAnswerBytes: DEFAULT_MAX_ANSWER_BYTES,
   maxFirmwareBytes: DEFAULT_MAX_FIRMWARE_BYTES,
   maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
 };
 
-let current: RequestLimits = { ...DEFAULTS };
+const net = () => heldCore().net;
 
 /** Replaces the limits named; the others keep their value. */
 export function configureRequestLimits(limits: Partial<RequestLimits>): void {
-  current = { ...current, ...limits };
+  net().limits = { ...net().limits, ...limits };
 }
 
 /** Back to the defaults (tests). */
 export function resetRequestLimits(): void {
-  current = { ...DEFAULTS };
+  net().limits = { ...DEFAULT_REQUEST_LIMITS };
 }
 
 export function requestLimits(): RequestLimits {
-  return current;
+  return net().limits;
 }

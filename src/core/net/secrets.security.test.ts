@@ -16,7 +16,7 @@ import { configurePlatform } from '../../platform/ports';
 import { DEMO_SMS_CODE, SimProvisioningModule } from '../../platform/sim/provisioning-module';
 import { setLogFile } from '../base';
 import { ChannelHelper } from '../channel/channel-helper';
-import { createCore, installCore } from '../core-root';
+import { renewTestSessions } from '../../test-support/test-core';
 import { api } from './http-api';
 import { HTTPManager } from './http-manager';
 import { LoginCache, LoginType } from './login-cache';
@@ -33,7 +33,7 @@ let settings: MemoryKeyValueStore;
 let consoleLines: string[];
 
 beforeEach(async () => {
-  installCore(createCore());
+  renewTestSessions();
   root = await mkdtemp(path.join(tmpdir(), 'orvane-secrets-'));
   settings = new MemoryKeyValueStore();
   // A debug build: iLog writes to the console as well, which is where a slip would show first.
@@ -48,7 +48,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  installCore(null);
+  renewTestSessions();
   vi.restoreAllMocks();
   setLogFile(null);
   await rm(root, { recursive: true, force: true });

@@ -3,12 +3,18 @@
 // screen over to the login. The net layer cannot reach the sessions or the screens (they sit above
 // it), so they register here: the composition root wires the sessions, the shell the login screen.
 
-import { iLog, toast } from '../base';
+import { heldCore, iLog, toast } from '../base';
 import { S } from '../intl';
 import { LoginCache } from './login-cache';
 import { cancelAllRequests } from './request-cancel';
 
 type Listener = () => unknown;
+
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly sessionCoordinator: SessionCoordinator;
+  }
+}
 
 /** What the coordinator acts through; tests and the composition root may hand in their own. */
 export interface SessionCoordinatorParts {
@@ -94,17 +100,7 @@ export class SessionCoordinator {
   }
 }
 
-let current: SessionCoordinator | null = null;
-
-/** The coordinator in force: the one the composition root installed, else a default one. */
+/** The coordinator in force: the built root's. */
 export function sessionCoordinator(): SessionCoordinator {
-  return (current ??= new SessionCoordinator());
-}
-
-/**
- * Installs the root's coordinator. Install it before anything registers: registrations made on
- * the previous one stay with that one.
- */
-export function setSessionCoordinator(coordinator: SessionCoordinator | null): void {
-  current = coordinator;
+  return heldCore().sessionCoordinator;
 }

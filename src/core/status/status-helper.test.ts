@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configurePlatform, resetPlatform, systemClock } from '../../platform/ports';
-import { createCore } from '../core-root';
+import { buildTestCore } from '../../test-support/test-core';
 import { RuleCompareEnum, RuleEntity } from '../db';
 import { AttributeModel, AttributeSet } from '../tsl';
 import { DeviceStatusWaringBean, type DeviceStatusWaringSet } from './device-status-waring-bean';
@@ -26,7 +26,7 @@ function shown(displayValue: string | null, fields: Partial<AttributeModel> = {}
 
 describe('StatusHelper._parseStatus', () => {
   // A root of the test's own: the evaluator names the device its Bluetooth session follows.
-  const core = createCore();
+  const core = buildTestCore();
   const helper = core.statusHelper;
 
   afterEach(() => {

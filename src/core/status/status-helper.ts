@@ -1,14 +1,20 @@
 import type { Observable } from 'rxjs';
-import { defaultPart } from '../base/default-parts';
+import { heldCore } from '../base/core-holder';
 import type { AttributeSet } from '../tsl';
 import { DeviceStatusWaringBean, type WarningDevice } from './device-status-waring-bean';
 import { StatusEvaluator } from './status-evaluator';
 
+declare module '../base/core-holder' {
+  interface HeldCore {
+    readonly statusHelper: StatusHelper;
+  }
+}
+
 /** Warning rules of the Bluetooth session. */
 export class StatusHelper extends StatusEvaluator {
-  /** The composition root's evaluator of the Bluetooth session. */
+  /** The built root's evaluator of the Bluetooth session. */
   static get instance(): StatusHelper {
-    return defaultPart<StatusHelper>('statusHelper');
+    return heldCore().statusHelper;
   }
 
   /** Rule ids of warnings the user hid; kept for the life of the app, across devices. */

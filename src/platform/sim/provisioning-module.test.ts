@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { configurePlatform, resetPlatform } from '../ports';
 import { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import { ChannelHelper } from '../../core/channel/channel-helper';
-import { createCore, installCore } from '../../core/core-root';
+import { renewTestSessions } from '../../test-support/test-core';
 import type {
   BlueScanResultBean,
   ConfigDevicesQuecResult,
@@ -30,7 +30,7 @@ function useSim(options: ConstructorParameters<typeof SimProvisioningModule>[0] 
 }
 
 beforeEach(() => {
-  installCore(createCore());
+  renewTestSessions();
   vi.useFakeTimers();
   useSim();
   scans = [];
@@ -46,7 +46,7 @@ beforeEach(() => {
 afterEach(() => {
   subscriptions.forEach((s) => s.unsubscribe());
   sim.dispose();
-  installCore(null);
+  renewTestSessions();
   resetPlatform();
   vi.useRealTimers();
 });

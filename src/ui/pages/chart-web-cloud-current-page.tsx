@@ -1,6 +1,6 @@
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
-import { CloudDeviceHelper } from '../../core/sessions';
+import { useCore } from '../base/core-context';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
@@ -20,6 +20,7 @@ import { _LiveChartBloc, sampleOf } from './chart-web-bloc';
 /** Live chart of the cloud device the cloud session follows. */
 export function ChartWebCloudCurrentPage() {
   const s = useS();
+  const core = useCore();
   const chart = useRef<EChartWidgetState>(null);
   const boundary = useRef<HTMLDivElement>(null);
   const drawer = useRef<AmDrawerHandle>(null);
@@ -31,7 +32,7 @@ export function ChartWebCloudCurrentPage() {
     (units) => chart.current?.setUnits(units),
   );
   const live = bloc.current;
-  const session = CloudDeviceHelper.instance;
+  const session = core.cloudDeviceHelper;
 
   useEffect(() => {
     // Opens on a few values rather than a blank page: drawn from the next refresh's values.

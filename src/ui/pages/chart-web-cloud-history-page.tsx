@@ -1,6 +1,6 @@
 import { timeOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
-import { CloudDeviceHelper } from '../../core/sessions';
+import { useCore } from '../base/core-context';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../base/app-inherited-widget';
@@ -27,6 +27,7 @@ import {
 /** History of a cloud device, queried from the platform over a chosen range of up to 3 days. */
 export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
   const s = useS();
+  const core = useCore();
   const chart = useRef<EChartWidgetState>(null);
   const boundary = useRef<HTMLDivElement>(null);
   const drawer = useRef<AmDrawerHandle>(null);
@@ -98,7 +99,7 @@ export function ChartWebCloudHistoryPage({ device }: { device: DeviceBean }) {
       drawer={
         <AmDrawerWidget
           ref={drawer}
-          choices={sampleOf(CloudDeviceHelper.instance.current)}
+          choices={sampleOf(core.cloudDeviceHelper.current)}
           selection={history.selection}
           onDrawerChanged={onDrawerChanged}
         />

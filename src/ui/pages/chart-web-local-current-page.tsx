@@ -1,6 +1,6 @@
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
-import { BluetoothHelper } from '../../core/sessions';
+import { useCore } from '../base/core-context';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
@@ -18,6 +18,7 @@ import { _LiveChartBloc, localCurrentChoices } from './chart-web-bloc';
 /** Live chart of the device connected over Bluetooth. */
 export function ChartWebLocalCurrentPage() {
   const s = useS();
+  const core = useCore();
   const chart = useRef<EChartWidgetState>(null);
   const boundary = useRef<HTMLDivElement>(null);
   const drawer = useRef<AmDrawerHandle>(null);
@@ -32,13 +33,13 @@ export function ChartWebLocalCurrentPage() {
 
   useEffect(() => {
     // Opens on a few values rather than a blank page, once the device has named its attributes.
-    if (live.offerDefault(localCurrentChoices(BluetoothHelper.instance.current))) rebuild();
-    const subscription = BluetoothHelper.instance.attributeStream.subscribe((set) => {
+    if (live.offerDefault(localCurrentChoices(core.bluetoothHelper.current))) rebuild();
+    const subscription = core.bluetoothHelper.attributeStream.subscribe((set) => {
       if (live.offerDefault(localCurrentChoices(set))) rebuild();
       live.onSample(set);
     });
     return () => subscription.unsubscribe();
-  }, [live]);
+  }, [core, live]);
 
   const onDrawerChanged = (opening: boolean, selection: AttributeModel[]) => {
     if (opening || sameSelection(selection, live.selection)) return;
@@ -68,7 +69,7 @@ export function ChartWebLocalCurrentPage() {
       drawer={
         <AmDrawerWidget
           ref={drawer}
-          choices={localCurrentChoices(BluetoothHelper.instance.current)}
+          choices={localCurrentChoices(core.bluetoothHelper.current)}
           selection={live.selection}
           onDrawerChanged={onDrawerChanged}
         />

@@ -1,5 +1,5 @@
 import { useReducer, useRef } from 'react';
-import { BluetoothHelper } from '../../core/sessions';
+import { useCore } from '../base/core-context';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../base/app-inherited-widget';
 import { RouterUtil } from '../route/router-stack';
@@ -17,6 +17,7 @@ import { chartUnitsOf, drawLocalHistory, sampleOf } from './chart-web-bloc';
 /** History of the Bluetooth device, read back from one of its daily CSV logs. */
 export function ChartWebLocalHistoryPage({ path }: { path: string }) {
   const s = useS();
+  const core = useCore();
   const chart = useRef<EChartWidgetState>(null);
   const boundary = useRef<HTMLDivElement>(null);
   const drawer = useRef<AmDrawerHandle>(null);
@@ -52,7 +53,7 @@ export function ChartWebLocalHistoryPage({ path }: { path: string }) {
       drawer={
         <AmDrawerWidget
           ref={drawer}
-          choices={sampleOf(BluetoothHelper.instance.current)}
+          choices={sampleOf(core.bluetoothHelper.current)}
           selection={selection.current}
           onDrawerChanged={onDrawerChanged}
         />

@@ -16,7 +16,8 @@ import {
   failedRegionNames,
   fleetOffline,
 } from '../../core/cloud/cloud-fleet';
-import { HTTPManager, requestFailureText, type FaultAlarmLogBean } from '../../core/net';
+import { requestFailureText, type FaultAlarmLogBean } from '../../core/net';
+import { useCore } from '../base/core-context';
 import { ItemCloudMessageWidget } from '../widgets/alarm-card';
 import { useS } from '../base/app-inherited-widget';
 
@@ -27,6 +28,7 @@ import { useS } from '../base/app-inherited-widget';
  */
 export function CloudPage() {
   const s = useS();
+  const core = useCore();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef({
     list: [] as FaultAlarmLogBean[],
@@ -104,9 +106,9 @@ export function CloudPage() {
     return () => {
       state.live = false;
       cancelAnimationFrame(frame);
-      HTTPManager.instance.cancelLife(owner);
+      core.httpManager.built?.cancelLife(owner);
     };
-  }, [state, owner, onRefresh]);
+  }, [core, state, owner, onRefresh]);
 
   return (
     <>

@@ -4,10 +4,11 @@ import { useEffect, useState } from 'react';
 import { DateTimeUtil, StreamData, Teardown, iLog } from '../../core/base';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { cloudFreshness } from '../../core/field/link-watch';
-import { CloudDeviceHelper } from '../../core/sessions';
+import type { CloudDeviceHelper } from '../../core/cloud/cloud-device-helper';
 import { regionTypeText, type DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { NetworkDevicePicture } from '../widgets/device-detail-picture';
@@ -32,16 +33,21 @@ class _Bloc {
   lastUpdate: number | null = null;
   followingSince = port('clock').now();
   /** The formulas the cloud session decoded the shown values with, to mark what they changed. */
-  readonly formulas = CloudDeviceHelper.instance.formulas;
+  readonly formulas: CloudDeviceHelper['formulas'];
   /** Grows whenever the freshness line may read differently. */
   readonly freshnessChanged = new StreamData<number>(0);
   private readonly teardown = new Teardown(this.lists, this.freshnessChanged);
 
-  constructor(private readonly bean: DeviceBean | null) {}
+  constructor(
+    private readonly bean: DeviceBean | null,
+    private readonly session: CloudDeviceHelper,
+  ) {
+    this.formulas = session.formulas;
+  }
 
   start(): void {
     if (this.bean === null) return;
-    const session = CloudDeviceHelper.instance;
+    const session = this.session;
     this.followingSince = port('clock').now();
     this.teardown.add(
       session.attributeStream.subscribe((set) => {
@@ -65,7 +71,8 @@ class _Bloc {
 /** The detail screen of a device reached through the cloud platform. */
 export function DeviceDetailCloudPage({ bean }: { bean: DeviceBean | null }) {
   const s = useS();
-  const [bloc] = useState(() => new _Bloc(bean));
+  const core = useCore();
+  const [bloc] = useState(() => new _Bloc(bean, core.cloudDeviceHelper));
   const basic = useStreamData(bloc.lists.basicList);
   const structures = useStreamData(bloc.lists.structList);
   useStreamData(bloc.freshnessChanged);

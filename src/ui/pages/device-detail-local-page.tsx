@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import { DateTimeUtil, StreamData, Teardown, iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import type { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import { writeLocalParameter } from '../../core/field';
 import { appliedFormula } from '../../core/field/formula-marks';
 import { LinkWatch, newestValueAt, type LinkView } from '../../core/field/link-watch';
@@ -61,10 +61,11 @@ class _Bloc {
   constructor(
     readonly device: BleScanResult,
     private readonly s: S,
+    readonly session: BluetoothHelper,
   ) {}
 
   start(): void {
-    const session = BluetoothHelper.instance;
+    const session = this.session;
     this.teardown.add(
       session.connectionStream.subscribe((connected) => {
         this.connected.value = connected;
@@ -104,7 +105,7 @@ class _Bloc {
   }
 
   private redrawLink(): void {
-    this.watch.values(newestValueAt(BluetoothHelper.instance.rawValues));
+    this.watch.values(newestValueAt(this.session.rawValues));
     this.linkChanged.value += 1;
   }
 
@@ -119,7 +120,7 @@ class _Bloc {
     this.closeOverlay = showOverlay(<BusyCard text={this.s.connecting} />, true);
     let succeeded = false;
     try {
-      await BluetoothHelper.instance.connect(this.device);
+      await this.session.connect(this.device);
       succeeded = true;
     } catch (error) {
       iLog(`connect ${this.device.deviceId}: ${String(error)}`);
@@ -138,7 +139,7 @@ class _Bloc {
     this.redrawLink();
     let found = false;
     try {
-      found = await BluetoothHelper.instance.retryThingModel();
+      found = await this.session.retryThingModel();
     } catch (error) {
       iLog(`thing model retry: ${String(error)}`);
     } finally {
@@ -170,7 +171,7 @@ class _Bloc {
       toast(this.s.text('notConnected'));
       return;
     }
-    const outcome = await writeLocalParameter(BluetoothHelper.instance, attribute, text, () =>
+    const outcome = await writeLocalParameter(this.session, attribute, text, () =>
       toast(parameterSentText(this.s, 'local')),
     );
     toast(parameterOutcomeText(this.s, attribute, outcome));
@@ -240,8 +241,8 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
             onHistoryChart={() => void DeviceDetailLinks.openLocalHistoryChart(s)}
             onCurrentChart={() => void DeviceDetailLinks.openLocalCurrentChart()}
           />
-          <DayLogNotice stopped={BluetoothHelper.instance.dayLog.stopped} />
-          <BackgroundLoggingNotice warning={BluetoothHelper.instance.backgroundLogging.warning} />
+          <DayLogNotice stopped={bloc.session.dayLog.stopped} />
+          <BackgroundLoggingNotice warning={bloc.session.backgroundLogging.warning} />
           <FieldDeviceTools device={device} />
           <LocalProperties bloc={bloc} />
         </div>
@@ -259,7 +260,7 @@ const LocalProperties = memo(function LocalProperties({ bloc }: { bloc: _Bloc })
   const structures = useStreamData(bloc.lists.structList);
   const pending = useStreamData(bloc.pending);
   const formulaOf = (attribute: AttributeModel | null) =>
-    appliedFormula(BluetoothHelper.instance.expressionList, attribute);
+    appliedFormula(bloc.session.expressionList, attribute);
   const onTap = (attribute: AttributeModel) => void bloc.openParam(attribute);
   return (
     <>
@@ -340,8 +341,12 @@ function linkLine(
  * the screen is still being built, and the screen's streams are listened to before the first of
  * them can answer.
  */
-DeviceDetailLocalPage.actionStart = async (device: BleScanResult, s: S): Promise<void> => {
-  const bloc = new _Bloc(device, s);
+DeviceDetailLocalPage.actionStart = async (
+  device: BleScanResult,
+  s: S,
+  session: BluetoothHelper,
+): Promise<void> => {
+  const bloc = new _Bloc(device, s, session);
   bloc.start();
   void bloc.connect();
   let shown = false;

@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { iLog, toast, unitSuffix } from '../../core/base';
-import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
 import { ExpressionHelper } from '../../core/expression';
 import type { DeviceBean } from '../../core/net';
 import type { AttributeModel } from '../../core/tsl';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { useCupertino } from '../widgets/cupertino';
@@ -55,6 +55,7 @@ export function DeviceDetailParamPage(props: {
 }) {
   const { mode, attribute, deviceBean } = props;
   const s = useS();
+  const core = useCore();
   const cupertino = useCupertino();
   const owner = useRef({ toString: () => '_DeviceDetailParamPageState' }).current;
   const [valueText, setValueText] = useState(attribute.displayValue ?? '');
@@ -152,7 +153,7 @@ export function DeviceDetailParamPage(props: {
     try {
       let sent = false;
       const outcome = await writeCloudParameter(
-        { owner, session: CloudDeviceHelper.instance },
+        { owner, session: core.cloudDeviceHelper },
         deviceBean,
         attribute,
         entry.value,
@@ -205,8 +206,8 @@ export function DeviceDetailParamPage(props: {
       setStoredFormula(saving);
       // Both sessions decode with formulas held in memory: each takes the saved one in now.
       await Promise.all([
-        BluetoothHelper.instance.resetExpressionList(),
-        CloudDeviceHelper.instance.resetExpressionList(),
+        core.bluetoothHelper.resetExpressionList(),
+        core.cloudDeviceHelper.resetExpressionList(),
       ]);
       toast(s.expressionSaveSuccess);
     } catch (error) {

@@ -2,9 +2,10 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, hardwareChipOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog } from '../../core/base';
-import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
+import type { Core } from '../../core/core-root';
 import { firmwareVersionOf } from '../../core/field';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { PageHeader } from '../widgets/page-header';
 import { PressedWidget } from '../widgets/pressed-widget';
@@ -13,19 +14,20 @@ import '../widgets/device-detail-widgets.css';
 /** The open device's session: the Bluetooth one, or the cloud one for a cloud device. */
 type DeviceSetMode = 'local' | 'cloud';
 
-function sessionOf(mode: DeviceSetMode) {
-  return mode === 'cloud' ? CloudDeviceHelper.instance : BluetoothHelper.instance;
+function sessionOf(core: Core, mode: DeviceSetMode) {
+  return mode === 'cloud' ? core.cloudDeviceHelper : core.bluetoothHelper;
 }
 
 /** The firmware version the open device reports, kept up to date with its reports. */
 function useReportedVersion(mode: DeviceSetMode): string | null {
-  const [version, setVersion] = useState(() => firmwareVersionOf(sessionOf(mode).current));
+  const core = useCore();
+  const [version, setVersion] = useState(() => firmwareVersionOf(sessionOf(core, mode).current));
   useEffect(() => {
-    const subscription = sessionOf(mode).attributeStream.subscribe((set) =>
+    const subscription = sessionOf(core, mode).attributeStream.subscribe((set) =>
       setVersion(firmwareVersionOf(set)),
     );
     return () => subscription.unsubscribe();
-  }, [mode]);
+  }, [core, mode]);
   return version;
 }
 

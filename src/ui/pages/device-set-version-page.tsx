@@ -5,9 +5,10 @@ import { iLog, toast } from '../../core/base';
 import { downloadFirmware, storePickedFirmware, type StoredFirmware } from '../../core/ble';
 import { firmwareVersionOf, readImageVersion, upgradeDirection } from '../../core/field';
 import { api, type UpLoadFileInfo } from '../../core/net';
-import { BluetoothHelper } from '../../core/sessions';
+import type { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import { port } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { Loading } from '../widgets/loading';
@@ -48,8 +49,12 @@ function _SelectFileWidget(props: { name: string | null; prompt: string; onTap: 
  * already, is a decision: ask first, naming both versions. A newer image, or versions not known,
  * go ahead without a question.
  */
-async function agreesToVersion(s: S, selected: StoredFirmware): Promise<boolean> {
-  const deviceVersion = firmwareVersionOf(BluetoothHelper.instance.current);
+async function agreesToVersion(
+  s: S,
+  session: BluetoothHelper,
+  selected: StoredFirmware,
+): Promise<boolean> {
+  const deviceVersion = firmwareVersionOf(session.current);
   const imageVersion = await readImageVersion(selected.path, selected.name).catch(
     (error: unknown) => {
       iLog(`firmware version of ${selected.path}: ${String(error)}`);
@@ -70,6 +75,7 @@ async function agreesToVersion(s: S, selected: StoredFirmware): Promise<boolean>
 /** The firmware file screen: choose or download a file, give the MCU code, start the upgrade. */
 export function DeviceSetVersionPage() {
   const s = useS();
+  const core = useCore();
   const [mcuCode, setMcuCode] = useState(MCU_CODE_START);
   const [selected, setSelected] = useState<StoredFirmware | null>(null);
   const [files, setFiles] = useState<UpLoadFileInfo[]>([]);
@@ -125,9 +131,9 @@ export function DeviceSetVersionPage() {
       toast(s.inputMcuCode);
       return;
     }
-    if (!(await agreesToVersion(s, selected))) return;
+    if (!(await agreesToVersion(s, core.bluetoothHelper, selected))) return;
     try {
-      const outcome = await runUpgradeWithFigures(selected.path, mcuCode);
+      const outcome = await runUpgradeWithFigures(core.bluetoothHelper, selected.path, mcuCode);
       if (outcome.error !== null) throw new Error(outcome.error);
       iLog(`firmwareUpgrade ${outcome.ok}`, true);
     } catch (error) {

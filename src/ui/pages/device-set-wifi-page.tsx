@@ -9,9 +9,9 @@ import {
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { toast } from '../../core/base';
 import { DeviceSetWifiBloc, type ProvisioningOutcome } from '../../core/channel';
-import { ChannelHelper } from '../../core/sessions';
 import type { S } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { showDialog } from '../widgets/dialog-host';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
@@ -35,9 +35,10 @@ function showOutcome(outcome: ProvisioningOutcome, s: S): Promise<boolean> {
 /** Router name and password for one module, sent to it through the provisioning module. */
 export function DeviceSetWifiPage({ mac }: { mac: string }) {
   const s = useS();
+  const core = useCore();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<DeviceSetWifiBloc | null>(null);
-  bloc.current ??= new DeviceSetWifiBloc(mac, ChannelHelper.instance, rebuild, (outcome) =>
+  bloc.current ??= new DeviceSetWifiBloc(mac, core.channelHelper, rebuild, (outcome) =>
     showOutcome(outcome, s),
   );
   const wifi = bloc.current;

@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import type { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import { DB } from '../../core/db';
 import {
   OfflineModelCache,
@@ -21,6 +21,7 @@ import {
 } from '../../core/field';
 import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { Loading } from '../widgets/loading';
 import { onClick } from '../widgets/on-click';
 import type { Texts } from '../../core/intl';
@@ -37,21 +38,23 @@ export async function fieldDeviceName(device: BleScanResult): Promise<string> {
   return device.name !== '' ? device.name : device.deviceId;
 }
 
-function isOfflineModel(session: BluetoothHelper): boolean {
-  return OfflineModelCache.instance.isOfflineModel(session.deviceModel);
+function isOfflineModel(cache: OfflineModelCache, session: BluetoothHelper): boolean {
+  return cache.isOfflineModel(session.deviceModel);
 }
 
 /** True while the session's values come from a kept thing model. */
 function useOfflineModel(): boolean {
-  const session = BluetoothHelper.instance;
-  const [offline, setOffline] = useState(() => isOfflineModel(session));
+  const core = useCore();
+  const session = core.bluetoothHelper;
+  const cache = core.offlineModelCache;
+  const [offline, setOffline] = useState(() => isOfflineModel(cache, session));
   // On the session, not on attributeStream: that getter hands out a new observable on every read.
   useEffect(() => {
     const subscription = session.attributeStream.subscribe(() =>
-      setOffline(isOfflineModel(session)),
+      setOffline(isOfflineModel(cache, session)),
     );
     return () => subscription.unsubscribe();
-  }, [session]);
+  }, [cache, session]);
   return offline;
 }
 
@@ -71,9 +74,13 @@ function FieldOfflineBadge() {
   );
 }
 
-async function saveSettings(s: Texts, device: BleScanResult): Promise<void> {
+async function saveSettings(
+  s: Texts,
+  session: BluetoothHelper,
+  device: BleScanResult,
+): Promise<void> {
   try {
-    const snapshot = takeSnapshot(BluetoothHelper.instance, {
+    const snapshot = takeSnapshot(session, {
       deviceId: device.deviceId,
       deviceName: await fieldDeviceName(device),
     });
@@ -85,8 +92,11 @@ async function saveSettings(s: Texts, device: BleScanResult): Promise<void> {
   }
 }
 
-async function serviceReport(s: Texts, device: BleScanResult): Promise<void> {
-  const session = BluetoothHelper.instance;
+async function serviceReport(
+  s: Texts,
+  session: BluetoothHelper,
+  device: BleScanResult,
+): Promise<void> {
   if (session.deviceModel === null) {
     toast(s.text('notConnected'));
     return;
@@ -126,6 +136,7 @@ function Action(props: { icon: string; text: string; name: string; onTap: () => 
 /** The card under the current-device card of the local detail screen. */
 export function FieldDeviceTools({ device }: { device: BleScanResult }) {
   const s = useS();
+  const core = useCore();
   async function applySettings(): Promise<void> {
     // Loaded on demand: the settings screen stays off the detail screen's first load.
     const { FieldSnapshotPage } = await import('./field-snapshot-page');
@@ -142,7 +153,7 @@ export function FieldDeviceTools({ device }: { device: BleScanResult }) {
           icon={saveOutline}
           text={s.text('saveSettings')}
           name="save-settings"
-          onTap={() => void saveSettings(s, device)}
+          onTap={() => void saveSettings(s, core.bluetoothHelper, device)}
         />
         <Action
           icon={downloadOutline}
@@ -154,7 +165,7 @@ export function FieldDeviceTools({ device }: { device: BleScanResult }) {
           icon={documentTextOutline}
           text={s.text('serviceReport')}
           name="service-report"
-          onTap={() => void serviceReport(s, device)}
+          onTap={() => void serviceReport(s, core.bluetoothHelper, device)}
         />
       </div>
     </div>

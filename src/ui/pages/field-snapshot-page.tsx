@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, documentAttachOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { StreamData, Teardown, iLog, toast, valueWithUnit } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import type { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import {
   SnapshotStore,
   applySnapshot,
@@ -18,6 +18,7 @@ import {
 } from '../../core/field';
 import { port, type BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { Button } from '../widgets/button';
 import { Loading } from '../widgets/loading';
@@ -67,10 +68,11 @@ class _Bloc {
   constructor(
     readonly device: BleScanResult,
     private readonly s: Texts,
+    readonly session: BluetoothHelper,
   ) {}
 
   get productKey(): string | null {
-    return BluetoothHelper.instance.deviceModel?.profile?.productKey ?? null;
+    return this.session.deviceModel?.profile?.productKey ?? null;
   }
 
   async load(select: number | null = null): Promise<void> {
@@ -97,7 +99,7 @@ class _Bloc {
       return;
     }
     try {
-      const comparison = compareSnapshot(BluetoothHelper.instance, snapshot);
+      const comparison = compareSnapshot(this.session, snapshot);
       this.comparison.value = comparison;
       this.picked.value = new Set(comparison.differences.filter((d) => d.refusal === null));
     } catch (error) {
@@ -123,7 +125,7 @@ class _Bloc {
     if (chosen.length === 0) return;
     Loading.show(this.s.text('applying'));
     try {
-      const results = await applySnapshot(BluetoothHelper.instance, chosen);
+      const results = await applySnapshot(this.session, chosen);
       if (this.disposed) return;
       this.compare();
       this.results.value = results;
@@ -302,7 +304,8 @@ function ResultRow({ result }: { result: ApplyResult }) {
 /** Bringing the connected device to saved settings of its product. */
 export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
   const s = useS();
-  const [bloc] = useState(() => new _Bloc(device, s));
+  const core = useCore();
+  const [bloc] = useState(() => new _Bloc(device, s, core.bluetoothHelper));
   const snapshots = useStreamData(bloc.snapshots);
   const chosen = useStreamData(bloc.chosen);
   const comparison = useStreamData(bloc.comparison);
@@ -315,7 +318,7 @@ export function FieldSnapshotPage({ device }: { device: BleScanResult }) {
   }, [bloc]);
 
   const connected = bloc.productKey !== null;
-  const currentCfg = String(BluetoothHelper.instance.rawValues.get('1')?.value ?? '');
+  const currentCfg = String(core.bluetoothHelper.rawValues.get('1')?.value ?? '');
   const took = results?.filter((r) => r.status === 'took').length ?? 0;
 
   return (

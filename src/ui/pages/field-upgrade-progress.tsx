@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { StreamData, iLog } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import type { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import {
   UpgradeOutcomeStore,
   firmwareVersionOf,
@@ -163,10 +163,10 @@ export function FieldUpgradeOutcome() {
  * then says how it ended (FieldUpgradeOutcome). Answers the outcome; the upgrade's own log lines are written as ever.
  */
 export async function runUpgradeWithFigures(
+  session: BluetoothHelper,
   path: string,
   mcuCode: string,
 ): Promise<UpgradeOutcome> {
-  const session = BluetoothHelper.instance;
   const figures = new StreamData<UpgradeFigures | null>(null);
   lastOutcome.value = null;
   versionCheck.value = null;
@@ -197,7 +197,7 @@ export async function runUpgradeWithFigures(
   }
   lastOutcome.value = outcome;
   // Read in the background: the outcome is known, the version follows with the next report.
-  if (outcome.ok) void readVersionAgain(outcome, before);
+  if (outcome.ok) void readVersionAgain(session, outcome, before);
   return outcome;
 }
 
@@ -206,16 +206,15 @@ export async function runUpgradeWithFigures(
  * whether it changed, and keeps both versions with the outcome (the service report shows them).
  */
 async function readVersionAgain(
+  session: BluetoothHelper,
   outcome: UpgradeOutcome,
   before: string | null,
 ): Promise<UpgradeOutcome> {
   versionCheck.value = null;
-  const after = await versionReportedAfter(BluetoothHelper.instance, outcome.time).catch(
-    (error: unknown) => {
-      iLog(`Reading the firmware version failed: ${String(error)}`);
-      return null;
-    },
-  );
+  const after = await versionReportedAfter(session, outcome.time).catch((error: unknown) => {
+    iLog(`Reading the firmware version failed: ${String(error)}`);
+    return null;
+  });
   const checked = { ...outcome, versionBefore: before, versionAfter: after };
   versionCheck.value = { before, after };
   lastOutcome.value = checked;

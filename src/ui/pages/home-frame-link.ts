@@ -3,27 +3,39 @@
 // notice and the login screen draw without them; each is fetched once and shared by everyone who
 // asks.
 import { iLog } from '../../core/base';
+import type { Core } from '../../core/core-root';
+import type { SessionBuilder } from '../../core/session-parts';
 import { loadOnce } from '../../platform/load-once';
 
-/** The HTTP client, set up once; every request of the app waits for this first. */
-const httpReady: () => Promise<void> = loadOnce(() =>
-  import('../base/http-setup').then(({ setupHttp }) => setupHttp()),
-);
+const httpSetup = loadOnce(() => import('../base/http-setup'));
 
-export async function loadSignIn(): Promise<typeof import('../../core/net/sign-in')> {
-  const [signIn] = await Promise.all([import('../../core/net/sign-in'), httpReady()]);
+/** The HTTP client of `core`, set up once; every request of the app waits for this first. */
+export async function httpReady(core: Core): Promise<void> {
+  const { setupHttp } = await httpSetup();
+  setupHttp(core);
+}
+
+/** The device sessions' code, which comes with the home frame's: the start hands this to the core. */
+export async function loadSessionBuilder(): Promise<SessionBuilder> {
+  const { buildSessions } = await import('./page-home');
+  return buildSessions;
+}
+
+export async function loadSignIn(core: Core): Promise<typeof import('../../core/net/sign-in')> {
+  const [signIn] = await Promise.all([import('../../core/net/sign-in'), httpReady(core)]);
   return signIn;
 }
 
-export async function loadPageHome(): Promise<typeof import('./page-home')> {
-  const [home] = await Promise.all([import('./page-home'), httpReady()]);
+/** The home frame's code, with the HTTP client and the device sessions it draws from. */
+export async function loadPageHome(core: Core): Promise<typeof import('./page-home')> {
+  const [home] = await Promise.all([import('./page-home'), httpReady(core), core.loadSessions()]);
   return home;
 }
 
 /** The home frame in place of the current screen (after a login). */
-export async function openHomeFrame(): Promise<void> {
+export async function openHomeFrame(core: Core): Promise<void> {
   try {
-    const { PageHome } = await loadPageHome();
+    const { PageHome } = await loadPageHome(core);
     await PageHome.actionStartWithPop();
   } catch (error) {
     iLog(`home frame: ${String(error)}`);

@@ -2,8 +2,8 @@ import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/r
 import { useEffect, useReducer, useRef } from 'react';
 import { iLog, toast } from '../../core/base';
 import { HomeWifiListBloc, type BlueScanResultBean } from '../../core/channel';
-import { BluetoothHelper, ChannelHelper } from '../../core/sessions';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { Dot } from '../widgets/dot';
 import { px } from '../widgets/fit';
@@ -47,12 +47,13 @@ function ModuleCard({ module, list }: { module: BlueScanResultBean; list: HomeWi
 /** The Wi-Fi modules found nearby, two per row; pull down to scan again. */
 export function HomeWifiListPage() {
   const s = useS();
+  const core = useCore();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const bloc = useRef<HomeWifiListBloc | null>(null);
   bloc.current ??= new HomeWifiListBloc(
     {
-      channel: ChannelHelper.instance,
-      bluetooth: BluetoothHelper.instance,
+      channel: core.channelHelper,
+      bluetooth: core.bluetoothHelper,
       bluetoothReady: ensureBluetoothReady,
     },
     rebuild,

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { iLog } from '../../core/base';
 import { Intl } from '../../core/intl';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { loadSignIn, openHomeFrame } from './home-frame-link';
 import { openAgreement } from './agreement';
 import { RouterUtil } from '../route/router-stack';
@@ -55,6 +56,7 @@ function SignalNotice(props: { problem: SignalProblem; onLocalTools: () => void 
 /** The form: account, password, agreement; the login button follows all three. */
 function LoginWidget() {
   const s = useS();
+  const core = useCore();
   const cupertino = useCupertino();
   const owner = useRef({ toString: () => '_LoginWidgetState' }).current;
   const passwordField = useRef<HTMLInputElement>(null);
@@ -76,8 +78,8 @@ function LoginWidget() {
 
   // The sign-in's code is fetched while the form is filled in, so the tap does not wait for it.
   useEffect(() => {
-    loadSignIn().catch((error: unknown) => iLog(`login: ${String(error)}`));
-  }, []);
+    loadSignIn(core).catch((error: unknown) => iLog(`login: ${String(error)}`));
+  }, [core]);
 
   // Untrimmed texts: blanks enable the button, _login then refuses them.
   const loginEnabled = agreed && account !== '' && password !== '';
@@ -93,7 +95,7 @@ function LoginWidget() {
       setSignal('notAnswering');
     }, NOT_ANSWERING_MS);
     try {
-      const { signIn } = await loadSignIn();
+      const { signIn } = await loadSignIn(core);
       const { response, unreachable } = await signIn(account, password, {
         owner,
         onBusy: (busy) => {
@@ -103,7 +105,7 @@ function LoginWidget() {
       });
       answered = true;
       if (response !== null) {
-        if (!leftForLocalTools.current) void openHomeFrame();
+        if (!leftForLocalTools.current) void openHomeFrame(core);
         return;
       }
       if (mounted.current) setSignal(unreachable ? 'noSignal' : null);
@@ -120,7 +122,7 @@ function LoginWidget() {
 
   function openLocalTools(): void {
     leftForLocalTools.current = true;
-    void openHomeFrame();
+    void openHomeFrame(core);
   }
 
   async function _bottomLanguage(): Promise<void> {

@@ -2,11 +2,12 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react
 import { listOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { iLog, toast } from '../../core/base';
-import { StatusCloudHelper, StatusHelper } from '../../core/sessions';
+import type { Core } from '../../core/core-root';
 import { productKeyOf } from '../widgets/rule-session';
 import { ConnectModeEnum } from '../../core/ble';
 import { DB, RuleEntity } from '../../core/db';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil } from '../route/router-stack';
 import { ItemDeviceWaringRuleWidget } from '../widgets/item-device-waring-rule-widget';
 import { MyAlertDialog } from '../widgets/my-alert-dialog';
@@ -22,8 +23,8 @@ interface ShownRules {
   rules: RuleEntity[];
 }
 
-async function loadRules(mode: ConnectModeEnum): Promise<ShownRules> {
-  const productKey = productKeyOf(mode);
+async function loadRules(core: Core, mode: ConnectModeEnum): Promise<ShownRules> {
+  const productKey = productKeyOf(core, mode);
   const dao = (await DB.database).ruleDao;
   if (productKey === null) return { productKey, rules: await dao.queryAll() };
   return { productKey, rules: await dao.findListByProductKey(productKey) };
@@ -40,10 +41,9 @@ function byProduct(rules: readonly RuleEntity[]): [string, RuleEntity[]][] {
 }
 
 /** Makes the open device's evaluation take the saved rules now rather than at its next opening. */
-function applyToOpenDevice(mode: ConnectModeEnum, productKey: string | null): void {
+function applyToOpenDevice(core: Core, mode: ConnectModeEnum, productKey: string | null): void {
   if (productKey === null) return;
-  const status =
-    mode === ConnectModeEnum.cloud ? StatusCloudHelper.instance : StatusHelper.instance;
+  const status = mode === ConnectModeEnum.cloud ? core.statusCloudHelper : core.statusHelper;
   status
     .reloadRules(productKey)
     .catch((error: unknown) => iLog(`reloading the warning rules failed: ${String(error)}`));
@@ -52,6 +52,7 @@ function applyToOpenDevice(mode: ConnectModeEnum, productKey: string | null): vo
 /** The warning rules of the open device's product, for the local or the cloud mode. */
 export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
   const s = useS();
+  const core = useCore();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [shown, setShown] = useState<ShownRules>({ productKey: null, rules: [] });
   const [loaded, setLoaded] = useState(false);
@@ -60,14 +61,14 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
   const rules = shown.rules;
 
   const reload = useCallback((): void => {
-    loadRules(mode)
+    loadRules(core, mode)
       .then((found) => {
         if (!live.current) return;
         setShown(found);
         setLoaded(true);
       })
       .catch((error: unknown) => iLog(`warning rules: ${String(error)}`));
-  }, [mode]);
+  }, [core, mode]);
 
   useEffect(() => {
     live.current = true;
@@ -79,7 +80,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
   }, [reload]);
 
   async function edit(editing: boolean, rule: RuleEntity): Promise<void> {
-    if (!editing && productKeyOf(mode) === null) {
+    if (!editing && productKeyOf(core, mode) === null) {
       toast(s.text('rulesAddNeedsDevice'));
       return;
     }
@@ -95,7 +96,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
       return;
     }
     reload();
-    applyToOpenDevice(mode, saved.productKey);
+    applyToOpenDevice(core, mode, saved.productKey);
   }
 
   async function deleteChecked(): Promise<void> {
@@ -111,7 +112,7 @@ export function MessageWaringRulePage({ mode }: { mode: ConnectModeEnum }) {
       return;
     }
     reload();
-    applyToOpenDevice(mode, productKeyOf(mode));
+    applyToOpenDevice(core, mode, productKeyOf(core, mode));
     setEditMode(false);
   }
 

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { iLog } from '../../core/base';
 import { SMS_CODE_COUNT_SECONDS } from '../../core/channel';
-import { ChannelHelper } from '../../core/sessions';
 import { SmsTexts, tapSmsCode, tapSmsLogin } from './wifi-provisioning-texts';
 import { CustomCountDown } from '../widgets/custom-count-down';
 import { showDialog } from '../widgets/dialog-host';
@@ -9,10 +8,12 @@ import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import { useS } from '../base/app-inherited-widget';
 import '../widgets/wifi-widgets.css';
+import { useCore } from '../base/core-context';
 
 /** The SMS login card of the module maker's cloud; answers true once logged in. */
 export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => void }) {
   const s = useS();
+  const core = useCore();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const busy = useRef(false);
@@ -23,7 +24,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
     if (busy.current) return;
     busy.current = true;
     try {
-      if (await tapSmsLogin(ChannelHelper.instance, phone, code, s)) close(true);
+      if (await tapSmsLogin(core.channelHelper, phone, code, s)) close(true);
     } catch (error) {
       iLog(`sms login: ${String(error)}`);
     } finally {
@@ -62,7 +63,7 @@ export function MyWifiLoginWidget({ close }: { close: (loggedIn: boolean) => voi
         <CustomCountDown
           enabled={codeEnabled}
           length={SMS_CODE_COUNT_SECONDS}
-          onTap={() => tapSmsCode(ChannelHelper.instance, phone, s)}
+          onTap={() => tapSmsCode(core.channelHelper, phone, s)}
           disabledBuilder={() => codeText(s.text(SmsTexts.getCode), false)}
           initialBuilder={() => codeText(s.text(SmsTexts.getCode), true)}
           countBuilder={(secondsLeft) =>

@@ -31,14 +31,10 @@ import {
   type DevicePageKind,
   type FleetLoad,
 } from '../../core/cloud/cloud-fleet';
-import {
-  HTTPManager,
-  regionTypeText,
-  requestFailureText,
-  type DeviceBean,
-  type OrgBean,
-} from '../../core/net';
+import type { Core } from '../../core/core-root';
+import { regionTypeText, requestFailureText, type DeviceBean, type OrgBean } from '../../core/net';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { NoticeSlots } from '../base/notice-slots';
 import { GlobalKey } from '../route/router-stack';
 import { CloudDeviceList } from '../widgets/cloud-device-list';
@@ -87,6 +83,7 @@ class CloudDeviceTabBloc {
   private readonly teardown = new Teardown(this.status, this.devices, this.notice, this.offline);
 
   constructor(
+    private readonly requests: Core['httpManager'],
     readonly index: DevicePageKind,
     private readonly s: S,
     filter: TabFilter = { orgId: null, deviceQueryKey: null },
@@ -180,7 +177,8 @@ class CloudDeviceTabBloc {
   }
 
   streamDispose(): void {
-    HTTPManager.instance.cancelLife(this.owner);
+    // No manager built yet means no request of this page was ever sent.
+    this.requests.built?.cancelLife(this.owner);
     this.teardown.release();
   }
 }
@@ -221,8 +219,9 @@ function BodyWidget({
   filter: () => TabFilter;
 }) {
   const s = useS();
+  const core = useCore();
   const bloc = useRef<CloudDeviceTabBloc | null>(null);
-  bloc.current ??= new CloudDeviceTabBloc(index, s, filter());
+  bloc.current ??= new CloudDeviceTabBloc(core.httpManager, index, s, filter());
   const devices = useStreamData(bloc.current.devices);
   const notice = useStreamData(bloc.current.notice);
   const offline = useStreamData(bloc.current.offline);
@@ -371,6 +370,7 @@ function FilterWidget({
 /** The cloud devices tab (tab 2): devices of all regions by status, filtered and paged. */
 export function PageHomeCloud() {
   const s = useS();
+  const core = useCore();
   const drawer = useHomeDrawer();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [tab, setTab] = useState(0);
@@ -404,9 +404,9 @@ export function PageHomeCloud() {
     return () => {
       live = false;
       NoticeSlots.tabs[2] = null;
-      HTTPManager.instance.cancelLife(owner);
+      core.httpManager.built?.cancelLife(owner);
     };
-  }, [owner, s]);
+  }, [core, owner, s]);
 
   function markBuilt(...indexes: number[]): void {
     setBuilt((was) => {

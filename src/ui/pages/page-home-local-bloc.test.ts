@@ -1,7 +1,7 @@
 // The local tab's scan window, result set, filter and aliases, against the real session, the
 // simulated radio and real SQLite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothHelper } from '../../core/sessions';
+import { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import { flushIo, settle, useSessionRig } from '../../test-support/session-test-support';
 import { DB } from '../../core/db';
 import { SimDevice } from '../../platform/sim';
@@ -53,7 +53,7 @@ describe('the local tab logic', () => {
       } as Partial<DeviceServices> as DeviceServices,
     });
     aliasMap.clear();
-    bloc = new _Bloc();
+    bloc = new _Bloc(BluetoothHelper.instance);
   });
 
   afterEach(() => {

@@ -1,7 +1,7 @@
 // The local device tab's logic: the scan window, the result set with one entry per device, the
 // text filter over platform names and aliases (kept in the alias table, core/db/device-aliases).
 import { StreamData, Teardown, iLog } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
+import type { BluetoothHelper } from '../../core/ble/bluetooth-helper';
 import { aliasMap, loadAliases, saveAlias, type AliasAnswer } from '../../core/db';
 import { port, type BleScanResult } from '../../platform/ports';
 import { ensureBluetoothReady } from './bluetooth-readiness';
@@ -63,9 +63,11 @@ export class LocalDeviceTabBloc {
   /** Each refresh supersedes the previous one's pending steps. */
   private generation = 0;
 
+  constructor(private readonly session: BluetoothHelper) {}
+
   start(): void {
     this.teardown.add(
-      BluetoothHelper.instance.deviceScanStream.subscribe((result) => this.onScanResult(result)),
+      this.session.deviceScanStream.subscribe((result) => this.onScanResult(result)),
     );
     loadAliases()
       .then(() => {
@@ -85,7 +87,7 @@ export class LocalDeviceTabBloc {
   /** Drops any connection and scans afresh for one window. */
   async refresh(): Promise<void> {
     const generation = ++this.generation;
-    const session = BluetoothHelper.instance;
+    const session = this.session;
     if (!(await ensureBluetoothReady(['bluetooth', 'location']))) {
       if (!this.stale(generation)) this.scanFinished.value = true;
       return;
@@ -122,7 +124,7 @@ export class LocalDeviceTabBloc {
   async stopScan(): Promise<void> {
     this.generation++;
     try {
-      await BluetoothHelper.instance.stopScan();
+      await this.session.stopScan();
     } catch (error) {
       iLog(`stopScan: ${String(error)}`);
     } finally {
@@ -143,9 +145,7 @@ export class LocalDeviceTabBloc {
   dispose(): void {
     this.disposed = true;
     this.generation++;
-    BluetoothHelper.instance
-      .stopScan()
-      .catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
+    this.session.stopScan().catch((error: unknown) => iLog(`stopScan: ${String(error)}`));
     this.teardown.release();
   }
 }

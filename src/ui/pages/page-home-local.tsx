@@ -12,7 +12,7 @@ import { bluetoothOutline, searchOutline, wifiOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { iLog, toast, type Pair } from '../../core/base';
 import { enterProvisioning } from '../../core/channel';
-import { ChannelHelper } from '../../core/sessions';
+import { useCore } from '../base/core-context';
 import type { BleScanResult } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
 import { NoticeSlots } from '../base/notice-slots';
@@ -28,8 +28,9 @@ import './page-home-local.css';
 /** The local devices tab (tab 0): Bluetooth scan list, filter, aliases, Wi-Fi provisioning. */
 export function PageHomeLocal() {
   const s = useS();
+  const core = useCore();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [bloc] = useState(() => new _Bloc());
+  const [bloc] = useState(() => new _Bloc(core.bluetoothHelper));
   const shown = useStreamData(bloc.shown);
   const finished = useStreamData(bloc.scanFinished);
   const problem = useStreamData(bloc.scanProblem);
@@ -131,7 +132,7 @@ export function PageHomeLocal() {
       if (!(await AlertConnectDialog.show())) return;
       await bloc.stopScan();
       const { DeviceDetailLocalPage } = await detailPage;
-      await DeviceDetailLocalPage.actionStart(device, s);
+      await DeviceDetailLocalPage.actionStart(device, s, core.bluetoothHelper);
     } catch (error) {
       toast(String(error instanceof Error ? error.message : error));
     }
@@ -139,7 +140,7 @@ export function PageHomeLocal() {
 
   async function openWifi(): Promise<void> {
     try {
-      const entry = await enterProvisioning(ChannelHelper.instance, {
+      const entry = await enterProvisioning(core.channelHelper, {
         stopScan: () => bloc.stopScan(),
         moduleAvailable: provisioningModuleAvailable,
         showLogin: () => DeviceDetailLinks.showWifiLogin(),

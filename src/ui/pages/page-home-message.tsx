@@ -3,9 +3,9 @@ import { chevronDown, chevronForward, searchOutline, warning as warningIcon } fr
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Const, DateTimeUtil, iLog, valueWithUnit, type Pair } from '../../core/base';
 import { ConnectModeEnum } from '../../core/ble';
-import { StatusHelper } from '../../core/sessions';
 import { type DeviceStatusWaringBean } from '../../core/status';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { NoticeSlots } from '../base/notice-slots';
 import { useCupertino } from '../widgets/cupertino';
 import { HomeTabHeader } from '../widgets/home-tab-header';
@@ -83,9 +83,10 @@ function ItemLocalDeviceMessageWidget(props: {
 function LocalPage({ searchKey }: { searchKey: string }) {
   const s = useS();
   const cupertino = useCupertino();
+  const core = useCore();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const list = useRef<LocalWarningList<DeviceStatusWaringBean> | null>(null);
-  list.current ??= new LocalWarningList(StatusHelper.instance.hiddenRuleIds);
+  list.current ??= new LocalWarningList(core.statusHelper.hiddenRuleIds);
 
   // useCupertino answers the same object for the screen's life, so this is made once.
   const raiseAlarm = useCallback(() => {
@@ -95,12 +96,12 @@ function LocalPage({ searchKey }: { searchKey: string }) {
   }, [cupertino]);
 
   useEffect(() => {
-    const subscription = StatusHelper.instance.stream.subscribe((set) => {
+    const subscription = core.statusHelper.stream.subscribe((set) => {
       if (list.current!.onWarnings(set)) raiseAlarm();
       rebuild();
     });
     return () => subscription.unsubscribe();
-  }, [raiseAlarm]);
+  }, [core, raiseAlarm]);
 
   useEffect(() => {
     if (list.current!.searchKey === searchKey) return;
@@ -113,7 +114,7 @@ function LocalPage({ searchKey }: { searchKey: string }) {
       return;
     }
     list.current!.hide(warning);
-    StatusHelper.instance.removeDeviceStatusWaring(warning);
+    core.statusHelper.removeDeviceStatusWaring(warning);
     rebuild();
   }
 

@@ -13,14 +13,17 @@ import { iLog, type Pair } from '../../core/base';
 import { loadOnce } from '../../platform/load-once';
 import { port } from '../../platform/ports';
 import { whenIdle } from '../../platform/tasks';
-import { BluetoothHelper } from '../../core/sessions';
 import { APPInheritedWidget, useAPPInheritedWidget, useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { NoticeSlots } from '../base/notice-slots';
 import { RouterUtil } from '../route/router-stack';
 import { HomeDrawerContext } from '../widgets/home-tab-header';
 import { onClick } from '../widgets/on-click';
 import { PageHomeLocal } from './page-home-local';
 import './page-home.css';
+
+// The device sessions' code comes with the home frame's, which draws from them (home-frame-link).
+export { buildSessions } from '../../core/session-parts';
 
 // The home opens on the local tab: the other tabs and the drawer (with the platform client they
 // bring) are fetched when first shown or once the home is at rest, whichever comes first, so a
@@ -78,6 +81,7 @@ function warmOtherTabs(): void {
 /** The home frame: three tabs, of which only the selected one is built. */
 export function PageHome() {
   const s = useS();
+  const core = useCore();
   const parent = useAPPInheritedWidget();
   const [tab, setTab] = useState(0);
   const tabRef = useRef(0);
@@ -97,11 +101,11 @@ export function PageHome() {
     NoticeSlots.home = notice;
     return () => {
       if (NoticeSlots.home === notice) NoticeSlots.home = null;
-      BluetoothHelper.instance
+      core.bluetoothHelper
         .onDisconnect()
         .catch((error: unknown) => iLog(`home frame: disconnect failed: ${String(error)}`));
     };
-  }, [notice]);
+  }, [core, notice]);
 
   useEffect(() => {
     const clock = port('clock');

@@ -11,7 +11,7 @@ import {
 import { useEffect, useState } from 'react';
 import { CacheKeys, CacheUtil, Const, iLog, toast } from '../../core/base';
 import { BackupHelper, BackupToast } from '../../core/backup';
-import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
+import type { Core } from '../../core/core-root';
 import { Intl, type S } from '../../core/intl';
 import {
   clearLocalData,
@@ -21,6 +21,7 @@ import {
 } from '../../core/field';
 import { port } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { RouterUtil, type GlobalKey, type PageLifecycle } from '../route/router-stack';
 import { useCupertino } from '../widgets/cupertino';
 import { DeviceSourceEntry } from '../widgets/device-source-entry';
@@ -79,7 +80,7 @@ async function _backupData(s: S): Promise<void> {
 }
 
 /** Replaces formulas, rules and aliases with those of a picked backup file, after a confirmation. */
-async function _restoreData(texts: S): Promise<void> {
+async function _restoreData(core: Core, texts: S): Promise<void> {
   if (!(await MyAlertDialog.show(texts.restoreData, ''))) return;
   let picked;
   try {
@@ -111,8 +112,8 @@ async function _restoreData(texts: S): Promise<void> {
     // The sessions decode with formulas held in memory: restored ones replace them now.
     if (outcome === BackupToast.restoreSuccess) {
       await Promise.all([
-        BluetoothHelper.instance.resetExpressionList(),
-        CloudDeviceHelper.instance.resetExpressionList(),
+        core.bluetoothHelper.resetExpressionList(),
+        core.cloudDeviceHelper.resetExpressionList(),
       ]).catch((error: unknown) => iLog(`Reloading the formulas failed: ${String(error)}`));
     }
     toast(texts.text(outcome));
@@ -124,6 +125,7 @@ async function _restoreData(texts: S): Promise<void> {
 /** The system settings: language, refresh period, e-mailing files, clear data, backup, restore. */
 export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycle> }) {
   const s = useS();
+  const core = useCore();
   const cupertino = useCupertino();
   const [languageLabel, setLanguageLabel] = useState('');
   const [period, setPeriod] = useState(1);
@@ -164,7 +166,7 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
     try {
       // Stored before the poll restarts, since the poll reads the period from the store.
       await CacheUtil.put(CacheKeys.CACHE_KEY_BLUE_TOOTH_REFRESH_PERIODIC, seconds);
-      const session = BluetoothHelper.instance;
+      const session = core.bluetoothHelper;
       if (session.device !== null) await session._poll();
     } catch (error) {
       iLog(`refresh period ${seconds} s: ${String(error)}`);
@@ -173,7 +175,7 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
 
   /** Measures what would be cleared, asks with that size, clears it and says what it did. */
   async function clearData(): Promise<void> {
-    const inUse = BluetoothHelper.instance.logFile;
+    const inUse = core.bluetoothHelper.logFile;
     let data;
     try {
       data = await measureLocalData(inUse);
@@ -265,7 +267,7 @@ export function SetSystemPage({ globalKey }: { globalKey: GlobalKey<PageLifecycl
             tint="#00a3a3"
             title={s.restoreData}
             subtitle={s.restoreData}
-            onTap={() => void _restoreData(s)}
+            onTap={() => void _restoreData(core, s)}
           />
           <DeviceSourceEntry />
         </div>

@@ -2,7 +2,7 @@
 // provisioning module.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogFile, setToastHook } from '../../core/base';
-import { ChannelHelper } from '../../core/sessions';
+import { ChannelHelper } from '../../core/channel/channel-helper';
 import { Intl, S } from '../../core/intl';
 import { configurePlatform, resetPlatform } from '../../platform/ports';
 import { DEMO_SMS_CODE, SimProvisioningModule } from '../../platform/sim/provisioning-module';

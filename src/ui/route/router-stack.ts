@@ -76,6 +76,9 @@ export class _RouterStack {
   }
 }
 
+/** The handle the routes and the route observer below enter and remove their pages through. */
+const routeStack = new _RouterStack();
+
 /** The app's page route: builds its page once and enters it into the route stack. */
 export class MaterialPageRouteLifecycle<P = unknown> {
   /** The page object the builder produced; null until the first build. */
@@ -87,7 +90,7 @@ export class MaterialPageRouteLifecycle<P = unknown> {
     if (this.page === null) {
       const result = this.builder();
       this.page = result;
-      if (result !== null && result !== undefined) _RouterStack.instance.add(result);
+      if (result !== null && result !== undefined) routeStack.add(result);
     }
     return this.page;
   }
@@ -140,6 +143,6 @@ export class RouterUtil {
   private leave(route: unknown): void {
     if (!(route instanceof MaterialPageRouteLifecycle)) return;
     if (route.page === null || route.page === undefined) return;
-    _RouterStack.instance.pop(route.page);
+    routeStack.pop(route.page);
   }
 }

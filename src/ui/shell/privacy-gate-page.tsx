@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { CacheKeys, CacheUtil, iLog } from '../../core/base';
 import { LoginCache } from '../../core/net/login-cache';
 import { port } from '../../platform/ports';
@@ -10,6 +10,7 @@ import { showDialog } from '../widgets/dialog-host';
 import { px } from '../widgets/fit';
 import { onClick } from '../widgets/on-click';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import './privacy-gate.css';
 
 function PrivacyDialog({ answer }: { answer: (agreed: boolean) => void }) {
@@ -74,6 +75,7 @@ function _showPrivacyDialog(onAgreed: () => void, mounted: () => boolean): void 
 /** The app's first screen: the privacy gate, then the login screen or the home frame. */
 export function PrivacyGatePage() {
   useS();
+  const core = useCore();
   const [agreed, setAgreed] = useState<boolean | null>(null);
   // Null until the first login check has answered: a technician who is still signed in goes
   // straight to the home frame, without a login screen flashing up first.
@@ -119,6 +121,10 @@ export function PrivacyGatePage() {
       });
   });
 
+  const homeFrame = useCallback(
+    () => loadPageHome(core).then(({ PageHome }) => () => <PageHome />),
+    [core],
+  );
   const home = useLoadedScreen(agreed === true && loginAll === true, homeFrame, 'home frame');
   // Asked for only once the check says nobody is signed in: a returning technician's start loads
   // the home frame alone (a later log-out or expired login loads it on demand).
@@ -164,4 +170,3 @@ function useLoadedScreen(
 }
 
 const loginScreen = () => loadLoginPage().then(({ LoginPage }) => () => <LoginPage />);
-const homeFrame = () => loadPageHome().then(({ PageHome }) => () => <PageHome />);

@@ -2,6 +2,7 @@
 // use the app here, and the writer stops and says so when another window takes over.
 import { createRoot, type Root } from 'react-dom/client';
 import { iLog, writeHeldLogLines } from '../../core/base';
+import type { Core } from '../../core/core-root';
 import type { S } from '../../core/intl';
 import type { WindowWriter } from '../../platform/web/window-writer';
 import { OtherWindowPage, type OtherWindowState } from './other-window-page';
@@ -75,6 +76,7 @@ function upgradeFinished(): Promise<void> {
  * again starts this window afresh, so it reads what the other window saved.
  */
 export function handOverWhenAsked(
+  core: Core,
   writer: WindowWriter,
   container: HTMLElement,
   appRoot: Root,
@@ -84,12 +86,15 @@ export function handOverWhenAsked(
     async () => {
       await upgradeFinished();
       appRoot.unmount();
-      const { BluetoothHelper, CloudDeviceHelper } = await import('../../core/sessions');
-      await Promise.all([
-        BluetoothHelper.instance.onDisconnect(),
-        CloudDeviceHelper.instance.onDisconnect(),
-      ]);
-      await BluetoothHelper.instance.dayLog.settled();
+      // Sessions never built have no link to end and no rows on their way.
+      const sessions = core.loadedSessions;
+      if (sessions !== null) {
+        await Promise.all([
+          sessions.bluetoothHelper.onDisconnect(),
+          sessions.cloudDeviceHelper.onDisconnect(),
+        ]);
+        await sessions.bluetoothHelper.dayLog.settled();
+      }
       // Log lines left for an idle moment go to the file while this window still writes it.
       await writeHeldLogLines();
     },

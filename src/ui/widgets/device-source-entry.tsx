@@ -9,8 +9,8 @@ import {
   type DeviceSource,
 } from '../../core/app-settings';
 import { iLog, toast } from '../../core/base';
-import { BluetoothHelper } from '../../core/sessions';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { useCupertino } from './cupertino';
 import { onClick } from './on-click';
 
@@ -26,6 +26,7 @@ const SOURCE_NAMES = {
  */
 export function DeviceSourceEntry() {
   const s = useS();
+  const core = useCore();
   const cupertino = useCupertino();
   const [source, setSource] = useState<DeviceSource | null>(null);
   const demo = appSettings().demo;
@@ -57,8 +58,8 @@ export function DeviceSourceEntry() {
     if (next === source) return;
     try {
       // A link to a device of the old source would outlive its adapter.
-      await BluetoothHelper.instance.stopScan().catch(() => undefined);
-      await BluetoothHelper.instance.onDisconnect();
+      await core.bluetoothHelper.stopScan().catch(() => undefined);
+      await core.bluetoothHelper.onDisconnect();
       await switchDeviceSource(next);
       setSource(next);
     } catch (error) {

@@ -8,6 +8,7 @@ import { DeviceModelDataTypeEnum, parseDecimalDouble, type AttributeModel } from
 import { ruleAttributesOf } from './rule-session';
 import { port } from '../../platform/ports';
 import { useS } from '../base/app-inherited-widget';
+import { useCore } from '../base/core-context';
 import { showDialog } from './dialog-host';
 import { KeyboardAvoider } from './keyboard-avoider';
 import { px } from './fit';
@@ -34,7 +35,8 @@ function AttributePicker(props: {
   onClose: () => void;
 }) {
   const s = useS();
-  const attributes = props.open ? ruleAttributesOf(props.mode, props.productKey) : [];
+  const core = useCore();
+  const attributes = props.open ? ruleAttributesOf(core, props.mode, props.productKey) : [];
   return (
     <IonModal
       className="rule-attribute-sheet"

@@ -1,13 +1,16 @@
 import { ConnectModeEnum } from '../../core/ble';
-import { BluetoothHelper, CloudDeviceHelper } from '../../core/sessions';
+import type { Core } from '../../core/core-root';
 import type { AttributeModel } from '../../core/tsl';
 
+/** The two device sessions, one of which the mode names. */
+export type RuleSessions = Pick<Core, 'bluetoothHelper' | 'cloudDeviceHelper'>;
+
 /** The product of the mode's open device (Bluetooth, or the open cloud device); null with none. */
-export function productKeyOf(mode: ConnectModeEnum): string | null {
+export function productKeyOf(core: RuleSessions, mode: ConnectModeEnum): string | null {
   const key =
     mode === ConnectModeEnum.cloud
-      ? CloudDeviceHelper.instance.device?.productKey
-      : BluetoothHelper.instance.deviceModel?.profile?.productKey;
+      ? core.cloudDeviceHelper.device?.productKey
+      : core.bluetoothHelper.deviceModel?.profile?.productKey;
   return key === undefined || key === null || key === '' ? null : key;
 }
 
@@ -17,14 +20,13 @@ export function productKeyOf(mode: ConnectModeEnum): string | null {
  * yet, takes the open device's).
  */
 export function ruleAttributesOf(
+  core: RuleSessions,
   mode: ConnectModeEnum,
   productKey: string | null,
 ): AttributeModel[] {
-  const open = productKeyOf(mode);
+  const open = productKeyOf(core, mode);
   if (open === null || (productKey !== null && productKey !== open)) return [];
   const current =
-    mode === ConnectModeEnum.cloud
-      ? CloudDeviceHelper.instance.current
-      : BluetoothHelper.instance.current;
+    mode === ConnectModeEnum.cloud ? core.cloudDeviceHelper.current : core.bluetoothHelper.current;
   return [...current.writeData, ...current.readData];
 }
