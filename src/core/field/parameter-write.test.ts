@@ -14,7 +14,7 @@ import {
   useSessionRig,
 } from '../../test-support/session-test-support';
 import { loginAllRegions, useStandIn } from '../../test-support/stand-in-setup';
-import { AttributeModel, AttributeModelSpecs } from '../tsl/attribute-model';
+import { AttributeModel } from '../tsl/attribute-model';
 import { AttributeSet } from '../tsl/attribute-set';
 import { DeviceModelDataTypeEnum as T } from '../tsl/device-model-data-type-enum';
 import { FieldDatabase } from './field-database';
@@ -29,51 +29,17 @@ import {
   type ParameterEntry,
   type ParameterWriteOutcome,
 } from './parameter-write';
+import {
+  pumpMode,
+  siteLabel,
+  startDelay,
+  targetPressure,
+  wide,
+} from '../../test-support/writable-attributes';
 
 /** The platform's property-write call. */
 const WRITE_PATH = '/v2/device/openapi/ent/v1/deviceDetail/detail/write/tsl/data';
 
-// The demo controller's writable start delay (whole seconds 0 … 600) and target pressure
-// (tenths of a bar, 0 … 160).
-const startDelay = new AttributeModel({
-  id: '13',
-  code: 'start_delay',
-  dataType: T.INT,
-  subType: 'RW',
-  min: '0',
-  max: '600',
-  step: '1',
-  unit: 's',
-});
-const targetPressure = new AttributeModel({
-  id: '14',
-  code: 'target_pressure',
-  dataType: T.INT,
-  subType: 'RW',
-  min: '0',
-  max: '160',
-  step: '1',
-  unit: '0.1 bar',
-});
-const pumpMode = new AttributeModel({
-  id: '11',
-  code: 'pump_mode',
-  dataType: T.ENUM,
-  subType: 'RW',
-  specs: [
-    ['0', 'Manual'],
-    ['1', 'Automatic'],
-  ].map(([v, n]) => new AttributeModelSpecs({ registerValue: v, displayValue: n })),
-});
-// The demo controller's site label: a text of at most 32 characters.
-const siteLabel = new AttributeModel({
-  id: '15',
-  code: 'site_label',
-  dataType: T.TEXT,
-  subType: 'RW',
-  length: '32',
-});
-const wide = new AttributeModel({ code: 'wide', dataType: T.INT, subType: 'RW' });
 const tenths = new AttributeModel({ code: 'tenths', dataType: T.FLOAT, step: '0.1' });
 
 describe('the local entry', () => {

@@ -3,49 +3,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parameterEntry, type ParameterWriteOutcome } from '../../core/field';
 import { Intl, S } from '../../core/intl';
-import { AttributeModel, AttributeModelSpecs, DeviceModelDataTypeEnum as T } from '../../core/tsl';
+import type { AttributeModel } from '../../core/tsl';
 import { entryRefusalText, parameterOutcomeText, parameterSentText } from './parameter-write-texts';
-
-// The demo controller's writable start delay (whole seconds 0 … 600), target pressure (tenths of
-// a bar, 0 … 160), pump mode and site label (a text of at most 32 characters).
-const startDelay = new AttributeModel({
-  id: '13',
-  code: 'start_delay',
-  dataType: T.INT,
-  subType: 'RW',
-  min: '0',
-  max: '600',
-  step: '1',
-  unit: 's',
-});
-const targetPressure = new AttributeModel({
-  id: '14',
-  code: 'target_pressure',
-  dataType: T.INT,
-  subType: 'RW',
-  min: '0',
-  max: '160',
-  step: '1',
-  unit: '0.1 bar',
-});
-const pumpMode = new AttributeModel({
-  id: '11',
-  code: 'pump_mode',
-  dataType: T.ENUM,
-  subType: 'RW',
-  specs: [
-    ['0', 'Manual'],
-    ['1', 'Automatic'],
-  ].map(([v, n]) => new AttributeModelSpecs({ registerValue: v, displayValue: n })),
-});
-const siteLabel = new AttributeModel({
-  id: '15',
-  code: 'site_label',
-  dataType: T.TEXT,
-  subType: 'RW',
-  length: '32',
-});
-const wide = new AttributeModel({ code: 'wide', dataType: T.INT, subType: 'RW' });
+import {
+  pumpMode,
+  siteLabel,
+  startDelay,
+  targetPressure,
+  wide,
+} from '../../test-support/writable-attributes';
 
 describe('the refusal says what is allowed', () => {
   afterEach(() => S.instance.load(Intl.zh));
