@@ -31,6 +31,7 @@ import { CanvasRenderer } from 'echarts/renderers';
 import { columnsOfRows, labelsOf, type ChartColumns } from '../core/chart/chart-columns';
 import { minMaxPoints, type LinePoints } from '../core/chart/min-max-sampling';
 import { echartsPathProxy, speedUpPathRecording } from './path-recording';
+import { strokeCanvasesInPieces } from './stroke-pieces';
 
 echarts.use([
   LineChart,
@@ -45,6 +46,8 @@ echarts.use([
 // Every zoom records the lines' thousands of points anew; zrender's own recording of them was a
 // good part of the paint.
 speedUpPathRecording(echartsPathProxy());
+// Without a GPU the lines' rasterising was most of a zoom's frame; pieces of them raster faster.
+strokeCanvasesInPieces();
 
 type ChartOption = echarts.ComposeOption<
   | LineSeriesOption
