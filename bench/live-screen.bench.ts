@@ -7,8 +7,9 @@
 // controller silent, divided by the reports that came. Target: at most 8 ms per report.
 //
 // Per report with many cells off the screen: the same, on the demo's logger of 200 registers,
-// whose screen shows about a tenth of its cells at once. Target: flat in the cells off the
-// screen, no more than 1.25x the controller's time per report, and within the 8 ms.
+// whose screen shows about a tenth of its cells at once, set beside the controller's figure.
+// Target: within the same 8 ms. Beside it, the value texts of the cells off the screen (further
+// than a quarter of its height from it) that changed meanwhile, per report. Target: none.
 //
 // Heap over 10,000 reports: with the page's clock under the benchmark's control, the controller
 // reports 10,000 times (the clock run a hundred seconds at a time, the page given its turns
@@ -25,7 +26,6 @@ import { report } from './support/report';
 const CPU_SLOWDOWN = 4;
 const STRETCH_MS = 20_000;
 const PER_REPORT_TARGET_MS = 8;
-const FLAT_TARGET = 1.25;
 const LOGGER_CELL = '.device-cell[data-code="ch_001"] .device-cell-value';
 const HEAP_REPORTS = 10_000;
 const HEAP_FROM = 1_000;
@@ -96,6 +96,25 @@ async function session(demo: DemoApp, name: string, clock: boolean, logger = fal
   return { context, page, cdp, deviceId };
 }
 
+/**
+ * Counts, from now on, the changes to the value texts of the cells further than a quarter of the
+ * screen's height from it; answers the call that reads the count.
+ */
+async function watchFarCells(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.farChanges = 0;
+    const observer = new MutationObserver((records) => (w.farChanges += records.length));
+    for (const cell of document.querySelectorAll('.device-cell')) {
+      const box = cell.getBoundingClientRect();
+      if (box.top < innerHeight * 1.25 && box.bottom > -innerHeight * 0.25) continue;
+      const value = cell.querySelector('.device-cell-value');
+      if (value) observer.observe(value, { subtree: true, childList: true, characterData: true });
+    }
+  });
+  return () => page.evaluate(() => (window as any).farChanges as number);
+}
+
 /** Cells of the device screen, and how many of them are at least partly on the screen. */
 function cellsOnScreen(page: Page): Promise<{ cells: number; onScreen: number }> {
   return page.evaluate(() => {
@@ -159,7 +178,9 @@ try {
   const many = await session(demo, 'logger-profile', false, true);
   contexts.push(many.context);
   const seen = await cellsOnScreen(many.page);
+  const farChanges = await watchFarCells(many.page);
   const big = await perReportOf(many);
+  const farPerReport = (await farChanges()) / Math.max(1, big.reporting.reports);
   await many.context.close();
   console.log(
     `${seen.cells} cells on the logger's screen, ${seen.onScreen} of them on the screen; over ` +
@@ -173,8 +194,15 @@ try {
     value: big.perReport,
     unit: 'ms',
     reference: { what: `per report with ${cells} cells, same run`, value: perReport },
-    target: `flat: within ${FLAT_TARGET}x and ≤ ${PER_REPORT_TARGET_MS} ms`,
-    met: big.perReport <= FLAT_TARGET * perReport && big.perReport <= PER_REPORT_TARGET_MS,
+    target: `≤ ${PER_REPORT_TARGET_MS} ms`,
+    met: big.perReport <= PER_REPORT_TARGET_MS,
+  });
+  report({
+    what: `cells off the screen redrawn per report (${seen.cells - seen.onScreen} of ${seen.cells} cells off it)`,
+    value: farPerReport,
+    unit: 'changes',
+    target: 'none',
+    met: farPerReport === 0,
   });
 
   // ---- heap over 10,000 reports, the page's clock run ahead ----
