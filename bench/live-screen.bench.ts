@@ -6,6 +6,11 @@
 // a stretch of the controller's one-second reports, less the same stretch's time with the
 // controller silent, divided by the reports that came. Target: at most 8 ms per report.
 //
+// Per report with many cells off the screen: the same, on the demo's logger of 200 registers,
+// whose screen shows about a tenth of its cells at once, set beside the controller's figure.
+// Target: within the same 8 ms. Beside it, the value texts of the cells off the screen (further
+// than a quarter of its height from it) that changed meanwhile, per report. Target: none.
+//
 // Heap over 10,000 reports: with the page's clock under the benchmark's control, the controller
 // reports 10,000 times (the clock run a hundred seconds at a time, the page given its turns
 // between), and the JavaScript heap after a full collection is read at report 1,000 and at
@@ -14,13 +19,14 @@
 // Needs Chromium on the PATH; builds the app in the same run into a folder of its own.
 
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { connect, DEMO_DEVICE, signIn } from './support/app-session';
+import { connect, DEMO_DEVICE, deviceItem, signIn } from './support/app-session';
 import { launchPhone, startDemoApp, type DemoApp } from './support/demo-app';
 import { report } from './support/report';
 
 const CPU_SLOWDOWN = 4;
 const STRETCH_MS = 20_000;
 const PER_REPORT_TARGET_MS = 8;
+const LOGGER_CELL = '.device-cell[data-code="ch_001"] .device-cell-value';
 const HEAP_REPORTS = 10_000;
 const HEAP_FROM = 1_000;
 const HEAP_STEP = 100;
@@ -29,7 +35,7 @@ const MIB = 1024 * 1024;
 const PORTS = { app: 19460, cnPort: 19461, euPort: 19462, usPort: 19463, servicePort: 19464 };
 
 /** Counts the controller's report cycles in the page (the product-key frame ends each). */
-async function countReports(page: Page): Promise<void> {
+async function countReports(page: Page, deviceId = DEMO_DEVICE): Promise<void> {
   await page.evaluate((deviceId) => {
     const w = window as any;
     const device = w.orvaneDemoRadio.device(deviceId);
@@ -39,14 +45,14 @@ async function countReports(page: Page): Promise<void> {
       if (text.startsWith('CMD|5|')) w.reports += 1;
       notify(text);
     };
-  }, DEMO_DEVICE);
+  }, deviceId);
 }
 
 const reports = (page: Page) => page.evaluate(() => (window as any).reports as number);
-const setSilent = (page: Page, silent: boolean) =>
+const setSilent = (page: Page, silent: boolean, deviceId = DEMO_DEVICE) =>
   page.evaluate(
     ({ deviceId, silent }) => ((window as any).orvaneDemoRadio.device(deviceId).silent = silent),
-    { deviceId: DEMO_DEVICE, silent },
+    { deviceId, silent },
   );
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -72,15 +78,71 @@ async function heapMiB(cdp: CDPSession): Promise<number> {
   return usedSize / MIB;
 }
 
-async function session(demo: DemoApp, name: string, clock: boolean) {
+async function session(demo: DemoApp, name: string, clock: boolean, logger = false) {
   const context = await launchPhone(demo, name);
   const page = await context.newPage();
   if (clock) await page.clock.install();
   const cdp = await context.newCDPSession(page);
   await signIn(page, demo.base);
-  await connect(page);
-  await countReports(page);
-  return { context, page, cdp };
+  let deviceId = DEMO_DEVICE;
+  if (logger) {
+    // Brought within range while the home's first scan still listens.
+    await page.waitForFunction(() => typeof (window as any).orvaneDemoAddLogger === 'function');
+    deviceId = await page.evaluate(() => (window as any).orvaneDemoAddLogger() as string);
+    await deviceItem(page, deviceId).waitFor({ timeout: 20_000 });
+  }
+  await connect(page, deviceId, logger ? LOGGER_CELL : undefined);
+  await countReports(page, deviceId);
+  return { context, page, cdp, deviceId };
+}
+
+/**
+ * Counts, from now on, the changes to the value texts of the cells further than a quarter of the
+ * screen's height from it; answers the call that reads the count.
+ */
+async function watchFarCells(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.farChanges = 0;
+    const observer = new MutationObserver((records) => (w.farChanges += records.length));
+    for (const cell of document.querySelectorAll('.device-cell')) {
+      const box = cell.getBoundingClientRect();
+      if (box.top < innerHeight * 1.25 && box.bottom > -innerHeight * 0.25) continue;
+      const value = cell.querySelector('.device-cell-value');
+      if (value) observer.observe(value, { subtree: true, childList: true, characterData: true });
+    }
+  });
+  return () => page.evaluate(() => (window as any).farChanges as number);
+}
+
+/** Cells of the device screen, and how many of them are at least partly on the screen. */
+function cellsOnScreen(page: Page): Promise<{ cells: number; onScreen: number }> {
+  return page.evaluate(() => {
+    const cells = [...document.querySelectorAll('.device-cell')];
+    const onScreen = cells.filter((cell) => {
+      const box = cell.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight;
+    }).length;
+    return { cells: cells.length, onScreen };
+  });
+}
+
+/** Per report at the slowdown: busy time reporting, less the same time silent, per report. */
+async function perReportOf(live: { page: Page; cdp: CDPSession; deviceId: string }) {
+  await live.cdp.send('Performance.enable');
+  await live.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await stretch(live.page, live.cdp); // the screen settled at the slowdown before anything counts
+  await setSilent(live.page, true, live.deviceId);
+  const silent = await stretch(live.page, live.cdp);
+  await setSilent(live.page, false, live.deviceId);
+  const reporting = await stretch(live.page, live.cdp);
+  await live.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (reporting.reports === 0) throw new Error('The device sent no report.');
+  return {
+    silent,
+    reporting,
+    perReport: (reporting.busyMs - silent.busyMs) / reporting.reports,
+  };
 }
 
 const demo = await startDemoApp('live-screen', { latencyMs: 0, ports: PORTS });
@@ -90,17 +152,8 @@ try {
   const live = await session(demo, 'live-profile', false);
   contexts.push(live.context);
   const cells = await live.page.locator('.device-cell').count();
-  await live.cdp.send('Performance.enable');
-  await live.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await stretch(live.page, live.cdp); // the screen settled at the slowdown before anything counts
-  await setSilent(live.page, true);
-  const silent = await stretch(live.page, live.cdp);
-  await setSilent(live.page, false);
-  const reporting = await stretch(live.page, live.cdp);
-  await live.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const { silent, reporting, perReport } = await perReportOf(live);
   await live.context.close();
-  if (reporting.reports === 0) throw new Error('The controller sent no report.');
-  const perReport = (reporting.busyMs - silent.busyMs) / reporting.reports;
   console.log(
     `${cells} cells on the device screen; ${CPU_SLOWDOWN}x CPU slowdown; over ${STRETCH_MS / 1000} s: ` +
       `main thread busy ${reporting.busyMs.toFixed(0)} ms with ${reporting.reports} reports, ` +
@@ -119,6 +172,37 @@ try {
     },
     target: `≤ ${PER_REPORT_TARGET_MS} ms`,
     met: perReport <= PER_REPORT_TARGET_MS,
+  });
+
+  // ---- per report, a device of many more cells than fit on the screen ----
+  const many = await session(demo, 'logger-profile', false, true);
+  contexts.push(many.context);
+  const seen = await cellsOnScreen(many.page);
+  const farChanges = await watchFarCells(many.page);
+  const big = await perReportOf(many);
+  const farPerReport = (await farChanges()) / Math.max(1, big.reporting.reports);
+  await many.context.close();
+  console.log(
+    `${seen.cells} cells on the logger's screen, ${seen.onScreen} of them on the screen; over ` +
+      `${STRETCH_MS / 1000} s: main thread busy ${big.reporting.busyMs.toFixed(0)} ms with ` +
+      `${big.reporting.reports} reports, ${big.silent.busyMs.toFixed(0)} ms silent`,
+  );
+  report({
+    what:
+      `per report on the device screen at ${CPU_SLOWDOWN}× CPU with cells off the screen ` +
+      `(${seen.cells} cells, ${seen.onScreen} on the screen)`,
+    value: big.perReport,
+    unit: 'ms',
+    reference: { what: `per report with ${cells} cells, same run`, value: perReport },
+    target: `≤ ${PER_REPORT_TARGET_MS} ms`,
+    met: big.perReport <= PER_REPORT_TARGET_MS,
+  });
+  report({
+    what: `cells off the screen redrawn per report (${seen.cells - seen.onScreen} of ${seen.cells} cells off it)`,
+    value: farPerReport,
+    unit: 'changes',
+    target: 'none',
+    met: farPerReport === 0,
   });
 
   // ---- heap over 10,000 reports, the page's clock run ahead ----

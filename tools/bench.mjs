@@ -61,6 +61,7 @@ const KEY_FIGURES = [
   'upgrade at 4×',
   'upgrade, whole',
   'per report',
+  'cells off the screen redrawn',
   'heap over 10,000 reports',
   'append at 0 MiB',
   'append at 20 MiB at 4×',

@@ -29,15 +29,22 @@ export async function signIn(page: Page, base: string): Promise<void> {
   await page.locator('.page-home').waitFor();
 }
 
-/** From the local tab's list: taps the device, answers "start" and waits for its first value. */
-export async function connect(page: Page, deviceId = DEMO_DEVICE): Promise<void> {
+/**
+ * From the local tab's list: taps the device, answers "start" and waits for its first value (in
+ * `cell`, the output voltage's of the demo controllers by default).
+ */
+export async function connect(
+  page: Page,
+  deviceId = DEMO_DEVICE,
+  cell = VALUE_CELL,
+): Promise<void> {
   await deviceItem(page, deviceId).waitFor({ timeout: 20_000 });
   await tap(deviceItem(page, deviceId).locator('.device-item-picture'));
   await page.locator('[data-dialog=connect]').waitFor();
   await tap(page.locator('[data-dialog=connect] .app-button-filled'));
   await page.waitForFunction(
     (cell) => (document.querySelector(cell)?.textContent ?? '').trim() !== '',
-    VALUE_CELL,
+    cell,
     { timeout: 30_000 },
   );
 }

@@ -31,6 +31,7 @@ import { CanvasRenderer } from 'echarts/renderers';
 import { columnsOfRows, labelsOf, type ChartColumns } from '../core/chart/chart-columns';
 import { minMaxPoints, type LinePoints } from '../core/chart/min-max-sampling';
 import { echartsPathProxy, speedUpPathRecording } from './path-recording';
+import { strokeCanvasesInPieces } from './stroke-pieces';
 
 echarts.use([
   LineChart,
@@ -45,6 +46,8 @@ echarts.use([
 // Every zoom records the lines' thousands of points anew; zrender's own recording of them was a
 // good part of the paint.
 speedUpPathRecording(echartsPathProxy());
+// Without a GPU the lines' rasterising was most of a zoom's frame; pieces of them raster faster.
+strokeCanvasesInPieces();
 
 type ChartOption = echarts.ComposeOption<
   | LineSeriesOption
@@ -80,6 +83,8 @@ const BIG_SERIES = 2000;
 /** Above this many samples per line the point markers would merge into a thick band. */
 const SYMBOL_LIMIT = 120;
 const GRID = { left: 16, right: 32, top: 48, bottom: 64 };
+/** The lines' width in CSS pixels. */
+const LINE_WIDTH = 1.5;
 
 /** How the lines look for a given number of samples: markers and hover effects only when few. */
 function looks(count: number) {
@@ -87,8 +92,10 @@ function looks(count: number) {
 }
 
 /**
- * Per pixel column, the points with the lowest and highest value among those the zoom shows (a
- * column without a number keeps one break). It runs inside ECharts' own processing of every
+ * Per column of the lines' width, the points with the lowest and highest value among those the
+ * zoom shows (a column without a number keeps one break): a line cannot show two columns apart
+ * that are narrower than itself, so narrower ones would only draw more segments over the same
+ * pixels. It runs inside ECharts' own processing of every
  * drawing, after the zoom has filtered the points, so a zoom costs one drawing and no new data.
  * ECharts' own "minmax" sampling would do the same, but a column whose first point is a break
  * loses all of its points there.
@@ -99,7 +106,7 @@ echarts.registerProcessor(echarts.PRIORITY.PROCESSOR.STATISTIC, {
   reset(seriesModel) {
     const data = (seriesModel as unknown as { getData(): PointData }).getData();
     const count = data.count();
-    const pixels = pixelColumns();
+    const pixels = lineColumns();
     if (count <= 2 * pixels) return;
     // The store answers by dimension index, without the name lookup of every data.get.
     const store = data.getStore();
@@ -215,6 +222,11 @@ function timeAt(position: number | string): string {
  */
 function pixelColumns(): number {
   return Math.max(1, Math.round(chart.getWidth() - GRID.left - GRID.right));
+}
+
+/** The plot's width in columns as wide as the lines: what the drawn points are reduced to. */
+function lineColumns(): number {
+  return Math.max(1, Math.round(pixelColumns() / LINE_WIDTH));
 }
 
 /**
@@ -380,7 +392,7 @@ function fullOption(): ChartOption {
       encode: { x: 'x', y: 'y' },
       showSymbol: symbols,
       symbolSize: 4,
-      lineStyle: { width: 1.5 },
+      lineStyle: { width: LINE_WIDTH },
       emphasis: { disabled: big },
     })),
   };

@@ -16,6 +16,13 @@ import {
   property as demoProperty,
   range,
 } from '../../src/platform/sim/demo-product';
+import {
+  demoLoggerConfigurationCode,
+  demoLoggerProductId,
+  demoLoggerProductKey,
+  demoLoggerProductName,
+  demoLoggerThingModel,
+} from '../../src/platform/sim/demo-logger-product';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -355,10 +362,28 @@ export const PRODUCTS: readonly Product[] = [
   },
 ];
 
+/**
+ * Products the platform describes that no device of the fleet is one of: the demo's simulated
+ * logger of 200 registers, reached over Bluetooth only.
+ */
+export const LOCAL_PRODUCTS: readonly Product[] = [
+  {
+    productKey: demoLoggerProductKey,
+    productId: demoLoggerProductId,
+    productName: demoLoggerProductName,
+    picture: 'pump-controller.svg',
+    configurationCode: demoLoggerConfigurationCode,
+    thingModel: demoLoggerThingModel() as JsonObject,
+    hideTree: () => [],
+    initialValues: {},
+    signals: {},
+  },
+];
+
 export function productByKey(productKey: string): Product | undefined {
-  return PRODUCTS.find((p) => p.productKey === productKey);
+  return [...PRODUCTS, ...LOCAL_PRODUCTS].find((p) => p.productKey === productKey);
 }
 
 export function productById(productId: number): Product | undefined {
-  return PRODUCTS.find((p) => p.productId === productId);
+  return [...PRODUCTS, ...LOCAL_PRODUCTS].find((p) => p.productId === productId);
 }

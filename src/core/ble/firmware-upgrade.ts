@@ -161,8 +161,14 @@ async function upgradeSteps(
   writeLogLines: () => void,
 ): Promise<boolean> {
   const files = port('fileStore');
-  if (!(await files.exists(path))) return false;
-  const image = await files.readBytes(path);
+  // Whether the file is there is asked only when reading it fails: the upgrade starts sooner.
+  let image: Uint8Array;
+  try {
+    image = await files.readBytes(path);
+  } catch (error) {
+    if (!(await files.exists(path))) return false;
+    throw error;
+  }
   log(`ble upgrade fileBytes.length=${image.length}`);
   if (image.length === 0) return false;
   progress(1, 1);
@@ -201,8 +207,9 @@ async function upgradeSteps(
   if (padding > 0) {
     log(`ble upgrade padding lastChunk index=${n - 1} with ${padding} bytes of 0xFF`);
   }
+  let next = chunkCommand(n, 0, chunks[0]);
   for (let i = 0; i < n; i++) {
-    const frame = chunkCommand(n, i, chunks[i]);
+    const frame = next;
     const confirmed = () => chunkConfirmed(link, chunkAcceptedPrefix(n, i));
     log(() => `ble upgrade fileCommand groupCount=${n} index=${i} rawData = ${byteList(frame)}`);
     await link.onWriteBytes(frame);
@@ -215,11 +222,12 @@ async function upgradeSteps(
       log(`ble upgrade fileCommandResult checkAgain=${checkAgain}`);
       if (!checkAgain) return false;
     }
-    // The pause runs from the acceptance: the progress call and the log's lines take their time
-    // out of it, not on top of it.
+    // The pause runs from the acceptance: the progress call, the log's lines and the next
+    // chunk's frame take their time out of it, not on top of it.
     const paused = pause(CHUNK_PAUSE_MS);
     progress(i, n);
     writeLogLines();
+    if (i + 1 < n) next = chunkCommand(n, i + 1, chunks[i + 1]);
     await paused;
   }
   return true;

@@ -79,8 +79,15 @@ export function imageVersionOf(bytes: Uint8Array, fileName: string | null = null
 /** The version the image at `path` carries (see imageVersionOf); null without a file. */
 export async function readImageVersion(path: string, fileName: string | null) {
   const files = port('fileStore');
-  if (!(await files.exists(path))) return null;
-  return imageVersionOf(await files.readBytes(path), fileName);
+  // Only the header is read, and whether the file is there is asked only when that fails.
+  let header: Uint8Array;
+  try {
+    header = await files.readHead(path, IMAGE_HEADER_BYTES);
+  } catch (error) {
+    if (!(await files.exists(path))) return null;
+    throw error;
+  }
+  return imageVersionOf(header, fileName);
 }
 
 export type UpgradeDirection = 'newer' | 'same' | 'older' | 'unknown';

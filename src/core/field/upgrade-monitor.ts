@@ -35,14 +35,15 @@ export function upgradePlanOf(size: number): UpgradePlan {
 /** The plan of the file at `path`, or null when there is no such file. */
 export async function readUpgradePlan(path: string): Promise<UpgradePlan | null> {
   const files = port('fileStore');
-  if (!(await files.exists(path))) return null;
   // The size from the folder's listing: the image itself is read only when it is sent.
   const slash = path.lastIndexOf('/');
   const name = path.slice(slash + 1);
   const listed = (await files.list(path.slice(0, slash))).find(
     (entry) => entry.name === name && !entry.isDirectory,
   );
-  return upgradePlanOf(listed ? listed.size : (await files.readBytes(path)).length);
+  if (listed) return upgradePlanOf(listed.size);
+  if (!(await files.exists(path))) return null;
+  return upgradePlanOf((await files.readBytes(path)).length);
 }
 
 export type UpgradeStage = 'file' | 'mcuCode' | 'start' | 'chunk';
@@ -98,10 +99,11 @@ export interface UpgradeOutcome {
 }
 
 const HEADER = /^CMD\|(\d+)\|(\d+)\|(\d+)\|/;
+const LATIN1 = new TextDecoder('latin1');
 
 function headerOf(bytes: Uint8Array): { fun: number; total: number; index: number } | null {
   // Only the ASCII header is looked at; a chunk's image bytes follow it.
-  const head = new TextDecoder('latin1').decode(bytes.subarray(0, Math.min(bytes.length, 32)));
+  const head = LATIN1.decode(bytes.subarray(0, Math.min(bytes.length, 32)));
   const match = HEADER.exec(head);
   if (match === null) return null;
   return { fun: Number(match[1]), total: Number(match[2]), index: Number(match[3]) };
@@ -251,9 +253,14 @@ function watchedLink<L extends UpgradeLink>(
   return new Proxy(link, {
     get(target, key) {
       if (key === 'onWriteBytes') {
+        // The frame goes out first: between a chunk's pause and its write there is nothing else.
+        // The monitor hears of it before the write's answer is handed on, so before any reply.
         return async (bytes: Uint8Array) => {
-          changed(monitor.sent(bytes));
-          await target.onWriteBytes(bytes);
+          try {
+            await target.onWriteBytes(bytes);
+          } finally {
+            changed(monitor.sent(bytes));
+          }
         };
       }
       if (key === '_waitForReceiveData') {
@@ -395,6 +402,11 @@ export interface FieldUpgradeRun {
  * error's text) instead of propagating.
  */
 export async function runFieldUpgrade(run: FieldUpgradeRun): Promise<UpgradeOutcome> {
+  // A leftover of an earlier run that was cut off is kept as that run's outcome first, while the
+  // image's size is read.
+  const recovered = recoverInterruptedUpgrade().catch((error: unknown) =>
+    iLog(`Reading an interrupted upgrade failed: ${String(error)}`),
+  );
   const plan = await readUpgradePlan(run.path);
   const monitor = new UpgradeMonitor(plan ?? upgradePlanOf(0));
   const record = new InFlightRecord({
@@ -420,10 +432,7 @@ export async function runFieldUpgrade(run: FieldUpgradeRun): Promise<UpgradeOutc
     monitor.progress(done, total);
     report();
   };
-  // A leftover of an earlier run that was cut off is kept as that run's outcome first.
-  await recoverInterruptedUpgrade().catch((error: unknown) =>
-    iLog(`Reading an interrupted upgrade failed: ${String(error)}`),
-  );
+  await recovered;
   heldCore().upgradeRuns.runningHere = true;
   await record.begin();
   await keepAwake(true);
@@ -436,8 +445,7 @@ export async function runFieldUpgrade(run: FieldUpgradeRun): Promise<UpgradeOutc
     iLog(`The firmware upgrade raised: ${String(error)}`);
     outcome = monitor.finish(false, run.device, error);
   } finally {
-    await keepAwake(false);
-    await record.end();
+    await Promise.all([keepAwake(false), record.end()]);
     heldCore().upgradeRuns.runningHere = false;
   }
   await UpgradeOutcomeStore.put(outcome).catch((error: unknown) =>

@@ -4,7 +4,9 @@
 import type { BleCentral, NativeChannel, WifiNetwork } from '../ports';
 
 /** The simulated controllers' identifiers, as the local tab lists them. */
-const DEMO_DEVICE_IDS = ['DEMO-00:1A:7D:DA:71:13', 'DEMO-00:1A:7D:DA:71:27'] as const;
+export const DEMO_DEVICE_IDS = ['DEMO-00:1A:7D:DA:71:13', 'DEMO-00:1A:7D:DA:71:27'] as const;
+/** The simulated logger of 200 registers, in range once it is brought in (see below). */
+export const DEMO_LOGGER_ID = 'DEMO-00:1A:7D:DA:72:00';
 
 interface DemoDevices {
   bleCentral: BleCentral;
@@ -17,7 +19,13 @@ export async function demoDevices(): Promise<DemoDevices> {
     { SimBleCentral, SimDevice },
     { SimProvisioningModule },
     { DEMO_WIFI_NETWORKS, DEMO_ROUTERS },
-  ] = await Promise.all([import('./'), import('./provisioning-module'), import('./wifi-networks')]);
+    logger,
+  ] = await Promise.all([
+    import('./'),
+    import('./provisioning-module'),
+    import('./wifi-networks'),
+    import('./demo-logger-product'),
+  ]);
   const bleCentral = new SimBleCentral(
     DEMO_DEVICE_IDS.map((deviceId) => new SimDevice({ deviceId, live: true })),
   );
@@ -25,6 +33,18 @@ export async function demoDevices(): Promise<DemoDevices> {
   // controller's link or silence it to see what the screens say, e.g.
   // orvaneDemoRadio.device('DEMO-00:1A:7D:DA:71:13').dropLink().
   (globalThis as { orvaneDemoRadio?: unknown }).orvaneDemoRadio = bleCentral;
+  // A device screen with far more cells than fit on it: orvaneDemoAddLogger() brings a logger of
+  // 200 registers within range, listed beside the controllers from the next scan on.
+  (globalThis as { orvaneDemoAddLogger?: unknown }).orvaneDemoAddLogger = () =>
+    bleCentral.addDevice(
+      new SimDevice({
+        deviceId: DEMO_LOGGER_ID,
+        productKey: logger.demoLoggerProductKey,
+        state: logger.demoLoggerState(),
+        live: true,
+        measurements: logger.demoLoggerMeasurements,
+      }),
+    ).deviceId;
   return {
     bleCentral,
     nativeChannel: new SimProvisioningModule({ routers: { ...DEMO_ROUTERS } }),

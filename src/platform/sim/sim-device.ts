@@ -42,6 +42,8 @@ export interface SimDeviceOptions {
   packetPayloadLimit?: number;
   /** The measurements move from one report to the next, as on a running controller. */
   live?: boolean;
+  /** How a live device's measurements move (the pump controller's by default). */
+  measurements?: (state: DemoJsonObject, step: number) => void;
 }
 
 /** How a frame written by the app was read by the device. */
@@ -105,6 +107,7 @@ export class SimDevice {
   reportPeriodMs: number;
   packetPayloadLimit: number;
   live: boolean;
+  private readonly measurements: (state: DemoJsonObject, step: number) => void;
   private reportCycles = 0;
   /** What discovery finds; tests replace it to model a module without the data characteristic. */
   services: BleServiceInfo[] = [
@@ -162,6 +165,7 @@ export class SimDevice {
     this.reportPeriodMs = options.reportPeriodMs ?? 1000;
     this.packetPayloadLimit = options.packetPayloadLimit ?? 120;
     this.live = options.live ?? false;
+    this.measurements = options.measurements ?? demoLiveMeasurements;
   }
 
   /** The written frames as text, one character per byte. */
@@ -396,7 +400,7 @@ export class SimDevice {
    */
   report(): void {
     if (this.silent || !this.sink) return;
-    if (this.live) demoLiveMeasurements(this.state, this.reportCycles++);
+    if (this.live) this.measurements(this.state, this.reportCycles++);
     const plain: DemoJsonObject = {};
     const nested: DemoJsonObject = {};
     for (const [key, value] of Object.entries(this.state)) {

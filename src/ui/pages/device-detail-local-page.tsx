@@ -30,7 +30,7 @@ import {
 } from '../widgets/device-detail-widgets';
 import { onClick } from '../widgets/on-click';
 import { PageHeader } from '../widgets/page-header';
-import { useStreamData } from '../widgets/use-stream-data';
+import { useStreamData, useStreamItems } from '../widgets/use-stream-data';
 import { DeviceDetailLinks } from './device-detail-links';
 import { ageText } from '../../core/intl/text-forms';
 import { shownName } from './page-home-local-bloc';
@@ -252,12 +252,13 @@ export function DeviceDetailLocalPage({ bloc }: { bloc: _Bloc }) {
 }
 
 /**
- * The property grids. They follow the value passes on their own, so a pass draws the cells
- * again and not the rest of the screen.
+ * The property grids. They are drawn again when the properties change, not at every value pass:
+ * each cell follows the passes itself while it is on the screen, so the cells scrolled away cost
+ * a pass nothing.
  */
 const LocalProperties = memo(function LocalProperties({ bloc }: { bloc: _Bloc }) {
-  const basic = useStreamData(bloc.lists.basicList);
-  const structures = useStreamData(bloc.lists.structList);
+  const basic = useStreamItems(bloc.lists.basicList);
+  const structures = useStreamItems(bloc.lists.structList);
   const pending = useStreamData(bloc.pending);
   const formulaOf = (attribute: AttributeModel | null) =>
     appliedFormula(bloc.session.expressionList, attribute);
@@ -271,6 +272,7 @@ const LocalProperties = memo(function LocalProperties({ bloc }: { bloc: _Bloc })
         pending={pending}
         formulaOf={formulaOf}
         onTap={onTap}
+        passes={bloc.lists.passes}
       />
       {structures.map((property, index) => (
         <DevicePropertiesWidget
@@ -281,6 +283,7 @@ const LocalProperties = memo(function LocalProperties({ bloc }: { bloc: _Bloc })
           pending={pending}
           formulaOf={formulaOf}
           onTap={onTap}
+          passes={bloc.lists.passes}
         />
       ))}
     </>

@@ -1,7 +1,7 @@
 // The parts the local and the cloud device detail screens share: the current-device card, the
 // basic property grid, one grid per structure property and the value cell.
 import { IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { memo, useRef, type ReactNode, type Ref } from 'react';
 import { StreamData, valueWithUnit } from '../../core/base';
 import type {
   AttributeModel,
@@ -18,6 +18,7 @@ import { onClick } from './on-click';
 import { TextWidget } from './text-widget';
 import './device-detail-widgets.css';
 import { activateOnKey } from './key-activation';
+import { useRedrawOnScreen } from './on-screen';
 
 export const DOT_GREEN = '#4DBF4B';
 export const DOT_ORANGE = '#FD8E58';
@@ -41,8 +42,11 @@ export class DeviceDetailLists {
   readonly readList = new StreamData<AttributeModel[]>([]);
   readonly basicList = new StreamData<DeviceModelPropertiesBean[]>([]);
   readonly structList = new StreamData<DeviceModelPropertiesBean[]>([]);
+  /** Counts the attribute sets filled in: each may move every value shown. */
+  readonly passes = new StreamData<number>(0);
 
   fill(set: AttributeSet): void {
+    this.passes.value += 1;
     this.writeList.value = [...set.writeData];
     this.readList.value = [...set.readData];
     this.basicList.value = distinctProperties(set.basicProperties);
@@ -54,6 +58,7 @@ export class DeviceDetailLists {
     this.readList.dispose();
     this.basicList.dispose();
     this.structList.dispose();
+    this.passes.dispose();
   }
 }
 
@@ -118,6 +123,7 @@ export function ItemDevicePropertiesWidget(props: {
   /** The value is still on its way: the cell shows its label only. */
   pending?: boolean;
   onTap: () => void;
+  cellRef?: Ref<HTMLDivElement>;
 }) {
   const s = useS();
   const { attribute } = props;
@@ -128,6 +134,7 @@ export function ItemDevicePropertiesWidget(props: {
     : (attribute?.displayName ?? props.fallbackName ?? '');
   return (
     <div
+      ref={props.cellRef}
       className="device-cell app-tap"
       role="button"
       tabIndex={0}
@@ -156,6 +163,40 @@ export function ItemDevicePropertiesWidget(props: {
     </div>
   );
 }
+
+/** What a cell shows: a property or a structure's member, its attribute relinked by each pass. */
+interface CellSource {
+  attributeModel: AttributeModel | null;
+  name: string | null;
+}
+
+/**
+ * A cell that follows the value passes on its own while it is on the screen: off it, a pass
+ * costs nothing, and it is drawn with the newest values as it comes back.
+ */
+const LiveCell = memo(function LiveCell(props: {
+  source: CellSource;
+  passes: StreamData<number>;
+  scrolling: boolean;
+  pending?: boolean;
+  formulaOf?: (attribute: AttributeModel | null) => string | null;
+  onTap: (source: CellSource) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useRedrawOnScreen(ref, props.passes);
+  const { source } = props;
+  return (
+    <ItemDevicePropertiesWidget
+      cellRef={ref}
+      attribute={source.attributeModel}
+      fallbackName={source.name}
+      scrolling={props.scrolling}
+      pending={props.pending}
+      formula={props.formulaOf?.(source.attributeModel) ?? null}
+      onTap={() => props.onTap(source)}
+    />
+  );
+});
 
 function Section(props: {
   title: string;
@@ -193,22 +234,38 @@ export function DeviceBasicPropertiesWidget(props: {
   /** Finds the formula a shown value went through (none when not given). */
   formulaOf?: (attribute: AttributeModel | null) => string | null;
   onTap: (attribute: AttributeModel) => void;
+  /** Given: the cells follow these passes themselves, each only while it is on the screen. */
+  passes?: StreamData<number>;
 }) {
   const s = useS();
+  const { onTap, passes } = props;
   if (props.properties.length === 0) return null;
+  const tapped = (source: CellSource) => source.attributeModel && onTap(source.attributeModel);
   return (
     <Section title={s.property} name="basic" columns={props.columns} pending={props.pending}>
-      {props.properties.map((property, index) => (
-        <ItemDevicePropertiesWidget
-          key={`${property.code}-${property.id}-${index}`}
-          attribute={property.attributeModel}
-          fallbackName={property.name}
-          scrolling={props.scrolling}
-          pending={props.pending}
-          formula={props.formulaOf?.(property.attributeModel) ?? null}
-          onTap={() => property.attributeModel && props.onTap(property.attributeModel)}
-        />
-      ))}
+      {props.properties.map((property, index) =>
+        passes ? (
+          <LiveCell
+            key={`${property.code}-${property.id}-${index}`}
+            source={property}
+            passes={passes}
+            scrolling={props.scrolling}
+            pending={props.pending}
+            formulaOf={props.formulaOf}
+            onTap={tapped}
+          />
+        ) : (
+          <ItemDevicePropertiesWidget
+            key={`${property.code}-${property.id}-${index}`}
+            attribute={property.attributeModel}
+            fallbackName={property.name}
+            scrolling={props.scrolling}
+            pending={props.pending}
+            formula={props.formulaOf?.(property.attributeModel) ?? null}
+            onTap={() => property.attributeModel && props.onTap(property.attributeModel)}
+          />
+        ),
+      )}
     </Section>
   );
 }
@@ -224,9 +281,13 @@ export function DevicePropertiesWidget(props: {
   pending?: boolean;
   formulaOf?: (attribute: AttributeModel | null) => string | null;
   onTap: (attribute: AttributeModel, member: DeviceModelSpecsBean) => void;
+  /** Given: the cells follow these passes themselves, each only while it is on the screen. */
+  passes?: StreamData<number>;
 }) {
-  const { property } = props;
+  const { property, onTap, passes } = props;
   const members = property.specs ?? [];
+  const tapped = (source: CellSource) =>
+    source.attributeModel && onTap(source.attributeModel, source as DeviceModelSpecsBean);
   const title = property.name ?? property.code ?? '';
   return (
     <Section
@@ -235,17 +296,29 @@ export function DevicePropertiesWidget(props: {
       columns={props.columns}
       pending={props.pending}
     >
-      {members.map((member, index) => (
-        <ItemDevicePropertiesWidget
-          key={`${member.code}-${member.id}-${index}`}
-          attribute={member.attributeModel}
-          fallbackName={member.name}
-          scrolling={props.scrolling}
-          pending={props.pending}
-          formula={props.formulaOf?.(member.attributeModel) ?? null}
-          onTap={() => member.attributeModel && props.onTap(member.attributeModel, member)}
-        />
-      ))}
+      {members.map((member, index) =>
+        passes ? (
+          <LiveCell
+            key={`${member.code}-${member.id}-${index}`}
+            source={member}
+            passes={passes}
+            scrolling={props.scrolling}
+            pending={props.pending}
+            formulaOf={props.formulaOf}
+            onTap={tapped}
+          />
+        ) : (
+          <ItemDevicePropertiesWidget
+            key={`${member.code}-${member.id}-${index}`}
+            attribute={member.attributeModel}
+            fallbackName={member.name}
+            scrolling={props.scrolling}
+            pending={props.pending}
+            formula={props.formulaOf?.(member.attributeModel) ?? null}
+            onTap={() => member.attributeModel && props.onTap(member.attributeModel, member)}
+          />
+        ),
+      )}
     </Section>
   );
 }
