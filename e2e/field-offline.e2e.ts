@@ -13,12 +13,6 @@ import { tap } from './shell-support';
 const MODEL_PATH = '/v2/product/openapi/ent/v1/product/tsl/acquireTslModelByProductKey';
 const badge = (page: Page) => page.locator('[data-badge=offline-model]');
 
-/** The CN platform of the stand-in, where the thing-model calls go. */
-async function cnHost(page: Page): Promise<string> {
-  const config = await (await page.request.get('./app-config.json')).json();
-  return config.endpoints.cnHost as string;
-}
-
 test.describe('work without signal', () => {
   test('a device seen once decodes its values from the kept thing model when the platform fails, with a badge', async ({
     page,
@@ -28,19 +22,20 @@ test.describe('work without signal', () => {
     await expect(cellValue(page, 'run_state')).toHaveText('Running');
     await expect(badge(page)).toHaveCount(0);
 
-    // Back on the list, a pull ends the session; then, as in the basement, the thing-model call
-    // fails. The rule lapses after one request, so other tests on the shared stand-in see at
-    // most one failed call, which the next product-key frame retries.
+    // Back on the list, a pull ends the session; then, as in the basement, this page's next
+    // thing-model call fails. The failure is given to this page's request alone: a rule on the
+    // shared stand-in could be spent by another test's call running at the same time.
     await tap(page.locator('[data-action=back]').last());
     await expect(page.locator('[data-page=device-detail-local]')).toHaveCount(0);
     await pullToRefresh(page);
     // The scan after the refresh's pause starts once the link is gone.
     await expect(page.locator('[data-state=scanning]')).toBeVisible();
     await expect(deviceItem(page, DEVICE_B)).toBeVisible({ timeout: 15_000 });
-    const answer = await page.request.post(new URL('__stand-in/fault', await cnHost(page)).href, {
-      data: { kind: 'http-500', path: MODEL_PATH, times: 1 },
-    });
-    expect(answer.ok()).toBe(true);
+    await page.route(
+      (url) => url.pathname.endsWith(MODEL_PATH),
+      (route) => route.fulfill({ status: 500, body: 'platform down' }),
+      { times: 1 },
+    );
     const failed = page.waitForResponse(
       (response) => response.url().includes(MODEL_PATH) && response.status() === 500,
     );
