@@ -314,3 +314,73 @@ test('gives lines of different units an axis each, and lines of one unit one axi
   await callJS(page, JSON.stringify(rows(30, ['Output voltage', 'Phase A voltage'])));
   expect((await axes()).axes.map(([name]) => name)).toEqual(['V']);
 });
+
+/** The canvas pixels of the zoom slider's strip at the bottom of the chart. */
+function sliderStrip(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('#chart canvas') as HTMLCanvasElement;
+    const ratio = canvas.width / canvas.clientWidth;
+    const top = Math.floor(canvas.height - 44 * ratio);
+    return Array.from(
+      canvas.getContext('2d')!.getImageData(0, top, canvas.width, canvas.height - top).data,
+    );
+  });
+}
+
+function zoomTo(page: Page, start: number, end: number): Promise<void> {
+  return page.evaluate(
+    ({ start, end }) => {
+      const chart = window.chartInstance;
+      const finished = new Promise<void>((done) => {
+        const once = () => {
+          chart.off('finished', once);
+          done();
+        };
+        chart.on('finished', once);
+      });
+      chart.dispatchAction({ type: 'dataZoom', start, end });
+      return finished;
+    },
+    { start, end },
+  );
+}
+
+test('a zoom moves the slider over the same picture of the day; new data gets a new picture', async ({
+  page,
+  context,
+}) => {
+  const labels = ['Voltage', 'Current'];
+  const pictureShape = () =>
+    page.evaluate(() => {
+      const chart = window.chartInstance as unknown as {
+        getModel(): { getComponent(type: string, index: number): unknown };
+        getViewOfComponentModel(model: unknown): { _displayables: { dataShadowSegs: object[] } };
+      };
+      const slider = chart.getViewOfComponentModel(chart.getModel().getComponent('dataZoom', 1));
+      const shapes = slider._displayables.dataShadowSegs;
+      const seen = shapes.map((shape) => (shape as { __seen?: boolean }).__seen === true);
+      for (const shape of shapes) (shape as { __seen?: boolean }).__seen = true;
+      return seen;
+    });
+  await callJS(page, JSON.stringify(rows(3000, labels)));
+  expect(await pictureShape()).toEqual([false, false, false]);
+  await zoomTo(page, 40, 60);
+  // The same three parts, only clipped elsewhere.
+  expect(await pictureShape()).toEqual([true, true, true]);
+
+  // A live row far above the rest changes the picture: it must be drawn anew, as a page given
+  // the same rows at once draws it.
+  const day = rows(3000, labels);
+  const late = { ...rows(1, labels, 8 * 3600 + 3000)[0], Voltage: '5000.00' };
+  await callJS(page, JSON.stringify([late]));
+  await zoomTo(page, 40, 60);
+  const fresh = await context.newPage();
+  await fresh.goto('./chart.html?key=fresh' + Date.now());
+  await fresh.waitForFunction(() => typeof window.callJS === 'function');
+  await callJS(fresh, JSON.stringify([...day, late]));
+  await zoomTo(fresh, 40, 60);
+  const [kept, drawn] = [await sliderStrip(page), await sliderStrip(fresh)];
+  expect(kept.length).toBe(drawn.length);
+  expect(kept.every((value, i) => value === drawn[i])).toBe(true);
+  await fresh.close();
+});

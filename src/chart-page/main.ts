@@ -31,6 +31,7 @@ import { CanvasRenderer } from 'echarts/renderers';
 import { columnsOfRows, labelsOf, type ChartColumns } from '../core/chart/chart-columns';
 import { minMaxPoints, type LinePoints } from '../core/chart/min-max-sampling';
 import { echartsPathProxy, speedUpPathRecording } from './path-recording';
+import { keepSliderPicture } from './slider-picture';
 import { strokeCanvasesInPieces } from './stroke-pieces';
 
 echarts.use([
@@ -48,6 +49,8 @@ echarts.use([
 speedUpPathRecording(echartsPathProxy());
 // Without a GPU the lines' rasterising was most of a zoom's frame; pieces of them raster faster.
 strokeCanvasesInPieces();
+// A zoom need not make the slider's picture of the day again: only its clips move.
+keepSliderPicture();
 
 type ChartOption = echarts.ComposeOption<
   | LineSeriesOption
