@@ -223,6 +223,45 @@ function Section(props: {
 }
 
 /**
+ * The cells of one section: with `passes`, cells that follow the value passes themselves while on
+ * the screen; without, cells drawn from the values they are given.
+ */
+function SectionCells(props: {
+  sources: readonly (CellSource & { code?: string | null; id?: string | number | null })[];
+  passes?: StreamData<number>;
+  scrolling: boolean;
+  pending?: boolean;
+  formulaOf?: (attribute: AttributeModel | null) => string | null;
+  onTap: (source: CellSource) => void;
+}) {
+  const { passes, onTap } = props;
+  return props.sources.map((source, index) => {
+    const key = `${source.code}-${source.id}-${index}`;
+    return passes ? (
+      <LiveCell
+        key={key}
+        source={source}
+        passes={passes}
+        scrolling={props.scrolling}
+        pending={props.pending}
+        formulaOf={props.formulaOf}
+        onTap={onTap}
+      />
+    ) : (
+      <ItemDevicePropertiesWidget
+        key={key}
+        attribute={source.attributeModel}
+        fallbackName={source.name}
+        scrolling={props.scrolling}
+        pending={props.pending}
+        formula={props.formulaOf?.(source.attributeModel) ?? null}
+        onTap={() => onTap(source)}
+      />
+    );
+  });
+}
+
+/**
  * `_DeviceBasicPropertiesWidget`: the non-structure properties under the header `property`;
  * `pending` while their values are still on their way (labels only).
  */
@@ -243,29 +282,14 @@ export function DeviceBasicPropertiesWidget(props: {
   const tapped = (source: CellSource) => source.attributeModel && onTap(source.attributeModel);
   return (
     <Section title={s.property} name="basic" columns={props.columns} pending={props.pending}>
-      {props.properties.map((property, index) =>
-        passes ? (
-          <LiveCell
-            key={`${property.code}-${property.id}-${index}`}
-            source={property}
-            passes={passes}
-            scrolling={props.scrolling}
-            pending={props.pending}
-            formulaOf={props.formulaOf}
-            onTap={tapped}
-          />
-        ) : (
-          <ItemDevicePropertiesWidget
-            key={`${property.code}-${property.id}-${index}`}
-            attribute={property.attributeModel}
-            fallbackName={property.name}
-            scrolling={props.scrolling}
-            pending={props.pending}
-            formula={props.formulaOf?.(property.attributeModel) ?? null}
-            onTap={() => property.attributeModel && props.onTap(property.attributeModel)}
-          />
-        ),
-      )}
+      <SectionCells
+        sources={props.properties}
+        passes={passes}
+        scrolling={props.scrolling}
+        pending={props.pending}
+        formulaOf={props.formulaOf}
+        onTap={tapped}
+      />
     </Section>
   );
 }
@@ -296,29 +320,14 @@ export function DevicePropertiesWidget(props: {
       columns={props.columns}
       pending={props.pending}
     >
-      {members.map((member, index) =>
-        passes ? (
-          <LiveCell
-            key={`${member.code}-${member.id}-${index}`}
-            source={member}
-            passes={passes}
-            scrolling={props.scrolling}
-            pending={props.pending}
-            formulaOf={props.formulaOf}
-            onTap={tapped}
-          />
-        ) : (
-          <ItemDevicePropertiesWidget
-            key={`${member.code}-${member.id}-${index}`}
-            attribute={member.attributeModel}
-            fallbackName={member.name}
-            scrolling={props.scrolling}
-            pending={props.pending}
-            formula={props.formulaOf?.(member.attributeModel) ?? null}
-            onTap={() => member.attributeModel && props.onTap(member.attributeModel, member)}
-          />
-        ),
-      )}
+      <SectionCells
+        sources={members}
+        passes={passes}
+        scrolling={props.scrolling}
+        pending={props.pending}
+        formulaOf={props.formulaOf}
+        onTap={tapped}
+      />
     </Section>
   );
 }
