@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   DEMO_ACCOUNT,
+  faultOwnRequests,
   fillLogin,
   loadingOverlay,
   loginButton,
@@ -30,18 +31,6 @@ async function shortTimeout(page: Page): Promise<AppConfig> {
   return config;
 }
 
-/** Sends this page's logins to a path only this test uses, where the stand-in never answers. */
-async function hangLogins(page: Page, cnHost: string, tag: string): Promise<() => Promise<void>> {
-  const hanging = `hang-${tag}/${LOGIN_PATH}`;
-  const set = await page.request.post(new URL('__stand-in/fault', cnHost).href, {
-    data: { kind: 'hang', host: 'cn', path: hanging, times: 1 },
-  });
-  expect(set.ok()).toBe(true);
-  const pattern = `**/${LOGIN_PATH}`;
-  await page.route(pattern, (route) => route.continue({ url: new URL(hanging, cnHost).href }));
-  return () => page.unroute(pattern);
-}
-
 test.describe('a login whose answer never comes', () => {
   test('takes the overlay down after the request time-out, keeps the form, and signs in once the platform answers', async ({
     page,
@@ -50,7 +39,14 @@ test.describe('a login whose answer never comes', () => {
     page.on('pageerror', (error) => errors.push(String(error)));
     const config = await shortTimeout(page);
     await openWithPrivacy(page);
-    const release = await hangLogins(page, config.endpoints.cnHost, `${info.testId}-${Date.now()}`);
+    // This page's logins go where the stand-in never answers.
+    const release = await faultOwnRequests(
+      page,
+      config.endpoints.cnHost,
+      LOGIN_PATH,
+      { kind: 'hang' },
+      `${info.testId}-${Date.now()}`,
+    );
 
     await fillLogin(page, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     const started = Date.now();

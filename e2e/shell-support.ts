@@ -124,3 +124,31 @@ export async function pullUp(content: Locator): Promise<void> {
     await element.scrollToBottom(0);
   });
 }
+
+/**
+ * Spoils this page's requests to `path` on the CN platform with a fault of the real stand-in,
+ * once: they are sent to a path of this test's own, where the rule waits, so the tests running
+ * beside it on the shared stand-in never meet it. Answers the release, after which the page's
+ * requests go to their own path again.
+ */
+export async function faultOwnRequests(
+  page: Page,
+  cnHost: string,
+  path: string,
+  rule: { kind: string } & Record<string, unknown>,
+  tag: string,
+): Promise<() => Promise<void>> {
+  const bare = path.replace(/^\/+/, '');
+  const own = `${rule.kind}-${tag}/${bare}`;
+  const set = await page.request.post(new URL('__stand-in/fault', cnHost).href, {
+    data: { ...rule, host: 'cn', path: own, times: 1 },
+  });
+  expect(set.ok()).toBe(true);
+  // By the path alone: a request with a query (a thing-model call) is caught too, and keeps it.
+  const mine = (url: URL) => url.pathname.endsWith(`/${bare}`) && !url.pathname.includes(own);
+  await page.route(mine, (route) => {
+    const sent = new URL(route.request().url());
+    return route.continue({ url: new URL(own + sent.search, cnHost).href });
+  });
+  return () => page.unroute(mine);
+}
